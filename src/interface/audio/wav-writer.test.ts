@@ -1,0 +1,125 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { DOWNLOAD_RELEASE_MS, download, encodeWav, type SampleBuffer, toInt16, wavFileName } from "./wav-writer";
+
+function buf(channels: number[][], sampleRate = 48000): SampleBuffer {
+  const data = channels.map((c) => Float32Array.from(c));
+  return {
+    sampleRate,
+    numberOfChannels: data.length,
+    length: data[0]?.length ?? 0,
+    getChannelData: (c) => data[c],
+  };
+}
+
+function frames(bytes: Uint8Array): [number, number][] {
+  const view = new DataView(bytes.buffer, bytes.byteOffset);
+  const out: [number, number][] = [];
+  for (let at = 44; at < bytes.length; at += 4) out.push([view.getInt16(at, true), view.getInt16(at + 2, true)]);
+  return out;
+}
+
+describe("encodeWav", () => {
+  it("writes the canonical 44-byte header", () => {
+    const { bytes } = encodeWav(buf([new Array(48000).fill(0), new Array(48000).fill(0)]));
+    const view = new DataView(bytes.buffer);
+    const text = (at: number) => String.fromCharCode(...bytes.subarray(at, at + 4));
+    expect(bytes.length).toBe(44 + 192000);
+    expect([text(0), text(8), text(12), text(36)]).toEqual(["RIFF", "WAVE", "fmt ", "data"]);
+    expect(view.getUint32(4, true)).toBe(192036);
+    expect(view.getUint32(16, true)).toBe(16);
+    expect(view.getUint16(20, true)).toBe(1);
+    expect(view.getUint16(22, true)).toBe(2);
+    expect(view.getUint32(24, true)).toBe(48000);
+    expect(view.getUint32(28, true)).toBe(192000);
+    expect(view.getUint16(32, true)).toBe(4);
+    expect(view.getUint16(34, true)).toBe(16);
+    expect(view.getUint32(40, true)).toBe(192000);
+  });
+
+  it("takes the sample rate of the buffer and gives 44 bytes for no frames", () => {
+    const empty = encodeWav(buf([[]], 22050));
+    const view = new DataView(empty.bytes.buffer);
+    expect(empty.bytes.length).toBe(44);
+    expect(view.getUint32(4, true)).toBe(36);
+    expect(view.getUint32(24, true)).toBe(22050);
+    expect(view.getUint32(28, true)).toBe(88200);
+    expect(view.getUint32(40, true)).toBe(0);
+    expect(empty).toMatchObject({ peak: 0, scale: 1 });
+  });
+
+  it.each([
+    [0.5, 16384],
+    [-0.5, -16384],
+    [1, 32767],
+    [-1, -32768],
+    [1.5, 32767],
+    [-7, -32768],
+    [0, 0],
+    [1 / 32767 / 2, 1], // exactly half a step rounds up
+    [-1 / 32768 / 2, 0], // a negative half rounds towards +infinity
+  ])("converts %d to %d", (x, want) => {
+    expect(toInt16(x)).toBe(want);
+  });
+
+  it("leaves quiet mixes unscaled and turns loud ones down to 0.98", () => {
+    const quiet = encodeWav(buf([[0.5, -0.75], [-0.5, 0.25]]));
+    expect(quiet).toMatchObject({ peak: 0.75, scale: 1 });
+    expect(frames(quiet.bytes)).toEqual([[16384, -16384], [-24576, 8192]]);
+
+    const loud = encodeWav(buf([[1.96, 0.5], [-0.98, 0]]));
+    expect(loud.peak).toBeCloseTo(1.96, 6);
+    expect(loud.scale).toBeCloseTo(0.5, 6);
+    // left 1.96, 0.5 and right -0.98, 0, all halved: 0.98, -0.49 | 0.25, 0
+    expect(frames(loud.bytes)).toEqual([[32112, -16056], [8192, 0]]);
+  });
+
+  it("finds the peak on the right channel too", () => {
+    expect(encodeWav(buf([[0.1, 0.2], [0.3, -2]])).peak).toBe(2);
+  });
+
+  it("doubles a mono buffer and drops channels past the second", () => {
+    expect(frames(encodeWav(buf([[0.25, -0.75]])).bytes)).toEqual([[8192, 8192], [-24576, -24576]]);
+    const three = encodeWav(buf([[0.1], [0.2], [0.9]]));
+    expect(frames(three.bytes)).toEqual([[toInt16(Math.fround(0.1)), toInt16(Math.fround(0.2))]]);
+    expect(three.peak).toBeCloseTo(0.2, 6);
+  });
+});
+
+describe("wavFileName", () => {
+  it.each([
+    ["a/b:c", "a_b_c.wav"],
+    ['<>:"/\\|?*', "_________.wav"],
+    ["Без названия", "Без названия.wav"],
+    ["boom.v2", "boom.v2.wav"],
+  ])("%s → %s", (name, file) => {
+    expect(wavFileName(name)).toBe(file);
+  });
+});
+
+describe("download", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it("clicks a link to a temporary address and releases it 30 s later", () => {
+    vi.useFakeTimers();
+    const create = vi.spyOn(URL, "createObjectURL").mockReturnValue("blob:x");
+    const revoke = vi.spyOn(URL, "revokeObjectURL").mockImplementation(() => {});
+    const clicked: { href: string; download: string }[] = [];
+    const click = vi
+      .spyOn(HTMLAnchorElement.prototype, "click")
+      .mockImplementation(function (this: HTMLAnchorElement) {
+        clicked.push({ href: this.getAttribute("href")!, download: this.download });
+      });
+    download(new Uint8Array([1, 2, 3]), "mix.wav");
+    expect(create.mock.calls[0][0]).toBeInstanceOf(Blob);
+    expect(clicked).toEqual([{ href: "blob:x", download: "mix.wav" }]);
+    expect(document.querySelector("a")).toBeNull();
+    vi.advanceTimersByTime(DOWNLOAD_RELEASE_MS - 1);
+    expect(revoke).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(revoke).toHaveBeenCalledWith("blob:x");
+    click.mockRestore();
+    create.mockRestore();
+    revoke.mockRestore();
+  });
+});

@@ -1,0 +1,110 @@
+// The one WAV encoder of the program: canonical 16-bit stereo PCM, 44-byte header, no other
+// chunks. Loud mixes are turned down as a whole so the loudest sample sits at 0.98.
+
+/** The slice of an audio buffer the encoder reads (an `AudioBuffer` satisfies it). */
+export interface SampleBuffer {
+  readonly sampleRate: number;
+  readonly numberOfChannels: number;
+  readonly length: number;
+  getChannelData(channel: number): Float32Array;
+}
+
+export interface WavResult {
+  bytes: Uint8Array;
+  /** Largest absolute input sample before scaling. */
+  peak: number;
+  /** Factor every sample was multiplied by. */
+  scale: number;
+}
+
+const HEADER = 44;
+const CEILING = 0.98;
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
+function ascii(view: DataView, at: number, text: string): void {
+  for (let i = 0; i < text.length; i++) view.setUint8(at + i, text.charCodeAt(i));
+}
+
+function peakOf(data: Float32Array, n: number, start: number): number {
+  let peak = start;
+  for (let i = 0; i < n; i++) {
+    const a = Math.abs(data[i]);
+    if (a > peak) peak = a;
+  }
+  return peak;
+}
+
+/** Float sample (already scaled) to a 16-bit integer: -1 → -32768, +1 → 32767, halves up. */
+export function toInt16(sample: number): number {
+  const x = Math.min(Math.max(sample, -1), 1);
+  return Math.round(x < 0 ? x * 32768 : x * 32767) | 0;
+}
+
+export function encodeWav(buffer: SampleBuffer): WavResult {
+  const n = buffer.length;
+  const left = buffer.getChannelData(0);
+  const right = buffer.numberOfChannels > 1 ? buffer.getChannelData(1) : left;
+  let peak = peakOf(left, n, 0);
+  if (right !== left) peak = peakOf(right, n, peak);
+  const scale = peak > CEILING ? CEILING / peak : 1;
+
+  const bytes = new Uint8Array(HEADER + 4 * n);
+  const view = new DataView(bytes.buffer);
+  const rate = buffer.sampleRate;
+  ascii(view, 0, "RIFF");
+  view.setUint32(4, 36 + 4 * n, true);
+  ascii(view, 8, "WAVE");
+  ascii(view, 12, "fmt ");
+  view.setUint32(16, 16, true);
+  view.setUint16(20, 1, true);
+  view.setUint16(22, 2, true);
+  view.setUint32(24, rate, true);
+  view.setUint32(28, rate * 4, true);
+  view.setUint16(32, 4, true);
+  view.setUint16(34, 16, true);
+  ascii(view, 36, "data");
+  view.setUint32(40, 4 * n, true);
+
+  if (LITTLE_ENDIAN) {
+    // A typed view writes in platform order; on little-endian machines that is the file's order
+    // and about five times faster than DataView calls for a 58 MB file.
+    const out = new Int16Array(bytes.buffer, HEADER, 2 * n);
+    for (let i = 0, j = 0; i < n; i++, j += 2) {
+      out[j] = toInt16(left[i] * scale);
+      out[j + 1] = toInt16(right[i] * scale);
+    }
+  } else {
+    for (let i = 0, at = HEADER; i < n; i++, at += 4) {
+      view.setInt16(at, toInt16(left[i] * scale), true);
+      view.setInt16(at + 2, toInt16(right[i] * scale), true);
+    }
+  }
+  return { bytes, peak, scale };
+}
+
+/** A sound name made safe as a file name: the nine characters Windows refuses become "_". */
+export function wavFileName(name: string): string {
+  return name.replace(/[<>:"/\\|?*]/g, "_") + ".wav";
+}
+
+/** How long a download's temporary address lives after the download starts. */
+export const DOWNLOAD_RELEASE_MS = 30000;
+
+/** Offers bytes for saving under `name`; the caller cleans the name. */
+export function download(data: Blob | Uint8Array, name: string): void {
+  const blob =
+    data instanceof Blob ? data : new Blob([data as Uint8Array<ArrayBuffer>], { type: "audio/wav" });
+  const url = URL.createObjectURL(blob);
+  const link = document.createElement("a");
+  link.href = url;
+  link.download = name;
+  link.rel = "noopener";
+  link.style.display = "none";
+  document.body.append(link);
+  try {
+    link.click();
+  } finally {
+    link.remove();
+    setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_RELEASE_MS);
+  }
+}
