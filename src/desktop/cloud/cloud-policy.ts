@@ -1,0 +1,322 @@
+// Audio acceptance rules, analysis-report cleaning and the in-memory report store.
+// Everything here is pure (or clock-injected) so it can be exercised without a network.
+import { createHash, randomUUID } from "node:crypto";
+
+export interface TechnicalRecord {
+  format: number;
+  channels: number;
+  sampleRate: number;
+  byteRate: number;
+  block: number;
+  bits: number;
+  duration: number;
+  bytes: number;
+  peak: number;
+  rms: number;
+  clippedRatio: number;
+  sha256: string;
+}
+
+export type Finding = "detected" | "not_detected" | "uncertain";
+export type Risk = "low" | "medium" | "high" | "unknown";
+export type Processing = "normalize" | "fade_edges" | "remove_dc";
+
+export interface CleanAnalysis {
+  summary: string;
+  transcript: string;
+  profanity: Finding;
+  music: Finding;
+  unsafeContent: Finding;
+  risk: Risk;
+  recommendations: string[];
+  suggestedProcessing: Processing[];
+}
+
+export interface Report {
+  ticket: string;
+  sha256: string;
+  technical: TechnicalRecord;
+  status: "technical" | "complete";
+  risk: Risk;
+  summary: string;
+  model: string;
+  analyzedAt: number;
+  transcript?: string;
+  profanity?: Finding;
+  music?: Finding;
+  unsafeContent?: Finding;
+  recommendations?: string[];
+  suggestedProcessing?: Processing[];
+}
+
+export const WAV_MESSAGES = {
+  notWav: "Нужен корректный WAV меньше 20 MB.",
+  corrupt: "Повреждённый WAV.",
+  secondFmt: "Повторный WAV fmt.",
+  dataChunks: "Некорректные WAV data chunks.",
+  unsupported: "Поддерживается PCM WAV 16-bit, mono/stereo, 8–48 kHz.",
+  duration: "Длительность — от 0 до 5 минут.",
+} as const;
+
+export const ANALYSIS_MESSAGES = {
+  notObject: "ИИ вернул некорректный отчёт.",
+  missing: "В отчёте ИИ отсутствует ",
+  finding: "Некорректный результат ИИ: ",
+  risk: "Некорректная оценка риска.",
+  recommendations: "Некорректные рекомендации.",
+} as const;
+
+export const MAX_WAV_BYTES = 20_000_000;
+export const MAX_SECONDS = 300.05;
+export const REPORT_LIFE_MS = 1_800_000;
+export const MAX_TECHNICAL_REPORTS = 100;
+export const TECHNICAL_SUMMARY = "Проверен только формат WAV. Без ИИ-анализа содержания.";
+export const TECHNICAL_MODEL = "Local WAV check";
+
+const ascii = (bytes: Uint8Array, at: number) =>
+  String.fromCharCode(bytes[at]!, bytes[at + 1]!, bytes[at + 2]!, bytes[at + 3]!);
+
+interface Format {
+  format: number;
+  channels: number;
+  sampleRate: number;
+  byteRate: number;
+  block: number;
+  bits: number;
+}
+
+/** Reads and measures an upload candidate; fails with a user-facing message for anything not accepted. */
+export function wavInfo(bytes: Uint8Array): TechnicalRecord {
+  const size = bytes.byteLength;
+  if (size < 44 || size >= MAX_WAV_BYTES || ascii(bytes, 0) !== "RIFF" || ascii(bytes, 8) !== "WAVE") {
+    throw new Error(WAV_MESSAGES.notWav);
+  }
+  const view = new DataView(bytes.buffer, bytes.byteOffset, size);
+  let fmt: Format | undefined;
+  let dataStart = -1;
+  let dataSize = 0;
+  let at = 12;
+  while (size - at >= 8) {
+    const id = ascii(bytes, at);
+    const chunkSize = view.getUint32(at + 4, true);
+    const start = at + 8;
+    if (chunkSize > size - start) throw new Error(WAV_MESSAGES.corrupt);
+    if (id === "fmt ") {
+      if (fmt) throw new Error(WAV_MESSAGES.secondFmt);
+      if (chunkSize < 16) throw new Error(WAV_MESSAGES.corrupt);
+      fmt = {
+        format: view.getUint16(start, true),
+        channels: view.getUint16(start + 2, true),
+        sampleRate: view.getUint32(start + 4, true),
+        byteRate: view.getUint32(start + 8, true),
+        block: view.getUint16(start + 12, true),
+        bits: view.getUint16(start + 14, true),
+      };
+    } else if (id === "data") {
+      if (!fmt || dataStart >= 0) throw new Error(WAV_MESSAGES.dataChunks);
+      dataStart = start;
+      dataSize = chunkSize;
+    }
+    at = start + chunkSize + (chunkSize % 2);
+  }
+  if (
+    !fmt ||
+    dataStart < 0 ||
+    fmt.format !== 1 ||
+    fmt.bits !== 16 ||
+    (fmt.channels !== 1 && fmt.channels !== 2) ||
+    fmt.sampleRate < 8000 ||
+    fmt.sampleRate > 48000 ||
+    fmt.block !== fmt.channels * 2 ||
+    fmt.byteRate !== fmt.sampleRate * fmt.block ||
+    dataSize % fmt.block !== 0 ||
+    view.getUint32(4, true) !== size - 8
+  ) {
+    throw new Error(WAV_MESSAGES.unsupported);
+  }
+  const duration = dataSize / fmt.byteRate;
+  if (duration === 0 || duration > MAX_SECONDS) throw new Error(WAV_MESSAGES.duration);
+
+  const samples = dataSize / 2;
+  let peak = 0;
+  let squares = 0;
+  let clipped = 0;
+  for (let i = 0, p = dataStart; i < samples; i++, p += 2) {
+    const value = view.getInt16(p, true) / 32768;
+    const magnitude = value < 0 ? -value : value;
+    if (magnitude > peak) peak = magnitude;
+    squares += value * value;
+    if (magnitude > 0.999) clipped++;
+  }
+  return {
+    ...fmt,
+    duration,
+    bytes: size,
+    peak,
+    rms: Math.sqrt(squares / samples),
+    clippedRatio: clipped / samples,
+    sha256: createHash("sha256").update(bytes).digest("hex"),
+  };
+}
+
+const FINDINGS: readonly string[] = ["detected", "not_detected", "uncertain"];
+const RISKS: readonly string[] = ["low", "medium", "high", "unknown"];
+const PROCESSING: readonly string[] = ["normalize", "fade_edges", "remove_dc"];
+
+/** Cuts a text to at most `max` UTF-16 units without leaving half of a surrogate pair at the end. */
+export function cut(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const code = text.charCodeAt(max - 1);
+  return text.slice(0, code >= 0xd800 && code <= 0xdbff ? max - 1 : max);
+}
+
+const own = (record: object, key: string): unknown =>
+  Object.hasOwn(record, key) ? (record as Record<string, unknown>)[key] : undefined;
+
+/** Cleans an analysis server's answer; the risk can only be raised by the findings, never lowered. */
+export function validateAnalysis(answer: unknown): CleanAnalysis {
+  if (typeof answer !== "object" || answer === null || Array.isArray(answer)) {
+    throw new Error(ANALYSIS_MESSAGES.notObject);
+  }
+  const texts: Record<"summary" | "transcript", string> = { summary: "", transcript: "" };
+  for (const [key, max] of [
+    ["summary", 1600],
+    ["transcript", 16000],
+  ] as const) {
+    const value = own(answer, key);
+    if (typeof value !== "string") throw new Error(ANALYSIS_MESSAGES.missing + key);
+    texts[key] = cut(value, max);
+  }
+  const findings = {} as Record<"profanity" | "music" | "unsafeContent", Finding>;
+  for (const key of ["profanity", "music", "unsafeContent"] as const) {
+    const value = own(answer, key);
+    if (typeof value !== "string" || !FINDINGS.includes(value)) throw new Error(ANALYSIS_MESSAGES.finding + key);
+    findings[key] = value as Finding;
+  }
+  const stated = own(answer, "risk");
+  if (typeof stated !== "string" || !RISKS.includes(stated)) throw new Error(ANALYSIS_MESSAGES.risk);
+  let risk = stated as Risk;
+  if (findings.profanity === "detected" || findings.unsafeContent === "detected") risk = "high";
+  else if (findings.music === "detected" && risk === "low") risk = "medium";
+  if (risk === "low" && Object.values(findings).includes("uncertain")) risk = "medium";
+
+  const list = own(answer, "recommendations");
+  if (!Array.isArray(list) || !list.every((item) => typeof item === "string")) {
+    throw new Error(ANALYSIS_MESSAGES.recommendations);
+  }
+  const suggested = own(answer, "suggestedProcessing");
+  const processing: Processing[] = [];
+  if (Array.isArray(suggested)) {
+    for (const item of suggested) {
+      if (typeof item === "string" && PROCESSING.includes(item) && !processing.includes(item as Processing)) {
+        processing.push(item as Processing);
+      }
+    }
+  }
+  return {
+    ...texts,
+    ...findings,
+    risk,
+    recommendations: (list as string[]).slice(0, 8).map((item) => cut(item, 500)),
+    suggestedProcessing: processing,
+  };
+}
+
+/** The report of the local check: format only, no judgement of the content. */
+export function technicalReport(technical: TechnicalRecord, now: number): Report {
+  return {
+    ticket: randomUUID(),
+    sha256: technical.sha256,
+    technical,
+    status: "technical",
+    risk: "unknown",
+    summary: TECHNICAL_SUMMARY,
+    model: TECHNICAL_MODEL,
+    analyzedAt: now,
+  };
+}
+
+/** The report of an AI analysis, after its answer passed `validateAnalysis`. */
+export function analysisReport(technical: TechnicalRecord, clean: CleanAnalysis, model: unknown, now: number): Report {
+  return {
+    ticket: randomUUID(),
+    sha256: technical.sha256,
+    technical,
+    status: "complete",
+    ...clean,
+    model: typeof model === "string" && model.trim() ? cut(model.trim(), 200) : "AI",
+    analyzedAt: now,
+  };
+}
+
+/**
+ * Reports by ticket, kept in memory only. Insertion order is the storage order, so the
+ * first key is always the oldest entry to give up when the store is full.
+ */
+export class ReportStore {
+  private readonly reports = new Map<string, Report>();
+
+  constructor(private readonly now: () => number) {}
+
+  get size(): number {
+    return this.reports.size;
+  }
+
+  private expire(): void {
+    const now = this.now();
+    for (const [ticket, report] of this.reports) {
+      if (now - report.analyzedAt > REPORT_LIFE_MS) this.reports.delete(ticket);
+    }
+  }
+
+  /** Stores a technical check; the store never grows past the cap when one is added. */
+  addTechnical(report: Report): void {
+    this.expire();
+    while (this.reports.size >= MAX_TECHNICAL_REPORTS) {
+      const first = this.reports.keys().next().value as string;
+      this.reports.delete(first);
+    }
+    this.reports.set(report.ticket, report);
+  }
+
+  addAnalysis(report: Report): void {
+    this.reports.set(report.ticket, report);
+    this.expire();
+  }
+
+  /** The report under `ticket` if it belongs to exactly this file and is still fresh. */
+  fresh(ticket: unknown, sha256: string): Report | undefined {
+    if (typeof ticket !== "string") return undefined;
+    const report = this.reports.get(ticket);
+    if (!report || report.sha256 !== sha256) return undefined;
+    return this.now() - report.analyzedAt <= REPORT_LIFE_MS ? report : undefined;
+  }
+
+  drop(ticket: string): void {
+    this.reports.delete(ticket);
+  }
+
+  clear(): void {
+    this.reports.clear();
+  }
+}
+
+/** Maps Roblox's moderation state of an asset (or an operation's response) to the history's word. */
+export function moderation(asset: unknown): "approved" | "rejected" | "reviewing" | "unknown" {
+  const result = asset && typeof asset === "object" ? own(asset, "moderationResult") : undefined;
+  const state = result && typeof result === "object" ? own(result, "moderationState") : undefined;
+  switch (typeof state === "string" ? state.toUpperCase() : "") {
+    case "APPROVED":
+    case "MODERATION_STATE_APPROVED":
+      return "approved";
+    case "REJECTED":
+    case "MODERATION_STATE_REJECTED":
+      return "rejected";
+    case "REVIEWING":
+    case "MODERATION_STATE_REVIEWING":
+    case "MODERATION_STATE_PENDING":
+      return "reviewing";
+    default:
+      return "unknown";
+  }
+}

@@ -1,0 +1,134 @@
+// Small WAV builders for the upload tests. Written independently of the production reader.
+
+export interface ChunkSpec {
+  id: string;
+  body: Uint8Array;
+  /** Declared size when it should differ from the body length (to fake broken files). */
+  size?: number;
+  /** Leave out the pad byte after an odd-sized body. */
+  noPad?: boolean;
+}
+
+export function fmtBody(o: {
+  format?: number;
+  channels?: number;
+  rate?: number;
+  bits?: number;
+  block?: number;
+  byteRate?: number;
+  extra?: number;
+}): Uint8Array {
+  const channels = o.channels ?? 2;
+  const bits = o.bits ?? 16;
+  const rate = o.rate ?? 48000;
+  const block = o.block ?? channels * (bits / 8);
+  const body = new Uint8Array(16 + (o.extra ?? 0));
+  const v = new DataView(body.buffer);
+  v.setUint16(0, o.format ?? 1, true);
+  v.setUint16(2, channels, true);
+  v.setUint32(4, rate, true);
+  v.setUint32(8, o.byteRate ?? rate * block, true);
+  v.setUint16(12, block, true);
+  v.setUint16(14, bits, true);
+  return body;
+}
+
+export function pcm16(samples: ArrayLike<number>): Uint8Array {
+  const body = new Uint8Array(samples.length * 2);
+  const v = new DataView(body.buffer);
+  for (let i = 0; i < samples.length; i++) v.setInt16(i * 2, samples[i]!, true);
+  return body;
+}
+
+const ascii = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
+
+/** Assembles "RIFF" + size + "WAVE" + chunks; `riffDelta` skews the RIFF size field, `tail` adds bytes after the form. */
+export function riff(chunks: ChunkSpec[], o: { riffDelta?: number; tail?: number } = {}): Uint8Array {
+  const parts: Uint8Array[] = [];
+  for (const chunk of chunks) {
+    const head = new Uint8Array(8);
+    head.set(ascii(chunk.id.padEnd(4, " ").slice(0, 4)));
+    new DataView(head.buffer).setUint32(4, chunk.size ?? chunk.body.length, true);
+    parts.push(head, chunk.body);
+    if (chunk.body.length % 2 === 1 && !chunk.noPad) parts.push(new Uint8Array(1));
+  }
+  const inner = parts.reduce((n, p) => n + p.length, 0);
+  const out = new Uint8Array(12 + inner + (o.tail ?? 0));
+  out.set(ascii("RIFF"));
+  new DataView(out.buffer).setUint32(4, 4 + inner + (o.riffDelta ?? 0), true);
+  out.set(ascii("WAVE"), 8);
+  let at = 12;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+/** A plain PCM file: fmt then data. */
+export function simpleWav(o: {
+  channels?: number;
+  rate?: number;
+  frames?: number;
+  samples?: ArrayLike<number>;
+}): Uint8Array {
+  const channels = o.channels ?? 2;
+  const samples = o.samples ?? new Int16Array((o.frames ?? 100) * channels);
+  return riff([
+    { id: "fmt ", body: fmtBody({ channels, rate: o.rate }) },
+    { id: "data", body: pcm16(samples) },
+  ]);
+}
+
+/**
+ * The studio's export layout: 44-byte canonical header, stereo, 16-bit, left then right,
+ * negative values scaled by 32768 and positive ones by 32767, halves rounded upwards.
+ */
+export function studioWav(left: Float32Array, right: Float32Array | undefined, rate: number): Uint8Array {
+  const n = left.length;
+  const r = right ?? left;
+  let peak = 0;
+  for (let i = 0; i < n; i++) peak = Math.max(peak, Math.abs(left[i]!), Math.abs(r[i]!));
+  const scale = peak > 0.98 ? 0.98 / peak : 1;
+  const out = new Uint8Array(44 + 4 * n);
+  const v = new DataView(out.buffer);
+  out.set(ascii("RIFF"));
+  v.setUint32(4, 36 + 4 * n, true);
+  out.set(ascii("WAVEfmt "), 8);
+  v.setUint32(16, 16, true);
+  v.setUint16(20, 1, true);
+  v.setUint16(22, 2, true);
+  v.setUint32(24, rate, true);
+  v.setUint32(28, rate * 4, true);
+  v.setUint16(32, 4, true);
+  v.setUint16(34, 16, true);
+  out.set(ascii("data"), 36);
+  v.setUint32(40, 4 * n, true);
+  const int = (x: number) => {
+    const c = Math.min(1, Math.max(-1, x * scale));
+    return Math.floor((c < 0 ? c * 32768 : c * 32767) + 0.5);
+  };
+  for (let i = 0; i < n; i++) {
+    v.setInt16(44 + i * 4, int(left[i]!), true);
+    v.setInt16(46 + i * 4, int(r[i]!), true);
+  }
+  return out;
+}
+
+/** Deterministic PRNG (mulberry32) so mutation corpora are reproducible. */
+export function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export function sine(frames: number, rate: number, freq: number, amp: number): Float32Array {
+  const out = new Float32Array(frames);
+  for (let i = 0; i < frames; i++) out[i] = amp * Math.sin((2 * Math.PI * freq * i) / rate);
+  return out;
+}
