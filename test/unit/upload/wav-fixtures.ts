@@ -80,41 +80,6 @@ export function simpleWav(o: {
   ]);
 }
 
-/**
- * The studio's export layout: 44-byte canonical header, stereo, 16-bit, left then right,
- * negative values scaled by 32768 and positive ones by 32767, halves rounded upwards.
- */
-export function studioWav(left: Float32Array, right: Float32Array | undefined, rate: number): Uint8Array {
-  const n = left.length;
-  const r = right ?? left;
-  let peak = 0;
-  for (let i = 0; i < n; i++) peak = Math.max(peak, Math.abs(left[i]!), Math.abs(r[i]!));
-  const scale = peak > 0.98 ? 0.98 / peak : 1;
-  const out = new Uint8Array(44 + 4 * n);
-  const v = new DataView(out.buffer);
-  out.set(ascii("RIFF"));
-  v.setUint32(4, 36 + 4 * n, true);
-  out.set(ascii("WAVEfmt "), 8);
-  v.setUint32(16, 16, true);
-  v.setUint16(20, 1, true);
-  v.setUint16(22, 2, true);
-  v.setUint32(24, rate, true);
-  v.setUint32(28, rate * 4, true);
-  v.setUint16(32, 4, true);
-  v.setUint16(34, 16, true);
-  out.set(ascii("data"), 36);
-  v.setUint32(40, 4 * n, true);
-  const int = (x: number) => {
-    const c = Math.min(1, Math.max(-1, x * scale));
-    return Math.floor((c < 0 ? c * 32768 : c * 32767) + 0.5);
-  };
-  for (let i = 0; i < n; i++) {
-    v.setInt16(44 + i * 4, int(left[i]!), true);
-    v.setInt16(46 + i * 4, int(r[i]!), true);
-  }
-  return out;
-}
-
 /** Deterministic PRNG (mulberry32) so mutation corpora are reproducible. */
 export function seeded(seed: number): () => number {
   let a = seed >>> 0;

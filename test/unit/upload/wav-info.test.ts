@@ -5,7 +5,14 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type TechnicalRecord, WAV_MESSAGES, wavInfo } from "../../../src/desktop/cloud/cloud-policy";
-import { fmtBody, pcm16, riff, seeded, simpleWav, sine, studioWav } from "./wav-fixtures";
+import { encodeWav } from "../../../src/interface/audio/wav-writer";
+import { fmtBody, pcm16, riff, seeded, simpleWav, sine } from "./wav-fixtures";
+
+/** Runs the studio's own encoder, so a change in either side of the format shows here. */
+function studioWav(left: Float32Array, right: Float32Array | undefined, rate: number): Uint8Array {
+  const channels = right ? [left, right] : [left];
+  return encodeWav({ sampleRate: rate, numberOfChannels: channels.length, length: left.length, getChannelData: (c) => channels[c]! }).bytes;
+}
 
 const M = WAV_MESSAGES;
 const LISTED = new Set<string>(Object.values(M));
