@@ -1,0 +1,90 @@
+import { accessSync, constants, existsSync } from "node:fs";
+import { delimiter, join } from "node:path";
+
+export interface BrowserDiscoveryOptions {
+  /** The browser chosen in the settings, tried before anything else. */
+  setting?: string;
+  env?: NodeJS.ProcessEnv;
+  platform?: NodeJS.Platform;
+  /** Seam for tests: whether a file exists and may be executed. */
+  isExecutable?: (path: string) => boolean;
+}
+
+export const NO_BROWSER_MESSAGE =
+  "No Chromium-family browser was found. Install Google Chrome, Microsoft Edge or Chromium " +
+  "(on Debian/Ubuntu: sudo apt-get install chromium), or set NADRIX_BROWSER to the browser's full path.";
+
+function executable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Standard install locations, most preferred first, for one platform. */
+export function standardLocations(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): string[] {
+  if (platform === "win32") {
+    const roots = [env["ProgramFiles(x86)"], env.ProgramFiles, env.LOCALAPPDATA].filter(
+      (root): root is string => Boolean(root),
+    );
+    const apps = [
+      ["Microsoft", "Edge", "Application", "msedge.exe"],
+      ["Google", "Chrome", "Application", "chrome.exe"],
+      ["Chromium", "Application", "chrome.exe"],
+    ];
+    return apps.flatMap((parts) => roots.map((root) => join(root, ...parts)));
+  }
+  if (platform === "darwin") {
+    const bundles = [
+      "Google Chrome.app/Contents/MacOS/Google Chrome",
+      "Microsoft Edge.app/Contents/MacOS/Microsoft Edge",
+      "Chromium.app/Contents/MacOS/Chromium",
+    ];
+    const home = env.HOME ? [join(env.HOME, "Applications")] : [];
+    return bundles.flatMap((bundle) => ["/Applications", ...home].map((dir) => join(dir, bundle)));
+  }
+  return [
+    "/usr/bin/chromium",
+    "/usr/bin/chromium-browser",
+    "/usr/bin/google-chrome",
+    "/usr/bin/google-chrome-stable",
+    "/usr/bin/microsoft-edge",
+    "/usr/bin/microsoft-edge-stable",
+    "/snap/bin/chromium",
+    "/opt/google/chrome/chrome",
+    "/opt/microsoft/msedge/msedge",
+  ];
+}
+
+const PATH_NAMES: Record<string, string[]> = {
+  win32: ["msedge.exe", "chrome.exe", "chromium.exe"],
+  default: ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable", "microsoft-edge", "msedge"],
+};
+
+/** Finds a Chromium-family browser: the setting, NADRIX_BROWSER, standard locations, then PATH. */
+export function findBrowser(options: BrowserDiscoveryOptions = {}): string {
+  const env = options.env ?? process.env;
+  const platform = options.platform ?? process.platform;
+  const ok = options.isExecutable ?? executable;
+  for (const chosen of [options.setting, env.NADRIX_BROWSER]) {
+    if (!chosen) continue;
+    if (ok(chosen)) return chosen;
+    throw new Error(`The browser ${chosen} does not exist or cannot be started. ${NO_BROWSER_MESSAGE}`);
+  }
+  for (const candidate of standardLocations(platform, env)) if (ok(candidate)) return candidate;
+  const names = PATH_NAMES[platform] ?? PATH_NAMES.default!;
+  const sep = platform === "win32" ? ";" : delimiter;
+  for (const dir of (env.PATH ?? env.Path ?? "").split(sep).filter(Boolean)) {
+    for (const name of names) {
+      const candidate = join(dir, name);
+      if (ok(candidate)) return candidate;
+    }
+  }
+  throw new Error(NO_BROWSER_MESSAGE);
+}
+
+export function browserExists(path: string): boolean {
+  return existsSync(path);
+}

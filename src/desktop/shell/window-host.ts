@@ -1,0 +1,136 @@
+import { existsSync } from "node:fs";
+import { homedir } from "node:os";
+import { basename, extname, join } from "node:path";
+import { type BrowserContext, chromium, type Download, type Page } from "playwright-core";
+import { ENTRY_URL } from "../../shared/csp";
+import { type AppOriginOptions, serveAppOrigin } from "./app-origin";
+
+export const WINDOW_SIZE = { width: 1440, height: 1000 } as const;
+export const WINDOW_BACKGROUND = "#080910";
+
+export interface AppWindowOptions {
+  appDir: string;
+  browserPath: string;
+  /** The browser profile; the interface's IndexedDB lives here. */
+  profileDir: string;
+  headless?: boolean;
+  /** Also open remote debugging on 127.0.0.1 at this port (for outside test tools). */
+  devtoolsPort?: number;
+  downloadsDir?: string;
+  /** Runs after the routes are installed and before the entry page loads (bindings, init scripts). */
+  prepare?: (context: BrowserContext, page: Page) => Promise<void>;
+  intercept?: AppOriginOptions["intercept"];
+}
+
+export interface AppWindow {
+  context: BrowserContext;
+  page: Page;
+  /** Settles when the window has been closed, by the user or by `close()`. */
+  closed: Promise<void>;
+  close(): Promise<void>;
+}
+
+const BLANK_PAGE = `data:text/html,<!doctype html><title>nadrix</title><body style="background:${WINDOW_BACKGROUND}"></body>`;
+
+export function defaultDownloadsDir(env: NodeJS.ProcessEnv = process.env): string {
+  return env.XDG_DOWNLOAD_DIR || join(homedir(), "Downloads");
+}
+
+/** A path in `dir` for `suggested` that never names an existing file: "mix.wav", "mix (2).wav"… */
+export function freeDownloadPath(dir: string, suggested: string, exists = existsSync): string {
+  const safe = basename(suggested.replace(/[\\/:*?"<>|\0]/g, "_")).replace(/^\.+/, "") || "download";
+  const ext = extname(safe);
+  const stem = safe.slice(0, safe.length - ext.length);
+  let candidate = join(dir, safe);
+  for (let n = 2; exists(candidate); n++) candidate = join(dir, `${stem} (${n})${ext}`);
+  return candidate;
+}
+
+function withoutFragment(url: string): string {
+  const hash = url.indexOf("#");
+  return hash < 0 ? url : url.slice(0, hash);
+}
+
+/**
+ * Opens the one app window on the entry page of the app origin and keeps it there: no second
+ * page, no navigation away, every permission refused, downloads saved without overwriting.
+ */
+export async function openAppWindow(options: AppWindowOptions): Promise<AppWindow> {
+  const headless = options.headless ?? false;
+  const args = [
+    // The window opens on a blank page: with the real origin the first load would race the routes.
+    `--app=${BLANK_PAGE}`,
+    `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`,
+    "--deny-permission-prompts",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+    "--disable-quic",
+    "--no-first-run",
+    "--no-default-browser-check",
+    "--autoplay-policy=no-user-gesture-required",
+  ];
+  if (options.devtoolsPort) args.push(`--remote-debugging-port=${options.devtoolsPort}`, "--remote-debugging-address=127.0.0.1");
+  const context = await chromium.launchPersistentContext(options.profileDir, {
+    executablePath: options.browserPath,
+    headless,
+    args,
+    ignoreDefaultArgs: ["--enable-automation"],
+    chromiumSandbox: process.getuid?.() !== 0,
+    viewport: headless ? WINDOW_SIZE : null,
+    acceptDownloads: true,
+    colorScheme: "dark",
+  });
+  try {
+    await context.clearPermissions();
+    const page = context.pages()[0] ?? (await context.newPage());
+    context.on("page", (extra) => {
+      if (extra !== page) void extra.close().catch(() => {});
+    });
+    await serveAppOrigin(context, {
+      appDir: options.appDir,
+      intercept: async (route) => {
+        const request = route.request();
+        if (request.isNavigationRequest() && request.frame() === page.mainFrame()) {
+          if (withoutFragment(request.url()) !== ENTRY_URL) {
+            await route.abort("blockedbyclient");
+            return true;
+          }
+        }
+        return options.intercept ? options.intercept(route) : false;
+      },
+    });
+    const downloadsDir = options.downloadsDir ?? defaultDownloadsDir();
+    page.on("download", (download: Download) => {
+      void download
+        .saveAs(freeDownloadPath(downloadsDir, download.suggestedFilename()))
+        .catch((error) => console.error("download failed:", error));
+    });
+    page.on("framenavigated", (frame) => {
+      // A blob: navigation never reaches the routes; bring the window back to the entry page.
+      if (frame !== page.mainFrame()) return;
+      const url = withoutFragment(frame.url());
+      if (url !== ENTRY_URL && !url.startsWith("data:")) void page.goto(ENTRY_URL).catch(() => {});
+    });
+    if (options.prepare) await options.prepare(context, page);
+    await page.goto(ENTRY_URL);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Page.resetNavigationHistory").catch(() => {});
+    await cdp.detach().catch(() => {});
+    const closed = new Promise<void>((resolve) => {
+      page.once("close", () => resolve());
+      context.once("close", () => resolve());
+    });
+    return {
+      context,
+      page,
+      closed,
+      close: async () => {
+        await context.close().catch(() => {});
+      },
+    };
+  } catch (error) {
+    await context.close().catch(() => {});
+    throw error;
+  }
+}

@@ -1,0 +1,34 @@
+// The interface modules set themselves up in this fixed order; each adds its own screens,
+// dialogs, menu items and translation pairs. A module that fails to set up is a start-up failure.
+import { setupAppearance } from "../shell/appearance";
+import { setupDialogs } from "../shell/dialogs";
+import { setupHeader } from "../shell/header";
+import { setupKeyboard } from "../shell/keyboard";
+import { setupPreferencesDialog } from "../shell/preferences-dialog";
+import { registerViewTexts } from "../shell/views";
+
+export const START_ORDER: Array<[name: string, setup: () => void]> = [
+  ["navigation and keys", () => {
+    setupDialogs();
+    setupKeyboard();
+    setupHeader();
+  }],
+  ["language", () => {
+    registerViewTexts();
+  }],
+  ["preferences and dialogs", () => {
+    setupAppearance();
+    setupPreferencesDialog();
+  }],
+];
+
+export function setupModules(order = START_ORDER): void {
+  for (const [name, setup] of order) {
+    try {
+      setup();
+    } catch (error) {
+      console.error(`module "${name}" failed to set up:`, error);
+      window.NadrixStartup.fail(error);
+    }
+  }
+}

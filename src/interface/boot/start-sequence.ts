@@ -1,0 +1,100 @@
+// The start-up sequence: twelve steps, each started only when the previous one has finished.
+// A step's `onFailure` decides what its failure does: most report it and let the boot go on;
+// the last four end the sequence, and the readiness check then shows the failure screen.
+import { finishLaunch } from "../shell/appearance";
+import { $ } from "../shell/dom";
+import { say, setLanguage } from "../shell/i18n";
+import { messageOf, status } from "../shell/status";
+import { showView } from "../shell/views";
+
+type FailureRule = "status" | "store" | "hideLaunch" | "connectStatus" | "fatal";
+
+export interface StartStep {
+  name: string;
+  onFailure: FailureRule;
+  run: () => Promise<void> | void;
+}
+
+/** What the steps learn and pass on to later steps. */
+export const boot = {
+  sessionHasTracks: false,
+  /** The stored preferences record, when one exists. */
+  preferences: null as null | Record<string, unknown>,
+};
+
+export const READY_TEXT = "Локальная студия готова. Изменения проекта сохраняются автоматически.";
+export const STORE_UNAVAILABLE_TEXT = "Локальное хранилище недоступно: ";
+export const STORE_UNAVAILABLE_NOTE = " Для сохранения проектов и библиотеки нужна доступная локальная база данных.";
+
+export const START_STEPS: StartStep[] = [
+  {
+    name: "init",
+    onFailure: "store",
+    run: async () => {
+      status(READY_TEXT);
+    },
+  },
+  {
+    name: "player",
+    onFailure: "status",
+    run: async () => {
+      status(say("Готово.", "Ready."));
+      showView(boot.sessionHasTracks ? "studio" : "library");
+    },
+  },
+  {
+    name: "appearance and language",
+    onFailure: "hideLaunch",
+    run: async () => {
+      const language = boot.preferences?.language;
+      setLanguage(language === "en" ? "en" : "ru");
+      showView("library");
+      finishLaunch(boot.preferences);
+      status(say("Готово.", "Ready."));
+    },
+  },
+  { name: "profile identity", onFailure: "status", run: async () => {} },
+  { name: "projects", onFailure: "status", run: async () => {} },
+  { name: "documentation and Roblox", onFailure: "connectStatus", run: async () => {} },
+  { name: "stored data and preference screens", onFailure: "status", run: async () => {} },
+  { name: "Roblox session", onFailure: "status", run: async () => {} },
+  { name: "preferences, follows, sign-in", onFailure: "fatal", run: async () => {} },
+  { name: "statistics", onFailure: "fatal", run: async () => {} },
+  { name: "publications and sign-in gate", onFailure: "fatal", run: async () => {} },
+  { name: "last checks", onFailure: "fatal", run: async () => {} },
+];
+
+function handleFailure(step: StartStep, error: unknown): void {
+  console.error(`start-up step "${step.name}" failed:`, error);
+  const message = messageOf(error);
+  switch (step.onFailure) {
+    case "store":
+      status(STORE_UNAVAILABLE_TEXT + message + STORE_UNAVAILABLE_NOTE);
+      return;
+    case "hideLaunch":
+      status(message);
+      window.NadrixStartup.hideLaunch();
+      return;
+    case "connectStatus": {
+      const line = $("connectStatus");
+      if (line) line.textContent = message;
+      else status(message);
+      return;
+    }
+    case "fatal":
+      throw error;
+    default:
+      status(message);
+  }
+}
+
+/** Runs the steps strictly one after another; resolves when the last one has finished. */
+export async function runStartSequence(steps: StartStep[] = START_STEPS): Promise<void> {
+  for (const step of steps) {
+    try {
+      await step.run();
+    } catch (error) {
+      handleFailure(step, error);
+    }
+  }
+}

@@ -1,0 +1,85 @@
+import { reducedMotion } from "./body-state";
+import { $ } from "./dom";
+import { setLanguage } from "./i18n";
+import { onEscape } from "./keyboard";
+import { showView } from "./views";
+
+type Action = () => void;
+const actions: Record<"create" | "signIn" | "editProfile" | "settings" | "languageChosen", Action> = {
+  create: () => {},
+  signIn: () => {},
+  editProfile: () => {},
+  settings: () => showView("settings"),
+  languageChosen: () => {},
+};
+
+/** Feature modules plug the header's buttons into their own dialogs and flows. */
+export function setHeaderAction(name: keyof typeof actions, action: Action): void {
+  actions[name] = action;
+}
+
+let menuOpen = false;
+
+export function toggleAccount(force?: boolean): void {
+  const menu = $("accountMenu");
+  const toggle = $("accountToggle");
+  if (!menu || !toggle) return;
+  menuOpen = force ?? !menuOpen;
+  menu.classList.toggle("open", menuOpen);
+  menu.classList.toggle("no-motion", reducedMotion());
+  menu.inert = !menuOpen;
+  toggle.setAttribute("aria-expanded", String(menuOpen));
+}
+
+export function accountMenuOpen(): boolean {
+  return menuOpen;
+}
+
+function on(id: string, work: (event: MouseEvent) => void): void {
+  $(id)?.addEventListener("click", work);
+}
+
+export function setupHeader(): void {
+  on("wordmark", () => showView("library"));
+  for (const button of document.querySelectorAll<HTMLElement>("#appNav [data-view]")) {
+    button.addEventListener("click", () => showView(button.dataset.view!));
+  }
+  on("langRU", () => {
+    setLanguage("ru");
+    actions.languageChosen();
+  });
+  on("langEN", () => {
+    setLanguage("en");
+    actions.languageChosen();
+  });
+  on("createTrack", () => actions.create());
+  on("topProfile", () => showView("profile"));
+  on("signInRoblox", () => actions.signIn());
+
+  toggleAccount(false);
+  let toggleClick: Event | null = null;
+  on("accountToggle", (event) => {
+    toggleClick = event;
+    toggleAccount();
+  });
+  document.addEventListener("click", (event) => {
+    if (event === toggleClick || !menuOpen) return;
+    const target = event.target instanceof Node ? event.target : null;
+    if (target && ($("accountMenu")?.contains(target) || $("accountToggle")?.contains(target))) return;
+    toggleAccount(false);
+  });
+  onEscape(() => {
+    if (!menuOpen) return false;
+    toggleAccount(false);
+    return true;
+  });
+  const closeThen = (work: Action) => () => {
+    toggleAccount(false);
+    work();
+  };
+  on("menuProfile", closeThen(() => showView("profile")));
+  on("menuStatistics", closeThen(() => showView("statistics")));
+  on("menuProjects", closeThen(() => showView("projectHub")));
+  on("menuEdit", closeThen(() => actions.editProfile()));
+  on("menuSettings", closeThen(() => actions.settings()));
+}

@@ -1,0 +1,61 @@
+import { topDialog } from "./dialogs";
+
+let togglePlayback: () => void = () => {};
+
+/** The transport's play/pause toggle, called by Space anywhere outside typing controls. */
+export function setSpaceAction(action: () => void): void {
+  togglePlayback = action;
+}
+
+const TEXT_INPUT_TYPES = new Set(["text", "search", "email", "number", "password", "url", "tel", "date", "time", ""]);
+
+/** Whether Space belongs to the focused control (typing, pressing a button, opening a list). */
+export function spaceBelongsTo(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  if (target.isContentEditable) return true;
+  if (target instanceof HTMLInputElement) return TEXT_INPUT_TYPES.has(target.type);
+  return (
+    target instanceof HTMLTextAreaElement ||
+    target instanceof HTMLSelectElement ||
+    target instanceof HTMLButtonElement ||
+    target.tagName === "SUMMARY" ||
+    target.getAttribute("role") === "listbox"
+  );
+}
+
+let escapeHandlers: Array<() => boolean> = [];
+
+/** Escape handlers run before dialogs; one that returns true consumes the key. */
+export function onEscape(handler: () => boolean): void {
+  escapeHandlers.push(handler);
+}
+
+export function setupKeyboard(): void {
+  window.addEventListener(
+    "keydown",
+    (event) => {
+      if (event.key === " " || event.code === "Space") {
+        if (event.ctrlKey || event.altKey || event.metaKey) return;
+        if (spaceBelongsTo(document.activeElement)) return;
+        if (event.repeat) {
+          event.preventDefault();
+          return;
+        }
+        event.preventDefault();
+        event.stopImmediatePropagation();
+        togglePlayback();
+        return;
+      }
+      if (event.key === "Escape") {
+        for (const handler of escapeHandlers) handler();
+        const dialog = topDialog();
+        // Dialogs built later close at once; page dialogs are handled by their cancel event.
+        if (dialog && !dialog.hasAttribute("data-page-dialog")) {
+          event.preventDefault();
+          dialog.close();
+        }
+      }
+    },
+    true,
+  );
+}
