@@ -297,6 +297,15 @@ describe("say and setLanguage", () => {
     expect(button.title).toBe("Журнал · свой");
   });
 
+  it("never overwrites a said English text whose Russian the table translates differently", async () => {
+    NadrixI18n.set("en");
+    const p = document.createElement("p");
+    p.textContent = say("Звуки", "Sounds");
+    document.body.append(p);
+    await settle();
+    expect(p.textContent).toBe("Sounds");
+  });
+
   it("marks the controls and runs every rebuild in order, past a failing one", async () => {
     const calls: string[] = [];
     const error = vi.spyOn(console, "error").mockImplementation(() => {});

@@ -104,8 +104,16 @@ export function createTranslator(base: Iterable<readonly [string, string]> = BAS
   let passes = 0;
 
   const forward: Lookup = { get: (key) => entries.get(key) ?? spoken.get(key) };
+  // A said English text maps back to its Russian one only where the table does not give that
+  // Russian text another English form: otherwise the watcher would overwrite what code wrote.
+  const spokenSource = (english: string): string | undefined => {
+    const ru = spokenReverse.get(english);
+    if (ru === undefined) return undefined;
+    const known = entries.get(ru);
+    return known === undefined || known === english ? ru : undefined;
+  };
   const ctx: RuleContext = {
-    reverse: { get: (key) => reverse.get(key) ?? spokenReverse.get(key) },
+    reverse: { get: (key) => reverse.get(key) ?? spokenSource(key) },
     translate: (source) => translate(source, lang, forward),
   };
 
