@@ -1,0 +1,157 @@
+import "fake-indexeddb/auto";
+import { IDBFactory } from "fake-indexeddb";
+import { describe, expect, it } from "vitest";
+import { BLOCKED_TEXT, DB_NAME, ObjectStore, STORE_NAMES } from "./storage";
+
+function fresh() {
+  const factory = new IDBFactory();
+  return { factory, store: new ObjectStore(() => factory) };
+}
+
+const project = (id: string, fields: Record<string, unknown> = {}) => ({
+  id,
+  name: `p ${id}`,
+  updated: 5,
+  tracks: [{ id: `t-${id}`, cover: "" }],
+  ...fields,
+});
+
+describe("opening", () => {
+  it("shares one open between callers and creates the four stores", async () => {
+    const { store } = fresh();
+    const [a, b] = await Promise.all([store.open(), store.open()]);
+    expect(a).toBe(b);
+    expect(await store.open()).toBe(a);
+    expect([...a.objectStoreNames].sort()).toEqual([...STORE_NAMES].sort());
+  });
+
+  it("keeps the stores and records of an existing database", async () => {
+    const { factory, store } = fresh();
+    await store.put("settings", { id: "profile", name: "x" });
+    (await store.open()).close();
+    const again = new ObjectStore(() => factory);
+    expect(await again.get("settings", "profile")).toEqual({ id: "profile", name: "x" });
+  });
+
+  it("gives up a blocked open at once and closes its late connection", async () => {
+    const { factory } = fresh();
+    const older = await new ObjectStore(() => factory, 1).open();
+    // The holder of the older version does not close on the version change.
+    older.onversionchange = null;
+    const newer = new ObjectStore(() => factory, 2);
+    await expect(newer.open()).rejects.toThrow(BLOCKED_TEXT);
+    older.close();
+    await new Promise((r) => setTimeout(r, 50));
+    // The late success was not kept, so a new open starts (and now succeeds).
+    const db = await newer.open();
+    expect(db.version).toBe(2);
+  });
+
+  it("closes its connection when another window upgrades, and drops the listing", async () => {
+    const { factory, store } = fresh();
+    await store.put("projects", project("a"));
+    const first = await store.projectSummaries();
+    const other = await new Promise<IDBDatabase>((resolve, reject) => {
+      const r = factory.open(DB_NAME, 2);
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+      r.onblocked = () => reject(new Error("blocked"));
+    });
+    expect(other.version).toBe(2);
+    other.close();
+    // The next call opens again (the schema is now newer than ours, so that open fails).
+    await expect(store.projectSummaries()).rejects.toThrow();
+    expect(first).toHaveLength(1);
+  });
+});
+
+describe("records", () => {
+  it("puts, gets, lists in key order and deletes; missing ids are not errors", async () => {
+    const { store } = fresh();
+    await store.put("sounds", { id: "b", n: 2 });
+    await store.put("sounds", { id: "a", n: 1 });
+    await store.put("sounds", { id: "b", n: 3 });
+    expect(await store.all("sounds")).toEqual([{ id: "a", n: 1 }, { id: "b", n: 3 }]);
+    expect(await store.get("sounds", "zzz")).toBeUndefined();
+    await store.delete("sounds", "a");
+    await store.delete("sounds", "missing");
+    expect(await store.all("sounds")).toEqual([{ id: "b", n: 3 }]);
+  });
+
+  it("keeps float sample arrays", async () => {
+    const { store } = fresh();
+    const channel = Float32Array.from([0.25, -1, 0.5]);
+    await store.put("assets", { id: "t", sampleRate: 48000, channels: [channel] });
+    const back = await store.get<{ channels: Float32Array[] }>("assets", "t");
+    expect(back?.channels[0]).toBeInstanceOf(Float32Array);
+    expect([...(back?.channels[0] ?? [])]).toEqual([0.25, -1, 0.5]);
+  });
+
+  it("aborts the transaction with the callback's own error", async () => {
+    const { store } = fresh();
+    const boom = new Error("callback broke");
+    await expect(
+      store.request("settings", "readwrite", () => {
+        throw boom;
+      }),
+    ).rejects.toBe(boom);
+  });
+
+  it("rejects a failing request with the platform's error", async () => {
+    const { store } = fresh();
+    await expect(store.request("settings", "readwrite", (s) => s.add({ id: 1 as unknown as string }))).resolves.toBe(1);
+    await expect(store.request("settings", "readwrite", (s) => s.add({ id: 1 as unknown as string }))).rejects.toThrow(
+      /constraint|exists|key/i,
+    );
+  });
+});
+
+describe("project listing", () => {
+  it("lists light rows, skipping the session and projects without tracks", async () => {
+    const { store } = fresh();
+    await store.put("projects", { ...project("_session") });
+    await store.put("projects", { id: "empty", name: "e", tracks: [] });
+    await store.put("projects", { id: "none", name: "n" });
+    expect(await store.projectSummaries()).toEqual([]);
+    await store.put("projects", {
+      id: "b",
+      tracks: [{ id: "t1", cover: "data:track" }, { id: "t2" }],
+      archived: 1,
+      ownerId: "o1",
+      big: "x".repeat(1000),
+    });
+    await store.put("projects", project("a", { release: { cover: "data:release" } }));
+    expect(await store.projectSummaries()).toEqual([
+      { id: "a", name: "p a", archived: false, updated: 5, trackCount: 1, cover: "data:release" },
+      { id: "b", name: "", ownerId: "o1", archived: true, updated: 0, trackCount: 2, cover: "data:track" },
+    ]);
+  });
+
+  it("is cached until a project (also the session) is written; other stores keep it", async () => {
+    const { store } = fresh();
+    await store.put("projects", project("a"));
+    const first = store.projectSummaries();
+    expect(store.projectSummaries()).toBe(first);
+    await first;
+    await store.put("sounds", { id: "s" });
+    await store.put("settings", { id: "preferences" });
+    expect(store.projectSummaries()).toBe(first);
+    await store.put("projects", { id: "_session", tracks: [] });
+    const second = store.projectSummaries();
+    expect(second).not.toBe(first);
+    await store.put("projects", project("b"));
+    expect((await store.projectSummaries()).map((r) => r.id)).toEqual(["a", "b"]);
+  });
+
+  it("does not cache a failed listing", async () => {
+    let broken = true;
+    const { factory } = fresh();
+    const store = new ObjectStore(() => {
+      if (broken) throw new DOMException("", "UnknownError");
+      return factory;
+    });
+    await expect(store.projectSummaries()).rejects.toThrow("Хранилище недоступно");
+    broken = false;
+    expect(await store.projectSummaries()).toEqual([]);
+  });
+});
