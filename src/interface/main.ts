@@ -1,6 +1,6 @@
 // The interface's one script bundle: sets the modules up in their start order, then runs the
 // start-up sequence; the readiness check (a separate script, loaded last) finishes the boot.
-import { runStartSequence } from "./boot/start-sequence";
+import { boot, runStartSequence, START_STEPS } from "./boot/start-sequence";
 import { setupModules } from "./boot/start-order";
 import { closeModal, openModal } from "./shell/dialogs";
 import { $, element, icon } from "./shell/dom";
@@ -11,5 +11,12 @@ import { showView } from "./shell/views";
 // The shared helpers every module and the browser tests reach by name.
 Object.assign(window, { $, element, icon, status, say, showView, openModal, closeModal, setLanguage, NadrixI18n });
 
+// The start-up table stays reachable for diagnostics from the console.
+Object.assign(window, { NadrixBoot: { START_STEPS, boot } });
+
 setupModules();
-window.releaseCandidateReady = runStartSequence();
+const sequence = runStartSequence();
+// The readiness check, loaded after this script, reports a failed sequence; the sequence may
+// settle before that script runs, which must not count as a second, unhandled failure.
+sequence.catch(() => {});
+window.releaseCandidateReady = sequence;
