@@ -1,25 +1,19 @@
 // Audio acceptance rules, analysis-report cleaning and the in-memory report store.
 // Everything here is pure (or clock-injected) so it can be exercised without a network.
 import { createHash, randomUUID } from "node:crypto";
+import type {
+  AnalysisReport,
+  Finding as SharedFinding,
+  RiskLevel,
+  SuggestedProcessing,
+  TechnicalRecord,
+} from "../../shared/cloud-types";
 
-export interface TechnicalRecord {
-  format: number;
-  channels: number;
-  sampleRate: number;
-  byteRate: number;
-  block: number;
-  bits: number;
-  duration: number;
-  bytes: number;
-  peak: number;
-  rms: number;
-  clippedRatio: number;
-  sha256: string;
-}
-
-export type Finding = "detected" | "not_detected" | "uncertain";
-export type Risk = "low" | "medium" | "high" | "unknown";
-export type Processing = "normalize" | "fade_edges" | "remove_dc";
+export type { TechnicalRecord };
+export type Finding = SharedFinding;
+export type Risk = RiskLevel;
+export type Processing = SuggestedProcessing;
+export type Report = AnalysisReport;
 
 export interface CleanAnalysis {
   summary: string;
@@ -30,23 +24,6 @@ export interface CleanAnalysis {
   risk: Risk;
   recommendations: string[];
   suggestedProcessing: Processing[];
-}
-
-export interface Report {
-  ticket: string;
-  sha256: string;
-  technical: TechnicalRecord;
-  status: "technical" | "complete";
-  risk: Risk;
-  summary: string;
-  model: string;
-  analyzedAt: number;
-  transcript?: string;
-  profanity?: Finding;
-  music?: Finding;
-  unsafeContent?: Finding;
-  recommendations?: string[];
-  suggestedProcessing?: Processing[];
 }
 
 export const WAV_MESSAGES = {
@@ -255,6 +232,8 @@ export function analysisReport(technical: TechnicalRecord, clean: CleanAnalysis,
  */
 export class ReportStore {
   private readonly reports = new Map<string, Report>();
+  /** Raised by `clear()`, so an analysis that was running during a sign-out is not stored. */
+  generation = 0;
 
   constructor(private readonly now: () => number) {}
 
@@ -297,6 +276,7 @@ export class ReportStore {
   }
 
   clear(): void {
+    this.generation++;
     this.reports.clear();
   }
 }

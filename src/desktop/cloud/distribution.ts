@@ -1,0 +1,226 @@
+// Free distribution of approved audio on the Roblox Creator Store. Moderation approval and
+// public distribution are separate states: a sound is public only once the store confirms
+// it. A product creation whose outcome is unknown is never repeated without the user.
+import type { AuthRecord, CloudState, UploadRecord } from "../../shared/cloud-types";
+import type { CloudService } from "./cloud-core";
+import { moderation } from "./cloud-policy";
+import { CloudError, statusOf } from "./http";
+import { AccountSwitch, field, idText, isAccountSwitch, isArchived } from "./answers";
+
+export const DISTRIBUTION_MESSAGES = {
+  loginPending: "Заверши или отмени текущий вход.",
+  notFound: "Загрузка не найдена для текущего аккаунта.",
+  recordAccount: "Аккаунт загрузки изменён.",
+  missingScope: "Нужно разрешить Creator Store: creator-store-product:read и creator-store-product:write.",
+  accountChanged: "Аккаунт изменён.",
+  notConfirmed: "Roblox не подтвердил авторство и одобрение этого аудио.",
+  noProduct: "Roblox не подтвердил продукт этого аудио. Проверь Creator Dashboard.",
+  badProduct: "Некорректный ID продукта.",
+  mismatch: "Продукт не соответствует аудио текущего автора.",
+  changed: "Продукт изменился. Проверь Creator Dashboard.",
+  restricted: "Roblox пока не подтвердил доступность в Creator Store.",
+  reauth: "Roblox просит повторный вход. Одобрение аудио сохранено.",
+  forbidden:
+    "Roblox не разрешил общий доступ. Проверь разрешения Creator Store, доступность распространения и принятые условия в Dashboard.",
+  rateLimited: "Roblox ограничил частоту запросов. Повторим проверку позже.",
+  unavailable: "Сервис Roblox временно недоступен. Одобрение звука не отменено.",
+} as const;
+
+/** After a rate limit an automatic retry waits this long. */
+export const RATE_LIMIT_RETRY_MS = 120_000;
+export const PRODUCTS_PATH = "/cloud/v2/creator-store-products";
+export const DISTRIBUTION_READ_MASK = "creationContext,moderationResult,state";
+export const PRODUCT_PATH = /^creator-store-products\/[A-Za-z0-9_-]+$/;
+const DIGITS = /^\d+$/;
+
+/** States that an automatic run leaves alone unless a rate-limit retry time has come. */
+const WAIT_FOR_USER = ["failed", "uncertain", "restricted", "publishing"];
+
+/** The text stored in `distributionError` for a failure of a distribution step. */
+export function distributionMessage(service: Pick<CloudService, "safeMessage">, failure: unknown): string {
+  const status = statusOf(failure);
+  if (status === 401) return DISTRIBUTION_MESSAGES.reauth;
+  if (status === 403) {
+    const said = (failure as { serviceMessage?: unknown }).serviceMessage;
+    return typeof said === "string" && said
+      ? `${DISTRIBUTION_MESSAGES.forbidden} Ответ: ${service.safeMessage(said)}`
+      : DISTRIBUTION_MESSAGES.forbidden;
+  }
+  if (status === 429) return DISTRIBUTION_MESSAGES.rateLimited;
+  if (status !== undefined && status >= 500) return DISTRIBUTION_MESSAGES.unavailable;
+  return service.safeMessage(failure instanceof Error ? failure.message : failure);
+}
+
+
+
+/** Asks the user's consent for the Creator Store scopes and retries every waiting approved upload. */
+export async function enableDistribution(service: CloudService): Promise<CloudState> {
+  if (service.state().loginPending) throw new CloudError(DISTRIBUTION_MESSAGES.loginPending);
+  await service.connect({ distribution: true });
+  service.data.distributionOptIn = service.storeScopesGranted();
+  await service.persist();
+  const account = service.account()?.user.sub;
+  const waiting = service.data.history.filter(
+    (record) => record.accountId === account && record.status === "approved" && record.autoPublic === true,
+  );
+  for (const record of waiting) await ensureDistribution(service, record, { retry: true });
+  return service.state();
+}
+
+/** Turns auto-publishing of one upload on or off; turning it on retries an approved upload at once. */
+export async function setDistribution(service: CloudService, payload: { id: unknown; enabled: unknown }): Promise<CloudState> {
+  const account = service.account()?.user.sub;
+  const record = service.data.history.find(
+    (entry) => entry.id === payload?.id && account !== undefined && entry.accountId === account,
+  );
+  if (!record) throw new CloudError(DISTRIBUTION_MESSAGES.notFound);
+  const on = payload.enabled === true;
+  record.autoPublic = on;
+  record.distributionStatus = on ? "waiting_moderation" : "disabled";
+  await service.persist();
+  if (on && record.status === "approved") await ensureDistribution(service, record, { retry: true });
+  return service.state();
+}
+
+/**
+ * The distribution step for one approved upload. Service failures end up on the record, never
+ * thrown; a sign-out or account switch during the job stops it without writing anything.
+ */
+export async function ensureDistribution(
+  service: CloudService,
+  record: UploadRecord,
+  options: { retry?: boolean } = {},
+): Promise<void> {
+  const assetId = record.assetId;
+  if (record.autoPublic !== true || record.status !== "approved" || !assetId || !DIGITS.test(assetId)) return;
+  const auth = service.account();
+  if (!auth || auth.user.sub !== record.accountId) throw new CloudError(DISTRIBUTION_MESSAGES.recordAccount);
+  if (service.distributionJobs.has(record.id)) return;
+  if (!service.storeScopesGranted()) {
+    record.distributionStatus = "missing_scope";
+    record.distributionError = DISTRIBUTION_MESSAGES.missingScope;
+    await service.persist();
+    return;
+  }
+  if (!options.retry && !record.productPath && WAIT_FOR_USER.includes(record.distributionStatus ?? "")) {
+    const retryAt = record.distributionRetryAt;
+    if (typeof retryAt !== "number" || retryAt > service.clock.now()) return;
+  }
+  service.distributionJobs.add(record.id);
+  try {
+    await runJob(service, record, assetId, auth, options.retry === true);
+  } catch (failure) {
+    if (isAccountSwitch(failure)) throw failure;
+    const status = statusOf(failure);
+    record.distributionStatus = status !== undefined && status < 500 ? "failed" : "uncertain";
+    record.distributionError = distributionMessage(service, failure);
+    const code = (failure as { serviceCode?: unknown }).serviceCode;
+    if (status === undefined) delete record.distributionCode;
+    else record.distributionCode = typeof code === "string" && code ? `${status} / ${service.safeMessage(code)}` : String(status);
+    record.distributionRetryAt = status === 429 ? service.clock.now() + RATE_LIMIT_RETRY_MS : null;
+    record.visibility = "unknown";
+    await service.persist();
+  } finally {
+    service.distributionJobs.delete(record.id);
+  }
+}
+
+async function runJob(
+  service: CloudService,
+  record: UploadRecord,
+  assetId: string,
+  auth: AuthRecord,
+  retry: boolean,
+): Promise<void> {
+  const account = auth.user.sub;
+  const unchanged = (message: string) => {
+    if (service.accountChanged(auth)) throw new AccountSwitch(message);
+  };
+  const token = await service.access();
+  unchanged(DISTRIBUTION_MESSAGES.accountChanged);
+  const call = (path: string, init: { method?: string; body?: unknown } = {}) =>
+    service.api(path, {
+      method: init.method,
+      token,
+      ...(init.body === undefined
+        ? {}
+        : { headers: { "Content-Type": "application/json" }, body: JSON.stringify(init.body) }),
+    });
+
+  const asset = await call(`/assets/v1/assets/${assetId}?readMask=${DISTRIBUTION_READ_MASK}`);
+  unchanged(DISTRIBUTION_MESSAGES.notConfirmed);
+  const type = field(asset, "assetType");
+  const creator = idText(field(field(field(asset, "creationContext"), "creator"), "userId"));
+  if (
+    creator !== account ||
+    moderation(asset) !== "approved" ||
+    isArchived(asset) ||
+    (type !== undefined && type !== null && type !== "Audio" && type !== "ASSET_TYPE_AUDIO")
+  ) {
+    throw new CloudError(DISTRIBUTION_MESSAGES.notConfirmed);
+  }
+
+  if (!record.productPath) {
+    // Written before the request: if the answer is lost, the record shows that a product may exist.
+    record.distributionStatus = "publishing";
+    await service.persist();
+    const created = await call(PRODUCTS_PATH, {
+      method: "POST",
+      body: {
+        audioAssetId: assetId,
+        published: true,
+        basePrice: { currencyCode: "USD", quantity: { significand: 0, exponent: 0 } },
+      },
+    });
+    unchanged(DISTRIBUTION_MESSAGES.accountChanged);
+    const path = field(created, "path");
+    if (typeof path !== "string" || !PRODUCT_PATH.test(path) || idText(field(created, "audioAssetId")) !== assetId) {
+      throw new CloudError(DISTRIBUTION_MESSAGES.noProduct);
+    }
+    record.productPath = path;
+    await service.persist();
+  }
+  const productPath = record.productPath;
+  if (!PRODUCT_PATH.test(productPath)) throw new CloudError(DISTRIBUTION_MESSAGES.badProduct);
+
+  let product = await call(`/cloud/v2/${productPath}`);
+  unchanged(DISTRIBUTION_MESSAGES.accountChanged);
+  const group = field(product, "groupSeller");
+  const seller = field(product, "userSeller");
+  const sellerId = idText(seller);
+  if (
+    idText(field(product, "audioAssetId")) !== assetId ||
+    (group !== undefined && group !== null) ||
+    (seller !== undefined && seller !== null && sellerId !== account && sellerId !== `users/${account}`)
+  ) {
+    throw new CloudError(DISTRIBUTION_MESSAGES.mismatch);
+  }
+
+  if (retry && field(product, "published") !== true) {
+    await call(`/cloud/v2/${productPath}?updateMask=published`, {
+      method: "PATCH",
+      body: { path: productPath, published: true },
+    });
+    unchanged(DISTRIBUTION_MESSAGES.changed);
+    product = await call(`/cloud/v2/${productPath}`);
+    unchanged(DISTRIBUTION_MESSAGES.changed);
+    if (idText(field(product, "audioAssetId")) !== assetId) throw new CloudError(DISTRIBUTION_MESSAGES.changed);
+  }
+
+  const restrictions = field(product, "restrictions");
+  record.distributionCheckedAt = service.clock.now();
+  record.distributionRestrictions = Array.isArray(restrictions) ? [...restrictions] : [];
+  const unrestricted = restrictions === undefined || restrictions === null || (Array.isArray(restrictions) && restrictions.length === 0);
+  if (field(product, "published") === true && field(product, "purchasable") === true && unrestricted) {
+    record.visibility = "public";
+    record.distributionStatus = "public";
+    delete record.distributionError;
+    delete record.distributionCode;
+    record.distributionRetryAt = null;
+  } else {
+    record.visibility = "unknown";
+    record.distributionStatus = "restricted";
+    record.distributionError = DISTRIBUTION_MESSAGES.restricted;
+  }
+  await service.persist();
+}
