@@ -85,8 +85,8 @@ function defined(params: Partial<StreamParams> | undefined): Partial<StreamParam
 export class NadrixStream {
   readonly sr: number;
   ready = false;
-  left = new Float32Array(0);
-  right = new Float32Array(0);
+  left: Float32Array = new Float32Array(0);
+  right: Float32Array = new Float32Array(0);
   params: StreamParams = { ...DEFAULT_PARAMS };
   startFrame = 0;
   outIndex = 0;
