@@ -33,7 +33,7 @@ export interface OpenApp {
 export async function openApp(options: OpenOptions = {}): Promise<OpenApp> {
   const profileDir = options.profileDir ?? mkdtempSync(join(tmpdir(), "nadrix-profile-"));
   const errors: string[] = [];
-  const window = await openAppWindow({
+  const appWindow = await openAppWindow({
     appDir: APP_DIR,
     browserPath: findBrowser(),
     profileDir,
@@ -54,7 +54,7 @@ export async function openApp(options: OpenOptions = {}): Promise<OpenApp> {
       await options.prepare?.(context, page as unknown as Page);
     },
   });
-  return { window, page: window.page as unknown as Page, profileDir, errors };
+  return { window: appWindow, page: appWindow.page as unknown as Page, profileDir, errors };
 }
 
 /** Waits until the boot-finished signal has fired. */
