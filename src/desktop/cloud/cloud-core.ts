@@ -15,6 +15,7 @@
 //   clock, http, bases, reports, uploadRunning, distributionJobs.
 
 import type {
+  AnalysisReport,
   AuthRecord,
   BuildFlags,
   CloudState,
@@ -24,7 +25,9 @@ import type {
   UploadRecord,
   VaultData,
 } from "../../shared/cloud-types";
+import type { AnalyzePayload, UploadPayload } from "../../shared/protocol";
 import { ReportStore, moderation } from "./cloud-policy";
+import { distributionMessage, enableDistribution, ensureDistribution, setDistribution } from "./distribution";
 import { OAUTH_REVOKE, OAUTH_TOKEN, OAUTH_USERINFO, type ServiceBases, serviceBases, userPath } from "./endpoints";
 import { CloudError, type HttpClient, nodeFetch, type RequestOptions, requestJson, statusOf } from "./http";
 import { LOGIN_MESSAGES, LoginAttempt } from "./login";
@@ -42,6 +45,7 @@ import {
 } from "./oauth";
 import { safeMessage } from "./redact";
 import { checkSettings, type SettingsInput } from "./settings";
+import { analyze, poll, preflight, upload } from "./uploads";
 import { type BuildConfig, migrateVault, type VaultLoader, type VaultSaver } from "./vault-data";
 
 export const CLOUD_MESSAGES = {
@@ -541,6 +545,40 @@ export class CloudService {
     this.data.history.splice(index, 1);
     await this.persist();
     return this.state();
+  }
+
+  // ---- uploads and Creator Store distribution (uploads.ts, distribution.ts) -------------
+
+  preflight(payload: { bytes: Uint8Array }): AnalysisReport {
+    return preflight(this, payload);
+  }
+
+  analyze(payload: AnalyzePayload): Promise<AnalysisReport> {
+    return analyze(this, payload);
+  }
+
+  upload(payload: UploadPayload): Promise<UploadRecord> {
+    return upload(this, payload);
+  }
+
+  poll(id: unknown): Promise<UploadRecord> {
+    return poll(this, id);
+  }
+
+  enableDistribution(): Promise<CloudState> {
+    return enableDistribution(this);
+  }
+
+  setDistribution(payload: { id: unknown; enabled: unknown }): Promise<CloudState> {
+    return setDistribution(this, payload);
+  }
+
+  ensureDistribution(record: UploadRecord, options: { retry?: boolean } = {}): Promise<void> {
+    return ensureDistribution(this, record, options);
+  }
+
+  distributionMessage(failure: unknown): string {
+    return distributionMessage(this, failure);
   }
 }
 
