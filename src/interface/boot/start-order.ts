@@ -2,6 +2,7 @@
 // dialogs, menu items and translation pairs. A module that fails to set up is a start-up failure.
 import { setupAppearance } from "../shell/appearance";
 import { setupDialogs } from "../shell/dialogs";
+import { setupFooter, setupSearchBox } from "../shell/footer";
 import { setupHeader } from "../shell/header";
 import { setupKeyboard } from "../shell/keyboard";
 import { setupPreferencesDialog } from "../shell/preferences-dialog";
@@ -12,6 +13,8 @@ export const START_ORDER: Array<[name: string, setup: () => void]> = [
     setupDialogs();
     setupKeyboard();
     setupHeader();
+    setupFooter();
+    setupSearchBox();
   }],
   ["language", () => {
     registerViewTexts();

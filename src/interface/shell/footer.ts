@@ -1,0 +1,44 @@
+import { $ } from "./dom";
+import { showView } from "./views";
+
+let openDoc: (page: string) => void = () => showView("docs");
+let cloudBusy: () => boolean = () => false;
+let beforeRules: () => void = () => {};
+
+/** The documentation pages plug in how a page opens; the publish flow says when a cloud call runs. */
+export function configureFooter(options: {
+  openDoc?: (page: string) => void;
+  cloudBusy?: () => boolean;
+  beforeRules?: () => void;
+}): void {
+  if (options.openDoc) openDoc = options.openDoc;
+  if (options.cloudBusy) cloudBusy = options.cloudBusy;
+  if (options.beforeRules) beforeRules = options.beforeRules;
+}
+
+export function setupFooter(): void {
+  $("globalRules")?.addEventListener("click", () => {
+    if (cloudBusy()) return;
+    beforeRules();
+    openDoc("rules");
+  });
+  $("globalDocs")?.addEventListener("click", () => openDoc("start"));
+}
+
+/** The header search box: its clear button shows only while there is something to clear. */
+export function setupSearchBox(): void {
+  const input = $<HTMLInputElement>("searchLibrary");
+  const clear = $("searchClear");
+  if (!input || !clear) return;
+  const paint = () => {
+    clear.hidden = input.value === "";
+  };
+  input.addEventListener("input", paint);
+  clear.addEventListener("click", () => {
+    input.value = "";
+    paint();
+    input.dispatchEvent(new Event("input", { bubbles: true }));
+    input.focus();
+  });
+  paint();
+}
