@@ -88,17 +88,12 @@ function hasScope(request: Request, scope: string): boolean {
   return (request.bearer()?.scope ?? "").split(/\s+/).includes(scope);
 }
 
-function bytesOf(request: Request): Uint8Array {
-  const raw = (request as Request & { bytes?: Uint8Array }).bytes;
-  return raw ?? new TextEncoder().encode(request.body);
-}
-
 async function readUpload(request: Request): Promise<{ meta: Record<string, unknown>; file: File } | undefined> {
   const type = String(request.headers["content-type"] ?? "");
   if (!type.startsWith("multipart/form-data")) return undefined;
   let form: FormData;
   try {
-    form = await new Response(bytesOf(request) as Uint8Array<ArrayBuffer>, { headers: { "Content-Type": type } }).formData();
+    form = await new Response(request.bytes as Uint8Array<ArrayBuffer>, { headers: { "Content-Type": type } }).formData();
   } catch {
     return undefined;
   }

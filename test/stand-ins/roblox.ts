@@ -95,6 +95,8 @@ export interface Request {
   headers: IncomingMessage["headers"];
   body: string;
   match: RegExpMatchArray | null;
+  /** The body as received, for binary (multipart) uploads. */
+  bytes: Uint8Array;
   form(): URLSearchParams;
   json(): unknown;
   /** The grant of the request's bearer token, if it is a live access token. */
@@ -367,7 +369,8 @@ export class RobloxStandIn {
   private async serve(incoming: IncomingMessage, response: ServerResponse): Promise<void> {
     const chunks: Buffer[] = [];
     for await (const chunk of incoming) chunks.push(chunk as Buffer);
-    const body = Buffer.concat(chunks).toString("utf8");
+    const raw = Buffer.concat(chunks);
+    const body = raw.toString("utf8");
     const url = new URL(incoming.url ?? "/", this.url);
     const method = incoming.method ?? "GET";
     this.state.calls.push({ method, path: url.pathname, query: url.searchParams, headers: incoming.headers, body });
@@ -380,7 +383,7 @@ export class RobloxStandIn {
       else if (fault.raw !== undefined) answer = { status: fault.status ?? 200, raw: fault.raw };
       else answer = { status: fault.status, json: fault.body ?? { message: `Stand-in fault ${fault.status}` } };
     } else {
-      answer = await this.dispatch(method, url, incoming.headers, body);
+      answer = await this.dispatch(method, url, incoming.headers, body, raw);
     }
     const text = answer.raw ?? (answer.json === undefined ? "" : JSON.stringify(answer.json));
     const type = answer.raw !== undefined ? "text/html" : "application/json";
@@ -399,7 +402,13 @@ export class RobloxStandIn {
     return fault;
   }
 
-  private async dispatch(method: string, url: URL, headers: IncomingMessage["headers"], body: string): Promise<Answer> {
+  private async dispatch(
+    method: string,
+    url: URL,
+    headers: IncomingMessage["headers"],
+    body: string,
+    raw: Uint8Array,
+  ): Promise<Answer> {
     for (const route of this.routes) {
       if (route.method !== method) continue;
       const match = typeof route.pattern === "string" ? (route.pattern === url.pathname ? [url.pathname] : null) : url.pathname.match(route.pattern);
@@ -410,6 +419,7 @@ export class RobloxStandIn {
         url,
         headers,
         body,
+        bytes: raw,
         match: match as RegExpMatchArray,
         form: () => new URLSearchParams(body),
         json: () => JSON.parse(body),
