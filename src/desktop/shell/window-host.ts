@@ -37,7 +37,11 @@ export function defaultDownloadsDir(env: NodeJS.ProcessEnv = process.env): strin
 }
 
 /** A path in `dir` for `suggested` that never names an existing file: "mix.wav", "mix (2).wav"… */
-export function freeDownloadPath(dir: string, suggested: string, exists = existsSync): string {
+export function freeDownloadPath(
+  dir: string,
+  suggested: string,
+  exists: (path: string) => boolean = existsSync,
+): string {
   const safe = basename(suggested.replace(/[\\/:*?"<>|\0]/g, "_")).replace(/^\.+/, "") || "download";
   const ext = extname(safe);
   const stem = safe.slice(0, safe.length - ext.length);

@@ -56,7 +56,7 @@ describe("download paths", () => {
     ["mix.wav", [], "mix.wav"],
     ["mix.wav", ["mix.wav"], "mix (2).wav"],
     ["mix.wav", ["mix.wav", "mix (2).wav"], "mix (3).wav"],
-    ["../../evil.sh", [], ".._.._evil.sh".replace(/^\.+/, "")],
+    ["../../evil.sh", [], "_.._evil.sh"],
     ["", [], "download"],
   ])("%s with %j taken → %s", (suggested, taken, expected) => {
     const dir = resolve("/home/u/Downloads");
