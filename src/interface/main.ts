@@ -6,13 +6,14 @@ import { closeModal, openModal } from "./shell/dialogs";
 import { $, element, icon } from "./shell/dom";
 import { NadrixI18n, say, setLanguage } from "./shell/i18n";
 import { status } from "./shell/status";
+import { configureSignInGate, paintSignInGate } from "./shell/sign-in-gate";
 import { showView } from "./shell/views";
 
 // The shared helpers every module and the browser tests reach by name.
 Object.assign(window, { $, element, icon, status, say, showView, openModal, closeModal, setLanguage, NadrixI18n });
 
 // The start-up table stays reachable for diagnostics from the console.
-Object.assign(window, { NadrixBoot: { START_STEPS, boot } });
+Object.assign(window, { NadrixBoot: { START_STEPS, boot }, NadrixGate: { configureSignInGate, paintSignInGate } });
 
 setupModules();
 const sequence = runStartSequence();

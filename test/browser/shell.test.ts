@@ -174,3 +174,31 @@ test.describe("language", () => {
     expect(await snapshot()).toEqual(russian);
   });
 });
+
+test.describe("sign-in gate", () => {
+  test("locked, every view shows the sign-in screen and the controls are off; unlocked, Home returns", async ({ app }) => {
+    const { page } = app;
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__signedIn = false;
+      w.NadrixGate.configureSignInGate({ required: true, friendAuthenticated: () => w.__signedIn });
+      w.NadrixGate.paintSignInGate();
+    });
+    await expect(page.locator("#testerWelcome")).toBeVisible();
+    await call(page, "showView", "docs");
+    await expect(page.locator("#testerWelcome")).toBeVisible();
+    await expect(page.locator("#viewTitle")).toHaveText("nadrix · Playtest");
+    await expect(page.locator("body")).toHaveClass(/tester-locked/);
+    await expect(page.locator("#navDocs")).toBeDisabled();
+    await expect(page.locator("#createTrack")).toBeDisabled();
+    await expect(page.locator("#accountToggle")).toBeHidden();
+    await page.screenshot({ path: "test-results/screens/tester-locked.png" });
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__signedIn = true;
+      w.NadrixGate.paintSignInGate();
+    });
+    await expect(page.locator("#library")).toBeVisible();
+    await expect(page.locator("#navDocs")).toBeEnabled();
+  });
+});

@@ -1,4 +1,5 @@
 import { setBodyState } from "./body-state";
+import { currentView, showView } from "./views";
 
 // The sign-in requirement of tester builds. The connection screens decide whether the signed-in
 // account is the profile's own (`friendAuthenticated`); the shell only asks.
@@ -21,5 +22,7 @@ export function paintSignInGate(): boolean {
   const locked = gateLocked();
   setBodyState("tester-locked", locked);
   for (const button of document.querySelectorAll<HTMLButtonElement>(GATED_CONTROLS)) button.disabled = locked;
+  if (locked && currentView() !== "testerWelcome") showView("testerWelcome");
+  if (!locked && currentView() === "testerWelcome") showView("library");
   return locked;
 }
