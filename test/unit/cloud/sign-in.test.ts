@@ -290,6 +290,24 @@ describe("sign-in against the stand-in", () => {
     }
   });
 
+  it("closes listeners that become ready after the attempt was cancelled", async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const slow: ServerFactory = async (host, port, handler) => {
+      await gate;
+      return nodeServerFactory(host, port, handler);
+    };
+    const h = await harness(standIn, { servers: slow });
+    const running = h.service.connect();
+    expect(h.service.state()).toMatchObject({ loginStatus: "starting", loginPending: true, loginExpiresAt: null });
+    h.service.cancelLogin();
+    await expect(running).rejects.toThrow("Вход отменён.");
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(h.opened).toEqual([]);
+    await expect(portIsFree(h.service.port)).resolves.toBe(true);
+  });
+
   it("ends with an error when the browser cannot be opened", async () => {
     const h = await harness(standIn, { open: () => Promise.reject(new Error("no browser")) });
     await expect(h.service.connect()).rejects.toThrow("Не удалось открыть браузер.");
