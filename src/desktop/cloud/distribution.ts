@@ -111,6 +111,7 @@ export async function ensureDistribution(
     await runJob(service, record, assetId, auth, options.retry === true);
   } catch (failure) {
     if (isAccountSwitch(failure)) throw failure;
+    if (service.accountChanged(auth)) throw new AccountSwitch(DISTRIBUTION_MESSAGES.accountChanged);
     const status = statusOf(failure);
     record.distributionStatus = status !== undefined && status < 500 ? "failed" : "uncertain";
     record.distributionError = distributionMessage(service, failure);

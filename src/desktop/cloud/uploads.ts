@@ -242,6 +242,8 @@ export async function poll(service: CloudService, id: unknown): Promise<UploadRe
     await service.persist();
   } catch (failure) {
     if (isAccountSwitch(failure)) throw failure;
+    // A refusal meant for the previous session says nothing about this record.
+    if (service.accountChanged(auth)) throw new AccountSwitch(UPLOAD_MESSAGES.accountSwitched);
     const status = statusOf(failure);
     if (status === 404 || status === 403) {
       // Roblox no longer shows this asset to this account; the asset id stays for a later poll.
