@@ -26,9 +26,10 @@ import type {
   VaultData,
 } from "../../shared/cloud-types";
 import type { AnalyzePayload, UploadPayload } from "../../shared/protocol";
-import { ReportStore, moderation } from "./cloud-policy";
+import { checkAccountStatus, forgetUpload, trackAsset } from "./account";
+import { ReportStore } from "./cloud-policy";
 import { distributionMessage, enableDistribution, ensureDistribution, setDistribution } from "./distribution";
-import { OAUTH_REVOKE, OAUTH_TOKEN, OAUTH_USERINFO, type ServiceBases, serviceBases, userPath } from "./endpoints";
+import { OAUTH_REVOKE, OAUTH_TOKEN, OAUTH_USERINFO, type ServiceBases, serviceBases } from "./endpoints";
 import { CloudError, type HttpClient, nodeFetch, type RequestOptions, requestJson, statusOf } from "./http";
 import { LOGIN_MESSAGES, LoginAttempt } from "./login";
 import { type Clock, nodeServerFactory, type ServerFactory, systemClock } from "./loopback";
@@ -57,18 +58,8 @@ export const CLOUD_MESSAGES = {
   signIn: "Подключи Roblox.",
   accountChanged: "Аккаунт изменён. Повтори действие.",
   refreshTokens: "Войди в Roblox повторно.",
-  statusAccount: "Подключи Roblox-аккаунт.",
-  assetId: "Укажи числовой Asset ID.",
-  notAudio: "Этот объект не является аудио.",
-  notOwner: "Аудио не принадлежит текущему аккаунту.",
-  recordMissing: "Запись не найдена.",
-  uploadRunning: "Дождись завершения отправки.",
 } as const;
 
-/** Account checks are not repeated within this time. */
-export const STATUS_MEMO_MS = 60_000;
-export const USERS_TIMEOUT_MS = 15_000;
-export const TRACK_READ_MASK = "moderationResult,creationContext,state";
 
 export interface CloudServiceOptions {
   /** Reads the vault once; default: an empty record. */
@@ -117,7 +108,8 @@ export class CloudService {
   private login: Promise<ConnectResult> | null = null;
   private refreshing: { auth: AuthRecord; token: Promise<string> } | null = null;
   private verification: Verification | null = null;
-  private readonly statusChecks = new Map<string, Promise<void>>();
+  /** Account status checks in flight, by account id: one request per account at a time. */
+  readonly statusChecks = new Map<string, Promise<void>>();
 
   constructor(options: CloudServiceOptions = {}) {
     const loaded = (options.loadVault ?? emptyVault)();
@@ -457,94 +449,19 @@ export class CloudService {
     return this.state();
   }
 
-  /** Public ban status of the signed-in account, at most once a minute, without credentials. */
-  async checkAccountStatus(): Promise<CloudState> {
-    const auth = this.data.auth;
-    const id = auth?.user.sub ?? "";
-    if (!/^\d+$/.test(id)) throw new CloudError(CLOUD_MESSAGES.statusAccount);
-    const last = this.data.accountHealth?.[id];
-    if (last && this.clock.now() - last.checkedAt < STATUS_MEMO_MS) return this.state();
-    let running = this.statusChecks.get(id);
-    if (!running) {
-      running = this.runStatusCheck(auth, id).finally(() => this.statusChecks.delete(id));
-      this.statusChecks.set(id, running);
-    }
-    await running;
-    return this.state();
+  /** Public ban status of the signed-in account, at most once a minute (account.ts). */
+  checkAccountStatus(): Promise<CloudState> {
+    return checkAccountStatus(this);
   }
 
-  private async runStatusCheck(auth: AuthRecord | undefined, id: string): Promise<void> {
-    let ban: "banned" | "not_reported" | "unknown" = "unknown";
-    try {
-      const body = (await this.request(this.bases.users + userPath(id), {}, USERS_TIMEOUT_MS)) as Record<
-        string,
-        unknown
-      > | null;
-      if (body && String(body.id) === id) {
-        if (body.isBanned === true) ban = "banned";
-        else if (body.isBanned === false) ban = "not_reported";
-      }
-    } catch (failure) {
-      this.log("account status check failed", failure);
-    }
-    if (this.accountChanged(auth)) return;
-    this.data.accountHealth ??= {};
-    this.data.accountHealth[id] = { ban, warnings: "unavailable", checkedAt: this.clock.now() };
-    await this.persist();
+  // ---- history (account.ts) -----------------------------------------------------------------
+
+  trackAsset(assetId: unknown): Promise<UploadRecord> {
+    return trackAsset(this, assetId);
   }
 
-  // ---- history ----------------------------------------------------------------------------
-
-  /** Adds an existing audio asset of the signed-in account to the history. */
-  async trackAsset(assetId: unknown): Promise<UploadRecord> {
-    const id = typeof assetId === "number" && Number.isSafeInteger(assetId) ? String(assetId) : assetId;
-    if (typeof id !== "string" || !/^\d{1,25}$/.test(id)) throw new CloudError(CLOUD_MESSAGES.assetId);
-    const auth = this.data.auth;
-    const token = await this.access();
-    const asset = (await this.api(`/assets/v1/assets/${id}?readMask=${TRACK_READ_MASK}`, { token })) as Record<
-      string,
-      unknown
-    > | null;
-    if (!auth || this.accountChanged(auth)) throw new CloudError(CLOUD_MESSAGES.accountChanged);
-    const type = asset?.assetType;
-    if (type != null && type !== "Audio" && type !== "ASSET_TYPE_AUDIO") throw new CloudError(CLOUD_MESSAGES.notAudio);
-    const creator = creatorOf(asset);
-    if (creator !== undefined && creator !== auth.user.sub) throw new CloudError(CLOUD_MESSAGES.notOwner);
-    const existing = this.data.history.find((record) => record.assetId === id && record.accountId === auth.user.sub);
-    if (existing) return structuredClone(existing);
-    const now = this.clock.now();
-    const state = moderation(asset);
-    const name = typeof asset?.displayName === "string" && asset.displayName ? asset.displayName : `Audio ${id}`;
-    const record: UploadRecord = {
-      id: crypto.randomUUID(),
-      assetId: id,
-      name,
-      accountId: auth.user.sub,
-      accountName: auth.user.username,
-      status: state,
-      moderation: state,
-      visibility: "unknown",
-      created: now,
-      updated: now,
-      checkedAt: now,
-      imported: true,
-    };
-    this.data.history.push(record);
-    await this.persist();
-    return structuredClone(record);
-  }
-
-  /** Removes a record of the signed-in account from the history; nothing changes on Roblox. */
-  async forgetUpload(id: unknown): Promise<CloudState> {
-    const account = this.data.auth?.user.sub;
-    const index = this.data.history.findIndex((record) => record.id === id && !!account && record.accountId === account);
-    if (index < 0) throw new CloudError(CLOUD_MESSAGES.recordMissing);
-    if (this.data.history[index]!.status === "uploading" && this.uploadRunning) {
-      throw new CloudError(CLOUD_MESSAGES.uploadRunning);
-    }
-    this.data.history.splice(index, 1);
-    await this.persist();
-    return this.state();
+  forgetUpload(id: unknown): Promise<CloudState> {
+    return forgetUpload(this, id);
   }
 
   // ---- uploads and Creator Store distribution (uploads.ts, distribution.ts) -------------
@@ -583,12 +500,3 @@ export class CloudService {
 }
 
 const emptyVault: VaultLoader = () => ({ data: null });
-
-/** The creator user id of an asset answer, as text, if it names one. */
-function creatorOf(asset: Record<string, unknown> | null): string | undefined {
-  const context = asset?.creationContext as { creator?: { userId?: unknown } } | undefined;
-  const userId = context?.creator?.userId;
-  if (typeof userId === "string" && userId !== "") return userId;
-  if (typeof userId === "number") return String(userId);
-  return undefined;
-}
