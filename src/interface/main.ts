@@ -8,9 +8,13 @@ import { NadrixI18n, say, setLanguage } from "./shell/i18n";
 import { status } from "./shell/status";
 import { configureSignInGate, paintSignInGate } from "./shell/sign-in-gate";
 import { showView } from "./shell/views";
+import * as NadrixProjects from "./store/projects";
+import { NadrixStore } from "./store/storage";
+import * as NadrixSession from "./studio/session";
 
 // The shared helpers every module and the browser tests reach by name.
 Object.assign(window, { $, element, icon, status, say, showView, openModal, closeModal, setLanguage, NadrixI18n });
+Object.assign(window, { NadrixStore, NadrixSession, NadrixProjects });
 
 // The start-up table stays reachable for diagnostics from the console.
 Object.assign(window, { NadrixBoot: { START_STEPS, boot }, NadrixGate: { configureSignInGate, paintSignInGate } });

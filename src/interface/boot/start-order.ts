@@ -7,8 +7,20 @@ import { setupHeader } from "../shell/header";
 import { setupKeyboard } from "../shell/keyboard";
 import { setupPreferencesDialog } from "../shell/preferences-dialog";
 import { registerViewTexts } from "../shell/views";
+import { setupStorageGroup } from "../store/cleanup";
+import { setupProjectBar } from "../store/project-bar";
+import { setupProjectHub } from "../store/project-hub";
+import { setupProjects } from "../store/projects";
+import { setupSessionImport } from "../studio/session-import";
 
 export const START_ORDER: Array<[name: string, setup: () => void]> = [
+  ["local store", () => {
+    setupProjects();
+  }],
+  ["studio session, editor and player", () => {
+    setupProjectBar();
+    setupSessionImport();
+  }],
   ["navigation and keys", () => {
     setupDialogs();
     setupKeyboard();
@@ -22,6 +34,10 @@ export const START_ORDER: Array<[name: string, setup: () => void]> = [
   ["preferences and dialogs", () => {
     setupAppearance();
     setupPreferencesDialog();
+  }],
+  ["project hub and nicknames", () => {
+    setupProjectHub();
+    setupStorageGroup();
   }],
 ];
 

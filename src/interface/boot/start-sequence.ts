@@ -6,6 +6,11 @@ import { $ } from "../shell/dom";
 import { say, setLanguage } from "../shell/i18n";
 import { messageOf, status } from "../shell/status";
 import { showView } from "../shell/views";
+import { paintStorageUsage } from "../store/cleanup";
+import { renderProjectHub } from "../store/project-hub";
+import { restoreWorkingSession, settleProjectsAtStart } from "../store/projects";
+import { NadrixStore } from "../store/storage";
+import { session, setBusy } from "../studio/session";
 
 type FailureRule = "status" | "store" | "hideLaunch" | "connectStatus" | "fatal";
 
@@ -18,6 +23,8 @@ export interface StartStep {
 /** What the steps learn and pass on to later steps. */
 export const boot = {
   sessionHasTracks: false,
+  /** The step-1 status text when the local store could not be opened; later steps keep it shown. */
+  storeMessage: null as null | string,
   /** The stored preferences record, when one exists. */
   preferences: null as null | Record<string, unknown>,
 };
@@ -31,7 +38,18 @@ export const START_STEPS: StartStep[] = [
     name: "init",
     onFailure: "store",
     run: async () => {
-      status(READY_TEXT);
+      setBusy(true);
+      try {
+        await NadrixStore.open().catch((error) => {
+          boot.storeMessage = STORE_UNAVAILABLE_TEXT + messageOf(error) + STORE_UNAVAILABLE_NOTE;
+          throw error;
+        });
+        await restoreWorkingSession();
+        status(READY_TEXT);
+      } finally {
+        setBusy(false);
+        boot.sessionHasTracks = session.tracks.length > 0;
+      }
     },
   },
   {
@@ -54,7 +72,20 @@ export const START_STEPS: StartStep[] = [
     },
   },
   { name: "profile identity", onFailure: "status", run: async () => {} },
-  { name: "projects", onFailure: "status", run: async () => {} },
+  {
+    name: "projects",
+    onFailure: "status",
+    run: async () => {
+      // Without a store there is nothing to settle or list; the store's message stays in view.
+      if (boot.storeMessage) {
+        status(boot.storeMessage);
+        return;
+      }
+      await settleProjectsAtStart();
+      await renderProjectHub();
+      await paintStorageUsage();
+    },
+  },
   { name: "documentation and Roblox", onFailure: "connectStatus", run: async () => {} },
   { name: "stored data and preference screens", onFailure: "status", run: async () => {} },
   { name: "Roblox session", onFailure: "status", run: async () => {} },

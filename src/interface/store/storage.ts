@@ -34,7 +34,7 @@ function errorOf(fallback: string, ...candidates: Array<DOMException | Error | n
   for (const candidate of candidates) {
     if (!candidate) continue;
     if (!candidate.message) return new Error(fallback);
-    return candidate instanceof Error ? candidate : new Error(candidate.message);
+    return candidate instanceof Error ? candidate : new Error((candidate as DOMException).message);
   }
   return new Error(fallback);
 }

@@ -1,0 +1,373 @@
+// Stored projects: turning the studio session into records, saving it (also as the working
+// session "_session" that the next start reopens), loading and replacing it, the start-up
+// rules for old sessions and owner-less records, archiving, deleting and the source clean-up.
+
+import { say } from "../shell/i18n";
+import { showView } from "../shell/views";
+import {
+  addBuffer,
+  connectStudio,
+  createBuffer,
+  emitChange,
+  emptyMeta,
+  type ReleaseMeta,
+  editorMeta,
+  session,
+  studioLinks,
+  type AssetRecord,
+} from "../studio/session";
+import { DEFAULTS, ensure, envelope, KEYS, MAX_SECONDS, type Track, type TrackBuffer, type TrackParams } from "../studio/track";
+import { cancelAutosave, markSaved, markSaving, scheduleSave, setAutosaveTarget } from "./autosave";
+import { NadrixStore, SESSION_ID } from "./storage";
+
+export const DEFAULT_PROJECT_NAME = "Новый проект";
+export const NAME_LIMIT = 80;
+export const LOCAL_OWNER = "local-owner";
+export const OTHER_OWNER_TEXT: readonly [string, string] = [
+  "Проект другого локального профиля.",
+  "Project belongs to another local profile.",
+];
+export const MISSING_SOURCE_TEXT = "Исходник проекта не найден: ";
+export const DELETE_QUESTION: readonly [string, string] = [
+  "Удалить проект с настройками? Экспортированные звуки и аудио Roblox останутся.",
+  "Delete this project and its settings? Exported sounds and Roblox assets remain.",
+];
+
+export type StoredTrack = Pick<Track, "id" | "name" | "eq" | "cover" | "description" | "tags"> & TrackParams;
+
+export interface ProjectRecord {
+  id: string;
+  name: string;
+  updated: number;
+  tracks: StoredTrack[];
+  release?: ReleaseMeta;
+  projectId?: string | null;
+  activeProjectId?: string | null;
+  ownerId?: string;
+  archived?: boolean;
+  [field: string]: unknown;
+}
+
+/** Which stored project the session edits. */
+export const projectState = {
+  activeProjectID: null as string | null,
+  activeProjectArchived: false,
+};
+
+/** What other parts of the interface answer for this one. */
+interface ProjectLinks {
+  /** The current profile's owner id, when it has one. */
+  profileOwner(): string | undefined;
+  /** The visibility of a library sound, when it is in the loaded library. */
+  soundVisibility(soundId: string): string | undefined;
+  /** The Create dialog's visibility choice, when it has one. */
+  createVisibility(): string | undefined;
+  confirm(question: string): boolean;
+}
+
+const links: ProjectLinks = {
+  profileOwner: () => undefined,
+  soundVisibility: () => undefined,
+  createVisibility: () => undefined,
+  confirm: (question) => window.confirm(question),
+};
+
+export function connectProjects(parts: Partial<ProjectLinks>): void {
+  Object.assign(links, parts);
+}
+
+export function ownerID(): string {
+  return links.profileOwner() || LOCAL_OWNER;
+}
+
+/** A record without an owner counts as the current owner's. */
+export function ownedByCurrent(record: { ownerId?: unknown }): boolean {
+  return record.ownerId === undefined || record.ownerId === null || record.ownerId === ownerID();
+}
+
+function nameField(): HTMLInputElement | null {
+  const field = typeof document !== "undefined" ? document.getElementById("projectName") : null;
+  return field instanceof HTMLInputElement ? field : null;
+}
+
+export function setProjectName(name: string): void {
+  const field = nameField();
+  if (field) field.value = name;
+}
+
+export function projectName(): string {
+  return (nameField()?.value ?? "").trim().slice(0, NAME_LIMIT).trim() || DEFAULT_PROJECT_NAME;
+}
+
+function storedTrack(track: Track): StoredTrack {
+  const stored = { id: track.id, name: track.name } as StoredTrack;
+  const values = stored as unknown as Record<string, unknown>;
+  for (const key of KEYS) values[key] = track[key];
+  stored.eq = Array.isArray(track.eq) && track.eq.length === 8 ? [...track.eq] : [0, 0, 0, 0, 0, 0, 0, 0];
+  stored.cover = track.cover ?? "";
+  stored.description = track.description ?? "";
+  stored.tags = Array.isArray(track.tags) ? [...track.tags] : [];
+  return stored;
+}
+
+export function projectRecord(id: string): ProjectRecord {
+  return {
+    id,
+    name: projectName(),
+    updated: Date.now(),
+    tracks: session.tracks.map(storedTrack),
+    release: editorMeta(),
+    projectId: projectState.activeProjectID,
+    activeProjectId: projectState.activeProjectID,
+    ownerId: ownerID(),
+    archived: projectState.activeProjectArchived,
+  };
+}
+
+// Ids deleted in this window: a save that was already under way when its project was deleted
+// must not write it back.
+const deleted = new Set<string>();
+
+/** Writes the active project (when the session has tracks) and the working-session copy. */
+export async function saveSession(): Promise<void> {
+  const record = projectRecord(SESSION_ID);
+  if (session.tracks.length > 0) {
+    projectState.activeProjectID ??= crypto.randomUUID();
+    const id = projectState.activeProjectID;
+    record.projectId = id;
+    record.activeProjectId = id;
+    if (!deleted.has(id)) await NadrixStore.put("projects", { ...record, id });
+  }
+  await NadrixStore.put("projects", record);
+  markSaved();
+}
+
+setAutosaveTarget(saveSession);
+
+function restoredTrack(stored: StoredTrack, buffer: TrackBuffer): Track {
+  const values: Record<string, unknown> = { ...DEFAULTS, trimStart: 0, trimEnd: buffer.duration };
+  for (const key of KEYS) {
+    if (stored[key] !== undefined) values[key] = stored[key];
+  }
+  return ensure({
+    ...(values as unknown as TrackParams),
+    id: stored.id,
+    name: stored.name,
+    buffer,
+    peaks: envelope(buffer),
+    eq: Array.isArray(stored.eq) ? [...stored.eq] : undefined,
+    cover: stored.cover,
+    description: stored.description,
+    tags: Array.isArray(stored.tags) ? [...stored.tags] : [],
+  } as Track);
+}
+
+/** The release data of a record; older records derive it from their name and first track. */
+export function releaseOf(record: ProjectRecord): ReleaseMeta {
+  if (record.release) return { ...emptyMeta(), ...record.release, tags: [...(record.release.tags ?? [])] };
+  const first = record.tracks?.[0];
+  return {
+    ...emptyMeta(),
+    name: record.name ?? "",
+    cover: first?.cover ?? "",
+    description: first?.description ?? "",
+    tags: [...(first?.tags ?? [])],
+  };
+}
+
+/** Replaces the session by a stored project; on failure the session's tracks stay as they were. */
+export async function loadProject(record: ProjectRecord): Promise<void> {
+  if (!ownedByCurrent(record)) throw new Error(say(...OTHER_OWNER_TEXT));
+  studioLinks().pause();
+  const tracks: Track[] = [];
+  for (const stored of record.tracks ?? []) {
+    const asset = await NadrixStore.get<AssetRecord>("assets", stored.id);
+    if (!asset) throw new Error(MISSING_SOURCE_TEXT + stored.name);
+    tracks.push(restoredTrack(stored, createBuffer(asset.channels, asset.sampleRate)));
+  }
+  session.tracks = tracks;
+  session.selected = tracks[0]?.id ?? null;
+  session.cursor = 0;
+  session.rendered = null;
+  session.renderKey = "";
+  session.playbackMode = "studio";
+  setProjectName(record.name ?? "");
+  session.projectMeta = releaseOf(record);
+  projectState.activeProjectID = record.projectId || record.activeProjectId || (record.id !== SESSION_ID ? record.id : null);
+  projectState.activeProjectArchived = Boolean(record.archived);
+  emitChange({ kind: "project" });
+}
+
+export interface NewProjectMeta {
+  name: string;
+  cover?: string;
+  description?: string;
+  tags?: string[];
+  soundId?: string | null;
+  visibility?: string;
+}
+
+/** Saves the current project, then starts a new one from one decoded buffer. */
+export async function replaceProject(buffer: TrackBuffer, meta: NewProjectMeta): Promise<void> {
+  if (buffer.duration > MAX_SECONDS) throw new Error(say("Максимум 5 минут.", "Maximum 5 minutes."));
+  cancelAutosave();
+  await saveSession();
+  studioLinks().pause();
+  projectState.activeProjectID = crypto.randomUUID();
+  clearSession();
+  session.projectMeta = {
+    name: meta.name,
+    cover: meta.cover ?? "",
+    description: meta.description ?? "",
+    tags: [...(meta.tags ?? [])],
+    soundId: meta.soundId ?? null,
+    visibility:
+      meta.visibility ||
+      (meta.soundId ? links.soundVisibility(meta.soundId) : undefined) ||
+      links.createVisibility() ||
+      "public",
+  };
+  setProjectName(meta.name);
+  const track = await addBuffer(buffer, meta.name);
+  track.cover = meta.cover ?? "";
+  track.description = meta.description ?? "";
+  track.tags = [...(meta.tags ?? [])];
+  projectState.activeProjectArchived = false;
+  await saveSession();
+  showView("studio");
+  emitChange({ kind: "project" });
+}
+
+function clearSession(): void {
+  session.tracks = [];
+  session.selected = null;
+  session.cursor = 0;
+  session.rendered = null;
+  session.renderKey = "";
+  session.playbackMode = "studio";
+}
+
+/** The most recently updated stored project whose track ids, in order, are `trackIds`. */
+export function matchLegacyProject(records: ProjectRecord[], trackIds: string[]): ProjectRecord | null {
+  let best: ProjectRecord | null = null;
+  for (const record of records) {
+    if (record.id === SESSION_ID) continue;
+    const ids = (record.tracks ?? []).map((t) => t.id);
+    if (ids.length !== trackIds.length || ids.some((id, i) => id !== trackIds[i])) continue;
+    if (!best || (record.updated ?? 0) > (best.updated ?? 0)) best = record;
+  }
+  return best;
+}
+
+/**
+ * At start: a session with tracks but no known project gets one (its own note of the active
+ * project, else the stored project with the same tracks, else a new id); then it is saved.
+ */
+export async function settleActiveProject(sessionRecord?: ProjectRecord): Promise<void> {
+  if (!projectState.activeProjectID && session.tracks.length > 0) {
+    let id = sessionRecord?.activeProjectId || null;
+    if (!id) {
+      const records = await NadrixStore.all<ProjectRecord>("projects");
+      id = matchLegacyProject(records, session.tracks.map((t) => t.id))?.id ?? null;
+    }
+    projectState.activeProjectID = id ?? crypto.randomUUID();
+  }
+  await saveSession();
+}
+
+/** Gives every stored project without an owner (the session included) the current owner. */
+export async function stampOwners(): Promise<number> {
+  const owner = ownerID();
+  let stamped = 0;
+  for (const record of await NadrixStore.all<ProjectRecord>("projects")) {
+    if (record.ownerId !== undefined && record.ownerId !== null) continue;
+    await NadrixStore.put("projects", { ...record, ownerId: owner });
+    stamped += 1;
+  }
+  return stamped;
+}
+
+async function ownRecord(id: string): Promise<ProjectRecord | null> {
+  const record = await NadrixStore.get<ProjectRecord>("projects", id);
+  if (!record || !ownedByCurrent(record)) return null;
+  return record;
+}
+
+let repaintHub: () => Promise<void> | void = () => {};
+
+/** The hub registers its repaint, run after an archive or delete. */
+export function setHubRepaint(repaint: () => Promise<void> | void): void {
+  repaintHub = repaint;
+}
+
+export async function archiveProject(id: string, value: boolean): Promise<void> {
+  const record = await ownRecord(id);
+  if (!record) return;
+  await NadrixStore.put("projects", { ...record, archived: value });
+  if (id === projectState.activeProjectID) {
+    projectState.activeProjectArchived = value;
+    await saveSession();
+  }
+  await repaintHub();
+}
+
+/** Empties the studio as a new, never-saved project. */
+export async function clearToEmptyProject(): Promise<void> {
+  studioLinks().pause();
+  clearSession();
+  projectState.activeProjectID = null;
+  projectState.activeProjectArchived = false;
+  session.projectMeta = emptyMeta();
+  setProjectName(say(DEFAULT_PROJECT_NAME, "New project"));
+  await saveSession();
+  emitChange({ kind: "project" });
+}
+
+export async function deleteProject(id: string): Promise<void> {
+  const record = await ownRecord(id);
+  if (!record) return;
+  if (!links.confirm(say(...DELETE_QUESTION))) return;
+  cancelAutosave();
+  deleted.add(id);
+  await NadrixStore.delete("projects", id);
+  if (id === projectState.activeProjectID) await clearToEmptyProject();
+  await repaintHub();
+}
+
+/** Deletes every stored source that neither the session nor any stored project uses. */
+export async function cleanupUnusedAssets(): Promise<number> {
+  const used = new Set(session.tracks.map((t) => t.id));
+  for (const record of await NadrixStore.all<ProjectRecord>("projects")) {
+    for (const track of record.tracks ?? []) used.add(track.id);
+  }
+  // Keys only: the samples themselves need not be read to know which records to drop.
+  const ids = (await NadrixStore.request("assets", "readonly", (s) => s.getAllKeys())) as IDBValidKey[];
+  let removed = 0;
+  for (const id of ids) {
+    if (used.has(String(id))) continue;
+    await NadrixStore.delete("assets", String(id));
+    removed += 1;
+  }
+  return removed;
+}
+
+/** The working-session record read at start, kept for settling its project id later. */
+let startupRecord: ProjectRecord | undefined;
+
+/** Start-up: reads "_session" and, when present, loads it into the studio. */
+export async function restoreWorkingSession(): Promise<void> {
+  await NadrixStore.open();
+  startupRecord = await NadrixStore.get<ProjectRecord>("projects", SESSION_ID);
+  if (startupRecord) await loadProject(startupRecord);
+}
+
+/** Start-up, once the profile is known: the session's project id, owner stamps, one save. */
+export async function settleProjectsAtStart(): Promise<void> {
+  await settleActiveProject(startupRecord);
+  await stampOwners();
+}
+
+/** Lends the session its saving. */
+export function setupProjects(): void {
+  connectStudio({ scheduleSave, saveSession, markSaving });
+}
