@@ -175,6 +175,35 @@ test.describe("language", () => {
   });
 });
 
+test.describe("language choice", () => {
+  test("the chosen language is stored and applied at the next start", async ({ app }) => {
+    const { page } = app;
+    await page.locator("#langEN").click();
+    await expect(page.locator("#navLibrary")).toContainText("Home");
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const db: IDBDatabase = await new Promise((resolve, reject) => {
+            const open = indexedDB.open("nadrix-studio");
+            open.onsuccess = () => resolve(open.result);
+            open.onerror = () => reject(open.error);
+          });
+          const record: any = await new Promise((resolve) => {
+            const get = db.transaction("settings").objectStore("settings").get("preferences");
+            get.onsuccess = () => resolve(get.result);
+          });
+          db.close();
+          return record?.language;
+        }),
+      )
+      .toBe("en");
+    await page.reload();
+    await page.waitForFunction(() => (window as any).__bootFinished.length > 0);
+    await expect(page.locator("#navLibrary")).toContainText("Home");
+    await expect(page.locator("#langEN")).toHaveAttribute("aria-pressed", "true");
+  });
+});
+
 test.describe("sign-in gate", () => {
   test("locked, every view shows the sign-in screen and the controls are off; unlocked, Home returns", async ({ app }) => {
     const { page } = app;

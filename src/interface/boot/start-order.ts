@@ -3,9 +3,12 @@
 import { setupAppearance } from "../shell/appearance";
 import { setupDialogs } from "../shell/dialogs";
 import { setupFooter, setupSearchBox } from "../shell/footer";
-import { setupHeader } from "../shell/header";
+import { setHeaderAction, setupHeader } from "../shell/header";
 import { setupKeyboard } from "../shell/keyboard";
 import { setupPreferencesDialog } from "../shell/preferences-dialog";
+import { savePreferences, usePreferencesStore } from "../shell/preferences";
+import { reportFailure } from "../shell/status";
+import { NadrixStore } from "../store/storage";
 import { registerViewTexts } from "../shell/views";
 import { setupStorageGroup } from "../store/cleanup";
 import { setupProjectBar } from "../store/project-bar";
@@ -33,6 +36,8 @@ export const START_ORDER: Array<[name: string, setup: () => void]> = [
   }],
   ["preferences and dialogs", () => {
     setupAppearance();
+    usePreferencesStore(NadrixStore);
+    setHeaderAction("languageChosen", () => void savePreferences().catch((error) => reportFailure(error)));
     setupPreferencesDialog();
   }],
   ["project hub and nicknames", () => {

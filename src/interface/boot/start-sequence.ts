@@ -4,6 +4,7 @@
 import { finishLaunch } from "../shell/appearance";
 import { $ } from "../shell/dom";
 import { say, setLanguage } from "../shell/i18n";
+import { type PreferencesRecord, readPreferences, takeUiPrefs, uiPrefs } from "../shell/preferences";
 import { messageOf, status } from "../shell/status";
 import { showView } from "../shell/views";
 import { paintStorageUsage } from "../store/cleanup";
@@ -26,7 +27,7 @@ export const boot = {
   /** The step-1 status text when the local store could not be opened; later steps keep it shown. */
   storeMessage: null as null | string,
   /** The stored preferences record, when one exists. */
-  preferences: null as null | Record<string, unknown>,
+  preferences: null as null | Partial<PreferencesRecord>,
 };
 
 export const READY_TEXT = "Локальная студия готова. Изменения проекта сохраняются автоматически.";
@@ -56,6 +57,7 @@ export const START_STEPS: StartStep[] = [
     name: "player",
     onFailure: "status",
     run: async () => {
+      boot.preferences = await readPreferences();
       status(say("Готово.", "Ready."));
       showView(boot.sessionHasTracks ? "studio" : "library");
     },
@@ -64,8 +66,9 @@ export const START_STEPS: StartStep[] = [
     name: "appearance and language",
     onFailure: "hideLaunch",
     run: async () => {
-      const language = boot.preferences?.language;
-      setLanguage(language === "en" ? "en" : "ru");
+      boot.preferences = await readPreferences();
+      takeUiPrefs(boot.preferences);
+      setLanguage(uiPrefs.language);
       showView("library");
       finishLaunch(boot.preferences);
       status(say("Готово.", "Ready."));

@@ -8,7 +8,7 @@ export function setupAppearance(): void {
 }
 
 /** Decides whether the launch animation plays: not with "Анимация при запуске" off or reduced motion. */
-export function finishLaunch(preferences: null | Record<string, unknown>): void {
+export function finishLaunch(preferences: null | { startup?: boolean; motion?: boolean }): void {
   const animationOff = preferences?.startup === false;
   window.NadrixStartup.skipAnimation = animationOff || preferences?.motion === true || reducedMotion();
 }

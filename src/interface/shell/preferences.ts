@@ -1,0 +1,96 @@
+import { NadrixI18n } from "./i18n";
+
+// The preferences record is always written whole. The player's controls own volume and loop
+// and the reduce-motion toggle owns motion; until those controls exist the record's own values
+// (or the defaults) are kept, so a save never drops what an earlier one stored.
+export interface PreferencesRecord {
+  id: "preferences";
+  volume: number;
+  loop: boolean;
+  motion: boolean;
+  theme: "obsidian" | "pearl";
+  accent: string;
+  shape: string;
+  language: "ru" | "en";
+  startup: boolean;
+  backdrop: string;
+  playerHidden: boolean;
+}
+
+export const PREFERENCES_ID = "preferences";
+
+export const DEFAULT_PREFERENCES: PreferencesRecord = {
+  id: "preferences",
+  volume: 0.8,
+  loop: false,
+  motion: false,
+  theme: "obsidian",
+  accent: "violet",
+  shape: "soft",
+  language: "ru",
+  startup: true,
+  backdrop: "black",
+  playerHidden: false,
+};
+
+type UiField = "theme" | "accent" | "shape" | "language" | "startup" | "backdrop" | "playerHidden";
+export const UI_FIELDS: readonly UiField[] = ["theme", "accent", "shape", "language", "startup", "backdrop", "playerHidden"];
+
+/** The appearance fields in force. */
+export const uiPrefs: Pick<PreferencesRecord, UiField> = {
+  theme: DEFAULT_PREFERENCES.theme,
+  accent: DEFAULT_PREFERENCES.accent,
+  shape: DEFAULT_PREFERENCES.shape,
+  language: DEFAULT_PREFERENCES.language,
+  startup: DEFAULT_PREFERENCES.startup,
+  backdrop: DEFAULT_PREFERENCES.backdrop,
+  playerHidden: DEFAULT_PREFERENCES.playerHidden,
+};
+
+type PlayerFields = Pick<PreferencesRecord, "volume" | "loop" | "motion">;
+const playerFields: PlayerFields = { volume: 0.8, loop: false, motion: false };
+let readPlayerFields: () => Partial<PlayerFields> = () => ({});
+
+/** The player and the reduce-motion toggle say where their values are read from when saving. */
+export function setPlayerFieldsSource(read: () => Partial<PlayerFields>): void {
+  readPlayerFields = read;
+}
+
+/** Where the record lives: the settings store of the local object store, given at start. */
+export interface SettingsStore {
+  get<T>(store: "settings", id: string): Promise<T | undefined>;
+  put(store: "settings", value: { id: string; [field: string]: unknown }): Promise<void>;
+}
+
+let settings: SettingsStore | null = null;
+
+export function usePreferencesStore(store: SettingsStore): void {
+  settings = store;
+}
+
+function store(): SettingsStore {
+  if (!settings) throw new Error("Хранилище недоступно");
+  return settings;
+}
+
+export async function readPreferences(): Promise<Partial<PreferencesRecord> | null> {
+  const record = await store().get<Partial<PreferencesRecord>>("settings", PREFERENCES_ID);
+  return record ?? null;
+}
+
+/** Copies the stored appearance fields that are present into `uiPrefs`. */
+export function takeUiPrefs(record: Partial<PreferencesRecord> | null): void {
+  if (!record) return;
+  for (const field of UI_FIELDS) {
+    if (record[field] !== undefined) (uiPrefs as Record<string, unknown>)[field] = record[field];
+  }
+  for (const field of ["volume", "loop", "motion"] as const) {
+    if (record[field] !== undefined) (playerFields as Record<string, unknown>)[field] = record[field];
+  }
+}
+
+export async function savePreferences(): Promise<void> {
+  uiPrefs.language = NadrixI18n.lang;
+  const record: PreferencesRecord = { ...DEFAULT_PREFERENCES, ...playerFields, ...readPlayerFields(), ...uiPrefs, id: "preferences" };
+  await store().put("settings", { ...record });
+}
