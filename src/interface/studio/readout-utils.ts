@@ -1,0 +1,47 @@
+// The value read-outs beside the editor's sliders, and the labels of the graphic EQ bands.
+import type { ParamKey } from "./track";
+
+export type ReadoutKey = Exclude<ParamKey, "trimStart" | "trimEnd" | "offset" | "reverse" | "fade">;
+
+/** Keys whose control shows a read-out (the trims and offset are number fields, the flags boxes). */
+export const READOUT_KEYS: readonly ReadoutKey[] = ["gain", "rate", "pitch", "bass", "mid", "treble", "drive", "echo", "reverb", "pan"];
+
+const signed = (v: number) => (v > 0 ? `+${v}` : String(v));
+const percent = (v: number) => `${Math.round(v * 100)}%`;
+
+/** `centre` is the pan read-out at 0 in the language in force. */
+export function readout(key: ReadoutKey, value: number, centre: string): string {
+  switch (key) {
+    case "gain":
+    case "drive":
+    case "echo":
+    case "reverb":
+      return percent(value);
+    case "rate":
+      return `${value.toFixed(2)}×`;
+    case "pitch":
+      return `${signed(value)} st`;
+    case "bass":
+    case "mid":
+    case "treble":
+      return `${value} dB`;
+    case "pan":
+      if (value === 0) return centre;
+      return `${Math.round(Math.abs(value) * 100)}% ${value < 0 ? "L" : "R"}`;
+  }
+}
+
+/** An EQ band's gain as shown above its slider: +3.5, 0, -2. */
+export function bandReadout(value: number): string {
+  return signed(value);
+}
+
+/** The label under a band slider: Hz below 1000, else kHz with a "k". */
+export function bandLabel(frequency: number): string {
+  return frequency < 1000 ? String(frequency) : `${frequency / 1000}k`;
+}
+
+/** A number field's text for a value in seconds, without float noise. */
+export function secondsField(value: number): string {
+  return String(Math.round(value * 1000) / 1000);
+}
