@@ -99,6 +99,7 @@ export class CloudService {
   loginStatus: LoginStatus = "idle";
 
   private readonly saveVault: VaultSaver;
+  private saving: Promise<void> = Promise.resolve();
   private readonly open: (url: string) => unknown;
   private readonly servers: ServerFactory;
   private readonly logLine: (line: string) => void;
@@ -131,9 +132,14 @@ export class CloudService {
 
   // ---- persistence, snapshot, redaction ---------------------------------------------------
 
-  /** Hands the whole record to the vault saver. */
-  async persist(): Promise<void> {
-    await this.saveVault(this.data);
+  /**
+   * Hands the whole record to the vault saver. Saves run one after another, each with the
+   * record as it is when its turn comes, so a slow write never lands after a newer one.
+   */
+  persist(): Promise<void> {
+    const save = this.saving.then(() => this.saveVault(this.data));
+    this.saving = save.catch(() => {});
+    return save;
   }
 
   /** The stored account, to compare with `accountChanged` after a network wait. */

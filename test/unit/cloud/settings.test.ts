@@ -121,6 +121,23 @@ describe("loading the vault", () => {
     expect(cloud.state()).toMatchObject({ connected: false, user: null, history: [], loginStatus: "idle", sessionStatus: "cached" });
   });
 
+  it("runs one save at a time, the last one with the newest record", async () => {
+    let running = 0;
+    let most = 0;
+    const written: string[] = [];
+    const cloud = new CloudService({
+      saveVault: async (data) => {
+        most = Math.max(most, ++running);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        written.push(data.config.clientId);
+        running--;
+      },
+    });
+    await Promise.all([cloud.configure({ clientId: "11111", aiURL: "" }), cloud.configure({ clientId: "22222", aiURL: "" })]);
+    expect(most).toBe(1);
+    expect(written.at(-1)).toBe("22222");
+  });
+
   it("passes a saver failure to the changing command and keeps the change in memory", async () => {
     const cloud = new CloudService({
       saveVault: () => Promise.reject(new Error("Защищённое хранилище Windows недоступно. Секреты не сохранены.")),
