@@ -60,7 +60,6 @@ export const CLOUD_MESSAGES = {
   refreshTokens: "Войди в Roblox повторно.",
 } as const;
 
-
 export interface CloudServiceOptions {
   /** Reads the vault once; default: an empty record. */
   loadVault?: VaultLoader;

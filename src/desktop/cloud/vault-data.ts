@@ -1,7 +1,7 @@
 // The persisted record as the service keeps it in memory: loading with the migrations of
 // older vaults, and the build configuration that fills settings the vault lacks.
 
-import type { VaultData } from "../../shared/cloud-types";
+import type { AuthRecord, VaultData } from "../../shared/cloud-types";
 
 /** Keys of "project-config.json" the cloud service reads. */
 export interface BuildConfig {
@@ -37,7 +37,9 @@ export function migrateVault(loaded: unknown, build: BuildConfig): VaultData {
     aiURL: typeof config.aiURL === "string" ? config.aiURL : "",
   };
   if (!Array.isArray(data.history)) data.history = [];
-  if (!isRecord(data.auth)) delete data.auth;
+  const auth = readAuth(data.auth);
+  if (auth) data.auth = auth;
+  else delete data.auth;
   if (!isRecord(data.accountHealth)) data.accountHealth = {};
   if (!data.config.clientId && typeof build.robloxClientId === "string" && CLIENT_ID_PATTERN.test(build.robloxClientId)) {
     data.config.clientId = build.robloxClientId;
@@ -46,4 +48,23 @@ export function migrateVault(loaded: unknown, build: BuildConfig): VaultData {
     data.config.aiURL = withoutTrailingSlash(build.aiServerURL);
   }
   return data as VaultData;
+}
+
+/** A stored account in the shape the service relies on; a record without a user is unusable. */
+function readAuth(value: unknown): AuthRecord | undefined {
+  if (!isRecord(value) || !isRecord(value.user) || typeof value.user.sub !== "string") return undefined;
+  const user = value.user;
+  const auth: AuthRecord = {
+    scopes: Array.isArray(value.scopes) ? value.scopes.filter((scope): scope is string => typeof scope === "string") : [],
+    access: typeof value.access === "string" ? value.access : "",
+    refresh: typeof value.refresh === "string" ? value.refresh : "",
+    expires: typeof value.expires === "number" ? value.expires : 0,
+    user: {
+      sub: String(user.sub),
+      name: typeof user.name === "string" ? user.name : "",
+      username: typeof user.username === "string" ? user.username : "",
+    },
+  };
+  if (value.reauthRequired === true) auth.reauthRequired = true;
+  return auth;
 }

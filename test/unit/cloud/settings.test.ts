@@ -115,6 +115,12 @@ describe("loading the vault", () => {
     expect(service({}, build).cloud.state().build).toEqual(flags);
   });
 
+  it("keeps a stored account with its mark and drops one without a user", () => {
+    const marked = { ...auth, reauthRequired: true };
+    expect(service({ auth: marked } as never).cloud.state()).toMatchObject({ connected: false, sessionStatus: "reauth_required", user: auth.user });
+    expect(service({ auth: { access: "a", refresh: "r" } } as never).cloud.state()).toMatchObject({ connected: false, user: null });
+  });
+
   it("keeps the loader's error and starts empty", () => {
     const cloud = new CloudService({ loadVault: () => ({ data: null, error: "Защищённое хранилище Windows недоступно." }) });
     expect(cloud.loadError).toBe("Защищённое хранилище Windows недоступно.");
