@@ -16,7 +16,9 @@ export interface World extends Harness {
   close(): Promise<void>;
 }
 
-export async function world(o: { scope?: string; history?: UploadRecord[]; http?: Harness["service"]["http"] } = {}): Promise<World> {
+export async function world(
+  o: { scope?: string; history?: UploadRecord[]; http?: Harness["service"]["http"]; follow?: boolean } = {},
+): Promise<World> {
   const standIn = await RobloxStandIn.start();
   const assets = installAssets(standIn);
   const clock = new FakeClock();
@@ -25,6 +27,7 @@ export async function world(o: { scope?: string; history?: UploadRecord[]; http?
     clock,
     vault: { config: { clientId: CLIENT_ID, aiURL: "" }, history: o.history ?? [], auth },
     ...(o.http ? { http: o.http } : {}),
+    follow: o.follow ?? true,
   });
   return { ...h, assets, close: () => standIn.close() };
 }
