@@ -9,7 +9,7 @@ export const CLOUD_CHANNEL = "nadrix:cloud";
 /** Longest method name the desktop process looks up at all. */
 export const MAX_METHOD_LENGTH = 40;
 
-export const CLOUD_METHODS = [
+export const CLOUD_METHODS = Object.freeze([
   "state",
   "checkAccountStatus",
   "resume",
@@ -28,7 +28,7 @@ export const CLOUD_METHODS = [
   "forgetUpload",
   "openLink",
   "exportPublicConfig",
-] as const;
+] as const);
 
 export type CloudMethod = (typeof CLOUD_METHODS)[number];
 
