@@ -4,7 +4,7 @@ import { say } from "../shell/i18n";
 import { status } from "../shell/status";
 import { duration, ensure, KEYS, MAX_SECONDS, SAMPLE_RATE, type Track, type TrackBuffer } from "../studio/track";
 import { distortionCurve } from "./curve";
-import { createLeanChain, NadrixFX } from "./effects-graph";
+import { createLeanChain, measureLoopLateness, NadrixFX } from "./effects-graph";
 import { copyRegion, outputSize, type StretchJob, stretchRegion } from "./transform-core";
 import { transformOnWorker, workersAvailable } from "./transform-pool";
 import { download, encodeWav, type SampleBuffer, type WavResult, wavFileName } from "./wav-writer";
@@ -118,7 +118,8 @@ function placeRegion(context: BaseAudioContext, t: MixTrack, dsp: TransformResul
     fade.gain.value = 0;
     fade.gain.setValueAtTime(0, at);
     fade.gain.linearRampToValueAtTime(1, at + f);
-    fade.gain.setValueAtTime(1, at + d - f);
+    // Chromium drops a ramp whose end shares its time with a following set-value event.
+    if (d - f > f) fade.gain.setValueAtTime(1, at + d - f);
     fade.gain.linearRampToValueAtTime(0, at + d);
   }
   player.connect(fade).connect(into);
@@ -134,6 +135,7 @@ function trackStatus(i: number, n: number): void {
  * reference the faster mix is checked against.
  */
 export async function mixInOneContext(tracks: readonly MixTrack[]): Promise<AudioBuffer> {
+  await measureLoopLateness(SAMPLE_RATE);
   const total = duration(tracks);
   const context = new OfflineAudioContext(2, Math.ceil(total * SAMPLE_RATE), SAMPLE_RATE);
   const limiter = createLimiter(context);
@@ -155,6 +157,7 @@ export async function mixInOneContext(tracks: readonly MixTrack[]): Promise<Audi
  * within float rounding (a test compares the two).
  */
 export async function mixSideBySide(tracks: readonly MixTrack[]): Promise<AudioBuffer> {
+  await measureLoopLateness(SAMPLE_RATE);
   const total = duration(tracks);
   const length = Math.ceil(total * SAMPLE_RATE);
   const n = tracks.length;
@@ -204,7 +207,12 @@ export async function render(session: MixSession): Promise<AudioBuffer> {
   if (session.rendered && session.renderKey === key) return session.rendered;
   // The key is taken before rendering: an edit made meanwhile leaves the result under the old
   // key, so the next render does not take it for current.
-  const tracks = session.tracks.slice();
+  // The values are taken now too, so the mix is the one the key describes.
+  const tracks = session.tracks.map((t) => {
+    const copy = { ...ensure(t) };
+    copy.eq = [...copy.eq];
+    return copy;
+  });
   const mix = await mixSideBySide(tracks);
   session.rendered = mix;
   session.renderKey = key;
@@ -232,4 +240,5 @@ export const NadrixAudio = {
 export function setup(): void {
   // Warm the transform workers so the first export does not pay for their start.
   workersAvailable();
+  void measureLoopLateness(SAMPLE_RATE);
 }

@@ -78,15 +78,65 @@ export function createShaper(context: BaseAudioContext): WaveShaperNode {
   return shaper;
 }
 
-/** The echo loop: a 0.18 s delay fed back at 0.3; returns the delay (its input and output). */
-export function createEchoLoop(context: BaseAudioContext, nodes: AudioNode[]): DelayNode {
-  const delay = context.createDelay(1);
-  delay.delayTime.value = ECHO_DELAY;
+// Chromium lets a cycle's signal round a delay line one render quantum late, so a plain
+// feedback loop would put the second repeat 128 frames behind 0.36 s, the third 256 behind,
+// and so on. The first repeat therefore comes from a delay outside the loop, and the loop's own
+// delay is shortened by the lateness measured on this engine (0 where there is none).
+const loopLateness = new Map<number, Promise<number>>();
+const knownLateness = new Map<number, number>();
+
+/** Measures, once per sample rate, how many frames late a signal comes round a cycle. */
+export function measureLoopLateness(sampleRate: number): Promise<number> {
+  let found = loopLateness.get(sampleRate);
+  if (!found) {
+    found = (async () => {
+      const probe = 256;
+      const context = new OfflineAudioContext(1, 4096, sampleRate);
+      const click = context.createBuffer(1, 1, sampleRate);
+      click.getChannelData(0)[0] = 1;
+      const source = context.createBufferSource();
+      source.buffer = click;
+      const sum = context.createGain();
+      const delay = context.createDelay(1);
+      delay.delayTime.value = probe / sampleRate;
+      const feedback = context.createGain();
+      feedback.gain.value = 0.5;
+      source.connect(sum).connect(context.destination);
+      sum.connect(feedback).connect(delay).connect(sum);
+      source.start(0);
+      const out = (await context.startRendering()).getChannelData(0);
+      let at = 1;
+      while (at < out.length && Math.abs(out[at]) < 0.25) at++;
+      const lateness = at < out.length ? Math.max(0, at - probe) : 0;
+      knownLateness.set(sampleRate, lateness);
+      return lateness;
+    })().catch((error) => {
+      console.warn("nadrix: could not measure the echo loop's lateness:", error);
+      knownLateness.set(sampleRate, 0);
+      return 0;
+    });
+    loopLateness.set(sampleRate, found);
+  }
+  return found;
+}
+
+/**
+ * The echo: repeats every 0.18 s, each 0.3 of the one before; the first at full level. Returns
+ * the stage to feed and the stage the repeats come out of.
+ */
+export function createEchoLoop(context: BaseAudioContext, nodes: AudioNode[]): { input: AudioNode; output: AudioNode } {
+  const first = context.createDelay(1);
+  first.delayTime.value = ECHO_DELAY;
+  const repeats = context.createGain();
+  const loop = context.createDelay(1);
+  const lateness = knownLateness.get(context.sampleRate) ?? 0;
+  loop.delayTime.value = ECHO_DELAY - lateness / context.sampleRate;
   const feedback = context.createGain();
   feedback.gain.value = ECHO_FEEDBACK;
-  delay.connect(feedback).connect(delay);
-  nodes.push(delay, feedback);
-  return delay;
+  first.connect(repeats);
+  repeats.connect(feedback).connect(loop).connect(repeats);
+  nodes.push(first, repeats, feedback, loop);
+  return { input: first, output: repeats };
 }
 
 export function createReverb(context: BaseAudioContext): ConvolverNode {
@@ -129,7 +179,9 @@ export const NadrixFX = {
 
     const nodes: AudioNode[] = [input, ...eq, dry, shaper, wet, mix, gain, pan];
     const echo = context.createGain();
-    pan.connect(createEchoLoop(context, nodes)).connect(echo).connect(destination);
+    const loop = createEchoLoop(context, nodes);
+    pan.connect(loop.input);
+    loop.output.connect(echo).connect(destination);
     const reverb = context.createGain();
     const convolver = createReverb(context);
     pan.connect(convolver).connect(reverb).connect(destination);
@@ -224,7 +276,9 @@ export function createLeanChain(
   if (v.echo !== 0) {
     const echo = context.createGain();
     echo.gain.value = v.echo;
-    last.connect(createEchoLoop(context, nodes)).connect(echo).connect(destination);
+    const loop = createEchoLoop(context, nodes);
+    last.connect(loop.input);
+    loop.output.connect(echo).connect(destination);
     nodes.push(echo);
   }
   if (v.reverb !== 0) {

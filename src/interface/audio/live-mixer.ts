@@ -1,0 +1,176 @@
+// Live preview of the session: one stream per track feeding its effect graph, all started
+// against one clock, following every edit while playing.
+import type { Track } from "../studio/track";
+import { type FXGraph, measureLoopLateness, NadrixFX } from "./effects-graph";
+import { LIMITER } from "./audio-engine";
+import type { LoadRecord, NadrixStream, StreamParams } from "./stream-core";
+import { chooseHost, createStreamHost, type HostMode, type StreamHost } from "./stream-host";
+
+/** Lead before a start so every track's first block is scheduled before it is due. */
+export const START_LEAD = 0.045;
+export const MASTER_LEVEL = 0.8;
+
+type LiveTrack = Pick<
+  Track,
+  | "id"
+  | "buffer"
+  | "trimStart"
+  | "trimEnd"
+  | "offset"
+  | "reverse"
+  | "rate"
+  | "pitch"
+  | "fade"
+  | "gain"
+  | "pan"
+  | "bass"
+  | "mid"
+  | "treble"
+  | "drive"
+  | "echo"
+  | "reverb"
+> & { eq?: number[] };
+
+interface Item {
+  node: AudioNode;
+  host: StreamHost;
+  graph: FXGraph;
+  stream: NadrixStream | null;
+  identity: string;
+}
+
+/** What reloads a track's region when it changes. */
+export function identityOf(t: LiveTrack): string {
+  return JSON.stringify([t.trimStart, t.trimEnd, t.reverse, t.offset]);
+}
+
+function paramsOf(t: LiveTrack): StreamParams {
+  return { rate: t.rate, pitch: t.pitch, fade: t.fade };
+}
+
+/** Copies of the used region, reversed for a reversed track (before the tempo change here). */
+export function regionRecord(t: LiveTrack, position: number, startFrame: number): LoadRecord {
+  const b = t.buffer;
+  const from = Math.round(t.trimStart * b.sampleRate);
+  const to = Math.round(t.trimEnd * b.sampleRate);
+  const left = b.getChannelData(0).slice(from, to);
+  const right = (b.numberOfChannels > 1 ? b.getChannelData(1) : b.getChannelData(0)).slice(from, to);
+  if (t.reverse) {
+    left.reverse();
+    right.reverse();
+  }
+  return { left, right, params: paramsOf(t), seek: Math.max(0, position - t.offset), startFrame };
+}
+
+export class NadrixLive {
+  readonly context: BaseAudioContext;
+  readonly items = new Map<string, Item>();
+  active = false;
+  generation = 0;
+  position = 0;
+  started = 0;
+  mode: HostMode = "fallback";
+  readonly master: GainNode;
+  readonly limiter: DynamicsCompressorNode;
+  readonly analyser: AnalyserNode;
+  private choice: Promise<HostMode> | null = null;
+
+  constructor(context: BaseAudioContext) {
+    this.context = context;
+    this.master = context.createGain();
+    this.master.gain.value = MASTER_LEVEL;
+    this.limiter = context.createDynamicsCompressor();
+    this.limiter.threshold.value = LIMITER.threshold;
+    this.limiter.knee.value = LIMITER.knee;
+    this.limiter.ratio.value = LIMITER.ratio;
+    this.limiter.attack.value = LIMITER.attack;
+    this.limiter.release.value = LIMITER.release;
+    this.analyser = context.createAnalyser();
+    this.analyser.fftSize = 256;
+    this.master.connect(this.limiter).connect(this.analyser).connect(context.destination);
+  }
+
+  /** Chooses the stream host once; repeated calls wait for the same choice. */
+  async prepare(): Promise<HostMode> {
+    this.choice ??= Promise.all([chooseHost(this.context), measureLoopLateness(this.context.sampleRate)]).then(
+      ([mode]) => (this.mode = mode),
+    );
+    return this.choice;
+  }
+
+  now(): number {
+    return this.active ? this.position + this.context.currentTime - this.started : this.position;
+  }
+
+  private frameAt(seconds: number): number {
+    return Math.round(seconds * this.context.sampleRate);
+  }
+
+  async start(tracks: readonly LiveTrack[], position: number): Promise<void> {
+    this.stop();
+    const generation = ++this.generation;
+    await this.prepare();
+    if (generation !== this.generation) return;
+    this.position = position;
+    this.started = this.context.currentTime + START_LEAD;
+    this.active = true;
+    for (const t of tracks) this.add(t, position);
+  }
+
+  add(track: LiveTrack, p: number): void {
+    if (!this.active) return;
+    if (this.items.has(track.id)) this.remove(track.id);
+    const graph = NadrixFX.create(this.context, track, this.master, false);
+    const startFrame = this.frameAt(this.started + Math.max(0, track.offset - this.position));
+    const host = createStreamHost(this.context, this.mode);
+    host.load(regionRecord(track, p, startFrame));
+    host.node.connect(graph.input);
+    this.items.set(track.id, { node: host.node, host, graph, stream: host.stream, identity: identityOf(track) });
+  }
+
+  update(track: LiveTrack): void {
+    const item = this.items.get(track.id);
+    if (!item) return;
+    NadrixFX.update(item.graph, track, this.context);
+    const identity = identityOf(track);
+    if (identity !== item.identity) {
+      const p = this.now();
+      const startFrame = this.frameAt(this.context.currentTime + Math.max(0, track.offset - p));
+      item.host.load(regionRecord(track, p, startFrame));
+      item.identity = identity;
+    } else {
+      item.host.params(paramsOf(track));
+    }
+  }
+
+  retime(tracks: readonly LiveTrack[], position: number): void {
+    this.position = position;
+    this.started = this.context.currentTime;
+    for (const t of tracks) {
+      const item = this.items.get(t.id);
+      if (!item) continue;
+      const startFrame = this.frameAt(this.started + Math.max(0, t.offset - position));
+      item.host.seek(Math.max(0, position - t.offset), startFrame, paramsOf(t));
+    }
+  }
+
+  remove(id: string): void {
+    const item = this.items.get(id);
+    if (!item) return;
+    item.host.stop();
+    try {
+      item.node.disconnect();
+    } catch {
+      // never connected: nothing to undo
+    }
+    NadrixFX.release(item.graph);
+    this.items.delete(id);
+  }
+
+  stop(): void {
+    this.position = this.now();
+    this.active = false;
+    this.generation++;
+    for (const id of [...this.items.keys()]) this.remove(id);
+  }
+}

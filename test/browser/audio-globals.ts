@@ -1,0 +1,59 @@
+// Page entry of the audio browser suites: the audio modules on window, bundled on their own so
+// the suites do not wait for the rest of the interface, plus small builders for test sessions.
+import * as engine from "../../src/interface/audio/audio-engine";
+import * as fx from "../../src/interface/audio/effects-graph";
+import * as live from "../../src/interface/audio/live-mixer";
+import * as stream from "../../src/interface/audio/stream-core";
+import * as host from "../../src/interface/audio/stream-host";
+import * as track from "../../src/interface/studio/track";
+
+let ids = 0;
+const scratch = new OfflineAudioContext(1, 1, 48000);
+
+/** An audio buffer from per-channel sample lists (or lengths, giving silence). */
+function buffer(channels: (number[] | Float32Array | number)[], sampleRate = 48000): AudioBuffer {
+  const length = typeof channels[0] === "number" ? channels[0] : channels[0].length;
+  const b = scratch.createBuffer(channels.length, Math.max(1, length), sampleRate);
+  channels.forEach((c, i) => {
+    if (typeof c !== "number") b.copyToChannel(Float32Array.from(c), i);
+  });
+  return b;
+}
+
+/** Deterministic noise in −amp…amp. */
+function noise(n: number, amp = 0.3, seed = 1): Float32Array {
+  const out = new Float32Array(n);
+  let s = seed;
+  for (let i = 0; i < n; i++) {
+    s = (s * 48271) % 2147483647;
+    out[i] = ((s / 2147483647) * 2 - 1) * amp;
+  }
+  return out;
+}
+
+/** A session track over a buffer: whole region, defaults, then the given values. */
+function makeTrack(b: AudioBuffer, over: Partial<track.Track> = {}): track.Track {
+  return {
+    id: `t${++ids}`,
+    name: "t",
+    buffer: b,
+    peaks: new Float32Array(1800),
+    trimStart: 0,
+    trimEnd: b.duration,
+    ...track.DEFAULTS,
+    eq: track.EQ_DEFAULT(),
+    cover: "",
+    description: "",
+    tags: [],
+    ...over,
+  };
+}
+
+function session(tracks: track.Track[]): engine.MixSession {
+  return { tracks, rendered: null, renderKey: "" };
+}
+
+const globals = { engine, fx, live, host, stream, track, buffer, noise, makeTrack, session };
+export type AudioGlobals = typeof globals;
+
+Object.assign(window, { __audio: globals });

@@ -1,0 +1,213 @@
+import { expect, test } from "@playwright/test";
+import type { AudioGlobals } from "./audio-globals";
+import { type AudioPage, openAudioPage } from "./audio-page";
+
+declare const window: Window & { __audio: AudioGlobals };
+
+// Measured in Chromium: its compressor looks ahead 6 ms, so everything in the mix sounds 288
+// frames after its place on the timeline (the 288 in the page code below), and its gain takes a
+// few hundred milliseconds to settle from the start of a render.
+
+let audio: AudioPage;
+test.beforeAll(async () => {
+  audio = await openAudioPage();
+});
+test.afterAll(async () => {
+  await audio.close();
+});
+
+test("a click with echo 0.5 repeats every 0.18 s at 0.5, 0.15, 0.045 of its level and the mix ends 1.2 s after it", async () => {
+  const r = await audio.page.evaluate(async () => {
+    const A = window.__audio;
+    const click = new Float32Array(48);
+    click[0] = 0.2;
+    const t = A.makeTrack(A.buffer([click]), { offset: 0.5, echo: 0.5, fade: false });
+    const mix = await A.engine.render(A.session([t]));
+    const d = mix.getChannelData(0);
+    const at = (s: number) => Math.round(s * 48000);
+    const peakNear = (i: number) => Math.max(...Array.from(d.subarray(i - 2, i + 3), Math.abs));
+    const base = at(0.5) + 288;
+    return {
+      length: mix.length,
+      click: d[base],
+      copies: [1, 2, 3, 4].map((n) => d[base + at(0.18 * n)] / d[base]),
+      between: peakNear(base + at(0.09)),
+    };
+  });
+  expect(r.length).toBe(Math.ceil((0.5 + 0.001 + 1.2) * 48000));
+  expect(r.click).toBeGreaterThan(0.1);
+  expect(r.copies[0]).toBeCloseTo(0.5, 4);
+  expect(r.copies[1]).toBeCloseTo(0.15, 4);
+  expect(r.copies[2]).toBeCloseTo(0.045, 4);
+  expect(r.copies[3]).toBeCloseTo(0.0135, 4);
+  expect(r.between).toBeLessThan(1e-6);
+});
+
+test("rate 2 over 10 s occupies 5 s of the mix and rate 0.5 20 s", async () => {
+  const r = await audio.page.evaluate(async () => {
+    const A = window.__audio;
+    const src = A.buffer([A.noise(480000, 0.3, 3), A.noise(480000, 0.3, 4)]);
+    const out: { length: number; lastActive: number }[] = [];
+    for (const rate of [2, 0.5]) {
+      const mix = await A.engine.render(A.session([A.makeTrack(src, { rate })]));
+      const d = mix.getChannelData(0);
+      // the last 10 ms window with signal in it
+      let last = 0;
+      for (let i = 0; i + 480 <= d.length; i += 480) {
+        let e = 0;
+        for (let k = i; k < i + 480; k++) e += d[k] * d[k];
+        if (e / 480 > 1e-4) last = i + 480;
+      }
+      out.push({ length: mix.length, lastActive: last / 48000 });
+    }
+    return out;
+  });
+  expect(r[0].length).toBe(240000);
+  expect(r[0].lastActive).toBeGreaterThan(4.95);
+  expect(r[1].length).toBe(960000);
+  expect(r[1].lastActive).toBeGreaterThan(19.95);
+});
+
+test("a region shorter than 20 ms with fades peaks exactly at its middle and ends at 0", async () => {
+  const r = await audio.page.evaluate(async () => {
+    const A = window.__audio;
+    // at 1 s, once the limiter's gain has settled from its start
+    const short = A.makeTrack(A.buffer([new Float32Array(480).fill(0.25)]), { offset: 1 });
+    const pad = A.makeTrack(A.buffer([96000]), { fade: false }); // keeps the mix going past the look-ahead
+    const mix = await A.engine.render(A.session([short, pad]));
+    const at = 48000 + 288;
+    const d = Array.from(mix.getChannelData(0).subarray(at, at + 480));
+    const peak = Math.max(...d);
+    return { peakAt: d.indexOf(peak), peak, first: d[0], quarter: d[120], last: d[479], after: mix.getChannelData(0)[at + 481] };
+  });
+  expect(r.peakAt).toBe(240);
+  expect(r.first).toBe(0);
+  expect(r.quarter / r.peak).toBeCloseTo(0.5, 2);
+  expect(r.last / r.peak).toBeLessThan(0.01);
+  expect(r.after).toBe(0);
+});
+
+test("a reversed track reverses the stretched audio, its fade-in at the start of the reversed audio", async () => {
+  const r = await audio.page.evaluate(async () => {
+    const A = window.__audio;
+    // noise swelling from silence to full level over 1 s
+    const n = 48000;
+    const swell = A.noise(n, 0.2, 9).map((v, i) => (v * i) / n);
+    const b = A.buffer([swell, swell.map((v) => -v)]);
+    const pad = A.makeTrack(A.buffer([96000]), { fade: false });
+    // at 1 s, once the limiter's gain has settled from its start
+    const forward = await A.engine.render(A.session([A.makeTrack(b, { rate: 1.25, offset: 1 }), pad]));
+    const backward = await A.engine.render(A.session([A.makeTrack(b, { rate: 1.25, offset: 1, reverse: true }), pad]));
+    const size = Math.ceil(n / 1.25);
+    const start = 48000 + 288;
+    const f = forward.getChannelData(1).subarray(start);
+    const k = backward.getChannelData(1).subarray(start);
+    let worst = 0;
+    // the fades sit on the reversed audio: equal shapes at both ends, one frame apart
+    for (let i = 480; i < size - 480; i++) worst = Math.max(worst, Math.abs(k[i] - f[size - 1 - i]));
+    const level = (d: Float32Array, from: number) => {
+      let e = 0;
+      for (let i = from; i < from + 4800; i++) e += d[i] * d[i];
+      return Math.sqrt(e / 4800);
+    };
+    return { worst, head: level(k, 480), tail: level(k, size - 4800 - 480), first: k[0] };
+  });
+  expect(r.worst).toBeLessThan(1e-4);
+  expect(r.head).toBeGreaterThan(5 * r.tail); // loud first: the swell runs backwards
+  expect(r.first).toBe(0); // the fade-in starts the reversed audio
+});
+
+test("a mono source is identical on both sides, also stretched", async () => {
+  const r = await audio.page.evaluate(async () => {
+    const A = window.__audio;
+    const b = A.buffer([A.noise(24000, 0.3, 5)]);
+    const mix = await A.engine.render(A.session([A.makeTrack(b, { rate: 1.3, pitch: 3, bass: 6, drive: 0.3, echo: 0.2 })]));
+    const l = mix.getChannelData(0);
+    const rr = mix.getChannelData(1);
+    let worst = 0;
+    let energy = 0;
+    for (let i = 0; i < l.length; i++) {
+      worst = Math.max(worst, Math.abs(l[i] - rr[i]));
+      energy += l[i] * l[i];
+    }
+    return { worst, energy };
+  });
+  expect(r.energy).toBeGreaterThan(1);
+  expect(r.worst).toBeLessThan(1e-6);
+});
+
+test("a 300.00 s project renders; 300.01 s and an empty session are refused", async () => {
+  test.setTimeout(120_000);
+  const r = await audio.page.evaluate(async () => {
+    const A = window.__audio;
+    const b = A.buffer([48000 * 300]);
+    const exact = await A.engine.render(A.session([A.makeTrack(b)]));
+    const refusal = async (s: ReturnType<typeof A.session>) => {
+      try {
+        await A.engine.render(s);
+        return "rendered";
+      } catch (e) {
+        return (e as Error).message;
+      }
+    };
+    return {
+      length: exact.length,
+      over: await refusal(A.session([A.makeTrack(b, { offset: 0.01 })])),
+      empty: await refusal(A.session([])),
+    };
+  });
+  expect(r).toEqual({ length: 14_400_000, over: "Микс длиннее 5 минут.", empty: "Добавь звук." });
+});
+
+test("an unchanged session returns the cached mix; an edit, or one made during a render, forces a new one", async () => {
+  const r = await audio.page.evaluate(async () => {
+    const A = window.__audio;
+    const s = A.session([A.makeTrack(A.buffer([A.noise(4800)]), { echo: 0.1 })]);
+    const first = await A.engine.render(s);
+    const again = await A.engine.render(s);
+    s.tracks[0].gain = 0.5; // an edit, then what invalidate() does
+    s.rendered = null;
+    s.renderKey = "";
+    const edited = await A.engine.render(s);
+    s.rendered = null;
+    s.renderKey = "";
+    const keyAtStart = A.engine.signature(s.tracks);
+    const pending = A.engine.render(s);
+    s.tracks[0].pan = 0.5; // changed while the render runs
+    const raced = await pending;
+    const storedUnderOldKey = s.rendered === raced && s.renderKey === keyAtStart;
+    const next = await A.engine.render(s);
+    return { same: first === again, newAfterEdit: edited !== first, storedUnderOldKey, rerendered: next !== raced };
+  });
+  expect(r).toEqual({ same: true, newAfterEdit: true, storedUnderOldKey: true, rerendered: true });
+});
+
+test("the side-by-side mix equals the one-context graph within 1e-5 per sample", async () => {
+  test.setTimeout(120_000);
+  const r = await audio.page.evaluate(async () => {
+    const A = window.__audio;
+    const src = (seed: number) => A.buffer([A.noise(96000, 0.4, seed), A.noise(96000, 0.4, seed + 1)]);
+    const tracks = [
+      A.makeTrack(src(1), { rate: 1.25, pitch: 2, bass: 8, mid: -2, treble: 2, drive: 0.18, reverb: 0.1, }),
+      A.makeTrack(src(3), { offset: 0.3, echo: 0.4, pan: -0.6, gain: 1.4, eq: [3, 0, -6, 0, 2, 0, 0, 12] }),
+      A.makeTrack(A.buffer([A.noise(48000, 0.5, 7)]), { offset: 1, trimStart: 0.2, trimEnd: 0.9, reverse: true, rate: 0.7, drive: 1, reverb: 0.5 }),
+      A.makeTrack(src(9), { trimStart: 0.5, fade: false, pan: 1, echo: 0.7, reverb: 0.7, drive: 0.5, treble: -12 }),
+    ];
+    const one = await A.engine.mixInOneContext(tracks);
+    const side = await A.engine.mixSideBySide(tracks);
+    let worst = 0;
+    let peak = 0;
+    for (let c = 0; c < 2; c++) {
+      const a = one.getChannelData(c);
+      const b = side.getChannelData(c);
+      for (let i = 0; i < a.length; i++) {
+        worst = Math.max(worst, Math.abs(a[i] - b[i]));
+        peak = Math.max(peak, Math.abs(a[i]));
+      }
+    }
+    return { worst, peak, lengths: [one.length, side.length] };
+  });
+  expect(r.lengths[0]).toBe(r.lengths[1]);
+  expect(r.peak).toBeGreaterThan(0.5);
+  expect(r.worst).toBeLessThan(1e-5);
+});
