@@ -21,6 +21,8 @@ export interface AiReply {
   raw?: string;
   /** Never answer: the client's time-out has to end the call. */
   hang?: boolean;
+  /** Answer only after this many milliseconds. */
+  delayMs?: number;
 }
 
 export interface AiStandIn {
@@ -80,7 +82,7 @@ export async function startAiServer(): Promise<AiStandIn> {
       }
       const answer = stand.reply(call);
       if (answer.hang) return;
-      send(answer.status ?? 200, answer.raw ?? JSON.stringify(answer.body ?? {}));
+      setTimeout(() => send(answer.status ?? 200, answer.raw ?? JSON.stringify(answer.body ?? {})), answer.delayMs ?? 0);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
