@@ -422,7 +422,8 @@ describe("sign-out", () => {
     await until(() => h.service.loginStatus === "exchanging");
     await expect(h.service.disconnect()).resolves.toMatchObject({ revoked: false });
     await expect(running).rejects.toThrow("Вход отменён.");
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    // The exchange goes on in the background; its tokens must be dropped when it ends.
+    await h.visits[1];
     expect(h.service.data.auth).toBeUndefined();
   });
 });
