@@ -189,6 +189,13 @@ export class ObjectStore {
     await this.request(store, "readwrite", (s) => s.delete(id));
   }
 
+  /** Closes the connection; the next call opens again. */
+  close(): void {
+    this.db?.close();
+    this.db = null;
+    this.projectList = null;
+  }
+
   projectSummaries(): Promise<ProjectSummary[]> {
     if (this.projectList) return this.projectList;
     const listing = this.readSummaries();

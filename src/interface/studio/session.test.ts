@@ -1,0 +1,330 @@
+// @vitest-environment happy-dom
+import "fake-indexeddb/auto";
+import { IDBFactory } from "fake-indexeddb";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { NadrixStore } from "../store/storage";
+import {
+  addBuffer,
+  applyPreset,
+  connectStudio,
+  createBuffer,
+  DEMO_NAME,
+  demoThump,
+  editorMeta,
+  emptyMeta,
+  importFiles,
+  removeTrack,
+  resetEq,
+  resetTrack,
+  session,
+  setParam,
+  task,
+  trackName,
+} from "./session";
+import { DEFAULTS, type Track } from "./track";
+
+const links = {
+  playing: vi.fn(() => false),
+  position: vi.fn(() => 0),
+  pause: vi.fn(),
+  seek: vi.fn(),
+  liveAdd: vi.fn(),
+  liveUpdate: vi.fn(),
+  liveRemove: vi.fn(),
+  scheduleSave: vi.fn(),
+  saveSession: vi.fn(async () => {}),
+  decode: vi.fn(async (bytes: ArrayBuffer) => seconds(new Uint8Array(bytes)[0] ?? 1)),
+};
+
+function seconds(s: number, channels = 1): ReturnType<typeof createBuffer> {
+  // A tiny rate keeps long sources small; the session reads only the duration and the samples.
+  const rate = 100;
+  const data = Array.from({ length: channels }, (_, c) => Float32Array.from({ length: Math.round(s * rate) }, () => c + 0.5));
+  return createBuffer(data, rate);
+}
+
+function statusText(): string {
+  return document.getElementById("status")?.textContent ?? "";
+}
+
+beforeEach(() => {
+  NadrixStore.close();
+  globalThis.indexedDB = new IDBFactory();
+  document.body.innerHTML = '<p id="status"></p><input id="projectName">';
+  Object.assign(session, {
+    tracks: [],
+    selected: null,
+    cursor: 0,
+    busy: false,
+    rendered: null,
+    renderKey: "",
+    playbackMode: "studio",
+    projectMeta: emptyMeta(),
+  });
+  for (const fn of Object.values(links)) fn.mockClear();
+  links.playing.mockReturnValue(false);
+  connectStudio(links);
+});
+
+async function tracks(n: number): Promise<Track[]> {
+  for (let i = 0; i < n; i++) await addBuffer(seconds(2), `t${i}.wav`);
+  return session.tracks;
+}
+
+describe("adding a buffer", () => {
+  it("stores every channel, appends, selects and asks for a save", async () => {
+    session.rendered = {};
+    session.renderKey = "old";
+    const track = await addBuffer(seconds(1.5, 3), "take.WAV");
+    const asset = await NadrixStore.get<{ channels: Float32Array[]; sampleRate: number }>("assets", track.id);
+    expect(asset?.channels.map((c) => c[0])).toEqual([0.5, 1.5, 2.5]);
+    expect(asset?.sampleRate).toBe(100);
+    expect(track).toMatchObject({ name: "take", trimStart: 0, trimEnd: 1.5, ...DEFAULTS, cover: "", tags: [] });
+    expect(track.eq).toEqual([0, 0, 0, 0, 0, 0, 0, 0]);
+    expect(track.peaks).toHaveLength(1800);
+    expect(session.selected).toBe(track.id);
+    expect([session.rendered, session.renderKey]).toEqual([null, ""]);
+    expect(links.scheduleSave).toHaveBeenCalled();
+  });
+
+  it("refuses a source over 300 s and a ninth track, and stores nothing for them", async () => {
+    await expect(addBuffer(seconds(300.01), "long")).rejects.toThrow("Максимальная длительность аудио — 5 минут.");
+    await addBuffer(seconds(300), "exactly five minutes");
+    await tracks(7);
+    await expect(addBuffer(seconds(1), "ninth")).rejects.toThrow("В проекте доступно до 8 дорожек.");
+    expect(session.tracks).toHaveLength(8);
+    expect(await NadrixStore.all("assets")).toHaveLength(8);
+  });
+
+  it("does not add the track when its source cannot be stored", async () => {
+    const put = vi.spyOn(NadrixStore, "put").mockRejectedValueOnce(new Error("Квота исчерпана"));
+    await expect(addBuffer(seconds(1), "a")).rejects.toThrow("Квота исчерпана");
+    expect(session.tracks).toEqual([]);
+    put.mockRestore();
+  });
+
+  it("leaves library playback for the studio first", async () => {
+    session.playbackMode = "library";
+    await addBuffer(seconds(1), "a");
+    expect(links.pause).toHaveBeenCalled();
+    expect(session.playbackMode).toBe("studio");
+  });
+
+  it("joins a playing preview at the current position", async () => {
+    links.playing.mockReturnValue(true);
+    links.position.mockReturnValue(4.2);
+    const track = await addBuffer(seconds(1), "a");
+    expect(links.liveAdd).toHaveBeenCalledWith(track, 4.2);
+  });
+
+  it.each([
+    ["voice.MP3", "voice"],
+    ["a.flac", "a"],
+    ["b.m4a", "b"],
+    ["c.Aac", "c"],
+    ["d.ogg", "d"],
+    ["take.wav.bak", "take.wav.bak"],
+    ["take.wav.mp3", "take.wav"],
+    [DEMO_NAME, DEMO_NAME],
+    ["noext", "noext"],
+    ["clip.opus", "clip.opus"],
+  ])("names %s as %s", (file, name) => {
+    expect(trackName(file)).toBe(name);
+  });
+});
+
+function file(name: string, firstByte: number): File {
+  return new File([new Uint8Array([firstByte])], name);
+}
+
+describe("import", () => {
+  it("stops at the track limit: adds the first file, reports the second, never reads the third", async () => {
+    await tracks(7);
+    const third = file("c.wav", 1);
+    const read = vi.spyOn(third, "arrayBuffer");
+    await task(() => importFiles([file("a.wav", 1), file("b.wav", 1), third]));
+    expect(session.tracks.map((t) => t.name).slice(-1)).toEqual(["a"]);
+    expect(statusText()).toBe("В проекте доступно до 8 дорожек.");
+    expect(read).not.toHaveBeenCalled();
+    expect(links.saveSession).not.toHaveBeenCalled();
+  });
+
+  it("keeps earlier files when one cannot be decoded, and shows the decoder's message", async () => {
+    links.decode.mockImplementationOnce(async () => seconds(1));
+    links.decode.mockImplementationOnce(async () => {
+      throw new DOMException("Unable to decode audio data", "EncodingError");
+    });
+    await task(() => importFiles([file("good.wav", 1), file("bad.wav", 1), file("later.wav", 1)]));
+    expect(session.tracks.map((t) => t.name)).toEqual(["good"]);
+    expect(statusText()).toBe("Unable to decode audio data");
+  });
+
+  it("saves at once after a complete import", async () => {
+    await task(() => importFiles([file("a.wav", 2), file("b.ogg", 3)]));
+    expect(session.tracks.map((t) => [t.name, t.trimEnd])).toEqual([["a", 2], ["b", 3]]);
+    expect(statusText()).toBe("Аудио добавлено. Проект сохраняется локально.");
+    expect(links.saveSession).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("task", () => {
+  it("drops an operation while busy and reports a failure without a message generically", async () => {
+    let release!: () => void;
+    const first = task(() => new Promise<void>((r) => (release = r)));
+    const second = vi.fn();
+    await task(second);
+    expect(second).not.toHaveBeenCalled();
+    release();
+    await first;
+    expect(session.busy).toBe(false);
+    await task(() => {
+      throw {};
+    });
+    expect(statusText()).toBe("Не удалось выполнить операцию.");
+    await expect(task(() => Promise.reject(new Error("x")))).resolves.toBeUndefined();
+  });
+});
+
+describe("parameter edits", () => {
+  it("clamps trims and offset, ignores non-finite numbers, reads an emptied field as 0", async () => {
+    const [t] = await tracks(1);
+    setParam("trimStart", 5);
+    expect(t.trimStart).toBeCloseTo(1.999);
+    setParam("trimEnd", 0);
+    expect(t.trimEnd).toBeCloseTo(2);
+    setParam("trimStart", 0.5);
+    setParam("trimEnd", "");
+    expect(t.trimEnd).toBeCloseTo(0.501);
+    setParam("offset", 999);
+    expect(t.offset).toBe(300);
+    setParam("offset", "");
+    expect(t.offset).toBe(0);
+    setParam("gain", Number.NaN);
+    setParam("gain", "abc");
+    setParam("gain", Number.POSITIVE_INFINITY);
+    expect(t.gain).toBe(1);
+    setParam("pan", -0.4);
+    setParam("reverse", true);
+    expect([t.pan, t.reverse]).toEqual([-0.4, true]);
+  });
+
+  it("is ignored while busy or with no selection", async () => {
+    const [t] = await tracks(1);
+    session.busy = true;
+    setParam("gain", 2);
+    session.busy = false;
+    session.selected = null;
+    setParam("gain", 2);
+    expect(t.gain).toBe(1);
+  });
+
+  it("re-times a playing transport when the speed changes, keeping the source point", async () => {
+    const [t] = await tracks(1);
+    t.offset = 2;
+    links.playing.mockReturnValue(true);
+    links.position.mockReturnValue(5);
+    setParam("rate", 2);
+    expect(links.seek).toHaveBeenLastCalledWith(3.5);
+    links.position.mockReturnValue(1);
+    setParam("rate", 0.5);
+    expect(links.seek).toHaveBeenLastCalledWith(1);
+    links.playing.mockReturnValue(false);
+    links.seek.mockClear();
+    setParam("rate", 1);
+    expect(links.seek).not.toHaveBeenCalled();
+    expect(links.liveUpdate).toHaveBeenCalledWith(t);
+  });
+});
+
+describe("presets and resets", () => {
+  it("sets only the keys a preset lists", async () => {
+    const [t] = await tracks(1);
+    Object.assign(t, { gain: 1.4, pan: 0.3, offset: 7, rate: 1.5, trimStart: 0.2, fade: false });
+    t.eq[3] = 4;
+    const before = { ...t, eq: [...t.eq] };
+    applyPreset("ghost");
+    expect(t).toMatchObject({ bass: -4, mid: 1, treble: 3, drive: 0, pitch: 5, echo: 0.2, reverb: 0.28 });
+    for (const key of ["gain", "pan", "offset", "rate", "trimStart", "trimEnd", "fade", "reverse", "eq", "name"] as const) {
+      expect(t[key]).toEqual(before[key]);
+    }
+    applyPreset("nonsense");
+    expect(t.pitch).toBe(5);
+  });
+
+  it("clean and reset keep the offset and the trims, and flatten the EQ", async () => {
+    const [t] = await tracks(1);
+    for (const action of [() => applyPreset("clean"), resetTrack]) {
+      applyPreset("impact");
+      Object.assign(t, { offset: 12, trimStart: 0.25, trimEnd: 1.5, gain: 0.2, pan: 1, reverse: true, fade: false });
+      t.eq = [1, 2, 3, 4, 5, 6, 7, 8];
+      action();
+      expect(t).toMatchObject({ ...DEFAULTS, offset: 12, trimStart: 0.25, trimEnd: 1.5 });
+      expect(t.eq).toEqual([0, 0, 0, 0, 0, 0, 0, 0]);
+    }
+  });
+
+  it("EQ reset zeroes the bands and the three tone controls only", async () => {
+    const [t] = await tracks(1);
+    applyPreset("radio");
+    t.eq = [1, 1, 1, 1, 1, 1, 1, 1];
+    resetEq();
+    expect(t).toMatchObject({ bass: 0, mid: 0, treble: 0, drive: 0.35 });
+    expect(t.eq).toEqual([0, 0, 0, 0, 0, 0, 0, 0]);
+  });
+});
+
+describe("remove", () => {
+  it("selects the first remaining track and pauses once the session is empty", async () => {
+    const [a, b, c] = await tracks(3);
+    links.playing.mockReturnValue(true);
+    session.selected = b.id;
+    removeTrack();
+    expect(links.liveRemove).toHaveBeenCalledWith(b);
+    expect(session.tracks).toEqual([a, c]);
+    expect(session.selected).toBe(a.id);
+    expect(links.pause).not.toHaveBeenCalled();
+    removeTrack();
+    removeTrack();
+    expect(session.selected).toBeNull();
+    expect(links.pause).toHaveBeenCalled();
+    // The sources stay until the clean-up.
+    expect(await NadrixStore.all("assets")).toHaveLength(3);
+  });
+});
+
+describe("demo thump", () => {
+  it("is 0.9 s that falls from a fast to a slow wave and dies away", () => {
+    const thump = demoThump();
+    expect(thump).toHaveLength(43200);
+    const crossings = (from: number, to: number) => {
+      let n = 0;
+      for (let i = from + 1; i < to; i++) if (Math.sign(thump[i]) !== Math.sign(thump[i - 1])) n++;
+      return n;
+    };
+    // About 60 Hz at the end: two crossings per cycle over 0.3 s.
+    expect(crossings(28800, 43200)).toBeGreaterThanOrEqual(34);
+    expect(crossings(28800, 43200)).toBeLessThanOrEqual(38);
+    const peak = (from: number, to: number) => Math.max(...thump.subarray(from, to).map(Math.abs));
+    expect(peak(0, 4800)).toBeGreaterThan(0.5);
+    expect(peak(38400, 43200)).toBeLessThan(0.03);
+  });
+});
+
+describe("release data", () => {
+  it("falls back from the name field to the project, from the project to the first track", async () => {
+    const [t] = await tracks(1);
+    Object.assign(t, { cover: "data:t", description: "track text", tags: ["#t"] });
+    expect(editorMeta()).toEqual({
+      name: "Без названия",
+      cover: "data:t",
+      description: "track text",
+      tags: ["#t"],
+      soundId: null,
+      visibility: "public",
+    });
+    session.projectMeta = { name: "meta", cover: "data:m", description: "", tags: [], soundId: "s1", visibility: "private" };
+    expect(editorMeta()).toMatchObject({ name: "meta", cover: "data:m", description: "track text", tags: ["#t"] });
+    (document.getElementById("projectName") as HTMLInputElement).value = "  typed  ";
+    expect(editorMeta()).toMatchObject({ name: "typed", soundId: "s1", visibility: "private" });
+  });
+});
