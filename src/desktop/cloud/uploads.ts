@@ -2,10 +2,10 @@
 // asset through moderation. Every upload needs a fresh report of exactly the same bytes.
 import type { AnalysisReport, UploadRecord, UploadStatus } from "../../shared/cloud-types";
 import type { AnalyzePayload, UploadPayload } from "../../shared/protocol";
+import { AccountSwitch, field, idText, isAccountSwitch, isArchived, messageOf } from "./answers";
 import type { CloudService } from "./cloud-core";
 import { analysisReport, cut, moderation, technicalReport, validateAnalysis, wavInfo } from "./cloud-policy";
 import { ensureDistribution } from "./distribution";
-import { AccountSwitch, field, idText, isAccountSwitch, isArchived, messageOf } from "./answers";
 import { CloudError, statusOf } from "./http";
 
 export const UPLOAD_MESSAGES = {
@@ -117,7 +117,7 @@ async function runUpload(service: CloudService, payload: UploadPayload): Promise
   const auth = service.account();
   if (!auth || service.accountChanged(before)) throw new AccountSwitch(UPLOAD_MESSAGES.account);
   const user = auth.user;
-  if (payload.expectedAccountId !== undefined && payload.expectedAccountId !== user.sub) {
+  if (payload.expectedAccountId != null && payload.expectedAccountId !== user.sub) {
     throw new CloudError(UPLOAD_MESSAGES.account);
   }
   const duplicate = service.data.history.some(
