@@ -1,6 +1,6 @@
 // Small WAV builders for the upload tests. Written independently of the production reader.
 
-export interface ChunkSpec {
+export interface ChunkDef {
   id: string;
   body: Uint8Array;
   /** Declared size when it should differ from the body length (to fake broken files). */
@@ -43,7 +43,7 @@ export function pcm16(samples: ArrayLike<number>): Uint8Array {
 const ascii = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
 
 /** Assembles "RIFF" + size + "WAVE" + chunks; `riffDelta` skews the RIFF size field, `tail` adds bytes after the form. */
-export function riff(chunks: ChunkSpec[], o: { riffDelta?: number; tail?: number } = {}): Uint8Array {
+export function riff(chunks: ChunkDef[], o: { riffDelta?: number; tail?: number } = {}): Uint8Array {
   const parts: Uint8Array[] = [];
   for (const chunk of chunks) {
     const head = new Uint8Array(8);
