@@ -1,33 +1,100 @@
 import { mkdirSync } from "node:fs";
-import { homedir } from "node:os";
-import { dirname, join } from "node:path";
+import { dirname } from "node:path";
 import { fileURLToPath } from "node:url";
+import { CloudService } from "./cloud/cloud-core";
+import { installBridge } from "./shell/bridge";
 import { findBrowser } from "./shell/browser-discovery";
-import { openAppWindow } from "./shell/window-host";
+import { isFriendTest, readBuildConfig } from "./shell/config";
+import { systemOpener } from "./shell/opener";
+import { APP_NAME, browserProfileDir, instanceSocketPath, userDataDir, vaultPath } from "./shell/paths";
+import { showSaveDialog } from "./shell/save-dialog";
+import { acquireInstanceLock } from "./shell/single-instance";
+import { type AppWindow, openAppWindow } from "./shell/window-host";
+import { selectSecureStorage } from "./vault/select-storage";
+import { vaultStore } from "./vault/vault-store";
 
-// The bundle lives in the program folder, beside the entry page.
+// The bundle lives in the program folder, beside the entry page and "project-config.json".
 const programDir = dirname(fileURLToPath(import.meta.url));
 
-function userDataDir(): string {
-  if (process.env.NADRIX_USER_DATA) return process.env.NADRIX_USER_DATA;
-  if (process.platform === "win32") return join(process.env.APPDATA ?? join(homedir(), "AppData", "Roaming"), "nadrix");
-  if (process.platform === "darwin") return join(homedir(), "Library", "Application Support", "nadrix");
-  return join(process.env.XDG_CONFIG_HOME || join(homedir(), ".config"), "nadrix");
+async function main(): Promise<void> {
+  // 1. Build configuration, application name, and the flavour's own user-data folder first.
+  const config = readBuildConfig(programDir);
+  process.title = APP_NAME;
+  const dataDir = userDataDir(isFriendTest(config));
+  mkdirSync(dataDir, { recursive: true });
+
+  // 2. One instance per user: a later launch only brings this window to the front.
+  let window: AppWindow | null = null;
+  let showWhenOpen = false;
+  const lock = await acquireInstanceLock(instanceSocketPath(dataDir), () => {
+    if (!window) {
+      showWhenOpen = true;
+      return;
+    }
+    console.log("a second launch asked for the window: showing it");
+    window.show().catch((error) => console.error("showing the window failed:", error));
+  });
+  if (!lock) {
+    console.log("nadrix is already running; its window was brought to the front.");
+    return;
+  }
+
+  let service: CloudService | null = null;
+  let quitting = false;
+  const quit = async (code: number): Promise<never> => {
+    if (!quitting) {
+      quitting = true;
+      // Closes a pending sign-in's loopback listeners before the process goes.
+      service?.cancelLogin();
+      await window?.close();
+      await lock.release();
+    }
+    process.exit(code);
+  };
+  process.once("SIGINT", () => void quit(130));
+  process.once("SIGTERM", () => void quit(143));
+
+  try {
+    // 3. Vault loader and saver, and the one cloud service.
+    const { storage, warning } = await selectSecureStorage();
+    if (warning) console.warn(warning);
+    const vault = vaultStore(vaultPath(dataDir), storage);
+    const open = systemOpener();
+    service = new CloudService({ loadVault: vault.load, saveVault: vault.save, build: config, open });
+    if (service.loadError) console.error(`vault: ${service.loadError}`);
+    const cloud = service;
+
+    // 4.–6. The window (permissions refused, no new windows, no navigation away), then the
+    // channel, then the entry page.
+    window = await openAppWindow({
+      appDir: programDir,
+      browserPath: findBrowser(),
+      profileDir: browserProfileDir(dataDir),
+      headless: process.env.NADRIX_HEADLESS === "1",
+      devtoolsPort: devtoolsPort(process.env.NADRIX_DEVTOOLS_PORT),
+      prepare: (_context, page) =>
+        installBridge(page, {
+          service: cloud,
+          openExternal: open,
+          saveDialog: (options) => showSaveDialog(options),
+        }),
+    });
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    return quit(1);
+  }
+  if (showWhenOpen) await window.show().catch(() => {});
+
+  // Closing the window ends the program: there is no background mode.
+  await window.closed;
+  await quit(0);
 }
 
-async function main(): Promise<void> {
-  const dataDir = userDataDir();
-  mkdirSync(dataDir, { recursive: true });
-  const window = await openAppWindow({
-    appDir: programDir,
-    browserPath: findBrowser(),
-    profileDir: join(dataDir, "browser-profile"),
-    headless: process.env.NADRIX_HEADLESS === "1",
-    devtoolsPort: process.env.NADRIX_DEVTOOLS_PORT ? Number(process.env.NADRIX_DEVTOOLS_PORT) : undefined,
-  });
-  await window.closed;
-  await window.close();
-  process.exit(0);
+function devtoolsPort(value: string | undefined): number | undefined {
+  if (!value) return undefined;
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`NADRIX_DEVTOOLS_PORT is not a port: ${value}`);
+  return port;
 }
 
 main().catch((error: unknown) => {

@@ -6,7 +6,10 @@ import { ENTRY_URL } from "../../shared/csp";
 import { type AppOriginOptions, serveAppOrigin } from "./app-origin";
 
 export const WINDOW_SIZE = { width: 1440, height: 1000 } as const;
+export const MIN_WINDOW_SIZE = { width: 1050, height: 720 } as const;
 export const WINDOW_BACKGROUND = "#080910";
+/** How often the window's size is checked against the minimum (app windows have no minimum of their own). */
+const MIN_SIZE_CHECK_MS = 700;
 
 export interface AppWindowOptions {
   appDir: string;
@@ -27,7 +30,17 @@ export interface AppWindow {
   page: Page;
   /** Settles when the window has been closed, by the user or by `close()`. */
   closed: Promise<void>;
+  /** Restores the window if minimised, shows it and gives it focus. */
+  show(): Promise<void>;
   close(): Promise<void>;
+}
+
+interface WindowBounds {
+  left?: number;
+  top?: number;
+  width?: number;
+  height?: number;
+  windowState?: "normal" | "minimized" | "maximized" | "fullscreen";
 }
 
 const BLANK_PAGE = `data:text/html,<!doctype html><title>nadrix</title><body style="background:${WINDOW_BACKGROUND}"></body>`;
@@ -120,16 +133,38 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
     await page.goto(ENTRY_URL);
     const cdp = await context.newCDPSession(page);
     await cdp.send("Page.resetNavigationHistory").catch(() => {});
-    await cdp.detach().catch(() => {});
+    const windowOf = async (): Promise<{ windowId: number; bounds: WindowBounds }> =>
+      (await cdp.send("Browser.getWindowForTarget")) as { windowId: number; bounds: WindowBounds };
+    const keepMinimum = setInterval(() => {
+      void windowOf()
+        .then(({ windowId, bounds }) => {
+          if (bounds.windowState !== "normal") return;
+          const width = Math.max(bounds.width ?? 0, MIN_WINDOW_SIZE.width);
+          const height = Math.max(bounds.height ?? 0, MIN_WINDOW_SIZE.height);
+          if (width === bounds.width && height === bounds.height) return;
+          return cdp.send("Browser.setWindowBounds", { windowId, bounds: { width, height } });
+        })
+        .catch(() => {});
+    }, MIN_SIZE_CHECK_MS);
+    keepMinimum.unref();
     const closed = new Promise<void>((resolve) => {
       page.once("close", () => resolve());
       context.once("close", () => resolve());
     });
+    void closed.then(() => clearInterval(keepMinimum));
     return {
       context,
       page,
       closed,
+      show: async () => {
+        const { windowId, bounds } = await windowOf();
+        if (bounds.windowState === "minimized") {
+          await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
+        }
+        await page.bringToFront();
+      },
       close: async () => {
+        clearInterval(keepMinimum);
         await context.close().catch(() => {});
       },
     };

@@ -1,0 +1,99 @@
+import { readFileSync } from "node:fs";
+import { mkdir, open, rename, rm } from "node:fs/promises";
+import { dirname } from "node:path";
+import type { VaultData } from "../../shared/cloud-types";
+import type { VaultLoader, VaultSaver } from "../cloud/vault-data";
+import type { SecureStorage } from "./secure-storage";
+
+export const VAULT_MESSAGES = {
+  unavailable: "Защищённое хранилище Windows недоступно.",
+  unreadable: "Не удалось открыть защищённое хранилище. Используй ту же учётную запись Windows.",
+  notSaved: "Защищённое хранилище Windows недоступно. Секреты не сохранены.",
+} as const;
+
+/** File operations of the saver, replaceable so that tests can interrupt a write. */
+export interface VaultIo {
+  /** Writes the whole file and flushes it to disk before resolving. */
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+}
+
+export const nodeVaultIo: VaultIo = {
+  async writeFile(path, bytes) {
+    const file = await open(path, "w", 0o600);
+    try {
+      await file.writeFile(bytes);
+      await file.sync();
+    } finally {
+      await file.close();
+    }
+  },
+  rename,
+};
+
+export interface VaultStore {
+  load: VaultLoader;
+  save: VaultSaver;
+  /** The error the load remembered; it stays for the whole run. */
+  loadError(): string | null;
+}
+
+/**
+ * The loader and saver of one vault file. A vault that could not be read is never written
+ * over; a write goes to "<vault>.tmp" first and is renamed over the vault, so that a crash
+ * leaves either the old or the new vault whole.
+ */
+export function vaultStore(path: string, storage: SecureStorage, io: VaultIo = nodeVaultIo): VaultStore {
+  let loadError: string | null = null;
+  let queue: Promise<void> = Promise.resolve();
+
+  const load: VaultLoader = () => {
+    let blob: Buffer;
+    try {
+      blob = readFileSync(path);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") return { data: null };
+      // Present but unreadable (a folder, no access): treat it as a vault we must not replace.
+      loadError = VAULT_MESSAGES.unreadable;
+      return { data: null, error: loadError };
+    }
+    if (!storage.available) {
+      loadError = VAULT_MESSAGES.unavailable;
+      return { data: null, error: loadError };
+    }
+    try {
+      const parsed: unknown = JSON.parse(Buffer.from(storage.unprotect(blob)).toString("utf8"));
+      if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) throw new Error("not a record");
+      return { data: parsed as Partial<VaultData> };
+    } catch {
+      loadError = VAULT_MESSAGES.unreadable;
+      return { data: null, error: loadError };
+    }
+  };
+
+  const write = async (data: VaultData): Promise<void> => {
+    if (loadError) throw new Error(loadError);
+    if (!storage.available) throw new Error(VAULT_MESSAGES.notSaved);
+    const blob = storage.protect(Buffer.from(JSON.stringify(data), "utf8"));
+    await mkdir(dirname(path), { recursive: true });
+    const temporary = `${path}.tmp`;
+    try {
+      await io.writeFile(temporary, blob);
+      await io.rename(temporary, path);
+    } catch (error) {
+      await rm(temporary, { force: true }).catch(() => {});
+      throw error;
+    }
+  };
+
+  // Saves run one after another: two overlapping writes would share the temporary file.
+  const save: VaultSaver = (data) => {
+    const snapshot = structuredClone(data);
+    const run = queue.then(() => write(snapshot));
+    queue = run.catch(() => {});
+    return run;
+  };
+
+  return { load, save, loadError: () => loadError };
+}
+
