@@ -68,4 +68,11 @@ export function setupStorageGroup(host: HTMLElement | null = $("preferencesBody"
   group.append(used, note, button, line);
   host?.append(group);
   button.addEventListener("click", () => void runCleanup());
+  // Measured afresh whenever the dialog that hosts the group opens.
+  const dialog = host?.closest("dialog");
+  if (dialog) {
+    new MutationObserver(() => {
+      if (dialog.open) paintStorageUsage().catch((error) => console.error(error));
+    }).observe(dialog, { attributes: true, attributeFilter: ["open"] });
+  }
 }

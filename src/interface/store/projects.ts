@@ -334,6 +334,18 @@ export async function deleteProject(id: string): Promise<void> {
   await repaintHub();
 }
 
+/**
+ * Sign-in with another identity: the current work is saved under the old owner, the profile
+ * switches, and the studio starts empty for the new owner.
+ */
+export async function switchOwnerSession(switchProfile: () => Promise<void> | void): Promise<void> {
+  cancelAutosave();
+  await saveSession();
+  await switchProfile();
+  await clearToEmptyProject();
+  await repaintHub();
+}
+
 /** Deletes every stored source that neither the session nor any stored project uses. */
 export async function cleanupUnusedAssets(): Promise<number> {
   const used = new Set(session.tracks.map((t) => t.id));

@@ -1,0 +1,196 @@
+import { rmSync } from "node:fs";
+import { expect, type Page, test as plain } from "@playwright/test";
+import { bootFinished, openApp, test } from "./harness";
+import { idle } from "./session-fixtures";
+
+interface Seed {
+  id: string;
+  name: string;
+  updated: number;
+  tracks?: number;
+  archived?: boolean;
+  ownerId?: string;
+  gain?: number;
+}
+
+/** Writes projects with their sources straight into the store. */
+async function seed(page: Page, projects: Seed[]): Promise<void> {
+  await page.evaluate(async (list) => {
+    const store = (window as any).NadrixStore;
+    for (const p of list) {
+      const tracks = [];
+      for (let i = 0; i < (p.tracks ?? 1); i++) {
+        const id = `${p.id}-track-${i}`;
+        await store.put("assets", { id, sampleRate: 48000, channels: [new Float32Array(4800).fill(0.1)] });
+        tracks.push({ id, name: `${p.name} ${i}`, trimStart: 0, trimEnd: 0.1, gain: p.gain ?? 1 });
+      }
+      const record: Record<string, unknown> = { id: p.id, name: p.name, updated: p.updated, tracks, archived: p.archived };
+      if (p.ownerId) record.ownerId = p.ownerId;
+      await store.put("projects", record);
+    }
+  }, projects);
+}
+
+const titles = (page: Page) => page.locator("#projectCards .project-title").allTextContents();
+
+async function openHub(page: Page): Promise<void> {
+  await page.click("#navStudio");
+  await expect(page.locator("#projectHub")).toBeVisible();
+  await expect(page.locator("#viewTitle")).toHaveText("Проекты");
+}
+
+test("lists the owner's projects newest first, archives, restores and deletes after asking", async ({ app }) => {
+  const { page } = app;
+  await seed(page, [
+    { id: "a", name: "Старый удар", updated: Date.UTC(2026, 0, 2), tracks: 3 },
+    { id: "b", name: "Новый свист", updated: Date.UTC(2026, 5, 1) },
+    { id: "c", name: "Чужой", updated: Date.UTC(2026, 6, 1), ownerId: "someone-else" },
+    { id: "d", name: "В архиве", updated: Date.UTC(2026, 1, 1), archived: true },
+  ]);
+  await openHub(page);
+  expect(await titles(page)).toEqual(["Новый свист", "Старый удар"]);
+  const old = page.locator('[data-project-id="a"]');
+  await expect(old.locator(".project-meta")).toHaveText(/^3 дорожек · \S+/);
+  await expect(old.locator(".project-continue")).toHaveText("Продолжить редактирование →");
+  await expect(page.locator("#showActiveProjects")).toHaveClass(/active/);
+  await page.screenshot({ path: "test-results/screens/hub-ru.png" });
+  await page.click("#langEN");
+  await expect(old.locator(".project-meta")).toHaveText(/^3 layers · \S+/);
+  await expect(page.locator("#showArchivedProjects")).toHaveText("Archive");
+  await expect(page.locator("#projectSearch")).toHaveAttribute("placeholder", "Search projects");
+  await page.screenshot({ path: "test-results/screens/hub-en.png" });
+  await page.click("#langRU");
+
+  await page.click("#showArchivedProjects");
+  await expect.poll(() => titles(page)).toEqual(["В архиве"]);
+  await page.locator('[data-project-id="d"] [data-action="archive"]').click();
+  await expect(page.locator("#projectCards")).toHaveText("Архив проектов пуст.");
+  await page.click("#showActiveProjects");
+  await expect.poll(() => titles(page)).toEqual(["Новый свист", "В архиве", "Старый удар"]);
+  await page.locator('[data-project-id="b"] [data-action="archive"]').click();
+  await expect.poll(() => titles(page)).toEqual(["В архиве", "Старый удар"]);
+
+  const questions: string[] = [];
+  let accept = false;
+  page.on("dialog", (dialog) => {
+    questions.push(dialog.message());
+    void (accept ? dialog.accept() : dialog.dismiss());
+  });
+  await page.locator('[data-project-id="a"] [data-action="delete"]').click();
+  await expect.poll(() => questions.length).toBe(1);
+  expect(questions[0]).toBe("Удалить проект с настройками? Экспортированные звуки и аудио Roblox останутся.");
+  expect(await titles(page)).toEqual(["В архиве", "Старый удар"]);
+  accept = true;
+  await page.locator('[data-project-id="a"] [data-action="delete"]').click();
+  await expect.poll(() => titles(page)).toEqual(["В архиве"]);
+  expect(await page.evaluate(() => (window as any).NadrixStore.get("projects", "a"))).toBeUndefined();
+  // Its source stays for the clean-up.
+  expect(await page.evaluate(async () => (await (window as any).NadrixStore.all("assets")).length)).toBe(6);
+});
+
+test("fast typing in the search paints once, for the final text, ignoring case", async ({ app }) => {
+  const { page } = app;
+  await seed(page, [
+    { id: "a", name: "Удар грома", updated: 3 },
+    { id: "b", name: "удар по столу", updated: 2 },
+    { id: "c", name: "Свист", updated: 1 },
+  ]);
+  await openHub(page);
+  await expect.poll(() => titles(page)).toEqual(["Удар грома", "удар по столу", "Свист"]);
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__paints = 0;
+    new MutationObserver((records) => (w.__paints += records.length)).observe(document.getElementById("projectCards")!, {
+      childList: true,
+    });
+  });
+  await page.locator("#projectSearch").pressSequentially("УДАР П", { delay: 30 });
+  await page.waitForTimeout(600);
+  expect(await titles(page)).toEqual(["удар по столу"]);
+  expect(await page.evaluate(() => (window as any).__paints)).toBe(1);
+
+  await page.locator("#projectSearch").fill("нет такого");
+  await expect(page.locator("#projectCards")).toHaveText("Создай новый проект или измени поиск.");
+});
+
+plain("opening a card saves the current project first and makes the opened one the working session", async () => {
+  const first = await openApp();
+  await bootFinished(first.page);
+  const { page } = first;
+  await seed(page, [{ id: "other", name: "Другой", updated: 1, tracks: 2, gain: 0.25 }]);
+  await page.evaluate(() => (window as any).showView("studio"));
+  await page.click("#demo");
+  await idle(page);
+  const current = await page.evaluate(() => (window as any).NadrixProjects.projectState.activeProjectID);
+  // An edit whose autosave has not fired yet.
+  await page.evaluate(() => (window as any).NadrixSession.setParam("gain", 1.7));
+  await page.click("#backProjects");
+  await page.locator('[data-project-id="other"] .project-open').click();
+  await expect(page.locator("#studio")).toBeVisible();
+  await idle(page);
+  const stored = await page.evaluate(async (id) => {
+    const store = (window as any).NadrixStore;
+    const saved = await store.get("projects", id);
+    const working = await store.get("projects", "_session");
+    return { gain: saved.tracks[0].gain, working: working.projectId, names: working.tracks.map((t: any) => t.name) };
+  }, current);
+  expect(stored).toEqual({ gain: 1.7, working: "other", names: ["Другой 0", "Другой 1"] });
+  await expect(page.locator("#projectName")).toHaveValue("Другой");
+  await first.window.close();
+
+  const second = await openApp({ profileDir: first.profileDir });
+  await bootFinished(second.page);
+  const restored = await second.page.evaluate(() => ({
+    names: (window as any).NadrixSession.session.tracks.map((t: any) => [t.name, t.gain]),
+    active: (window as any).NadrixProjects.projectState.activeProjectID,
+  }));
+  expect(restored).toEqual({ names: [["Другой 0", 0.25], ["Другой 1", 0.25]], active: "other" });
+  // The owner-less seeded record was stamped with the current owner at start.
+  expect(await second.page.evaluate(async () => (await (window as any).NadrixStore.get("projects", "other")).ownerId)).toBe(
+    "local-owner",
+  );
+  await second.window.close();
+  rmSync(first.profileDir, { recursive: true, force: true });
+});
+
+test("deleting the project being edited empties the studio, and it does not come back", async ({ app }) => {
+  const { page } = app;
+  await page.evaluate(() => (window as any).showView("studio"));
+  await page.click("#demo");
+  await idle(page);
+  await page.evaluate(() => (window as any).NadrixSession.setParam("gain", 1.2));
+  page.on("dialog", (dialog) => void dialog.accept());
+  await page.click("#backProjects");
+  await expect(page.locator(".project-card")).toHaveCount(1);
+  await page.locator(".project-card [data-action='delete']").click();
+  await expect(page.locator("#projectCards")).toHaveText("Создай новый проект или измени поиск.");
+  await page.waitForTimeout(1300);
+  const state = await page.evaluate(async () => ({
+    tracks: (window as any).NadrixSession.session.tracks.length,
+    projects: (await (window as any).NadrixStore.projectSummaries()).length,
+    working: (await (window as any).NadrixStore.get("projects", "_session")).tracks.length,
+  }));
+  expect(state).toEqual({ tracks: 0, projects: 0, working: 0 });
+  await expect(page.locator("#projectName")).toHaveValue("Новый проект");
+});
+
+test("the clean-up asks, removes only unused sources and reports the count", async ({ app }) => {
+  const { page } = app;
+  await seed(page, [{ id: "kept", name: "Нужный", updated: 1, tracks: 2 }]);
+  await page.evaluate(async () => {
+    const store = (window as any).NadrixStore;
+    for (const id of ["orphan-1", "orphan-2", "orphan-3"]) await store.put("assets", { id, sampleRate: 48000, channels: [new Float32Array(10)] });
+  });
+  await page.evaluate(() => (window as any).showView("settings"));
+  const questions: string[] = [];
+  page.on("dialog", (dialog) => {
+    questions.push(dialog.message());
+    void dialog.accept();
+  });
+  await page.click("#cleanupAssets");
+  await expect(page.locator("#cleanupStatus")).toHaveText("Удалено исходников: 3");
+  expect(questions).toEqual(["Удалить исходники, которые не используются ни в одном сохранённом проекте?"]);
+  await expect(page.locator("#storageUsage")).toHaveText(/^\d+\.\d MB$/);
+  const left = await page.evaluate(async () => (await (window as any).NadrixStore.all("assets")).map((a: any) => a.id).sort());
+  expect(left).toEqual(["kept-track-0", "kept-track-1"]);
+});
