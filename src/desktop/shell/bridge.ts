@@ -55,6 +55,8 @@ export interface BridgeOptions {
   /** Asks for a path to save to; null when the user cancelled. */
   saveDialog: (options: SaveDialogOptions) => Promise<string | null>;
   writeFile?: (path: string, text: string) => Promise<void>;
+  /** Diagnostic log of refused requests. */
+  log?: (line: string) => void;
 }
 
 export type CommandHandler = (source: RequestSource, method: unknown, payload: unknown) => Promise<unknown>;
@@ -91,12 +93,14 @@ export function publicConfigText(config: { clientId: string; aiURL: string }): s
 export function commandHandler(options: BridgeOptions): CommandHandler {
   const save = options.writeFile ?? ((path: string, text: string) => writeFile(path, text, "utf8"));
   const { service } = options;
+  const log = options.log ?? ((line: string) => console.warn(line));
   return async (source, method, payload) => {
     if (
       source.page !== options.page ||
       source.frame !== options.page.mainFrame() ||
       withoutFragment(source.frame.url()) !== ENTRY_URL
     ) {
+      log(`[bridge] refused a request from ${source.frame.url()}`);
       throw new Error(BRIDGE_MESSAGES.source);
     }
     // Links still open with an unreadable vault; nothing else runs on an empty record.

@@ -27,7 +27,14 @@ export async function acquireInstanceLock(path: string, onShow: () => void): Pro
           chmodSync(path, 0o600);
         } catch {}
       }
-      return { release: () => new Promise((resolve) => server.close(() => resolve())) };
+      return {
+        release: () =>
+          new Promise((resolve) => {
+            server.close(() => resolve());
+            // Node leaves the socket file behind; it is ours until the server is gone.
+            if (!isPipe) rmSync(path, { force: true });
+          }),
+      };
     }
     const answered = await askToShow(path);
     if (answered === "shown") return null;

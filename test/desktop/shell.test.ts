@@ -1,0 +1,193 @@
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { expect, test } from "@playwright/test";
+import { ENTRY_URL } from "../../src/shared/csp";
+import { CLOUD_METHODS } from "../../src/shared/protocol";
+import { type Desktop, PREFIX, rawCall, runDesktop, startDesktop } from "./desktop-process";
+
+const LOAD_ERROR = "Не удалось открыть защищённое хранилище. Используй ту же учётную запись Windows.";
+
+let desktop: Desktop | undefined;
+test.afterEach(async () => {
+  await desktop?.stop();
+  desktop = undefined;
+});
+
+test("the window shows the entry page with a frozen bridge of exactly the channel's operations", async () => {
+  desktop = await startDesktop();
+  const { page } = desktop;
+  expect(page.url()).toBe(ENTRY_URL);
+  const shape = await page.evaluate(() => {
+    const descriptor = Object.getOwnPropertyDescriptor(window, "NadrixCloud")!;
+    const api = window.NadrixCloud as unknown as Record<string, unknown>;
+    return {
+      keys: Object.keys(api).sort(),
+      frozen: Object.isFrozen(api),
+      writable: descriptor.writable,
+      configurable: descriptor.configurable,
+    };
+  });
+  expect(shape).toEqual({ keys: [...CLOUD_METHODS].sort(), frozen: true, writable: false, configurable: false });
+  const state = await page.evaluate(() => window.NadrixCloud!.state());
+  expect(state).toMatchObject({ connected: false, config: { clientId: "" }, history: [] });
+});
+
+test("requests from an inner frame, from another address or with a bad method are refused", async () => {
+  desktop = await startDesktop();
+  const { page } = desktop;
+
+  await page.evaluate(() => {
+    const frame = document.createElement("iframe");
+    frame.src = "/index.html";
+    document.body.append(frame);
+    return new Promise((done) => frame.addEventListener("load", done));
+  });
+  const inner = page.frames().find((frame) => frame !== page.mainFrame())!;
+  const fromFrame = await inner.evaluate(() => window.NadrixCloud!.state().then(() => "answered", (e: Error) => e.message));
+  expect(fromFrame).toBe(`${PREFIX}Недопустимый источник запроса.`);
+
+  const cases: [string, unknown, string][] = [
+    ["41 characters, a valid name in the first 40", "state".padEnd(41, "x"), "Некорректная команда."],
+    ["41 characters", "a".repeat(41), "Некорректная команда."],
+    ["a number", 7, "Некорректная команда."],
+    ["an unknown name", "readVault", "Неизвестная команда."],
+  ];
+  for (const [label, method, message] of cases) {
+    expect(await rawCall(page, method), label).toEqual({ error: PREFIX + message });
+  }
+  // 40 characters pass the length check and fail only as unknown.
+  expect(await rawCall(page, "a".repeat(40))).toEqual({ error: `${PREFIX}Неизвестная команда.` });
+
+  // A fragment is not part of the address; another path is.
+  await page.evaluate(() => {
+    location.hash = "studio";
+  });
+  expect(await rawCall(page, "state")).toHaveProperty("ok");
+  // The window returns to the entry page as soon as its address changes, so the refusal is
+  // seen in the program's log rather than by the page.
+  await page.evaluate(() => {
+    history.pushState(null, "", "/other.html");
+    void (window as unknown as Record<string, (m: string) => Promise<unknown>>)["nadrix:cloud"]!("state").catch(() => {});
+  });
+  await expect.poll(() => desktop!.output()).toContain("[bridge] refused a request from https://nadrix.localhost/other.html");
+  await page.waitForURL(ENTRY_URL);
+});
+
+test("openLink opens exactly the four allowed hosts over https", async () => {
+  desktop = await startDesktop();
+  const allowed = [
+    "https://create.roblox.com/docs/audio",
+    "https://www.roblox.com/",
+    "https://en.help.roblox.com/hc/en-us",
+    "https://platform.openai.com/api/docs/guides/audio-chat-completions",
+  ];
+  for (const url of allowed) expect(await rawCall(desktop.page, "openLink", url), url).toEqual({ ok: true });
+  const refused = [
+    "http://create.roblox.com/",
+    "https://user@www.roblox.com/",
+    "https://user:pw@www.roblox.com/",
+    "https://:pw@www.roblox.com/",
+    "https://evil.create.roblox.com/",
+    "https://roblox.com/",
+    "https://www.roblox.com.evil.test/",
+    "https://www.roblox.com:8443/",
+    "https://example.com/",
+    "file:///etc/passwd",
+    "javascript:alert(1)",
+  ];
+  for (const url of refused) {
+    expect(await rawCall(desktop.page, "openLink", url), url).toEqual({ error: `${PREFIX}Ссылка не разрешена.` });
+  }
+  const unparsable = await rawCall(desktop.page, "openLink", "not a url");
+  expect(unparsable).toHaveProperty("error");
+  expect((unparsable as { error: string }).error).toMatch(/^Error invoking remote method 'nadrix:cloud': Error: .*Invalid URL/);
+  await expect.poll(() => desktop!.opened()).toEqual(allowed);
+});
+
+test("with an unreadable vault every command but openLink fails with the load error and the file stays as it was", async () => {
+  const first = await startDesktop();
+  const userData = first.userData;
+  await first.stop();
+  const vault = join(userData, "cloud-vault.bin");
+  const garbage = Buffer.from("NXV1 this is not what the program wrote \u0000\u00ff", "latin1");
+  writeFileSync(vault, garbage);
+
+  desktop = await startDesktop({ userData });
+  for (const method of CLOUD_METHODS.filter((name) => name !== "openLink")) {
+    expect(await rawCall(desktop.page, method, {}), method).toEqual({ error: PREFIX + LOAD_ERROR });
+  }
+  // Whatever the method name, the load error comes first.
+  expect(await rawCall(desktop.page, 42)).toEqual({ error: PREFIX + LOAD_ERROR });
+  expect(await rawCall(desktop.page, "openLink", "https://www.roblox.com/")).toEqual({ ok: true });
+  expect(readFileSync(vault).equals(garbage)).toBe(true);
+  expect(existsSync(`${vault}.tmp`)).toBe(false);
+});
+
+test("a vault write that cannot finish leaves the old vault whole", async () => {
+  const first = await startDesktop();
+  const { userData } = first;
+  const settings = (clientId: string) => ({ clientId, aiURL: "", aiCode: "" });
+  await first.page.evaluate((value) => window.NadrixCloud!.configure(value), settings("12345"));
+  await first.stop();
+  const vault = join(userData, "cloud-vault.bin");
+  const before = readFileSync(vault);
+
+  // The temporary file cannot be created: the write fails before the rename.
+  mkdirSync(`${vault}.tmp`);
+  desktop = await startDesktop({ userData });
+  const failed = await desktop.page.evaluate(
+    (value) => window.NadrixCloud!.configure(value).then(() => "saved", (e: Error) => e.message),
+    settings("67890"),
+  );
+  expect(failed).toContain(PREFIX);
+  expect(readFileSync(vault).equals(before)).toBe(true);
+  await desktop.stop();
+
+  desktop = await startDesktop({ userData });
+  const state = await desktop.page.evaluate(() => window.NadrixCloud!.state());
+  expect(state.config.clientId).toBe("12345");
+});
+
+test("a second launch brings the first window back and opens none of its own", async () => {
+  desktop = await startDesktop();
+  const session = await desktop.browser.newBrowserCDPSession();
+  const target = await desktop.page.context().newCDPSession(desktop.page);
+  const { windowId } = (await target.send("Browser.getWindowForTarget")) as { windowId: number };
+  await session.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
+
+  const second = await runDesktop({ NADRIX_USER_DATA: desktop.userData, NADRIX_SECURE_STORAGE: "memory" });
+  expect(await second.exited).toBe(0);
+  expect(second.output()).toContain("already running");
+
+  await expect
+    .poll(async () => ((await session.send("Browser.getWindowBounds", { windowId })) as { bounds: { windowState: string } }).bounds.windowState)
+    .toBe("normal");
+  expect(desktop.output()).toContain("a second launch asked for the window");
+  expect(desktop.browser.contexts().flatMap((context) => context.pages())).toHaveLength(1);
+  // The second process never started a browser: its DevTools port was never opened.
+  const probe = await fetch(`http://127.0.0.1:${second.port}/json/version`).then(
+    () => "open",
+    () => "closed",
+  );
+  expect(probe).toBe("closed");
+});
+
+test("a socket left by a crashed run does not block the next start", async () => {
+  const first = await startDesktop();
+  const { userData } = first;
+  first.child.kill("SIGKILL");
+  await first.exited;
+  await first.browser.close().catch(() => {});
+  expect(existsSync(join(userData, "instance.sock"))).toBe(true);
+  // The killed program's browser may still hold the profile for a moment.
+  await new Promise((done) => setTimeout(done, 500));
+  desktop = await startDesktop({ userData });
+  expect(desktop.page.url()).toBe(ENTRY_URL);
+});
+
+test("closing the window ends the process", async () => {
+  desktop = await startDesktop();
+  await desktop.page.close();
+  expect(await desktop.exited).toBe(0);
+  expect(existsSync(join(desktop.userData, "instance.sock"))).toBe(false);
+});
