@@ -11,10 +11,11 @@ import { showView } from "./shell/views";
 import * as NadrixProjects from "./store/projects";
 import { NadrixStore } from "./store/storage";
 import * as NadrixSession from "./studio/session";
+import * as NadrixStudio from "./studio/studio-api";
 
 // The shared helpers every module and the browser tests reach by name.
 Object.assign(window, { $, element, icon, status, say, showView, openModal, closeModal, setLanguage, NadrixI18n });
-Object.assign(window, { NadrixStore, NadrixSession, NadrixProjects });
+Object.assign(window, { NadrixStore, NadrixSession, NadrixProjects, NadrixStudio });
 
 // The start-up table stays reachable for diagnostics from the console.
 Object.assign(window, { NadrixBoot: { START_STEPS, boot }, NadrixGate: { configureSignInGate, paintSignInGate } });

@@ -15,6 +15,7 @@ import { setupProjectBar } from "../store/project-bar";
 import { setupProjectHub } from "../store/project-hub";
 import { setupProjects } from "../store/projects";
 import { setupSessionImport } from "../studio/session-import";
+import { setupStudio, setupStudioDialogs } from "../studio/studio-setup";
 
 export const START_ORDER: Array<[name: string, setup: () => void]> = [
   ["local store", () => {
@@ -23,6 +24,7 @@ export const START_ORDER: Array<[name: string, setup: () => void]> = [
   ["studio session, editor and player", () => {
     setupProjectBar();
     setupSessionImport();
+    setupStudio();
   }],
   ["navigation and keys", () => {
     setupDialogs();
@@ -39,6 +41,7 @@ export const START_ORDER: Array<[name: string, setup: () => void]> = [
     usePreferencesStore(NadrixStore);
     setHeaderAction("languageChosen", () => void savePreferences().catch((error) => reportFailure(error)));
     setupPreferencesDialog();
+    setupStudioDialogs();
   }],
   ["project hub and nicknames", () => {
     setupProjectHub();

@@ -11,7 +11,9 @@ import { paintStorageUsage } from "../store/cleanup";
 import { renderProjectHub } from "../store/project-hub";
 import { restoreWorkingSession, settleProjectsAtStart } from "../store/projects";
 import { NadrixStore } from "../store/storage";
+import { updatePlayer } from "../studio/player-bar";
 import { session, setBusy } from "../studio/session";
+import { applyPlayerPreferences, routeLibraryPlayback } from "../studio/transport";
 
 type FailureRule = "status" | "store" | "hideLaunch" | "connectStatus" | "fatal";
 
@@ -58,6 +60,9 @@ export const START_STEPS: StartStep[] = [
     onFailure: "status",
     run: async () => {
       boot.preferences = await readPreferences();
+      applyPlayerPreferences(boot.preferences);
+      routeLibraryPlayback();
+      updatePlayer();
       status(say("Готово.", "Ready."));
       showView(boot.sessionHasTracks ? "studio" : "library");
     },
@@ -74,7 +79,13 @@ export const START_STEPS: StartStep[] = [
       status(say("Готово.", "Ready."));
     },
   },
-  { name: "profile identity", onFailure: "status", run: async () => {} },
+  {
+    name: "profile identity",
+    onFailure: "status",
+    run: async () => {
+      updatePlayer();
+    },
+  },
   {
     name: "projects",
     onFailure: "status",
@@ -94,7 +105,13 @@ export const START_STEPS: StartStep[] = [
   { name: "Roblox session", onFailure: "status", run: async () => {} },
   { name: "preferences, follows, sign-in", onFailure: "fatal", run: async () => {} },
   { name: "statistics", onFailure: "fatal", run: async () => {} },
-  { name: "publications and sign-in gate", onFailure: "fatal", run: async () => {} },
+  {
+    name: "publications and sign-in gate",
+    onFailure: "fatal",
+    run: async () => {
+      updatePlayer();
+    },
+  },
   { name: "last checks", onFailure: "fatal", run: async () => {} },
 ];
 

@@ -1,0 +1,296 @@
+// The studio view: lanes and ruler above, the track editor below. One update path per part:
+// `refresh` for everything that follows the track list or the project length, `controls` for
+// everything that follows the selected track.
+import { $ } from "../shell/dom";
+import { NadrixI18n, onLanguageChange, say } from "../shell/i18n";
+import { onViewEnter, showView } from "../shell/views";
+import { drawEQ, buildEQ } from "./eq-graph";
+import { buildLanes, markSelection } from "./lanes";
+import { bandReadout, READOUT_KEYS, readout, secondsField } from "./readout-utils";
+import { paintCursor, setupRuler, startScrub } from "./ruler";
+import {
+  applyPreset,
+  onSessionChange,
+  PRESET_OPTIONS,
+  projectLength,
+  removeTrack,
+  resetEq,
+  resetTrack,
+  selectedTrack,
+  selectTrack,
+  session,
+  setEqBand,
+  setParam,
+} from "./session";
+import { STUDIO_MARKUP, STUDIO_PAIRS } from "./studio-markup";
+import { clock, DEFAULTS, ensure, KEYS, MAX_SECONDS, type ParamKey, type Track } from "./track";
+import { stopAndReset } from "./transport";
+import { updatePlayer, setEffectsOpener } from "./player-bar";
+
+/** Keys typed into number fields: while typing, the field keeps what was typed. */
+const FIELD_KEYS = new Set<ParamKey>(["trimStart", "trimEnd", "offset"]);
+/** Keys that change a lane's extent or the project length. */
+const LANE_KEYS = new Set<ParamKey>(["trimStart", "trimEnd", "offset", "rate", "reverse", "echo", "reverb"]);
+const FLAG_KEYS = new Set<ParamKey>(["reverse", "fade"]);
+
+let openMetadataDialog: (kind: "track" | "sound", id: string) => void = () => {};
+export function setMetadataOpener(open: (kind: "track" | "sound", id: string) => void): void {
+  openMetadataDialog = open;
+}
+
+const short = (seconds: number) => clock(seconds).slice(0, 5);
+
+function setText(id: string, text: string): void {
+  const el = $(id);
+  if (el && el.textContent !== text) el.textContent = text;
+}
+
+function disable(id: string, off: boolean): void {
+  const el = $<HTMLButtonElement | HTMLInputElement | HTMLSelectElement>(id);
+  if (el && el.disabled !== off) el.disabled = off;
+}
+
+/** The project bar and the add/demo buttons are built by the session; they go to their places here. */
+function placeForeignNodes(): void {
+  const moves: Array<[string, string]> = [
+    ["projectBar", "projectBarSlot"],
+    ["demo", "demoSlot"],
+    ["add", "addSlot"],
+    ["studioVisibility", "visibilitySlot"],
+  ];
+  for (const [node, slot] of moves) {
+    const el = $(node);
+    const place = $(slot);
+    if (el && place && el.parentElement !== place) place.append(el);
+  }
+  const leftover = $("studioActions");
+  if (leftover) leftover.hidden = true;
+}
+
+const laneActions = {
+  select: (id: string) => {
+    if (session.selected !== id) selectTrack(id);
+  },
+  pressWave: (event: PointerEvent, canvas: HTMLCanvasElement, track: Track) => {
+    if (session.busy) return;
+    if (session.selected !== track.id) {
+      // Selecting here must not rebuild the lanes, or the drag starting on this canvas would lose it.
+      session.selected = track.id;
+      markSelection();
+      controls();
+      renderTrackSelector();
+      updatePlayer();
+    }
+    startScrub(event, canvas, "wave");
+  },
+  openMetadata: (id: string) => openMetadataDialog("track", id),
+  openFX: (id: string) => openFX(id),
+};
+
+/** Rebuilds the lanes and everything that follows the track list or the project length. */
+export function refresh(): void {
+  for (const track of session.tracks) ensure(track);
+  placeForeignNodes();
+  const length = projectLength();
+  const count = session.tracks.length;
+  buildLanes(laneActions);
+  setText("count", String(count));
+  setText("duration", short(length));
+  const blocked = session.busy || count === 0 || length > MAX_SECONDS;
+  disable("export", blocked);
+  disable("publishPlatform", blocked);
+  for (const id of ["trackEditor", "projectBarSlot", "add", "demo"]) {
+    const el = $(id);
+    if (!el) continue;
+    el.classList.toggle("busy-dim", session.busy);
+    el.inert = session.busy;
+  }
+  if (length > MAX_SECONDS) {
+    setText("checkTitle", say("Превышен лимит 05:00", "Over the 05:00 limit"));
+    setText("checkText", say("Сократи микс или хвост эффектов.", "Shorten the mix or effect tails."));
+  } else if (count > 0) {
+    setText("checkTitle", "WAV · 48 kHz · Stereo");
+    setText(
+      "checkText",
+      `${count} ${say("дорожек", "tracks")} · ${length.toFixed(2)} s`,
+    );
+  } else {
+    setText("checkTitle", say("Нет дорожек", "No tracks"));
+    setText("checkText", "");
+  }
+  $("studio")?.classList.toggle("over-limit", length > MAX_SECONDS);
+  session.cursor = Math.min(session.cursor, length);
+  updatePlayer();
+  paintCursor(true);
+  renderTrackSelector();
+}
+
+/** One option per track, or the single prompt; the value follows the selection. */
+export function renderTrackSelector(): void {
+  const select = $<HTMLSelectElement>("inlineTrackSelect");
+  if (!select) return;
+  select.replaceChildren();
+  if (session.tracks.length === 0) {
+    select.append(new Option(say("Выбери дорожку", "Select a track"), ""));
+    select.value = "";
+    return;
+  }
+  for (const track of session.tracks) select.append(new Option(track.name, track.id));
+  select.value = session.selected ?? "";
+}
+
+function controlOf(key: ParamKey): HTMLInputElement | null {
+  return $<HTMLInputElement>(key);
+}
+
+/** Sets every control from the selected track. */
+export function controls(): void {
+  const track = selectedTrack();
+  const selected = $("selected");
+  if (selected) {
+    selected.textContent = track ? track.name : say("Выбери дорожку", "Select a track");
+    selected.classList.toggle("placeholder", !track);
+  }
+  const centre = say("Центр", "Center");
+  for (const key of KEYS) {
+    const control = controlOf(key);
+    if (!control) continue;
+    control.disabled = !track;
+    if (FLAG_KEYS.has(key)) {
+      control.checked = Boolean(track ? track[key] : DEFAULTS[key as "reverse" | "fade"]);
+    } else if (FIELD_KEYS.has(key)) {
+      control.value = track ? secondsField(track[key] as number) : "";
+      if (key !== "offset") control.max = track ? secondsField(track.buffer.duration) : "";
+    } else {
+      control.value = String(track ? track[key] : DEFAULTS[key as keyof typeof DEFAULTS]);
+    }
+  }
+  for (const key of READOUT_KEYS) {
+    const value = track ? (track[key] as number) : (DEFAULTS[key] as number);
+    setText(`${key}Value`, readout(key, value, centre));
+  }
+  for (const id of ["preset", "remove", "reset", "quickMetadata", "resetEQ"]) disable(id, !track);
+  for (let i = 0; i < 8; i++) {
+    const value = track?.eq?.[i] ?? 0;
+    const slider = $<HTMLInputElement>(`eq${i}`);
+    if (slider) {
+      slider.disabled = !track;
+      slider.value = String(value);
+    }
+    setText(`eqValue${i}`, bandReadout(value));
+  }
+  const select = $<HTMLSelectElement>("inlineTrackSelect");
+  if (select && session.tracks.length > 0) select.value = session.selected ?? "";
+  drawEQ();
+}
+
+/** Shows the editor for a track (the selected one by default). */
+export function openFX(id: string | null = session.selected): void {
+  if (!id || !session.tracks.some((t) => t.id === id)) return;
+  if (session.selected !== id) session.selected = id;
+  showView("studio");
+  refresh();
+  controls();
+  requestAnimationFrame(() => {
+    drawEQ();
+    $("trackEditor")?.scrollIntoView({ block: "nearest", behavior: "smooth" });
+  });
+}
+
+// Set while the editor's own inputs edit the session: they redraw exactly what they change.
+let editing = false;
+
+function onChange(): void {
+  if (editing) return;
+  refresh();
+  controls();
+}
+
+function readControl(key: ParamKey, control: HTMLInputElement): unknown {
+  if (FLAG_KEYS.has(key)) return control.checked;
+  // An emptied or unreadable number field reads as 0 and is then clamped.
+  if (FIELD_KEYS.has(key)) return Number.isFinite(control.valueAsNumber) ? control.valueAsNumber : 0;
+  return Number(control.value);
+}
+
+function wireControls(): void {
+  for (const key of KEYS) {
+    const control = controlOf(key);
+    if (!control) continue;
+    control.addEventListener("input", () => {
+      editing = true;
+      try {
+        setParam(key, readControl(key, control));
+      } finally {
+        editing = false;
+      }
+      if (LANE_KEYS.has(key)) refresh();
+      if (FIELD_KEYS.has(key)) drawEQ();
+      else controls();
+    });
+    if (FIELD_KEYS.has(key)) control.addEventListener("change", () => controls());
+  }
+  const preset = $<HTMLSelectElement>("preset");
+  if (preset) {
+    preset.append(new Option(say("Выбрать обработку…", "Select preset…"), ""));
+    for (const [value, label] of PRESET_OPTIONS) preset.append(new Option(label, value));
+    preset.addEventListener("change", () => {
+      const value = preset.value;
+      preset.value = "";
+      if (value) applyPreset(value);
+    });
+  }
+  $("reset")?.addEventListener("click", () => resetTrack());
+  $("remove")?.addEventListener("click", () => removeTrack());
+  $("resetEQ")?.addEventListener("click", () => resetEq());
+  $("quickMetadata")?.addEventListener("click", () => {
+    if (session.selected) openMetadataDialog("track", session.selected);
+  });
+  $("stop")?.addEventListener("click", () => stopAndReset());
+  const select = $<HTMLSelectElement>("inlineTrackSelect");
+  select?.addEventListener("change", () => {
+    if (select.value && select.value !== session.selected) selectTrack(select.value);
+  });
+}
+
+/** Builds the studio view, wires its controls and follows the session. */
+export function setupEditor(): void {
+  NadrixI18n.add(STUDIO_PAIRS);
+  const studio = $("studio");
+  if (!studio) throw new Error("the studio view is missing from the page");
+  const heading = studio.querySelector(".view-heading");
+  studio.classList.add("studio-view");
+  if (heading) heading.insertAdjacentHTML("afterend", STUDIO_MARKUP);
+  else studio.insertAdjacentHTML("afterbegin", STUDIO_MARKUP);
+  buildEQ((band, value) => {
+    editing = true;
+    try {
+      setEqBand(band, value);
+    } finally {
+      editing = false;
+    }
+  });
+  wireControls();
+  setupRuler();
+  setEffectsOpener((id) => openFX(id));
+  onSessionChange(onChange);
+  onLanguageChange(() => {
+    refresh();
+    controls();
+    const preset = $<HTMLSelectElement>("preset");
+    if (preset?.options[0]) preset.options[0].text = say("Выбрать обработку…", "Select preset…");
+  });
+  onViewEnter("studio", () => {
+    requestAnimationFrame(() => {
+      paintCursor(true);
+      drawEQ();
+    });
+  });
+  // A redraw of the lanes after an appearance change picks up the new accent.
+  window.addEventListener("resize", () => paintCursor());
+  setText("checkTitle", say("Готово", "Ready"));
+  refresh();
+  controls();
+  // Nodes the session builds after this point still land in their places.
+  queueMicrotask(placeForeignNodes);
+}

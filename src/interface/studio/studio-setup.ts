@@ -1,0 +1,40 @@
+// Wiring of the studio's surface: the editor, the transport and the player bar plug into the
+// session, the header and the keyboard; the two dialogs plug into the editor.
+import { setHeaderAction } from "../shell/header";
+import { setSpaceAction } from "../shell/keyboard";
+import { $ } from "../shell/dom";
+import { setNewProjectAction } from "../store/project-bar";
+import { setupCreateDialog, openCreate } from "./create-dialog";
+import { setMetadataOpener, setupEditor } from "./editor";
+import { setupPlayerBar, updatePlayer } from "./player-bar";
+import { connectStudio, session } from "./session";
+import { openMetadata, setupTrackInfoDialog } from "./track-info-dialog";
+import { current, pause, paintEngineLabels, studioAudio } from "./transport";
+
+/** The editor surface, the transport and the player bar. Runs after the session's own setup. */
+export function setupStudio(): void {
+  setupPlayerBar();
+  setupEditor();
+  connectStudio({
+    playing: () => studioAudio().live.active,
+    position: () => current(),
+    pause: () => pause(),
+    seek: (position) => studioAudio().live.retime(session.tracks, position),
+    liveAdd: (track, position) => studioAudio().live.add(track, position),
+    liveUpdate: (track) => studioAudio().live.update(track),
+    liveRemove: (track) => studioAudio().live.remove(track.id),
+    paintPlayer: () => updatePlayer(),
+  });
+  // Space acts as a click on play, so a disabled play button also disables the key.
+  setSpaceAction(() => $("play")?.click());
+  paintEngineLabels();
+}
+
+/** The Create and track information dialogs. */
+export function setupStudioDialogs(): void {
+  setupCreateDialog();
+  setupTrackInfoDialog();
+  setMetadataOpener(openMetadata);
+  setHeaderAction("create", openCreate);
+  setNewProjectAction(openCreate);
+}

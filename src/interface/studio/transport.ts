@@ -1,0 +1,413 @@
+// The one transport of the window. Studio mode plays the session live through the preview
+// mixer; library mode plays one stored sound through a media element routed into the same
+// master stage, so volume, limiter and level meter serve both.
+import { NadrixLive } from "../audio/live-mixer";
+import { setBodyState } from "../shell/body-state";
+import { $ } from "../shell/dom";
+import { say } from "../shell/i18n";
+import { savePreferences } from "../shell/preferences";
+import { messageOf, status } from "../shell/status";
+import { NadrixStore } from "../store/storage";
+import { paintCursor, seekTo } from "./ruler";
+import { projectLength, session } from "./session";
+import { MAX_SECONDS, SAMPLE_RATE } from "./track";
+
+/** The slice of a library sound the player reads. */
+export interface SoundLike {
+  id: string;
+  name?: string;
+  cover?: string;
+  blob?: Blob;
+  duration?: number;
+  favorite?: boolean;
+  created?: number;
+  visibility?: string;
+  author?: { displayName?: string; name?: string; [field: string]: unknown } | null;
+  [field: string]: unknown;
+}
+
+/** What the library, the profile and the preferences lend the player. */
+export interface PlayerLinks {
+  /** The library's full list, newest first. */
+  librarySounds(): Promise<SoundLike[]>;
+  canView(sound: SoundLike): boolean;
+  owns(sound: SoundLike): boolean;
+  /** Display name of a sound's author; with no sound, of the local profile. */
+  authorName(sound: SoundLike | null): string | null;
+  /** Applies the author's nickname style to the artist button. */
+  styleAuthor(button: HTMLElement, sound: SoundLike | null): void;
+  openAuthor(sound: SoundLike | null): void;
+  toggleFavorite(sound: SoundLike): Promise<SoundLike>;
+  /** Opens a library sound in the studio as a new project and plays it from 0. */
+  openInStudio(sound: SoundLike): void;
+  repaintCards(): void;
+  savePreferences(): void;
+}
+
+const byNewest = (a: SoundLike, b: SoundLike) => (b.created ?? 0) - (a.created ?? 0);
+
+const links: PlayerLinks = {
+  librarySounds: async () => (await NadrixStore.all<SoundLike>("sounds")).sort(byNewest),
+  canView: () => true,
+  owns: () => true,
+  authorName: (sound) => sound?.author?.displayName || sound?.author?.name || null,
+  styleAuthor: () => {},
+  openAuthor: () => {},
+  toggleFavorite: async (sound) => {
+    const stored = (await NadrixStore.get<SoundLike>("sounds", sound.id)) ?? sound;
+    const next = { ...stored, favorite: !stored.favorite };
+    await NadrixStore.put("sounds", next);
+    return next;
+  },
+  openInStudio: () => {},
+  repaintCards: () => {},
+  savePreferences: () => {
+    savePreferences().catch((error) => console.error("saving the preferences failed", error));
+  },
+};
+
+export function connectPlayer(parts: Partial<PlayerLinks>): void {
+  Object.assign(links, parts);
+}
+
+export function playerLinks(): Readonly<PlayerLinks> {
+  return links;
+}
+
+export const transport = {
+  playingSound: null as SoundLike | null,
+  loop: false,
+  /** Set once the preview has started for the first time (the engine labels then name the host). */
+  engineKnown: false,
+};
+
+export const VOLUME_GLIDE = 0.02;
+export const DEFAULT_VOLUME = 0.8;
+const METER_BARS = 5;
+
+let context: AudioContext | null = null;
+let mixer: NadrixLive | null = null;
+let media: HTMLAudioElement | null = null;
+let mediaURL = "";
+let routed = false;
+let frame = 0;
+let bins = new Uint8Array(128);
+let meterBars: HTMLElement[] = [];
+
+/** The studio's audio context and its preview mixer, made once. */
+export function studioAudio(): { context: AudioContext; live: NadrixLive } {
+  if (!context || !mixer) {
+    context = new AudioContext({ sampleRate: SAMPLE_RATE, latencyHint: "interactive" });
+    mixer = new NadrixLive(context);
+  }
+  return { context, live: mixer };
+}
+
+export function mediaElement(): HTMLAudioElement {
+  if (!media) {
+    media = new Audio();
+    media.preload = "metadata";
+    wireMedia(media);
+  }
+  return media;
+}
+
+/** Sends library playback into the mixer's master; done once at start-up. */
+export function routeLibraryPlayback(): void {
+  if (routed) return;
+  const { context: ctx, live } = studioAudio();
+  ctx.createMediaElementSource(mediaElement()).connect(live.master);
+  routed = true;
+}
+
+function resumeAudio(): Promise<void> {
+  const ctx = studioAudio().context;
+  return ctx.state === "running" ? Promise.resolve() : ctx.resume();
+}
+
+export function isLibraryMode(): boolean {
+  return session.playbackMode === "library";
+}
+
+export function isPlaying(): boolean {
+  if (isLibraryMode()) return media !== null && !media.paused;
+  return mixer?.active === true;
+}
+
+/** Transport position in seconds. */
+export function current(): number {
+  if (isLibraryMode()) return media?.currentTime || 0;
+  if (mixer?.active) return Math.max(0, mixer.now());
+  return session.cursor;
+}
+
+/** Whether the studio may start the preview now. */
+export function canStartStudio(): boolean {
+  return session.tracks.length > 0 && projectLength() <= MAX_SECONDS;
+}
+
+/** Starts the preview from `position` (the cursor by default); from 0 at or past the end. */
+export async function playStudio(position = session.cursor): Promise<void> {
+  if (!canStartStudio()) return;
+  media?.pause();
+  session.playbackMode = "studio";
+  // Resumed before any wait, while the click still counts as the user's gesture.
+  const resumed = resumeAudio();
+  const length = projectLength();
+  const from = position >= length ? 0 : Math.max(0, position);
+  session.cursor = from;
+  const { live } = studioAudio();
+  await Promise.all([resumed, live.start(session.tracks, from)]);
+  transport.engineKnown = true;
+  paintEngineLabels();
+  if (live.active) restartLoop();
+  updatePlayerSoon();
+}
+
+/** Stops whatever plays and keeps the position. */
+export function pause(): void {
+  if (isLibraryMode()) {
+    media?.pause();
+  } else if (mixer) {
+    if (mixer.active) session.cursor = Math.min(Math.max(mixer.now(), 0), projectLength());
+    mixer.stop();
+  }
+  stopLoop();
+  updatePlayerSoon();
+  paintCursor(true);
+}
+
+function restartLoop(): void {
+  if (frame) cancelAnimationFrame(frame);
+  frame = requestAnimationFrame(tick);
+}
+
+function stopLoop(): void {
+  if (frame) cancelAnimationFrame(frame);
+  frame = 0;
+  paintMeter(false);
+}
+
+/** One display frame while something plays: position, end of project, level meter. */
+export function tick(): void {
+  frame = 0;
+  paintCursor();
+  const live = mixer;
+  if (!isLibraryMode() && live?.active) {
+    const length = projectLength();
+    if (live.now() >= length) {
+      if (transport.loop) {
+        // Moved back to 0 without stopping: no gap and no rebuilt graphs.
+        session.cursor = 0;
+        live.retime(session.tracks, 0);
+      } else {
+        pause();
+        session.cursor = length;
+        paintCursor(true);
+        return;
+      }
+    }
+  }
+  if (!isPlaying()) {
+    paintMeter(false);
+    updatePlayerSoon();
+    return;
+  }
+  paintMeter(true);
+  frame = requestAnimationFrame(tick);
+}
+
+function paintMeter(on: boolean): void {
+  if (meterBars.length === 0) meterBars = [...document.querySelectorAll<HTMLElement>("#levelMeter .meter-bar")];
+  if (!on || !mixer) {
+    for (const bar of meterBars) bar.style.height = "3px";
+    return;
+  }
+  const analyser = mixer.analyser;
+  if (bins.length !== analyser.frequencyBinCount) bins = new Uint8Array(analyser.frequencyBinCount);
+  analyser.getByteFrequencyData(bins);
+  for (let i = 0; i < METER_BARS && i < meterBars.length; i++) {
+    meterBars[i].style.height = `${3 + ((bins[4 * i + 1] ?? 0) / 255) * 15}px`;
+  }
+}
+
+/** The play button: pause, resume the loaded sound, or start the preview from the cursor. */
+export function togglePlayback(): void {
+  if (session.busy) return;
+  if (isPlaying()) {
+    pause();
+    return;
+  }
+  if (isLibraryMode() && transport.playingSound) {
+    void resumeLibrary();
+    return;
+  }
+  playStudio().catch((error) => {
+    console.error(error);
+    status(say("Не удалось начать воспроизведение: ", "Could not start playback: ") + messageOf(error));
+  });
+}
+
+async function resumeLibrary(): Promise<void> {
+  try {
+    const resumed = resumeAudio();
+    await Promise.all([resumed, mediaElement().play()]);
+    restartLoop();
+  } catch (error) {
+    console.error(error);
+    status(messageOf(error));
+  }
+}
+
+/** Stop and back to the start. */
+export function stopAndReset(): void {
+  pause();
+  if (isLibraryMode()) {
+    if (media) media.currentTime = 0;
+  } else {
+    session.cursor = 0;
+  }
+  paintCursor(true);
+}
+
+/** Library playback: plays, pauses or resumes a stored sound. */
+export async function playLibrary(sound: SoundLike): Promise<void> {
+  if (!links.canView(sound)) {
+    status(say("Этот трек приватный.", "This track is private."));
+    return;
+  }
+  const element = mediaElement();
+  if (isLibraryMode() && transport.playingSound?.id === sound.id) {
+    if (element.paused) await resumeLibrary();
+    else pause();
+    return;
+  }
+  pause();
+  mixer?.stop();
+  session.playbackMode = "library";
+  transport.playingSound = sound;
+  if (mediaURL) URL.revokeObjectURL(mediaURL);
+  mediaURL = sound.blob ? URL.createObjectURL(sound.blob) : "";
+  element.src = mediaURL;
+  element.loop = transport.loop;
+  try {
+    const resumed = resumeAudio();
+    await Promise.all([resumed, element.play()]);
+    restartLoop();
+  } catch (error) {
+    console.error(error);
+    status(say("Не удалось открыть звук: ", "Could not open the sound: ") + messageOf(error));
+  }
+  links.repaintCards();
+  updatePlayerSoon();
+}
+
+/** Forgets the loaded sound (it was deleted): back to studio mode with an empty media element. */
+export function unloadSound(): void {
+  pause();
+  transport.playingSound = null;
+  session.playbackMode = "studio";
+  if (media) {
+    media.removeAttribute("src");
+    media.load();
+  }
+  if (mediaURL) URL.revokeObjectURL(mediaURL);
+  mediaURL = "";
+  updatePlayerSoon();
+}
+
+/** Previous (-1) or next (+1): neighbours in the library, wrapping; otherwise back to 0. */
+export async function stepTrack(delta: -1 | 1): Promise<void> {
+  const sound = transport.playingSound;
+  if (!isLibraryMode() || !sound) {
+    const wasPlaying = isPlaying();
+    seekTo(0, wasPlaying);
+    return;
+  }
+  const list = await links.librarySounds();
+  if (list.length === 0) return;
+  const at = list.findIndex((s) => s.id === sound.id);
+  const next = (((at + delta) % list.length) + list.length) % list.length;
+  await playLibrary(list[next]);
+}
+
+export function setLoop(flag: boolean, persist = true): void {
+  transport.loop = flag;
+  const box = $<HTMLInputElement>("loopPlayback");
+  if (box) box.checked = flag;
+  const button = $("playerLoop");
+  button?.setAttribute("aria-pressed", String(flag));
+  button?.classList.toggle("active", flag);
+  if (media) media.loop = flag;
+  if (persist) links.savePreferences();
+}
+
+/** Listening volume: glides there (no zipper noise while dragging). */
+export function setVolume(value: number, persist = true, glide = true): void {
+  const { context: ctx, live } = studioAudio();
+  const gain = live.master.gain;
+  gain.cancelScheduledValues(ctx.currentTime);
+  if (glide) gain.setTargetAtTime(value, ctx.currentTime, VOLUME_GLIDE);
+  else gain.value = value;
+  const slider = $<HTMLInputElement>("masterVolume");
+  if (slider && Number(slider.value) !== value) slider.value = String(value);
+  if (persist) links.savePreferences();
+}
+
+export function volume(): number {
+  const slider = $<HTMLInputElement>("masterVolume");
+  const value = slider ? Number(slider.value) : DEFAULT_VOLUME;
+  return Number.isFinite(value) ? value : DEFAULT_VOLUME;
+}
+
+/** Start-up: stored volume (0.8 when none) at once, repeat and reduced motion. */
+export function applyPlayerPreferences(record: Record<string, unknown> | null | undefined): void {
+  if (!record) return;
+  const stored = typeof record.volume === "number" && Number.isFinite(record.volume) ? record.volume : DEFAULT_VOLUME;
+  setVolume(Math.min(1, Math.max(0, stored)), false, false);
+  setLoop(record.loop === true, false);
+  setBodyState("motion-reduced", record.motion === true);
+}
+
+export function paintEngineLabels(): void {
+  const worklet = mixer?.mode === "worklet";
+  const known = transport.engineKnown;
+  const set = (id: string, text: string) => {
+    const el = $(id);
+    if (el && el.textContent !== text) el.textContent = text;
+  };
+  set("engineMode", known && worklet ? "AUDIOWORKLET" : "LIVE AUDIO");
+  set(
+    "audioEngineInfo",
+    !known
+      ? say("Инициализация при воспроизведении", "Initialized on playback")
+      : worklet
+        ? say("AudioWorklet · обработка в аудиопотоке", "AudioWorklet · audio-thread processing")
+        : say("Совместимый потоковый режим", "Compatible streaming mode"),
+  );
+  set("fxEngineLabel", !known ? "" : worklet ? "AudioWorklet" : "Streaming");
+}
+
+let playerRepaint: () => void = () => {};
+/** The player bar registers its repaint here (the two modules call each other). */
+export function setPlayerRepaint(repaint: () => void): void {
+  playerRepaint = repaint;
+}
+function updatePlayerSoon(): void {
+  playerRepaint();
+}
+
+function wireMedia(element: HTMLAudioElement): void {
+  element.addEventListener("timeupdate", () => {
+    if (isLibraryMode()) paintCursor();
+  });
+  element.addEventListener("ended", () => {
+    updatePlayerSoon();
+    links.repaintCards();
+  });
+  element.addEventListener("pause", () => updatePlayerSoon());
+  element.addEventListener("playing", () => {
+    updatePlayerSoon();
+    links.repaintCards();
+  });
+}
