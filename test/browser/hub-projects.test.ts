@@ -194,3 +194,20 @@ test("the clean-up asks, removes only unused sources and reports the count", asy
   const left = await page.evaluate(async () => (await (window as any).NadrixStore.all("assets")).map((a: any) => a.id).sort());
   expect(left).toEqual(["kept-track-0", "kept-track-1"]);
 });
+
+test("the project picker lists the owner's active projects and opens the chosen one", async ({ app }) => {
+  const { page } = app;
+  await seed(page, [
+    { id: "old", name: "Старый", updated: 1 },
+    { id: "new", name: "Новый", updated: 2, tracks: 2 },
+    { id: "arch", name: "Архивный", updated: 3, archived: true },
+    { id: "theirs", name: "Чужой", updated: 4, ownerId: "someone-else" },
+  ]);
+  await page.evaluate(() => (window as any).showView("studio"));
+  await page.hover("#projects");
+  await expect(page.locator("#projects option")).toHaveText(["Открыть проект…", "Новый", "Старый"]);
+  await page.selectOption("#projects", "new");
+  await expect.poll(() => page.evaluate(() => (window as any).NadrixSession.session.tracks.length)).toBe(2);
+  await expect(page.locator("#projectName")).toHaveValue("Новый");
+  await expect(page.locator("#projects")).toHaveValue("");
+});

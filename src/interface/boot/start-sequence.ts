@@ -8,6 +8,7 @@ import { type PreferencesRecord, readPreferences, takeUiPrefs, uiPrefs } from ".
 import { messageOf, status } from "../shell/status";
 import { showView } from "../shell/views";
 import { paintStorageUsage } from "../store/cleanup";
+import { projectOptions } from "../store/project-bar";
 import { renderProjectHub } from "../store/project-hub";
 import { restoreWorkingSession, settleProjectsAtStart } from "../store/projects";
 import { NadrixStore } from "../store/storage";
@@ -47,6 +48,7 @@ export const START_STEPS: StartStep[] = [
           boot.storeMessage = STORE_UNAVAILABLE_TEXT + messageOf(error) + STORE_UNAVAILABLE_NOTE;
           throw error;
         });
+        await projectOptions();
         await restoreWorkingSession();
         status(READY_TEXT);
       } finally {

@@ -5,15 +5,33 @@ import { $, element } from "../shell/dom";
 import { NadrixI18n, say } from "../shell/i18n";
 import { reportFailure, status } from "../shell/status";
 import { showView } from "../shell/views";
-import { session, studioLinks } from "../studio/session";
+import { onSessionChange, session, studioLinks } from "../studio/session";
 import { markSaving, scheduleSave } from "./autosave";
-import { NAME_LIMIT, saveSession } from "./projects";
+import { hubRows, openProjectCard } from "./project-hub";
+import { NAME_LIMIT, ownerID, saveSession } from "./projects";
+import { NadrixStore } from "./storage";
 
 // The Create dialog owns new projects; by default the bar asks the header's Create button.
 let openCreate: () => void = () => $("createTrack")?.click();
 
 export function setNewProjectAction(action: () => void): void {
   openCreate = action;
+}
+
+/** Fills the project picker with the owner's active projects, newest first. */
+export async function projectOptions(): Promise<void> {
+  const picker = $<HTMLSelectElement>("projects");
+  if (!picker) return;
+  const rows = hubRows(await NadrixStore.projectSummaries(), ownerID(), false, "");
+  const prompt = element("option", undefined, "Открыть проект…");
+  prompt.value = "";
+  const options = rows.map((row) => {
+    const option = element("option", undefined, row.name || say("Без названия", "Untitled"));
+    option.value = row.id;
+    return option;
+  });
+  picker.replaceChildren(prompt, ...options);
+  picker.value = "";
 }
 
 function button(id: string, text: string, className = "ghost"): HTMLButtonElement {
@@ -33,6 +51,7 @@ export function setupProjectBar(): void {
     "Проект сохранён.": "Project saved.",
     Сохранено: "Saved",
     "Сохранение…": "Saving…",
+    "Открыть проект…": "Open project…",
   });
   const bar = element("div", "project-bar");
   bar.id = "projectBar";
@@ -50,7 +69,11 @@ export function setupProjectBar(): void {
   const state = element("span", "save-state", "Локальный проект");
   state.id = "saveState";
   state.setAttribute("aria-live", "polite");
-  bar.append(back, name, save, create, state);
+  const picker = element("select", "project-picker");
+  picker.id = "projects";
+  picker.setAttribute("aria-label", "Открыть проект…");
+  picker.append(element("option", undefined, "Открыть проект…"));
+  bar.append(back, name, picker, save, create, state);
   const studio = $("studio");
   const heading = studio?.querySelector(".view-heading");
   if (heading) heading.after(bar);
@@ -72,4 +95,15 @@ export function setupProjectBar(): void {
     }
   });
   create.addEventListener("click", () => openCreate());
+  // The listing is cached until a project is written, so refilling on each visit is cheap.
+  const refill = () => void projectOptions().catch((error) => console.error(error));
+  picker.addEventListener("pointerenter", refill);
+  onSessionChange((change) => {
+    if (change.kind === "project") refill();
+  });
+  picker.addEventListener("change", () => {
+    const id = picker.value;
+    picker.value = "";
+    if (id) void openProjectCard(id);
+  });
 }
