@@ -19,6 +19,7 @@ import {
   settleActiveProject,
   setupProjects,
   stampOwners,
+  switchOwnerSession,
 } from "./projects";
 import { NadrixStore } from "./storage";
 
@@ -260,5 +261,25 @@ describe("source clean-up", () => {
     expect((await NadrixStore.all<{ id: string }>("assets")).map((a) => a.id).sort()).toEqual(
       ["arch", "sess", "theirs", unsaved.id].sort(),
     );
+  });
+});
+
+describe("switching owner", () => {
+  it("saves the work under the old owner, then starts empty for the new one", async () => {
+    owner = "old";
+    await addBuffer(buffer(1), "a");
+    await saveSession();
+    session.tracks[0].gain = 0.7;
+    scheduleSave();
+    const id = projectState.activeProjectID!;
+    await switchOwnerSession(() => {
+      owner = "new";
+    });
+    expect(await NadrixStore.get("projects", id)).toMatchObject({ ownerId: "old" });
+    expect((await NadrixStore.get<ProjectRecord>("projects", id))?.tracks[0].gain).toBe(0.7);
+    expect(session.tracks).toEqual([]);
+    expect(await NadrixStore.get("projects", "_session")).toMatchObject({ ownerId: "new", tracks: [] });
+    await wait(AUTOSAVE_MS + 100);
+    expect(await NadrixStore.get("projects", "_session")).toMatchObject({ ownerId: "new", tracks: [] });
   });
 });
