@@ -30,6 +30,22 @@ test("the window shows the entry page with a frozen bridge of exactly the channe
   expect(shape).toEqual({ keys: [...CLOUD_METHODS].sort(), frozen: true, writable: false, configurable: false });
   const state = await page.evaluate(() => window.NadrixCloud!.state());
   expect(state).toMatchObject({ connected: false, config: { clientId: "" }, history: [] });
+
+  // The window opens at 1440 x 1000 and does not stay smaller than 1050 x 720.
+  const session = await desktop.browser.newBrowserCDPSession();
+  const target = await page.context().newCDPSession(page);
+  const { windowId, bounds } = (await target.send("Browser.getWindowForTarget")) as {
+    windowId: number;
+    bounds: { width: number; height: number };
+  };
+  expect([bounds.width, bounds.height]).toEqual([1440, 1000]);
+  await session.send("Browser.setWindowBounds", { windowId, bounds: { width: 800, height: 500 } });
+  await expect
+    .poll(async () => {
+      const now = (await session.send("Browser.getWindowBounds", { windowId })) as { bounds: { width: number; height: number } };
+      return [now.bounds.width, now.bounds.height];
+    })
+    .toEqual([1050, 720]);
 });
 
 test("requests from an inner frame, from another address or with a bad method are refused", async () => {
