@@ -1,6 +1,7 @@
 // The studio view: lanes and ruler above, the track editor below. One update path per part:
 // `refresh` for everything that follows the track list or the project length, `controls` for
 // everything that follows the selected track.
+import { exportMix } from "../audio/audio-engine";
 import { $ } from "../shell/dom";
 import { NadrixI18n, onLanguageChange, say } from "../shell/i18n";
 import { onViewEnter, showView } from "../shell/views";
@@ -10,6 +11,7 @@ import { bandReadout, READOUT_KEYS, readout, secondsField } from "./readout-util
 import { paintCursor, setupRuler, startScrub } from "./ruler";
 import {
   applyPreset,
+  editorMeta,
   onSessionChange,
   PRESET_OPTIONS,
   projectLength,
@@ -21,6 +23,7 @@ import {
   session,
   setEqBand,
   setParam,
+  task,
 } from "./session";
 import { STUDIO_MARKUP, STUDIO_PAIRS } from "./studio-markup";
 import { clock, DEFAULTS, ensure, KEYS, MAX_SECONDS, type ParamKey, type Track } from "./track";
@@ -32,6 +35,17 @@ const FIELD_KEYS = new Set<ParamKey>(["trimStart", "trimEnd", "offset"]);
 /** Keys that change a lane's extent or the project length. */
 const LANE_KEYS = new Set<ParamKey>(["trimStart", "trimEnd", "offset", "rate", "reverse", "echo", "reverb"]);
 const FLAG_KEYS = new Set<ParamKey>(["reverse", "fade"]);
+
+// Until the library's release flow takes them over, export renders and downloads the mix and
+// publishing has nothing to publish into.
+let exportAction: () => void = () => void task(async () => {
+  await exportMix(session, editorMeta().name);
+});
+let publishAction: () => void = () => {};
+export function setReleaseActions(actions: { exportWav?: () => void; publish?: () => void }): void {
+  if (actions.exportWav) exportAction = actions.exportWav;
+  if (actions.publish) publishAction = actions.publish;
+}
 
 let openMetadataDialog: (kind: "track" | "sound", id: string) => void = () => {};
 export function setMetadataOpener(open: (kind: "track" | "sound", id: string) => void): void {
@@ -247,6 +261,8 @@ function wireControls(): void {
     if (session.selected) openMetadataDialog("track", session.selected);
   });
   $("stop")?.addEventListener("click", () => stopAndReset());
+  $("export")?.addEventListener("click", () => exportAction());
+  $("publishPlatform")?.addEventListener("click", () => publishAction());
   const select = $<HTMLSelectElement>("inlineTrackSelect");
   select?.addEventListener("change", () => {
     if (select.value && select.value !== session.selected) selectTrack(select.value);
