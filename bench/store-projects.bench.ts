@@ -1,0 +1,102 @@
+// The local store with heavy project records, in the real interface in headless Chromium:
+// the hub's light listing against reading whole records, a hub paint, saving and reopening an
+// eight-track session, and decoding an imported file.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { findBrowser } from "../src/desktop/shell/browser-discovery";
+import { openAppWindow } from "../src/desktop/shell/window-host";
+
+const PROJECTS = 200;
+const COVER_BYTES = 100_000;
+const TRACK_SECONDS = 60;
+
+export default async function bench(): Promise<void> {
+  const profileDir = mkdtempSync(join(tmpdir(), "nadrix-bench-"));
+  const window = await openAppWindow({
+    appDir: resolve(import.meta.dirname, "../app"),
+    browserPath: findBrowser(),
+    profileDir,
+    headless: true,
+    downloadsDir: mkdtempSync(join(tmpdir(), "nadrix-bench-dl-")),
+  });
+  const { page } = window;
+  try {
+    await page.waitForFunction(() => (window as any).NadrixStore && document.getElementById("projectCards"));
+    // tsx names the helper functions below with a global the page does not have.
+    await page.evaluate("window.__name = (f) => f");
+    const r = await page.evaluate(
+      async ({ PROJECTS, COVER_BYTES, TRACK_SECONDS }) => {
+        const w = window as any;
+        const store = w.NadrixStore;
+        const cover = `data:image/png;base64,${"A".repeat(COVER_BYTES)}`;
+        for (let p = 0; p < PROJECTS; p++) {
+          const tracks = Array.from({ length: 8 }, (_, i) => ({ id: `p${p}-t${i}`, name: `t${i}`, cover: "", gain: 1, eq: [0, 0, 0, 0, 0, 0, 0, 0] }));
+          await store.put("projects", { id: `p${p}`, name: `Project ${p}`, updated: p, tracks, release: { cover } });
+        }
+        const time = async (work: () => Promise<unknown>) => {
+          const t0 = performance.now();
+          await work();
+          return performance.now() - t0;
+        };
+        const full = await time(() => store.all("projects"));
+        await store.put("projects", { id: "_session", tracks: [] });
+        const listing = await time(() => store.projectSummaries());
+        const cached = await time(() => store.projectSummaries());
+        await store.put("projects", { id: "_session", tracks: [] });
+        const paint = await time(async () => {
+          w.showView("projectHub");
+          while (document.querySelectorAll("#projectCards .project-card").length < PROJECTS) await new Promise((r) => setTimeout(r, 1));
+        });
+
+        // Eight stereo tracks of a minute each: save, then reopen from the store.
+        const s = w.NadrixSession;
+        for (let i = 0; i < 8; i++) {
+          const n = TRACK_SECONDS * 48000;
+          const b = new AudioBuffer({ length: n, numberOfChannels: 2, sampleRate: 48000 });
+          for (let c = 0; c < 2; c++) b.getChannelData(c).fill(0.1 * (i + 1));
+          await s.addBuffer(b, `track ${i}`);
+        }
+        const save = await time(() => w.NadrixProjects.saveSession());
+        const record = await store.get("projects", "_session");
+        const load = await time(() => w.NadrixProjects.loadProject(record));
+
+        // Decoding one imported file: a minute of 44.1 kHz stereo WAV, resampled to 48 kHz.
+        const frames = 60 * 44100;
+        const bytes = new DataView(new ArrayBuffer(44 + frames * 4));
+        const text = (at: number, t: string) => {
+          for (let i = 0; i < t.length; i++) bytes.setUint8(at + i, t.charCodeAt(i));
+        };
+        text(0, "RIFF");
+        bytes.setUint32(4, 36 + frames * 4, true);
+        text(8, "WAVEfmt ");
+        bytes.setUint32(16, 16, true);
+        bytes.setUint16(20, 1, true);
+        bytes.setUint16(22, 2, true);
+        bytes.setUint32(24, 44100, true);
+        bytes.setUint32(28, 44100 * 4, true);
+        bytes.setUint16(32, 4, true);
+        bytes.setUint16(34, 16, true);
+        text(36, "data");
+        bytes.setUint32(40, frames * 4, true);
+        for (let i = 0; i < frames * 2; i++) bytes.setInt16(44 + i * 2, Math.round(Math.sin(i / 20) * 8000), true);
+        const decode = await time(() => s.decodeAtStudioRate(bytes.buffer.slice(0)));
+        return { full, listing, cached, paint, save, load, decode };
+      },
+      { PROJECTS, COVER_BYTES, TRACK_SECONDS },
+    );
+    const ms = (v: number) => `${v.toFixed(1)} ms`;
+    console.log(
+      `${PROJECTS} projects of 8 tracks and a ${COVER_BYTES / 1000} kB release cover: reading whole records ${ms(r.full)}, ` +
+        `summary listing ${ms(r.listing)} (${(r.full / r.listing).toFixed(1)}× faster), cached listing ${ms(r.cached)}`,
+    );
+    console.log(`hub paint of ${PROJECTS} cards after a project write: ${ms(r.paint)}`);
+    console.log(
+      `8 stereo tracks × ${TRACK_SECONDS} s: save ${ms(r.save)}, reopen from the store (sources, buffers, envelopes) ${ms(r.load)}`,
+    );
+    console.log(`decoding 60 s of 44.1 kHz stereo WAV at 48 kHz: ${ms(r.decode)}`);
+  } finally {
+    await window.close();
+    rmSync(profileDir, { recursive: true, force: true });
+  }
+}
