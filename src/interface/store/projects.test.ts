@@ -247,6 +247,19 @@ describe("archive and delete", () => {
     // Its source stays for the clean-up to decide.
     expect(await NadrixStore.all("assets")).toHaveLength(1);
   });
+
+  it("deleting another project keeps the open project's pending save", async () => {
+    await storedProject("other");
+    await addBuffer(buffer(1), "a");
+    await saveSession();
+    session.tracks[0].gain = 0.4;
+    scheduleSave();
+    await deleteProject("other");
+    await wait(AUTOSAVE_MS + 150);
+    const active = await NadrixStore.get<ProjectRecord>("projects", projectState.activeProjectID!);
+    expect(active?.tracks[0].gain).toBe(0.4);
+    expect(await NadrixStore.get("projects", "other")).toBeUndefined();
+  });
 });
 
 describe("source clean-up", () => {

@@ -17,7 +17,7 @@ import {
   type AssetRecord,
 } from "../studio/session";
 import { DEFAULTS, ensure, envelope, KEYS, MAX_SECONDS, type Track, type TrackBuffer, type TrackParams } from "../studio/track";
-import { cancelAutosave, markSaved, markSaving, scheduleSave, setAutosaveTarget } from "./autosave";
+import { autosavePending, cancelAutosave, markSaved, markSaving, scheduleSave, setAutosaveTarget } from "./autosave";
 import { NadrixStore, SESSION_ID } from "./storage";
 
 export const DEFAULT_PROJECT_NAME = "Новый проект";
@@ -327,10 +327,13 @@ export async function deleteProject(id: string): Promise<void> {
   const record = await ownRecord(id);
   if (!record) return;
   if (!links.confirm(say(...DELETE_QUESTION))) return;
+  const pending = autosavePending();
   cancelAutosave();
   deleted.add(id);
   await NadrixStore.delete("projects", id);
   if (id === projectState.activeProjectID) await clearToEmptyProject();
+  // Deleting another project must not cost the open one its unsaved edit.
+  else if (pending) scheduleSave();
   await repaintHub();
 }
 
