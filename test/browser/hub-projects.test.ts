@@ -11,6 +11,7 @@ interface Seed {
   archived?: boolean;
   ownerId?: string;
   gain?: number;
+  cover?: string;
 }
 
 /** Writes projects with their sources straight into the store. */
@@ -25,11 +26,15 @@ async function seed(page: Page, projects: Seed[]): Promise<void> {
         tracks.push({ id, name: `${p.name} ${i}`, trimStart: 0, trimEnd: 0.1, gain: p.gain ?? 1 });
       }
       const record: Record<string, unknown> = { id: p.id, name: p.name, updated: p.updated, tracks, archived: p.archived };
+      if (p.cover) record.release = { name: p.name, cover: p.cover, description: "", tags: [], soundId: null, visibility: "public" };
       if (p.ownerId) record.ownerId = p.ownerId;
       await store.put("projects", record);
     }
   }, projects);
 }
+
+const PIXEL =
+  "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==";
 
 const titles = (page: Page) => page.locator("#projectCards .project-title").allTextContents();
 
@@ -42,8 +47,8 @@ async function openHub(page: Page): Promise<void> {
 test("lists the owner's projects newest first, archives, restores and deletes after asking", async ({ app }) => {
   const { page } = app;
   await seed(page, [
-    { id: "a", name: "Старый удар", updated: Date.UTC(2026, 0, 2), tracks: 3 },
-    { id: "b", name: "Новый свист", updated: Date.UTC(2026, 5, 1) },
+    { id: "a", name: "Старый удар", updated: Date.UTC(2026, 0, 2), tracks: 3, cover: "https://example.com/x.png" },
+    { id: "b", name: "Новый свист", updated: Date.UTC(2026, 5, 1), cover: PIXEL },
     { id: "c", name: "Чужой", updated: Date.UTC(2026, 6, 1), ownerId: "someone-else" },
     { id: "d", name: "В архиве", updated: Date.UTC(2026, 1, 1), archived: true },
   ]);
@@ -53,6 +58,8 @@ test("lists the owner's projects newest first, archives, restores and deletes af
   await expect(old.locator(".project-meta")).toHaveText(/^3 дорожек · \S+/);
   await expect(old.locator(".project-continue")).toHaveText("Продолжить редактирование →");
   await expect(page.locator("#showActiveProjects")).toHaveClass(/active/);
+  await expect(page.locator('[data-project-id="b"] img')).toHaveAttribute("src", PIXEL);
+  await expect(old.locator("img")).toHaveAttribute("src", "icon.png");
   await page.screenshot({ path: "test-results/screens/hub-ru.png" });
   await page.click("#langEN");
   await expect(old.locator(".project-meta")).toHaveText(/^3 layers · \S+/);

@@ -57,7 +57,8 @@ function card(row: ProjectSummary): HTMLElement {
   cover.alt = "";
   cover.loading = "lazy";
   cover.decoding = "async";
-  cover.src = row.cover || "icon.png";
+  // Stored covers are pictures as data addresses; anything else shows the application icon.
+  cover.src = /^(data:image\/|blob:)/.test(row.cover) ? row.cover : "icon.png";
   const name = element("span", "project-title", row.name || say("Без названия", "Untitled"));
   if (row.name) name.setAttribute("data-user-content", "");
   const date = new Date(row.updated).toLocaleDateString();
