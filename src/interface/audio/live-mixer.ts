@@ -2,7 +2,7 @@
 // against one clock, following every edit while playing.
 import type { Track } from "../studio/track";
 import { type FXGraph, measureLoopLateness, NadrixFX } from "./effects-graph";
-import { LIMITER } from "./audio-engine";
+import { LIMITER } from "./mix-parts";
 import type { LoadRecord, NadrixStream, StreamParams } from "./stream-core";
 import { chooseHost, createStreamHost, type HostMode, type StreamHost } from "./stream-host";
 
