@@ -24,7 +24,7 @@ export const CREATE_MARKUP = `
       <input type="file" id="createAudioFile" class="visually-hidden" accept="audio/*">
       <label class="cover-pick" for="createCoverFile" title="Обложка">
         <img id="createCoverPreview" class="cover-preview" alt="" hidden>
-        <span class="cover-placeholder" aria-hidden="true">🖼</span>
+        <span class="cover-placeholder" aria-hidden="true"><svg viewBox="0 0 24 24"><rect x="3.5" y="4.5" width="17" height="15" rx="2.5"/><circle cx="9" cy="10" r="1.8"/><path d="M4 17l5-4.5 4 3.5 3-2.5 4 3.5"/></svg></span>
       </label>
       <input type="file" id="createCoverFile" class="visually-hidden" accept="image/png,image/jpeg,image/webp">
     </div>
