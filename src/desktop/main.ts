@@ -15,6 +15,7 @@ import { vaultStore } from "./vault/vault-store";
 
 // The bundle lives in the program folder, beside the entry page and "project-config.json".
 const programDir = dirname(fileURLToPath(import.meta.url));
+const CLOSE_TIMEOUT_MS = 5000;
 
 async function main(): Promise<void> {
   // 1. Build configuration, application name, and the flavour's own user-data folder first.
@@ -46,7 +47,8 @@ async function main(): Promise<void> {
       quitting = true;
       // Closes a pending sign-in's loopback listeners before the process goes.
       service?.cancelLogin();
-      await window?.close();
+      // A browser that does not close in time is killed with this process.
+      await Promise.race([window?.close(), new Promise((done) => setTimeout(done, CLOSE_TIMEOUT_MS).unref())]);
       await lock.release();
     }
     process.exit(code);

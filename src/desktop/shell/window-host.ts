@@ -1,7 +1,7 @@
 import { existsSync } from "node:fs";
 import { homedir } from "node:os";
 import { basename, extname, join } from "node:path";
-import { type BrowserContext, chromium, type Download, type Page } from "playwright-core";
+import { type BrowserContext, type CDPSession, chromium, type Download, type Page } from "playwright-core";
 import { ENTRY_URL } from "../../shared/csp";
 import { type AppOriginOptions, serveAppOrigin } from "./app-origin";
 
@@ -129,12 +129,30 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
       const url = withoutFragment(frame.url());
       if (url !== ENTRY_URL && !url.startsWith("data:")) void page.goto(ENTRY_URL).catch(() => {});
     });
-    if (options.prepare) await options.prepare(context, page);
-    await page.goto(ENTRY_URL);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Page.resetNavigationHistory").catch(() => {});
-    const windowOf = async (): Promise<{ windowId: number; bounds: WindowBounds }> =>
-      (await cdp.send("Browser.getWindowForTarget")) as { windowId: number; bounds: WindowBounds };
+    // Listening from here on: the window may be closed while it is still loading.
+    let isClosed = false;
+    const closed = new Promise<void>((resolve) => {
+      const done = () => {
+        isClosed = true;
+        resolve();
+      };
+      page.once("close", done);
+      context.once("close", done);
+    });
+    let cdp: CDPSession | null = null;
+    try {
+      if (options.prepare) await options.prepare(context, page);
+      await page.goto(ENTRY_URL);
+      cdp = await context.newCDPSession(page);
+      await cdp.send("Page.resetNavigationHistory").catch(() => {});
+    } catch (error) {
+      if (!isClosed) throw error;
+    }
+    const session = cdp;
+    const windowOf = async (): Promise<{ windowId: number; bounds: WindowBounds }> => {
+      if (!session) throw new Error("the window is closed");
+      return (await session.send("Browser.getWindowForTarget")) as { windowId: number; bounds: WindowBounds };
+    };
     const keepMinimum = setInterval(() => {
       void windowOf()
         .then(({ windowId, bounds }) => {
@@ -142,15 +160,11 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
           const width = Math.max(bounds.width ?? 0, MIN_WINDOW_SIZE.width);
           const height = Math.max(bounds.height ?? 0, MIN_WINDOW_SIZE.height);
           if (width === bounds.width && height === bounds.height) return;
-          return cdp.send("Browser.setWindowBounds", { windowId, bounds: { width, height } });
+          return session?.send("Browser.setWindowBounds", { windowId, bounds: { width, height } });
         })
         .catch(() => {});
     }, MIN_SIZE_CHECK_MS);
     keepMinimum.unref();
-    const closed = new Promise<void>((resolve) => {
-      page.once("close", () => resolve());
-      context.once("close", () => resolve());
-    });
     void closed.then(() => clearInterval(keepMinimum));
     return {
       context,
@@ -159,7 +173,7 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
       show: async () => {
         const { windowId, bounds } = await windowOf();
         if (bounds.windowState === "minimized") {
-          await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
+          await session?.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
         }
         await page.bringToFront();
       },
