@@ -96,6 +96,7 @@ function devtoolsPort(value: string | undefined): number | undefined {
   if (!value) return undefined;
   const port = Number(value);
   if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`NADRIX_DEVTOOLS_PORT is not a port: ${value}`);
+  console.warn(`WARNING: NADRIX_DEVTOOLS_PORT is a test setting: any program on this computer can drive the window through 127.0.0.1:${port}.`);
   return port;
 }
 

@@ -146,9 +146,16 @@ function defineBridgeObject([channel, methods, withPayload]: [string, string[], 
     channel
   ];
   if (typeof call !== "function") return;
+  // Only typed arrays keep their type across the channel: audio bytes go as a Uint8Array.
+  const typed = (value: unknown): unknown => {
+    if (value && typeof value === "object" && (value as { bytes?: unknown }).bytes instanceof ArrayBuffer) {
+      return { ...value, bytes: new Uint8Array((value as { bytes: ArrayBuffer }).bytes) };
+    }
+    return value;
+  };
   const api: Record<string, (value?: unknown) => Promise<unknown>> = {};
   for (const method of methods) {
-    api[method] = withPayload.includes(method) ? (value) => call(method, value) : () => call(method, undefined);
+    api[method] = withPayload.includes(method) ? (value) => call(method, typed(value)) : () => call(method, undefined);
   }
   Object.defineProperty(window, "NadrixCloud", {
     value: Object.freeze(api),
