@@ -71,7 +71,7 @@ test.describe("studio transport", () => {
   test("previous in studio mode restarts at 0 and keeps playing; Space plays outside text fields and types inside them", async ({ app }) => {
     const { page } = app;
     await openStudio(page);
-    await addTracks(page, [wavFile("six.wav", 6, { rate: 48000 })]);
+    await addTracks(page, [wavFile("long.wav", 30)]);
     await page.locator("#ruler").focus();
     await page.locator("#ruler").press("ArrowRight");
     await page.locator("#ruler").press("ArrowRight");

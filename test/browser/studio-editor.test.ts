@@ -92,7 +92,7 @@ test.describe("seeking", () => {
   test("dragging the playhead while playing pauses during the drag and resumes at the release point", async ({ app }) => {
     const { page } = app;
     await openStudio(page);
-    await addTracks(page, [wavFile("ten.wav", 10, { rate: 48000 })]);
+    await addTracks(page, [wavFile("ten.wav", 10)]);
     await page.locator("#play").click();
     await playing(page);
     const timeline = (await page.locator("#timeline").boundingBox())!;
@@ -105,6 +105,7 @@ test.describe("seeking", () => {
     const during = await transport(page);
     expect(during.playing).toBe(false);
     expect(during.cursor).toBeCloseTo(6, 0);
+    await expect(page.locator("#clock")).toHaveText(/^00:0[56]\./);
     await page.mouse.up();
     await playing(page);
     const after = await transport(page);
@@ -117,7 +118,7 @@ test.describe("seeking", () => {
   test("ruler keys seek; End then play starts from 0; End while playing restarts from the beginning", async ({ app }) => {
     const { page } = app;
     await openStudio(page);
-    await addTracks(page, [wavFile("four.wav", 4, { rate: 48000 })]);
+    await addTracks(page, [wavFile("twenty.wav", 20)]);
     const ruler = page.locator("#ruler");
     await ruler.focus();
     await ruler.press("ArrowRight");
@@ -126,9 +127,9 @@ test.describe("seeking", () => {
     await ruler.press("ArrowLeft");
     expect((await transport(page)).cursor).toBeCloseTo(1, 6);
     await ruler.press("End");
-    expect((await transport(page)).cursor).toBeCloseTo(4, 6);
-    await expect(ruler).toHaveAttribute("aria-valuenow", "4.00");
-    await expect(page.locator("#clock")).toHaveText("00:04.00");
+    expect((await transport(page)).cursor).toBeCloseTo(20, 6);
+    await expect(ruler).toHaveAttribute("aria-valuenow", "20.00");
+    await expect(page.locator("#clock")).toHaveText("00:20.00");
     // Space on the focused ruler toggles playback; at the end, the start is from 0.
     await ruler.press(" ");
     await playing(page);

@@ -12,7 +12,7 @@ import { projectOptions } from "../store/project-bar";
 import { renderProjectHub } from "../store/project-hub";
 import { restoreWorkingSession, settleProjectsAtStart } from "../store/projects";
 import { NadrixStore } from "../store/storage";
-import { updatePlayer } from "../studio/player-bar";
+import { setPlayerHidden, updatePlayer } from "../studio/player-bar";
 import { session, setBusy } from "../studio/session";
 import { applyPlayerPreferences, routeLibraryPlayback } from "../studio/transport";
 
@@ -103,7 +103,13 @@ export const START_STEPS: StartStep[] = [
     },
   },
   { name: "documentation and Roblox", onFailure: "connectStatus", run: async () => {} },
-  { name: "stored data and preference screens", onFailure: "status", run: async () => {} },
+  {
+    name: "stored data and preference screens",
+    onFailure: "status",
+    run: async () => {
+      setPlayerHidden(uiPrefs.playerHidden === true, false);
+    },
+  },
   { name: "Roblox session", onFailure: "status", run: async () => {} },
   { name: "preferences, follows, sign-in", onFailure: "fatal", run: async () => {} },
   { name: "statistics", onFailure: "fatal", run: async () => {} },

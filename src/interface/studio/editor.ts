@@ -101,8 +101,10 @@ const laneActions = {
   openFX: (id: string) => openFX(id),
 };
 
+let checkLineLive = false;
+
 /** Rebuilds the lanes and everything that follows the track list or the project length. */
-export function refresh(): void {
+export function refresh(busy = session.busy): void {
   for (const track of session.tracks) ensure(track);
   placeForeignNodes();
   const length = projectLength();
@@ -110,16 +112,19 @@ export function refresh(): void {
   buildLanes(laneActions);
   setText("count", String(count));
   setText("duration", short(length));
-  const blocked = session.busy || count === 0 || length > MAX_SECONDS;
+  const blocked = busy || count === 0 || length > MAX_SECONDS;
   disable("export", blocked);
   disable("publishPlatform", blocked);
   for (const id of ["trackEditor", "projectBarSlot", "add", "demo"]) {
     const el = $(id);
     if (!el) continue;
-    el.classList.toggle("busy-dim", session.busy);
-    el.inert = session.busy;
+    el.classList.toggle("busy-dim", busy);
+    el.inert = busy;
   }
-  if (length > MAX_SECONDS) {
+  // The check line reads "Ready" until the stored session has loaded.
+  if (busy && !checkLineLive) {
+    // left as it is
+  } else if (length > MAX_SECONDS) {
     setText("checkTitle", say("Превышен лимит 05:00", "Over the 05:00 limit"));
     setText("checkText", say("Сократи микс или хвост эффектов.", "Shorten the mix or effect tails."));
   } else if (count > 0) {
@@ -132,6 +137,7 @@ export function refresh(): void {
     setText("checkTitle", say("Нет дорожек", "No tracks"));
     setText("checkText", "");
   }
+  if (!busy) checkLineLive = true;
   $("studio")?.classList.toggle("over-limit", length > MAX_SECONDS);
   session.cursor = Math.min(session.cursor, length);
   updatePlayer();
@@ -305,7 +311,8 @@ export function setupEditor(): void {
   // A redraw of the lanes after an appearance change picks up the new accent.
   window.addEventListener("resize", () => paintCursor());
   setText("checkTitle", say("Готово", "Ready"));
-  refresh();
+  // Drawn disabled until the stored session has loaded.
+  refresh(true);
   controls();
   // Nodes the session builds after this point still land in their places.
   queueMicrotask(placeForeignNodes);

@@ -6,6 +6,7 @@ import { setBodyState } from "../shell/body-state";
 import { $ } from "../shell/dom";
 import { say } from "../shell/i18n";
 import { savePreferences } from "../shell/preferences";
+import { showView } from "../shell/views";
 import { messageOf, status } from "../shell/status";
 import { NadrixStore } from "../store/storage";
 import { paintCursor, seekTo } from "./ruler";
@@ -52,7 +53,7 @@ const links: PlayerLinks = {
   owns: () => true,
   authorName: (sound) => sound?.author?.displayName || sound?.author?.name || null,
   styleAuthor: () => {},
-  openAuthor: () => {},
+  openAuthor: () => showView("profile"),
   toggleFavorite: async (sound) => {
     const stored = (await NadrixStore.get<SoundLike>("sounds", sound.id)) ?? sound;
     const next = { ...stored, favorite: !stored.favorite };
