@@ -62,8 +62,9 @@ export function setupProjectBar(): void {
   name.maxLength = NAME_LIMIT;
   name.autocomplete = "off";
   name.placeholder = "Название проекта";
+  // The typed name is a value, never a text node, so the translator leaves it alone while the
+  // hint and the accessible name follow the language.
   name.setAttribute("aria-label", "Название проекта");
-  name.setAttribute("data-user-content", "");
   const save = button("saveProject", "Сохранить проект", "primary");
   const create = button("newProject", "Новый проект");
   const state = element("span", "save-state", "Локальный проект");
