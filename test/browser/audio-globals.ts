@@ -53,7 +53,15 @@ function session(tracks: track.Track[]): engine.MixSession {
   return { tracks, rendered: null, renderKey: "" };
 }
 
-const globals = { engine, fx, live, host, stream, track, buffer, noise, makeTrack, session };
+/**
+ * An offline render does not wait for messages to the audio thread: hold it at its first
+ * block until they have arrived, as the 45 ms start lead allows in real time.
+ */
+function holdForMessages(context: OfflineAudioContext): void {
+  void context.suspend(128 / context.sampleRate).then(() => setTimeout(() => context.resume(), 100));
+}
+
+const globals = { engine, fx, live, host, stream, track, buffer, noise, makeTrack, session, holdForMessages };
 export type AudioGlobals = typeof globals;
 
 Object.assign(window, { __audio: globals });

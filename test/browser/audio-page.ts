@@ -36,6 +36,7 @@ export interface AudioPage {
   browser: Browser;
   page: Page;
   errors: string[];
+  warnings: string[];
   close(): Promise<void>;
 }
 
@@ -53,9 +54,11 @@ export async function openAudioPage(options: { worklet?: boolean; file?: boolean
   });
   const page = await browser.newPage();
   const errors: string[] = [];
+  const warnings: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
   page.on("console", (m) => {
     if (m.type() === "error") errors.push(m.text());
+    if (m.type() === "warning") warnings.push(m.text());
   });
   await page.route(`${APP_ORIGIN}/**`, async (route) => {
     const path = new URL(route.request().url()).pathname;
@@ -70,5 +73,5 @@ export async function openAudioPage(options: { worklet?: boolean; file?: boolean
   });
   await page.goto(`${APP_ORIGIN}/index.html`);
   await page.waitForFunction(() => "__audio" in window);
-  return { browser, page, errors, close: () => browser.close() };
+  return { browser, page, errors, warnings, close: () => browser.close() };
 }

@@ -22,6 +22,8 @@ export interface SideBySideOptions {
   windowSeconds?: number;
   /** Contexts rendering at once. */
   concurrency?: number;
+  /** Filled with the milliseconds at which each stage ended, from the start (benchmarks). */
+  timings?: Record<string, number>;
 }
 
 const WINDOW_SECONDS = 30;
@@ -110,6 +112,10 @@ async function renderJob(t: MixTrack, dsp: TransformResult, job: Job): Promise<A
 }
 
 export async function mixSideBySide(tracks: readonly MixTrack[], options: SideBySideOptions = {}): Promise<AudioBuffer> {
+  const began = performance.now();
+  const mark = (stage: string) => {
+    if (options.timings) options.timings[stage] = performance.now() - began;
+  };
   await measureLoopLateness(SAMPLE_RATE);
   const list = tracks.map((t) => ensure(t));
   const n = list.length;
@@ -183,6 +189,7 @@ export async function mixSideBySide(tracks: readonly MixTrack[], options: SideBy
     if (t.reverse) reverseRegion(dsp);
     if (t.fade) fadeRegion(dsp);
     if (dsp.sampleRate !== SAMPLE_RATE) dsp = await toStudioRate(dsp);
+    mark(`transform ${list.indexOf(t) + 1}`);
     return dsp;
   });
   transforms.forEach((p) => {
@@ -209,6 +216,7 @@ export async function mixSideBySide(tracks: readonly MixTrack[], options: SideBy
   }
   if (outstanding > 0) await allDone;
   if (failure) throw (failure as { error: unknown }).error;
+  mark("windows");
 
   const context = new OfflineAudioContext(2, length, SAMPLE_RATE);
   const sum = context.createBuffer(2, length, SAMPLE_RATE);
@@ -218,5 +226,7 @@ export async function mixSideBySide(tracks: readonly MixTrack[], options: SideBy
   player.buffer = sum;
   player.connect(createLimiter(context)).connect(context.destination);
   player.start(0);
-  return context.startRendering();
+  const mix = await context.startRendering();
+  mark("limiter");
+  return mix;
 }
