@@ -1,4 +1,5 @@
-import { existsSync } from "node:fs";
+import { constants, existsSync } from "node:fs";
+import { copyFile, mkdir } from "node:fs/promises";
 import { homedir } from "node:os";
 import { basename, extname, join } from "node:path";
 import { type BrowserContext, type CDPSession, chromium, type Download, type Page } from "playwright-core";
@@ -63,6 +64,28 @@ export function freeDownloadPath(
   return candidate;
 }
 
+/**
+ * Saves a finished download into `dir` under its suggested name, or the next free variant.
+ * The copy itself refuses an existing file, so two downloads of one name at the same time,
+ * or a file that appears meanwhile, are never overwritten.
+ */
+export async function saveDownload(download: Pick<Download, "path" | "suggestedFilename" | "delete">, dir: string): Promise<string> {
+  const source = await download.path();
+  await mkdir(dir, { recursive: true });
+  const taken = new Set<string>();
+  for (;;) {
+    const target = freeDownloadPath(dir, download.suggestedFilename(), (path) => taken.has(path) || existsSync(path));
+    try {
+      await copyFile(source, target, constants.COPYFILE_EXCL);
+      await download.delete().catch(() => {});
+      return target;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+      taken.add(target);
+    }
+  }
+}
+
 function withoutFragment(url: string): string {
   const hash = url.indexOf("#");
   return hash < 0 ? url : url.slice(0, hash);
@@ -119,9 +142,7 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
     });
     const downloadsDir = options.downloadsDir ?? defaultDownloadsDir();
     page.on("download", (download: Download) => {
-      void download
-        .saveAs(freeDownloadPath(downloadsDir, download.suggestedFilename()))
-        .catch((error) => console.error("download failed:", error));
+      void saveDownload(download, downloadsDir).catch((error) => console.error("download failed:", error));
     });
     page.on("framenavigated", (frame) => {
       // A blob: navigation never reaches the routes; bring the window back to the entry page.
