@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { expect, test } from "@playwright/test";
 import { ENTRY_URL } from "../../src/shared/csp";
 import { CLOUD_METHODS } from "../../src/shared/protocol";
-import { type Desktop, PREFIX, rawCall, runDesktop, startDesktop } from "./desktop-process";
+import { type Desktop, PREFIX, rawCall, runDesktop, startDesktop, tempDir } from "./desktop-process";
 
 const LOAD_ERROR = "Не удалось открыть защищённое хранилище. Используй ту же учётную запись Windows.";
 
@@ -206,4 +206,27 @@ test("closing the window ends the process", async () => {
   await desktop.page.close();
   expect(await desktop.exited).toBe(0);
   expect(existsSync(join(desktop.userData, "instance.sock"))).toBe(false);
+});
+
+test("exportPublicConfig writes the public settings where the system save dialog says", async () => {
+  // A stand-in for zenity on PATH: logs its arguments and answers the chosen path.
+  const bin = tempDir("nadrix-bin-");
+  const chosen = join(tempDir("nadrix-export-"), "my config.json");
+  writeFileSync(
+    join(bin, "zenity"),
+    `#!/bin/sh\nprintf '%s\\n' "$@" >> '${bin}/calls.txt'\nprintf '%s\\n' '${chosen}'\n`,
+    { mode: 0o755 },
+  );
+  desktop = await startDesktop({ env: { PATH: `${bin}:${process.env.PATH}` } });
+  const exportConfig = () =>
+    desktop!.page.evaluate(() => window.NadrixCloud!.exportPublicConfig().then((r) => r, (e: Error) => e.message));
+  expect(await exportConfig()).toBe(`${PREFIX}Сначала укажи публичный Client ID.`);
+  expect(existsSync(join(bin, "calls.txt"))).toBe(false);
+
+  await desktop.page.evaluate(() =>
+    window.NadrixCloud!.configure({ clientId: "1234567", aiURL: "https://ai.example.test", aiCode: "private-code" }),
+  );
+  expect(await exportConfig()).toEqual({ saved: true });
+  expect(readFileSync(chosen, "utf8")).toBe('{\n  "robloxClientId": "1234567",\n  "aiServerURL": "https://ai.example.test"\n}');
+  expect(readFileSync(join(bin, "calls.txt"), "utf8")).toContain("--title=Публичная настройка проекта nadrix");
 });
