@@ -93,6 +93,16 @@ test.describe("studio transport", () => {
     await page.locator("#tracks .lane-head").first().click();
     await page.keyboard.press(" ");
     await playing(page, false);
+    // With a modifier held, Space plays only in the studio view.
+    await page.keyboard.press("Control+Space");
+    await playing(page);
+    await page.locator("#navLibrary").click();
+    await page.locator("#library").click({ position: { x: 5, y: 5 } });
+    await page.keyboard.press("Alt+Space");
+    await page.waitForTimeout(150);
+    expect((await transport(page)).playing).toBe(true);
+    await page.keyboard.press(" ");
+    await playing(page, false);
   });
 
   test("listening volume glides to the slider's value and is kept; the player collapses and comes back", async ({ app }) => {

@@ -1,7 +1,8 @@
 // Wiring of the studio's surface: the editor, the transport and the player bar plug into the
 // session, the header and the keyboard; the two dialogs plug into the editor.
 import { setHeaderAction } from "../shell/header";
-import { setSpaceAction } from "../shell/keyboard";
+import { setSpaceAction, spaceBelongsTo } from "../shell/keyboard";
+import { currentView } from "../shell/views";
 import { $ } from "../shell/dom";
 import { setNewProjectAction } from "../store/project-bar";
 import { setupCreateDialog, openCreate } from "./create-dialog";
@@ -27,6 +28,19 @@ export function setupStudio(): void {
   });
   // Space acts as a click on play, so a disabled play button also disables the key.
   setSpaceAction(() => $("play")?.click());
+  // With Ctrl, Alt or Meta held, Space plays only while the studio is shown.
+  window.addEventListener(
+    "keydown",
+    (event) => {
+      if (event.key !== " " && event.code !== "Space") return;
+      if (!(event.ctrlKey || event.altKey || event.metaKey)) return;
+      if (currentView() !== "studio" || spaceBelongsTo(document.activeElement)) return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      if (!event.repeat) $("play")?.click();
+    },
+    true,
+  );
   paintEngineLabels();
 }
 
