@@ -308,8 +308,20 @@ export function setupEditor(): void {
       drawEQ();
     });
   });
-  // A redraw of the lanes after an appearance change picks up the new accent.
   window.addEventListener("resize", () => paintCursor());
+  // An appearance change (theme, accent) repaints the drawn parts, which read those colours.
+  let pending = 0;
+  const repaint = new MutationObserver(() => {
+    if (pending) return;
+    pending = requestAnimationFrame(() => {
+      pending = 0;
+      refresh();
+      drawEQ();
+    });
+  });
+  for (const node of [document.documentElement, document.body]) {
+    repaint.observe(node, { attributes: true, attributeFilter: ["style", "data-theme", "data-accent", "data-backdrop"] });
+  }
   setText("checkTitle", say("Готово", "Ready"));
   // Drawn disabled until the stored session has loaded.
   refresh(true);
