@@ -157,3 +157,15 @@ test.describe("seeking", () => {
     expect(state.cursor).toBeCloseTo(2.5, 1);
   });
 });
+
+test("the export button renders the mix and offers it as a WAV named after the project", async ({ app }) => {
+  const { page } = app;
+  await openStudio(page);
+  await addTracks(page, [wavFile("hit.wav", 0.5)]);
+  await page.locator("#projectName").fill("Boss: phase/2");
+  const download = page.waitForEvent("download");
+  await page.locator("#export").click();
+  expect((await download).suggestedFilename()).toBe("Boss_ phase_2.wav");
+  await expect(page.locator("#status")).toHaveText("WAV сохранён.");
+  await expect(page.locator("#export")).toBeEnabled();
+});

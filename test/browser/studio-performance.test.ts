@@ -20,14 +20,16 @@ test("long tasks while eight 30 s tracks play and a slider is dragged", async ({
   await page.locator("#play").click();
   await playing(page);
   const started = await page.evaluate(() => performance.now());
-  // Edits while playing: a volume glide, a region reload (trim) and a speed change (re-timing).
-  const gain = (await page.locator("#gain").boundingBox())!;
-  await page.mouse.move(gain.x + 10, gain.y + gain.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(gain.x + gain.width - 10, gain.y + gain.height / 2, { steps: 25 });
-  await page.mouse.up();
+  // Edits while playing: a volume glide, a region reload (trim) and speed drags (each step
+  // re-times every track and rebuilds the lanes).
+  for (const id of ["gain", "rate"]) {
+    const box = (await page.locator(`#${id}`).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width - 10, box.y + box.height / 2, { steps: 25 });
+    await page.mouse.up();
+  }
   await page.locator("#trimStart").fill("2");
-  await page.locator("#rate").fill("1.25");
   await page.waitForTimeout(3000);
   expect((await page.evaluate(() => (window as any).NadrixStudio.isPlaying()))).toBe(true);
   const tasks: Array<[number, number]> = await page.evaluate(() => (window as any).__longTasks);
