@@ -139,6 +139,11 @@ export function refresh(busy = session.busy): void {
   }
   if (!busy) checkLineLive = true;
   $("studio")?.classList.toggle("over-limit", length > MAX_SECONDS);
+  const badge = $("limitBadge");
+  if (badge) {
+    badge.hidden = length <= MAX_SECONDS;
+    if (!badge.hidden) badge.textContent = `${say("Превышен лимит 05:00", "Over the 05:00 limit")} · ${short(length)}`;
+  }
   session.cursor = Math.min(session.cursor, length);
   updatePlayer();
   paintCursor(true);

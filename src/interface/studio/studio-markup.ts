@@ -51,6 +51,7 @@ export const STUDIO_MARKUP = `
     <span class="toolbar-title">Дорожки <span id="count" class="count-badge">0</span></span>
     <span id="addSlot" class="slot"></span>
     <span class="toolbar-spacer"></span>
+    <span id="limitBadge" class="limit-badge" aria-hidden="true" hidden></span>
     <span id="engineMode" class="engine-label">LIVE AUDIO</span>
     <button type="button" id="stop" class="icon-button" aria-label="Стоп и в начало" title="Стоп и в начало">■</button>
   </div>
