@@ -2,11 +2,11 @@
 export { art } from "./artwork";
 export { openCreate } from "./create-dialog";
 export { drawEQ } from "./eq-graph";
-export { controls, openFX, refresh, renderTrackSelector } from "./editor";
+export { controls, openFX, refresh, renderTrackSelector, setReleaseActions } from "./editor";
 export { decorateTracks, draw } from "./lanes";
 export { setPlayerHidden, updatePlayer } from "./player-bar";
 export { paintCursor, seekTo } from "./ruler";
-export { openMetadata } from "./track-info-dialog";
+export { openMetadata, setManageOpener } from "./track-info-dialog";
 export {
   connectPlayer,
   current,
