@@ -14,8 +14,18 @@ declare module "soundtouchjs" {
     readonly overlapLength: number;
   }
 
+  export class FifoSampleBuffer {
+    readonly frameCount: number;
+    putSamples(samples: Float32Array, position?: number, numFrames?: number): void;
+    /** Moves `numFrames` interleaved frames out into `output`, from its start. */
+    receiveSamples(output: Float32Array, numFrames: number): void;
+  }
+
   export class SoundTouch {
     readonly stretch: Stretch;
+    readonly inputBuffer: FifoSampleBuffer;
+    readonly outputBuffer: FifoSampleBuffer;
+    process(): void;
     tempo: number;
     rate: number;
     set pitch(value: number);

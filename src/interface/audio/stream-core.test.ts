@@ -247,3 +247,20 @@ describe("SoundTouch setup", () => {
     expect(reader.extract(out, 10, 6)).toBe(0);
   });
 });
+
+describe("live filter", () => {
+  it("stretches a region as the mixdown's transform does, in small steps", async () => {
+    const { stretchRegion } = await import("./transform-core");
+    const left = sine(3 * SR, 330);
+    const right = sine(3 * SR, 550);
+    const offline = await stretchRegion({ left, right, first: 0, frames: left.length, tempo: 1.3, pitch: 3, sampleRate: SR });
+    const s = new NadrixStream(SR);
+    s.load({ left, right, params: { rate: 1.3, pitch: 3, fade: false } });
+    const [l, r] = run(s, offline.left.length);
+    let worst = 0;
+    for (let i = RAMP_FRAMES; i < l.length; i++) {
+      worst = Math.max(worst, Math.abs(l[i] - offline.left[i]), Math.abs(r[i] - offline.right[i]));
+    }
+    expect(worst).toBeLessThan(1e-6);
+  });
+});

@@ -1,7 +1,7 @@
 // Block-by-block player of one track's region with tempo and pitch on the fly. The same file runs
 // on the audio thread (bundled into the worklet module text) and on the interface thread behind
 // the fallback host, so it may import nothing but soundtouchjs and touch no DOM or audio context.
-import { type FrameSource, SimpleFilter, SoundTouch } from "soundtouchjs";
+import { type FrameSource, type SoundTouch as SoundTouchType, SoundTouch } from "soundtouchjs";
 
 export interface StreamParams {
   rate: number;
@@ -35,7 +35,7 @@ const FADE_SECONDS = 0.01;
  * stage; the sample rate only takes effect there. Sequence and seek window 0 are its automatic
  * values; the overlap keeps its default 8 ms (0 there would not mean automatic).
  */
-export function createSoundTouch(sampleRate: number, tempo: number, pitch: number): SoundTouch {
+export function createSoundTouch(sampleRate: number, tempo: number, pitch: number): SoundTouchType {
   const sound = new SoundTouch();
   sound.stretch.setParameters(sampleRate, 0, 0, 8);
   sound.tempo = tempo;
@@ -73,6 +73,44 @@ export class RegionReader implements FrameSource {
   }
 }
 
+/** Frames read from the region per step of the live filter. */
+const FEED_FRAMES = 512;
+
+/**
+ * The library's simple filter, reading in small steps. SimpleFilter tops its input up to 16384
+ * frames and stretches them all at once, about 6 ms of work in one 128-frame block, and eight
+ * tracks started together do it in the same block; fed 512 frames at a time, each block does
+ * only the work its own output needs. Reads the same reader the same way: region, one second
+ * of silence, end.
+ */
+export class StreamFilter {
+  private position = 0;
+  private ended = false;
+  private readonly chunk = new Float32Array(2 * FEED_FRAMES);
+
+  constructor(
+    private readonly source: FrameSource,
+    private readonly sound: SoundTouchType,
+  ) {}
+
+  /** Interleaved stereo frames into `target`; fewer than asked only at the end. */
+  extract(target: Float32Array, count: number): number {
+    const out = this.sound.outputBuffer;
+    while (out.frameCount < count && !this.ended) {
+      const got = this.source.extract(this.chunk, FEED_FRAMES, this.position);
+      this.position += got;
+      if (got > 0) {
+        this.sound.inputBuffer.putSamples(this.chunk, 0, got);
+        this.sound.process();
+      }
+      if (got < FEED_FRAMES) this.ended = true;
+    }
+    const n = Math.min(count, out.frameCount);
+    if (n > 0) out.receiveSamples(target, n);
+    return n;
+  }
+}
+
 function defined(params: Partial<StreamParams> | undefined): Partial<StreamParams> {
   const out: Partial<StreamParams> = {};
   if (!params) return out;
@@ -90,8 +128,8 @@ export class NadrixStream {
   params: StreamParams = { ...DEFAULT_PARAMS };
   startFrame = 0;
   outIndex = 0;
-  sound: SoundTouch | null = null;
-  filter: SimpleFilter | null = null;
+  sound: SoundTouchType | null = null;
+  filter: StreamFilter | null = null;
   lastL = 0;
   lastR = 0;
   cross = 0;
@@ -126,7 +164,7 @@ export class NadrixStream {
     this.sound = createSoundTouch(sr, this.params.rate, this.params.pitch);
     const start = Math.round(at * this.params.rate * sr);
     const reader = new RegionReader(this.left, this.right, start, this.left.length - start, sr);
-    this.filter = new SimpleFilter(reader, this.sound);
+    this.filter = new StreamFilter(reader, this.sound);
     this.cross = RAMP_FRAMES;
   }
 

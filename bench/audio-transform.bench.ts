@@ -1,0 +1,78 @@
+// The offline transform of one 300-second stereo track, against Debian's soundstretch on the
+// same input when it is installed; and the WAV encoding of a 300-second mix.
+import { execFileSync, spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { stretchRegion } from "../src/interface/audio/transform-core";
+import { encodeWav } from "../src/interface/audio/wav-writer";
+
+const SR = 48000;
+const SECONDS = 300;
+
+/** Something like music: a few partials with a slow vibrato, plus a little noise. */
+function source(n: number, phase: number): Float32Array {
+  const out = new Float32Array(n);
+  let s = 12345 + phase;
+  for (let i = 0; i < n; i++) {
+    const t = i / SR;
+    s = (s * 48271) % 2147483647;
+    const vib = 1 + 0.01 * Math.sin(2 * Math.PI * 5 * t);
+    out[i] =
+      0.3 * Math.sin(2 * Math.PI * 220 * vib * t + phase) +
+      0.15 * Math.sin(2 * Math.PI * 660 * vib * t) +
+      0.05 * ((s / 2147483647) * 2 - 1);
+  }
+  return out;
+}
+
+function best(runs: number, f: () => void): number {
+  let min = Number.POSITIVE_INFINITY;
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    f();
+    min = Math.min(min, performance.now() - t0);
+  }
+  return min / 1000;
+}
+
+export default async function bench(): Promise<void> {
+  const n = SECONDS * SR;
+  const left = source(n, 0);
+  const right = source(n, 1);
+  const buffer = { sampleRate: SR, numberOfChannels: 2, length: n, getChannelData: (c: number) => (c ? right : left) };
+
+  const wav = best(3, () => encodeWav(buffer));
+  console.log(`WAV encoding of a ${SECONDS} s stereo mix: ${wav.toFixed(3)} s, ${((wav / 0.25) * 100).toFixed(0)} % of the 0.25 s target`);
+
+  const hasStretch = spawnSync("soundstretch", [], { encoding: "utf8" }).error === undefined;
+  const dir = mkdtempSync(join(tmpdir(), "nadrix-bench-"));
+  try {
+    const input = join(dir, "in.wav");
+    if (hasStretch) writeFileSync(input, encodeWav(buffer).bytes);
+    for (const [tempo, pitch] of [
+      [1.25, 0],
+      [1.25, 2],
+      [0.8, -3],
+    ]) {
+      let ours = Number.POSITIVE_INFINITY;
+      for (let run = 0; run < 2; run++) {
+        const t0 = performance.now();
+        await stretchRegion({ left, right, first: 0, frames: n, tempo, pitch, sampleRate: SR });
+        ours = Math.min(ours, (performance.now() - t0) / 1000);
+      }
+      let line = `transform of ${SECONDS} s stereo at tempo ${tempo}, pitch ${pitch}: ${ours.toFixed(2)} s`;
+      if (hasStretch) {
+        const output = join(dir, "out.wav");
+        const args = [input, output, `-tempo=${((tempo - 1) * 100).toFixed(1)}`, `-pitch=${pitch}`];
+        const theirs = best(2, () => execFileSync("soundstretch", args, { stdio: "ignore" }));
+        line += `; soundstretch ${theirs.toFixed(2)} s; ratio ${(ours / theirs).toFixed(2)} (target at most 1.2)`;
+      } else {
+        line += " (soundstretch not installed: no comparison)";
+      }
+      console.log(line);
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
