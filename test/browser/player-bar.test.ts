@@ -9,8 +9,13 @@ test.describe("studio transport", () => {
     await openStudio(page);
     await addTracks(page, [wavFile("short.wav", 1)]);
     await expect(page.locator("#play")).toHaveAttribute("aria-label", "Воспроизвести");
+    await expect(page.locator("#engineMode")).toHaveText("LIVE AUDIO");
+    await expect(page.locator("#fxEngineLabel")).toHaveText("");
     await page.locator("#play").click();
     await playing(page);
+    // Headless Chromium loads the audio-thread module, so the labels name it.
+    await expect(page.locator("#engineMode")).toHaveText("AUDIOWORKLET");
+    await expect(page.locator("#fxEngineLabel")).toHaveText("AudioWorklet");
     await expect(page.locator("#play")).toHaveText("Ⅱ");
     await expect(page.locator("#play")).toHaveAttribute("aria-label", "Пауза");
     await expect(page.locator("body")).toHaveClass(/playing/);

@@ -82,6 +82,16 @@ test.describe("lanes", () => {
     expect(await page.evaluate(() => (window as any).NadrixSession.session.tracks[0].eq[2])).toBe(3.5);
     await page.locator("#pan").fill("-0.4");
     await expect(page.locator("#panValue")).toHaveText("40% L");
+    // While a studio operation runs the editor is inert and export and play are disabled.
+    await page.evaluate(() => {
+      (window as any).NadrixSession.task(() => new Promise((r) => setTimeout(r, 800)));
+    });
+    await expect(page.locator("#trackEditor")).toHaveJSProperty("inert", true);
+    await expect(page.locator("#add")).toHaveJSProperty("inert", true);
+    await expect(page.locator("#export")).toBeDisabled();
+    await expect(page.locator("#play")).toBeDisabled();
+    await expect(page.locator("#trackEditor")).toHaveJSProperty("inert", false);
+    await expect(page.locator("#export")).toBeEnabled();
     await page.locator("#remove").click();
     await expect(page.locator("#tracks .lane")).toHaveCount(1);
     await expect(page.locator("#selected")).toHaveText("two");
