@@ -92,6 +92,14 @@ test.describe("lanes", () => {
     await expect(page.locator("#play")).toBeDisabled();
     await expect(page.locator("#trackEditor")).toHaveJSProperty("inert", false);
     await expect(page.locator("#export")).toBeEnabled();
+    // The lane's effects button and the player's both open the editor, from any view.
+    await page.locator("#tracks .lane").nth(1).getByRole("button", { name: "Эффекты дорожки" }).click();
+    await expect(page.locator("#selected")).toHaveText("two");
+    await page.locator("#navLibrary").click();
+    await page.locator("#playerFX").click();
+    await expect(page.locator("#studio")).toBeVisible();
+    await expect(page.locator("#tracks .lane.selected .track-title")).toHaveText("two");
+    await page.locator("#tracks .lane-head").first().click();
     await page.locator("#remove").click();
     await expect(page.locator("#tracks .lane")).toHaveCount(1);
     await expect(page.locator("#selected")).toHaveText("two");
