@@ -20,13 +20,13 @@ test("long tasks while eight 30 s tracks play and a slider is dragged", async ({
   await page.locator("#play").click();
   await playing(page);
   const started = await page.evaluate(() => performance.now());
-  // Edits while playing: a volume glide, a region reload (trim) and speed drags (each step
-  // re-times every track and rebuilds the lanes).
-  for (const id of ["gain", "rate"]) {
+  // Edits while playing: a volume glide, a region reload (trim), a speed drag (each step
+  // re-times every track and rebuilds the lanes) and a seek-bar drag.
+  for (const [id, from, to] of [["gain", 0.5, 0.95], ["rate", 0.3, 0.6], ["seek", 0.1, 0.4]] as const) {
     const box = (await page.locator(`#${id}`).boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.move(box.x + box.width * from, box.y + box.height / 2);
     await page.mouse.down();
-    await page.mouse.move(box.x + box.width - 10, box.y + box.height / 2, { steps: 25 });
+    await page.mouse.move(box.x + box.width * to, box.y + box.height / 2, { steps: 25 });
     await page.mouse.up();
   }
   await page.locator("#trimStart").fill("2");

@@ -5,7 +5,7 @@ import { messageOf, status } from "../shell/status";
 import { INSET, playheadX, scrubPosition } from "./lane-utils";
 import { projectLength, session } from "./session";
 import { clock } from "./track";
-import { canStartStudio, current, isLibraryMode, isPlaying, mediaElement, pause, playStudio, transport } from "./transport";
+import { canStartStudio, current, isLibraryMode, isPlaying, mediaElement, pause, playStudio, studioAudio, transport } from "./transport";
 
 export const PLAYER_REPAINT_MS = 250;
 
@@ -77,8 +77,19 @@ export function seekTo(value: number, resume: boolean): void {
     paintCursor(true);
     return;
   }
-  const position = Math.min(Math.max(value, 0), projectLength());
+  const length = projectLength();
+  const position = Math.min(Math.max(value, 0), length);
   if (resume && canStartStudio()) {
+    const { live } = studioAudio();
+    if (live.active) {
+      // Already playing: every stream re-seeks in place, so dragging the seek bar or holding an
+      // arrow key never rebuilds the tracks' graphs. At the end, as a start, it goes from 0.
+      const from = position >= length ? 0 : position;
+      session.cursor = from;
+      live.retime(session.tracks, from);
+      paintCursor(true);
+      return;
+    }
     playStudio(position).catch((error) => {
       console.error(error);
       status(messageOf(error));
