@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { GIF_LIMIT_BYTES, readImage } from "./release-helpers";
 
-const gif = (bytes: Uint8Array | string, name = "banner.gif", type = "image/gif") => new File([bytes], name, { type });
+const gif = (bytes: Uint8Array<ArrayBuffer> | string, name = "banner.gif", type = "image/gif") => new File([bytes], name, { type });
 
 describe("picture reader: what it refuses and what it keeps as it is", () => {
   it("returns nothing without a file", async () => {
