@@ -15,7 +15,7 @@ import { vaultStore } from "./vault/vault-store";
 
 // The bundle lives in the program folder, beside the entry page and "project-config.json".
 const programDir = dirname(fileURLToPath(import.meta.url));
-const CLOSE_TIMEOUT_MS = 5000;
+const CLOSE_TIMEOUT_MS = 10_000;
 
 async function main(): Promise<void> {
   // 1. Build configuration, application name, and the flavour's own user-data folder first.
