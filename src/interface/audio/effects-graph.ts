@@ -231,6 +231,7 @@ export function createLeanChain(
   context: BaseAudioContext,
   settings: FXSettings,
   destination: AudioNode,
+  sends?: { echo: AudioNode; reverb: AudioNode },
 ): { input: AudioNode; nodes: AudioNode[] } {
   const nodes: AudioNode[] = [];
   const input = context.createGain();
@@ -273,6 +274,21 @@ export function createLeanChain(
     nodes.push(pan);
   }
   last.connect(destination);
+  if (sends) {
+    // Echo and reverb are linear: the levels can come before one loop and one convolver that
+    // every track's send shares.
+    for (const [level, into] of [
+      [v.echo, sends.echo],
+      [v.reverb, sends.reverb],
+    ] as const) {
+      if (level === 0) continue;
+      const send = context.createGain();
+      send.gain.value = level;
+      last.connect(send).connect(into);
+      nodes.push(send);
+    }
+    return { input, nodes };
+  }
   if (v.echo !== 0) {
     const echo = context.createGain();
     echo.gain.value = v.echo;

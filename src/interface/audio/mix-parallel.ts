@@ -1,11 +1,13 @@
 // The mixdown rendered side by side. Several offline contexts render on separate threads, so
-// each track is cut into windows of the timeline, each window rendered in its own context with
-// only the stages the track uses; the windows are summed in track order and the sum goes
-// through the limiter in a last pass. A window's context starts early enough that the echo,
-// reverb and filters carry the state they would have in one long render, so the mix equals the
+// the timeline is cut into windows and each track's part of a window renders in its own
+// context with only the stages the track uses. Echo and reverb are linear sends, so within a
+// window every track's send is summed and goes through one shared echo loop and one shared
+// convolver. Windows are summed in track order and fed, as they become ready, to the limiter
+// in a last context that renders alongside. Every context starts early enough that the
+// stages carry the state they would have in one long render, so the mix equals the
 // one-context mix to float rounding (a browser test compares the two).
 import { duration, ensure, SAMPLE_RATE } from "../studio/track";
-import { createLeanChain, measureLoopLateness } from "./effects-graph";
+import { createEchoLoop, createLeanChain, createReverb, measureLoopLateness } from "./effects-graph";
 import {
   createLimiter,
   fadeRegion,
@@ -27,25 +29,46 @@ export interface SideBySideOptions {
 }
 
 const WINDOW_SECONDS = 30;
+/** The filters and the distortion's oversampling settle within milliseconds. */
+const SETTLE_SECONDS = 0.25;
 
 /**
- * How long a track's output depends on its past: the echo's repeats fall below 1e-8 of the
- * signal after 3 s (0.3^16), the reverb forgets after its 1.2 s impulse, and the filters and
- * the shaper's oversampling settle within milliseconds.
+ * How far back a window's sends must reach: the echo's repeats fall below 1e-8 of the signal
+ * after 3 s (0.3^16), the reverb forgets after its 1.2 s impulse.
  */
-export function memorySeconds(t: Pick<MixTrack, "echo" | "reverb">): number {
-  if (t.echo !== 0) return 3;
-  if (t.reverb !== 0) return 1.2;
-  return 0.25;
+export function sendMemorySeconds(tracks: readonly Pick<MixTrack, "echo" | "reverb">[]): number {
+  if (tracks.some((t) => t.echo !== 0)) return 3;
+  if (tracks.some((t) => t.reverb !== 0)) return 1.2;
+  return 0;
+}
+
+const hasSends = (t: MixTrack) => t.echo !== 0 || t.reverb !== 0;
+
+interface Window {
+  index: number;
+  /** The frames the window adds to the mix. */
+  keep: number;
+  to: number;
+  /** Where its sends start, early enough for the shared loop and convolver to fill. */
+  sendFrom: number;
+  /** Tracks sounding in it, in track order, and their outputs waiting for their turn. */
+  tracks: number[];
+  next: number;
+  held: Map<number, AudioBuffer>;
+  echo: [Float32Array, Float32Array] | null;
+  reverb: [Float32Array, Float32Array] | null;
+  /** Set once every track part is in; then only the shared sends are left. */
+  summed: boolean;
+  ready: Promise<void>;
+  resolve(): void;
+  reject(error: unknown): void;
 }
 
 interface Job {
   track: number;
-  window: number;
-  /** Timeline frames the context renders, from `from`; the mix keeps those from `keep` on. */
+  window: Window;
+  /** First timeline frame the context renders. */
   from: number;
-  keep: number;
-  to: number;
 }
 
 function defaultConcurrency(): number {
@@ -72,43 +95,88 @@ async function toStudioRate(dsp: TransformResult): Promise<TransformResult> {
   return { left: out.getChannelData(0), right: out.getChannelData(1), sampleRate: SAMPLE_RATE };
 }
 
-/** One track's part of the mix: its windows that can sound, each with its lead-in. */
-export function planWindows(
-  o: number,
-  frames: number,
-  memory: number,
-  length: number,
-  windowFrames: number,
-): Array<Pick<Job, "window" | "from" | "keep" | "to">> {
-  const end = o + frames + memory;
-  const out = [];
-  for (let w = 0, keep = 0; keep < length; w++, keep += windowFrames) {
-    const to = Math.min(length, keep + windowFrames);
-    if (to <= o || keep >= end) continue;
-    out.push({ window: w, from: Math.max(0, keep - memory), keep, to });
-  }
-  return out;
+function stereoStage(context: BaseAudioContext): GainNode {
+  const stage = context.createGain();
+  stage.channelCount = 2;
+  stage.channelCountMode = "explicit";
+  return stage;
 }
 
-async function renderJob(t: MixTrack, dsp: TransformResult, job: Job): Promise<AudioBuffer> {
-  const size = job.to - job.from;
-  const context = new OfflineAudioContext(2, size, SAMPLE_RATE);
-  const chain = createLeanChain(context, t, context.destination);
-  const into: AudioNode = chain.input;
-  const o = startFrame(t, SAMPLE_RATE);
-  const first = Math.max(0, job.from - o);
-  const last = Math.min(dsp.left.length, job.to - o);
-  const input = context.createBuffer(2, size, SAMPLE_RATE);
-  if (last > first) {
-    const at = Math.max(0, o - job.from);
-    input.copyToChannel(dsp.left.subarray(first, last) as Float32Array<ArrayBuffer>, 0, at);
-    input.copyToChannel(dsp.right.subarray(first, last) as Float32Array<ArrayBuffer>, 1, at);
+/** Plays `left`/`right` from frame `at` of a context (frames before it silent). */
+function play(context: BaseAudioContext, left: Float32Array, right: Float32Array, at: number, into: AudioNode): void {
+  const buffer = context.createBuffer(2, context instanceof OfflineAudioContext ? context.length : left.length, SAMPLE_RATE);
+  if (left.length > 0) {
+    buffer.copyToChannel(left as Float32Array<ArrayBuffer>, 0, at);
+    buffer.copyToChannel(right as Float32Array<ArrayBuffer>, 1, at);
   }
   const player = context.createBufferSource();
-  player.buffer = input;
+  player.buffer = buffer;
   player.connect(into);
   player.start(0);
+}
+
+/**
+ * One track's part of one window: channels 0–1 the track's own output, and with sends 2–3 its
+ * echo send and 4–5 its reverb send.
+ */
+async function renderTrackPart(
+  t: MixTrack,
+  dsp: TransformResult,
+  from: number,
+  to: number,
+  share: boolean,
+): Promise<AudioBuffer> {
+  const sends = share && hasSends(t);
+  const context = new OfflineAudioContext(sends ? 6 : 2, to - from, SAMPLE_RATE);
+  let chainOut: AudioNode = context.destination;
+  let routes: { echo: AudioNode; reverb: AudioNode } | undefined;
+  if (sends) {
+    const merger = context.createChannelMerger(6);
+    merger.connect(context.destination);
+    const outs = [0, 2, 4].map((channel) => {
+      const stage = stereoStage(context);
+      const split = context.createChannelSplitter(2);
+      stage.connect(split);
+      split.connect(merger, 0, channel);
+      split.connect(merger, 1, channel + 1);
+      return stage;
+    });
+    chainOut = outs[0];
+    routes = { echo: outs[1], reverb: outs[2] };
+  }
+  const chain = createLeanChain(context, t, chainOut, routes);
+  const o = startFrame(t, SAMPLE_RATE);
+  const first = Math.max(0, from - o);
+  const last = Math.min(dsp.left.length, to - o);
+  const region = last > first;
+  play(
+    context,
+    region ? dsp.left.subarray(first, last) : new Float32Array(0),
+    region ? dsp.right.subarray(first, last) : new Float32Array(0),
+    Math.max(0, o - from),
+    chain.input,
+  );
   return context.startRendering();
+}
+
+/** The shared echo loop and convolver of one window, fed with the window's summed sends. */
+async function renderSends(w: Window): Promise<AudioBuffer> {
+  const context = new OfflineAudioContext(2, w.to - w.sendFrom, SAMPLE_RATE);
+  if (w.echo) {
+    const loop = createEchoLoop(context, []);
+    loop.output.connect(context.destination);
+    play(context, w.echo[0], w.echo[1], 0, loop.input);
+  }
+  if (w.reverb) {
+    const convolver = createReverb(context);
+    convolver.connect(context.destination);
+    play(context, w.reverb[0], w.reverb[1], 0, convolver);
+  }
+  return context.startRendering();
+}
+
+function add(into: Float32Array, at: number, from: Float32Array, start: number, count: number): void {
+  for (let k = 0; k < count; k++) into[at + k] += from[start + k];
 }
 
 export async function mixSideBySide(tracks: readonly MixTrack[], options: SideBySideOptions = {}): Promise<AudioBuffer> {
@@ -120,113 +188,195 @@ export async function mixSideBySide(tracks: readonly MixTrack[], options: SideBy
   const list = tracks.map((t) => ensure(t));
   const n = list.length;
   const length = Math.ceil(duration(list) * SAMPLE_RATE);
-  const windowFrames = Math.max(1, Math.round((options.windowSeconds ?? WINDOW_SECONDS) * SAMPLE_RATE));
-  const windows = Math.max(1, Math.ceil(length / windowFrames));
+  const windowFrames = Math.max(4096, Math.round((options.windowSeconds ?? WINDOW_SECONDS) * SAMPLE_RATE));
   const concurrency = options.concurrency ?? defaultConcurrency();
+  // One window has nothing to overlap a shared sends stage with: there each track keeps its own
+  // echo and reverb, which render side by side with the other tracks'.
+  const share = length > windowFrames;
+  const sendMemory = Math.round(sendMemorySeconds(list) * SAMPLE_RATE);
+  const settle = Math.round(SETTLE_SECONDS * SAMPLE_RATE);
   const sumL = new Float32Array(length);
   const sumR = new Float32Array(length);
 
-  // Per window: the tracks sounding in it in track order, and outputs waiting for their turn.
-  // Summing in track order whatever order the contexts finish in keeps a mix reproducible.
-  const order: number[][] = Array.from({ length: windows }, () => []);
-  const nextInOrder = new Array<number>(windows).fill(0);
-  const held = Array.from({ length: windows }, () => new Map<number, { job: Job; out: AudioBuffer }>());
+  const windows: Window[] = [];
+  for (let keep = 0, index = 0; keep < length; keep += windowFrames, index++) {
+    let resolve = () => {};
+    let reject: (error: unknown) => void = () => {};
+    const ready = new Promise<void>((yes, no) => {
+      resolve = yes;
+      reject = no;
+    });
+    ready.catch(() => {}); // observed where the limiter waits for it
+    windows.push({
+      index,
+      keep,
+      to: Math.min(length, keep + windowFrames),
+      sendFrom: Math.max(0, keep - sendMemory),
+      tracks: [],
+      next: 0,
+      held: new Map(),
+      echo: null,
+      reverb: null,
+      summed: false,
+      ready,
+      resolve,
+      reject,
+    });
+  }
+
+  // At most `concurrency` contexts render at once, in the order their jobs were queued.
+  const queue: Array<() => Promise<void>> = [];
+  let running = 0;
+  let failure: { error: unknown } | null = null;
+  const fail = (error: unknown) => {
+    failure ??= { error };
+    for (const w of windows) w.reject(error);
+  };
+  const pump = () => {
+    while (running < concurrency && queue.length > 0 && !failure) {
+      const run = queue.shift()!;
+      running++;
+      run()
+        .catch(fail)
+        .finally(() => {
+          running--;
+          pump();
+        });
+    }
+  };
+  const enqueue = (run: () => Promise<void>) => {
+    queue.push(run);
+    pump();
+  };
+
   const jobsLeft = new Array<number>(n).fill(0);
   let tracksDone = 0;
-
+  let planned = false;
   const trackFinished = () => {
     tracksDone++;
     if (tracksDone < n) trackStatus(tracksDone + 1, n);
   };
 
-  const finish = (job: Job, out: AudioBuffer) => {
-    const w = job.window;
-    held[w].set(job.track, { job, out });
-    while (nextInOrder[w] < order[w].length && held[w].has(order[w][nextInOrder[w]])) {
-      const track = order[w][nextInOrder[w]++];
-      const done = held[w].get(track)!;
-      held[w].delete(track);
-      const l = done.out.getChannelData(0);
-      const r = done.out.getChannelData(1);
-      for (let k = done.job.keep, m = done.job.keep - done.job.from; k < done.job.to; k++, m++) {
-        sumL[k] += l[m];
-        sumR[k] += r[m];
-      }
+  const windowSummed = (w: Window) => {
+    if (!planned || w.summed || w.next < w.tracks.length) return;
+    w.summed = true;
+    if (!w.echo && !w.reverb) {
+      w.resolve();
+      return;
     }
-    if (--jobsLeft[job.track] === 0) trackFinished();
+    enqueue(async () => {
+      const wet = await renderSends(w);
+      w.echo = w.reverb = null;
+      const skip = w.keep - w.sendFrom;
+      add(sumL, w.keep, wet.getChannelData(0), skip, w.to - w.keep);
+      add(sumR, w.keep, wet.getChannelData(1), skip, w.to - w.keep);
+      w.resolve();
+    });
   };
 
-  // At most `concurrency` contexts render at once, in the order their jobs were queued.
-  const queue: Array<() => Promise<void>> = [];
-  let running = 0;
-  let outstanding = 0;
-  let failure: { error: unknown } | null = null;
-  let settle = () => {};
-  const allDone = new Promise<void>((resolve) => {
-    settle = resolve;
-  });
-  const pump = () => {
-    while (running < concurrency && queue.length > 0) {
-      const run = queue.shift()!;
-      running++;
-      run()
-        .catch((error: unknown) => {
-          failure ??= { error };
-        })
-        .finally(() => {
-          running--;
-          if (--outstanding === 0) settle();
-          pump();
-        });
+  const finish = (job: Job, out: AudioBuffer) => {
+    const w = job.window;
+    w.held.set(job.track, out);
+    // Summed in track order whatever order the contexts finish in, so a mix is reproducible.
+    while (w.next < w.tracks.length && w.held.has(w.tracks[w.next])) {
+      const track = w.tracks[w.next++];
+      const part = w.held.get(track)!;
+      w.held.delete(track);
+      const from = Math.max(0, w.sendFrom - settle);
+      add(sumL, w.keep, part.getChannelData(0), w.keep - from, w.to - w.keep);
+      add(sumR, w.keep, part.getChannelData(1), w.keep - from, w.to - w.keep);
+      if (part.numberOfChannels === 6) {
+        const span = w.to - w.sendFrom;
+        const skip = w.sendFrom - from;
+        const t = list[track];
+        if (t.echo !== 0) {
+          w.echo ??= [new Float32Array(span), new Float32Array(span)];
+          add(w.echo[0], 0, part.getChannelData(2), skip, span);
+          add(w.echo[1], 0, part.getChannelData(3), skip, span);
+        }
+        if (t.reverb !== 0) {
+          w.reverb ??= [new Float32Array(span), new Float32Array(span)];
+          add(w.reverb[0], 0, part.getChannelData(4), skip, span);
+          add(w.reverb[1], 0, part.getChannelData(5), skip, span);
+        }
+      }
     }
+    windowSummed(w);
+    if (--jobsLeft[job.track] === 0) trackFinished();
   };
 
   trackStatus(1, n);
   // All transforms start at once (they run on workers); each track's windows are queued as soon
   // as its own transform and those of the tracks before it are done.
-  const transforms = list.map(async (t) => {
+  const transforms = list.map(async (t, i) => {
     let dsp = await transformFast(t);
     if (t.reverse) reverseRegion(dsp);
     if (t.fade) fadeRegion(dsp);
     if (dsp.sampleRate !== SAMPLE_RATE) dsp = await toStudioRate(dsp);
-    mark(`transform ${list.indexOf(t) + 1}`);
+    mark(`transform ${i + 1}`);
     return dsp;
   });
-  transforms.forEach((p) => {
-    p.catch(() => {}); // observed below, in order
-  });
-  for (let i = 0; i < n; i++) {
-    const t = list[i];
-    const dsp = await transforms[i];
-    if (failure) break;
-    const memory = Math.round(memorySeconds(t) * SAMPLE_RATE);
-    const jobs = planWindows(startFrame(t, SAMPLE_RATE), dsp.left.length, memory, length, windowFrames);
-    jobsLeft[i] = jobs.length;
-    if (jobs.length === 0) trackFinished();
-    for (const part of jobs) {
-      const job: Job = { track: i, ...part };
-      order[job.window].push(i);
-      outstanding++;
-      queue.push(async () => {
-        if (failure) return;
-        finish(job, await renderJob(t, dsp, job));
+  for (const p of transforms) p.catch(() => {}); // each is awaited below, in order
+
+  const limiting = (async () => {
+    const context = new OfflineAudioContext(2, length, SAMPLE_RATE);
+    const limiter = createLimiter(context);
+    limiter.connect(context.destination);
+    const schedule = (w: Window) => {
+      const buffer = context.createBuffer(2, w.to - w.keep, SAMPLE_RATE);
+      buffer.copyToChannel(sumL.subarray(w.keep, w.to), 0);
+      buffer.copyToChannel(sumR.subarray(w.keep, w.to), 1);
+      const player = context.createBufferSource();
+      player.buffer = buffer;
+      player.connect(limiter);
+      player.start(w.keep / SAMPLE_RATE);
+    };
+    await windows[0].ready;
+    schedule(windows[0]);
+    // Each later window is handed over while the limiter is held a block before it is due.
+    for (const w of windows.slice(1)) {
+      const at = (Math.floor((w.keep - 128) / 128) * 128) / SAMPLE_RATE;
+      void context.suspend(at).then(async () => {
+        try {
+          await w.ready;
+          schedule(w);
+        } catch {
+          // the mix has failed; let the render run out so nothing waits on it
+        }
+        void context.resume();
       });
     }
-    pump();
-  }
-  if (outstanding > 0) await allDone;
-  if (failure) throw (failure as { error: unknown }).error;
-  mark("windows");
+    return context.startRendering();
+  })();
+  limiting.catch(() => {});
 
-  const context = new OfflineAudioContext(2, length, SAMPLE_RATE);
-  const sum = context.createBuffer(2, length, SAMPLE_RATE);
-  sum.copyToChannel(sumL, 0);
-  sum.copyToChannel(sumR, 1);
-  const player = context.createBufferSource();
-  player.buffer = sum;
-  player.connect(createLimiter(context)).connect(context.destination);
-  player.start(0);
-  const mix = await context.startRendering();
+  try {
+    for (let i = 0; i < n; i++) {
+      const t = list[i];
+      const dsp = await transforms[i];
+      if (failure) break;
+      const o = startFrame(t, SAMPLE_RATE);
+      const end = o + dsp.left.length + settle;
+      const jobs: Job[] = [];
+      for (const w of windows) {
+        const reach = share && hasSends(t) ? w.sendFrom : w.keep;
+        if (w.to <= o || reach >= end) continue;
+        jobs.push({ track: i, window: w, from: Math.max(0, w.sendFrom - settle) });
+        w.tracks.push(i);
+      }
+      jobsLeft[i] = jobs.length;
+      if (jobs.length === 0) trackFinished();
+      for (const job of jobs) enqueue(async () => finish(job, await renderTrackPart(t, dsp, job.from, job.window.to, share)));
+    }
+  } catch (error) {
+    fail(error);
+  }
+  planned = true;
+  for (const w of windows) windowSummed(w);
+  await Promise.all(windows.map((w) => w.ready)).catch(() => {});
+  mark("windows");
+  if (failure) throw (failure as { error: unknown }).error;
+  const mix = await limiting;
   mark("limiter");
   return mix;
 }
