@@ -41,20 +41,22 @@ async function main(): Promise<void> {
   }
 
   let service: CloudService | null = null;
-  let quitting = false;
+  // Every way out (window closed, signal, failed start) runs the same shut-down once.
+  let shutdown: Promise<void> | null = null;
   const quit = async (code: number): Promise<never> => {
-    if (!quitting) {
-      quitting = true;
+    shutdown ??= (async () => {
       // Closes a pending sign-in's loopback listeners before the process goes.
       service?.cancelLogin();
       // A browser that does not close in time is killed with this process.
       await Promise.race([window?.close(), new Promise((done) => setTimeout(done, CLOSE_TIMEOUT_MS).unref())]);
       await lock.release();
-    }
+    })();
+    await shutdown;
     process.exit(code);
   };
   process.once("SIGINT", () => void quit(130));
   process.once("SIGTERM", () => void quit(143));
+  process.once("SIGHUP", () => void quit(129));
 
   try {
     // 3. Vault loader and saver, and the one cloud service.

@@ -201,11 +201,23 @@ test("a socket left by a crashed run does not block the next start", async () =>
   expect(desktop.page.url()).toBe(ENTRY_URL);
 });
 
-test("closing the window ends the process", async () => {
-  desktop = await startDesktop();
-  await desktop.page.close();
-  expect(await desktop.exited).toBe(0);
-  expect(existsSync(join(desktop.userData, "instance.sock"))).toBe(false);
+test("closing the window, or a termination signal, ends the process and frees its endpoints", async () => {
+  for (const [how, code] of [
+    ["close", 0],
+    ["SIGTERM", 143],
+  ] as const) {
+    desktop = await startDesktop();
+    if (how === "close") await desktop.page.close();
+    else desktop.child.kill(how);
+    expect(await desktop.exited, how).toBe(code);
+    expect(existsSync(join(desktop.userData, "instance.sock")), how).toBe(false);
+    const devtools = await fetch(`http://127.0.0.1:${desktop.port}/json/version`).then(
+      () => "open",
+      () => "closed",
+    );
+    expect(devtools, how).toBe("closed");
+    await desktop.stop();
+  }
 });
 
 test("exportPublicConfig writes the public settings where the system save dialog says", async () => {

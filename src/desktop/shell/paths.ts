@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { homedir } from "node:os";
-import { join, posix, win32 } from "node:path";
+import { join, posix, resolve, win32 } from "node:path";
 
 export const APP_NAME = "nadrix";
 /** The tester build keeps its own profile, projects, vault and session beside the user's. */
@@ -33,7 +33,7 @@ export function appDataRoot({ platform, env, home }: PlatformInfo): string {
  */
 export function userDataDir(friendTest: boolean, info: PlatformInfo = currentPlatform()): string {
   const chosen = info.env.NADRIX_USER_DATA;
-  if (chosen) return chosen;
+  if (chosen) return resolve(chosen);
   const root = appDataRoot(info);
   const name = friendTest ? FRIEND_TEST_FOLDER : APP_NAME;
   return info.platform === "win32" ? win32.join(root, name) : posix.join(root, name);

@@ -120,6 +120,10 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
     viewport: headless ? WINDOW_SIZE : null,
     acceptDownloads: true,
     colorScheme: "dark",
+    // The program shuts down on signals itself, closing the window in its own order.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
   });
   try {
     await context.clearPermissions();
