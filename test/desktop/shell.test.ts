@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { expect, test } from "@playwright/test";
@@ -46,6 +47,35 @@ test("the window shows the entry page with a frozen bridge of exactly the channe
       return [now.bounds.width, now.bounds.height];
     })
     .toEqual([1050, 720]);
+});
+
+test("audio bytes cross the channel intact, sent as a Uint8Array or as an ArrayBuffer", async () => {
+  desktop = await startDesktop();
+  // One second of a 48 kHz 16-bit stereo tone.
+  const frames = 48000;
+  const wav = Buffer.alloc(44 + frames * 4);
+  wav.write("RIFF", 0, "latin1");
+  wav.writeUInt32LE(36 + frames * 4, 4);
+  wav.write("WAVEfmt ", 8, "latin1");
+  wav.writeUInt32LE(16, 16);
+  wav.writeUInt16LE(1, 20);
+  wav.writeUInt16LE(2, 22);
+  wav.writeUInt32LE(48000, 24);
+  wav.writeUInt32LE(192000, 28);
+  wav.writeUInt16LE(4, 32);
+  wav.writeUInt16LE(16, 34);
+  wav.write("data", 36, "latin1");
+  wav.writeUInt32LE(frames * 4, 40);
+  for (let i = 0; i < frames * 2; i++) wav.writeInt16LE(Math.round(8000 * Math.sin(i / 20)), 44 + i * 2);
+  const sha256 = createHash("sha256").update(wav).digest("hex");
+  const reports = await desktop.page.evaluate(async (bytes) => {
+    const cloud = window.NadrixCloud!;
+    const asBuffer = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
+    return [await cloud.preflight({ bytes }), await cloud.preflight({ bytes: asBuffer as unknown as Uint8Array })];
+  }, new Uint8Array(wav));
+  for (const report of reports) {
+    expect(report.technical).toMatchObject({ sampleRate: 48000, channels: 2, duration: 1, sha256 });
+  }
 });
 
 test("requests from an inner frame, from another address or with a bad method are refused", async () => {
