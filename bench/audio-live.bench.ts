@@ -7,6 +7,7 @@ const SR = 48000;
 const BLOCK = 128;
 const WINDOW_BLOCKS = 4;
 const SECONDS = 60;
+const LEAD = Math.round(0.045 * SR);
 
 function region(n: number, seed: number): Float32Array {
   const out = new Float32Array(n);
@@ -17,20 +18,23 @@ function region(n: number, seed: number): Float32Array {
 const RUNS = 5;
 
 /** Cost of every block of one pass, eight streams each. */
-function pass(params: Array<{ rate: number; pitch: number }>): Float64Array {
+function pass(params: Array<{ rate: number; pitch: number }>, retimeAt?: number): Float64Array {
   const streams = params.map((p, i) => {
     const s = new NadrixStream(SR);
     const n = Math.ceil(SECONDS * p.rate * SR) + SR;
     const left = region(n, i + 1);
-    s.load({ left, right: left.slice(), params: { ...p, fade: true }, startFrame: 0 });
+    // started as the mixer starts them: 45 ms ahead of the first block that sounds
+    s.load({ left, right: left.slice(), params: { ...p, fade: true }, startFrame: LEAD });
     return s;
   });
   const outL = new Float32Array(BLOCK);
   const outR = new Float32Array(BLOCK);
-  const blocks = Math.floor((SECONDS * SR) / BLOCK);
+  const blocks = Math.floor((SECONDS * SR + LEAD) / BLOCK);
   const costs = new Float64Array(blocks);
   for (let b = 0; b < blocks; b++) {
     const t0 = performance.now();
+    // a rate edit re-times the transport: every stream restarts where it is, at once
+    if (b === retimeAt) for (const s of streams) s.reposition(s.outIndex / SR, b * BLOCK, s.params);
     for (const s of streams) s.process(outL, outR, b * BLOCK);
     costs[b] = performance.now() - t0;
   }
@@ -48,10 +52,10 @@ function worstWindow(costs: Float64Array): number {
   return worst;
 }
 
-function run(name: string, params: Array<{ rate: number; pitch: number }>): void {
+function run(name: string, params: Array<{ rate: number; pitch: number }>, retimeAt?: number): void {
   // The work is the same in every pass; the smallest cost seen for each block strips what the
   // shared machine adds (other processes, the first pass's compiling).
-  const passes = Array.from({ length: RUNS }, () => pass(params));
+  const passes = Array.from({ length: RUNS }, () => pass(params, retimeAt));
   const floor = passes[0].map((_, b) => Math.min(...passes.map((p) => p[b])));
   let total = 0;
   for (const c of floor) total += c;
@@ -71,5 +75,10 @@ export default async function bench(): Promise<void> {
   run(
     "mixed tempos and pitches",
     [0.5, 0.75, 0.9, 1.1, 1.25, 1.5, 1.8, 2].map((rate, i) => ({ rate, pitch: (i % 5) - 2 })),
+  );
+  run(
+    "same tempo 1.25, all eight re-timed together at 30 s",
+    Array.from({ length: 8 }, () => ({ rate: 1.25, pitch: 0 })),
+    Math.round((30 * SR) / BLOCK),
   );
 }

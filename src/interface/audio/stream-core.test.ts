@@ -263,4 +263,16 @@ describe("live filter", () => {
     }
     expect(worst).toBeLessThan(1e-6);
   });
+
+  it("plays the same while its stretcher works ahead during the wait for the start frame", () => {
+    const left = sine(SR, 330);
+    const make = (startFrame: number) => {
+      const s = new NadrixStream(SR);
+      s.load({ left, right: left.slice(), params: { rate: 1.25, pitch: 2 }, startFrame });
+      return s;
+    };
+    const [now] = run(make(0), 8192);
+    const [later] = run(make(20 * BLOCK), 8192 + 20 * BLOCK);
+    expect(Array.from(later.subarray(20 * BLOCK))).toEqual(Array.from(now));
+  });
 });

@@ -93,18 +93,29 @@ export class StreamFilter {
     private readonly sound: SoundTouchType,
   ) {}
 
+  private feed(): void {
+    const got = this.source.extract(this.chunk, FEED_FRAMES, this.position);
+    this.position += got;
+    if (got > 0) {
+      this.sound.inputBuffer.putSamples(this.chunk, 0, got);
+      this.sound.process();
+    }
+    if (got < FEED_FRAMES) this.ended = true;
+  }
+
+  /**
+   * One step of work ahead of time, while the stream waits for its start: a fresh stretcher
+   * needs several thousand frames before its first output, and eight tracks started together
+   * would otherwise all do that in their first block.
+   */
+  prime(frames: number): void {
+    if (!this.ended && this.sound.outputBuffer.frameCount < frames) this.feed();
+  }
+
   /** Interleaved stereo frames into `target`; fewer than asked only at the end. */
   extract(target: Float32Array, count: number): number {
     const out = this.sound.outputBuffer;
-    while (out.frameCount < count && !this.ended) {
-      const got = this.source.extract(this.chunk, FEED_FRAMES, this.position);
-      this.position += got;
-      if (got > 0) {
-        this.sound.inputBuffer.putSamples(this.chunk, 0, got);
-        this.sound.process();
-      }
-      if (got < FEED_FRAMES) this.ended = true;
-    }
+    while (out.frameCount < count && !this.ended) this.feed();
     const n = Math.min(count, out.frameCount);
     if (n > 0) out.receiveSamples(target, n);
     return n;
@@ -201,7 +212,10 @@ export class NadrixStream {
     if (!this.ready) return;
     const size = left.length;
     const skip = Math.min(Math.max(this.startFrame - frame, 0), size);
-    if (skip === size) return;
+    if (skip === size) {
+      if (this.params.rate !== 1 || this.params.pitch !== 0) this.filter?.prime(2 * size);
+      return;
+    }
     const total = this.total;
     const count = Math.max(0, Math.min(size - skip, total - this.outIndex));
     if (count === 0) return;
