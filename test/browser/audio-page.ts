@@ -18,6 +18,8 @@ async function build(worklet: boolean): Promise<string> {
           write: false,
           format: "esm",
           target: "es2022",
+          minify: true, // as the build makes it
+          legalComments: "inline",
         })
       ).outputFiles[0].text
     : "";

@@ -1,6 +1,6 @@
 // Live preview of the session: one stream per track feeding its effect graph, all started
 // against one clock, following every edit while playing.
-import { SAMPLE_RATE, type Track } from "../studio/track";
+import type { Track } from "../studio/track";
 import { type FXGraph, measureLoopLateness, NadrixFX } from "./effects-graph";
 import { LIMITER } from "./mix-parts";
 import type { LoadRecord, NadrixStream, StreamParams } from "./stream-core";
@@ -173,22 +173,4 @@ export class NadrixLive {
     this.generation++;
     for (const id of [...this.items.keys()]) this.remove(id);
   }
-}
-
-let studio: AudioContext | null = null;
-let mixer: NadrixLive | null = null;
-
-/**
- * The studio's one audio context at 48000 Hz, made on first use. Chromium starts it suspended
- * until a user action; the transport resumes it from the play button.
- */
-export function studioContext(): AudioContext {
-  studio ??= new AudioContext({ sampleRate: SAMPLE_RATE, latencyHint: "interactive" });
-  return studio;
-}
-
-/** The live mixer of the studio's context. */
-export function liveMixer(): NadrixLive {
-  mixer ??= new NadrixLive(studioContext());
-  return mixer;
 }
