@@ -107,3 +107,89 @@ for (const mode of ["worklet", "fallback"] as const) {
     });
   });
 }
+
+test("a live graph takes its values at once and glides later changes with a 0.018 s time constant; an offline one jumps", async () => {
+  const r = await withWorklet.page.evaluate(async () => {
+    const A = window.__audio;
+    const run = async (offline: boolean) => {
+      const context = new OfflineAudioContext(2, 9600, 48000);
+      const one = context.createConstantSource();
+      const graph = A.fx.NadrixFX.create(context, { gain: 0.5 }, context.destination, offline);
+      one.connect(graph.input);
+      one.start(0);
+      // on a render-quantum boundary, where an offline render can be held
+      void context.suspend(4864 / 48000).then(() => {
+        A.fx.NadrixFX.update(graph, { gain: 1.5 }, context);
+        void context.resume();
+      });
+      const out = (await context.startRendering()).getChannelData(0);
+      return [out[100], out[4864 + 864], out[9599]]; // before, 18 ms after the change, long after
+    };
+    return { live: await run(false), offline: await run(true) };
+  });
+  // a constant through the centre panner: each side carries the signal × cos(π/4)
+  const side = Math.SQRT1_2;
+  expect(r.live[0]).toBeCloseTo(0.5 * side, 4);
+  const glide = (frames: number) => (1.5 - (1.5 - 0.5) * Math.exp(-frames / 864)) * side;
+  expect(r.live[1]).toBeCloseTo(glide(864), 3);
+  expect(r.live[2]).toBeCloseTo(glide(9599 - 4864), 3);
+  expect(r.offline[1]).toBeCloseTo(1.5 * side, 4);
+});
+
+test("a load hands its sample lists over to the audio thread", async () => {
+  const sizes = await withWorklet.page.evaluate(async () => {
+    const A = window.__audio;
+    const context = new OfflineAudioContext(2, 128, 48000);
+    await A.host.chooseHost(context);
+    const host = A.host.createStreamHost(context, "worklet");
+    const record = { left: new Float32Array(480), right: new Float32Array(480) };
+    host.load(record);
+    return [record.left.length, record.right.length];
+  });
+  expect(sizes).toEqual([0, 0]);
+});
+
+test("while playing, edits reload only a changed region, re-time every stream, and a removed track leaves", async () => {
+  const r = await withoutWorklet.page.evaluate(async () => {
+    const A = window.__audio;
+    const context = new OfflineAudioContext(2, 48000, 48000);
+    const live = new A.live.NadrixLive(context);
+    const a = A.makeTrack(A.buffer([A.noise(96000, 0.3, 1)]), { id: "a" });
+    const b = A.makeTrack(A.buffer([A.noise(96000, 0.3, 2)]), { id: "b", offset: 0.5 });
+    await live.start([a, b], 0);
+    const stream = (id: string) => live.items.get(id)!.stream!;
+    const before = { a: stream("a").left, b: stream("b").left };
+    stream("a").cross = 0;
+    stream("b").cross = 0;
+
+    a.trimStart = 0.25; // a region change: only a reloads, from 0.25 s of its source
+    live.update(a);
+    const trim = {
+      aReloaded: stream("a").left !== before.a && stream("a").left.length === 84000,
+      aRamp: stream("a").cross,
+      bUntouched: stream("b").left === before.b && stream("b").cross === 0,
+    };
+
+    b.rate = 2; // a rate change restarts that track's stretcher where it is
+    live.update(b);
+    const rate = { rate: stream("b").params.rate, ramp: stream("b").cross };
+
+    live.retime([a, b], 0.75);
+    const retimed = {
+      position: live.position,
+      aOut: stream("a").outIndex / 48000,
+      bOut: stream("b").outIndex / 48000,
+      bStart: stream("b").startFrame,
+    };
+
+    live.remove("a");
+    live.remove("nothing");
+    return { trim, rate, retimed, left: [...live.items.keys()] };
+  });
+  expect(r.trim).toEqual({ aReloaded: true, aRamp: 256, bUntouched: true });
+  expect(r.rate).toEqual({ rate: 2, ramp: 256 });
+  expect(r.retimed.position).toBe(0.75);
+  expect(r.retimed.aOut).toBeCloseTo(0.75, 9);
+  expect(r.retimed.bOut).toBeCloseTo(0.25, 9);
+  expect(r.left).toEqual(["b"]);
+});
