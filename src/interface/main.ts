@@ -8,6 +8,7 @@ import { NadrixI18n, say, setLanguage } from "./shell/i18n";
 import { status } from "./shell/status";
 import { configureSignInGate, paintSignInGate } from "./shell/sign-in-gate";
 import { showView } from "./shell/views";
+import { authorSnapshot, renderRelease } from "./library/release";
 import * as NadrixProjects from "./store/projects";
 import { NadrixStore } from "./store/storage";
 import * as NadrixSession from "./studio/session";
@@ -16,6 +17,7 @@ import * as NadrixStudio from "./studio/studio-api";
 // The shared helpers every module and the browser tests reach by name.
 Object.assign(window, { $, element, icon, status, say, showView, openModal, closeModal, setLanguage, NadrixI18n });
 Object.assign(window, { NadrixStore, NadrixSession, NadrixProjects, NadrixStudio });
+Object.assign(window, { NadrixRelease: { renderRelease, authorSnapshot } });
 
 // The start-up table stays reachable for diagnostics from the console.
 Object.assign(window, { NadrixBoot: { START_STEPS, boot }, NadrixGate: { configureSignInGate, paintSignInGate } });

@@ -14,6 +14,7 @@ import { setupStorageGroup } from "../store/cleanup";
 import { setupProjectBar } from "../store/project-bar";
 import { setupProjectHub } from "../store/project-hub";
 import { setupProjects } from "../store/projects";
+import { setupRelease } from "../library/release";
 import { setupSessionImport } from "../studio/session-import";
 import { setupStudio, setupStudioDialogs } from "../studio/studio-setup";
 
@@ -42,6 +43,7 @@ export const START_ORDER: Array<[name: string, setup: () => void]> = [
     setHeaderAction("languageChosen", () => void savePreferences().catch((error) => reportFailure(error)));
     setupPreferencesDialog();
     setupStudioDialogs();
+    setupRelease();
   }],
   ["project hub and nicknames", () => {
     setupProjectHub();
