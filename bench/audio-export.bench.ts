@@ -59,13 +59,18 @@ export default async function bench(): Promise<void> {
           if (run === 0) (window as unknown as { last: number[] }).last = [t1 - t0, t2 - t1, wav.bytes.length, mix.duration];
         }
         const [render, encode, bytes, seconds] = (window as unknown as { last: number[] }).last;
-        return { best: Math.min(...runs) / 1000, render: render / 1000, encode: encode / 1000, bytes, seconds };
+        // where the time goes: the end of each stage, from the start of the mix
+        const timings: Record<string, number> = {};
+        await A.engine.mixSideBySide(tracks, { timings });
+        const transforms = Math.max(...Object.entries(timings).filter(([k]) => k.startsWith("transform")).map(([, v]) => v));
+        const stages = `transforms ${(transforms / 1000).toFixed(2)} s, windows ${(timings.windows / 1000).toFixed(2)} s, limiter ${(timings.limiter / 1000).toFixed(2)} s`;
+        return { best: Math.min(...runs) / 1000, render: render / 1000, encode: encode / 1000, bytes, seconds, stages };
       }, c);
       const audioSeconds = c.tracks * c.seconds;
       console.log(
         `${c.name}: ${r.best.toFixed(2)} s whole export (first run: render ${r.render.toFixed(2)} s, WAV ${r.encode.toFixed(3)} s), ` +
           `${(audioSeconds / r.best).toFixed(1)}× real time over ${audioSeconds} s of tracks, ` +
-          `${((r.best / c.target) * 100).toFixed(0)} % of the ${c.target} s target`,
+          `${((r.best / c.target) * 100).toFixed(0)} % of the ${c.target} s target; stages end at: ${r.stages}`,
       );
     }
   } finally {

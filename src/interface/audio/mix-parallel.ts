@@ -28,19 +28,19 @@ export interface SideBySideOptions {
   timings?: Record<string, number>;
 }
 
-const WINDOW_SECONDS = 30;
+/** Windows are cut so that the contexts of all tracks keep every thread busy, within limits. */
+const MIN_WINDOW_SECONDS = 2;
+const MAX_WINDOW_SECONDS = 30;
 /** The filters and the distortion's oversampling settle within milliseconds. */
 const SETTLE_SECONDS = 0.25;
 
 /**
- * How far back a window's sends must reach: the echo's repeats fall below 1e-8 of the signal
- * after 3 s (0.3^16), the reverb forgets after its 1.2 s impulse.
+ * How far back a window's shared stages must reach: the echo's repeats fall below 1e-8 of the
+ * signal after 3 s (0.3^16), the reverb forgets after its 1.2 s impulse.
  */
-export function sendMemorySeconds(tracks: readonly Pick<MixTrack, "echo" | "reverb">[]): number {
-  if (tracks.some((t) => t.echo !== 0)) return 3;
-  if (tracks.some((t) => t.reverb !== 0)) return 1.2;
-  return 0;
-}
+const MEMORY = { echo: 3, reverb: 1.2 } as const;
+type Send = keyof typeof MEMORY;
+const SENDS: readonly Send[] = ["echo", "reverb"];
 
 const hasSends = (t: MixTrack) => t.echo !== 0 || t.reverb !== 0;
 
@@ -49,16 +49,21 @@ interface Window {
   /** The frames the window adds to the mix. */
   keep: number;
   to: number;
-  /** Where its sends start, early enough for the shared loop and convolver to fill. */
+  /** Where the earliest of this window's shared stages starts, to fill up first. */
   sendFrom: number;
   /** Tracks sounding in it, in track order, and their outputs waiting for their turn. */
   tracks: number[];
   next: number;
   held: Map<number, AudioBuffer>;
+  /** The summed echo and reverb sends over the window's own frames. */
   echo: [Float32Array, Float32Array] | null;
   reverb: [Float32Array, Float32Array] | null;
-  /** Set once every track part is in; then only the shared sends are left. */
+  /** Set once every track part is in. */
   summed: boolean;
+  sendsStarted: boolean;
+  stages: Partial<Record<Send, SendsStage>>;
+  /** Windows whose shared sends still read this one's sends. */
+  readers: number;
   ready: Promise<void>;
   resolve(): void;
   reject(error: unknown): void;
@@ -159,20 +164,31 @@ async function renderTrackPart(
   return context.startRendering();
 }
 
-/** The shared echo loop and convolver of one window, fed with the window's summed sends. */
-async function renderSends(w: Window): Promise<AudioBuffer> {
-  const context = new OfflineAudioContext(2, w.to - w.sendFrom, SAMPLE_RATE);
-  if (w.echo) {
+interface SendsStage {
+  context: OfflineAudioContext;
+  input: AudioNode;
+  /** The timeline frame the context starts at. */
+  from: number;
+}
+
+/**
+ * The shared echo loop or convolver of one window, starting `MEMORY` before it. Made ahead of
+ * its input: giving a convolver its impulse takes Chromium about 20 ms on the page's thread,
+ * which is better spent while the track parts render.
+ */
+function prepareStage(kind: Send, keep: number, to: number): SendsStage {
+  const from = Math.max(0, keep - Math.round(MEMORY[kind] * SAMPLE_RATE));
+  const context = new OfflineAudioContext(2, to - from, SAMPLE_RATE);
+  let input: AudioNode;
+  if (kind === "echo") {
     const loop = createEchoLoop(context, []);
     loop.output.connect(context.destination);
-    play(context, w.echo[0], w.echo[1], 0, loop.input);
+    input = loop.input;
+  } else {
+    input = createReverb(context);
+    input.connect(context.destination);
   }
-  if (w.reverb) {
-    const convolver = createReverb(context);
-    convolver.connect(context.destination);
-    play(context, w.reverb[0], w.reverb[1], 0, convolver);
-  }
-  return context.startRendering();
+  return { context, input, from };
 }
 
 function add(into: Float32Array, at: number, from: Float32Array, start: number, count: number): void {
@@ -188,12 +204,16 @@ export async function mixSideBySide(tracks: readonly MixTrack[], options: SideBy
   const list = tracks.map((t) => ensure(t));
   const n = list.length;
   const length = Math.ceil(duration(list) * SAMPLE_RATE);
-  const windowFrames = Math.max(4096, Math.round((options.windowSeconds ?? WINDOW_SECONDS) * SAMPLE_RATE));
   const concurrency = options.concurrency ?? defaultConcurrency();
+  const seconds =
+    options.windowSeconds ??
+    Math.min(MAX_WINDOW_SECONDS, Math.max(MIN_WINDOW_SECONDS, ((length / SAMPLE_RATE) * n) / concurrency));
+  const windowFrames = Math.max(4096, Math.round(seconds * SAMPLE_RATE));
   // One window has nothing to overlap a shared sends stage with: there each track keeps its own
   // echo and reverb, which render side by side with the other tracks'.
   const share = length > windowFrames;
-  const sendMemory = Math.round(sendMemorySeconds(list) * SAMPLE_RATE);
+  const used = SENDS.filter((kind) => list.some((t) => t[kind] !== 0));
+  const sendMemory = Math.round(Math.max(0, ...used.map((kind) => MEMORY[kind])) * SAMPLE_RATE);
   const settle = Math.round(SETTLE_SECONDS * SAMPLE_RATE);
   const sumL = new Float32Array(length);
   const sumR = new Float32Array(length);
@@ -211,18 +231,25 @@ export async function mixSideBySide(tracks: readonly MixTrack[], options: SideBy
       index,
       keep,
       to: Math.min(length, keep + windowFrames),
-      sendFrom: Math.max(0, keep - sendMemory),
+      sendFrom: share ? Math.max(0, keep - sendMemory) : keep,
       tracks: [],
       next: 0,
       held: new Map(),
       echo: null,
       reverb: null,
       summed: false,
+      sendsStarted: false,
+      stages: {},
+      readers: 0,
       ready,
       resolve,
       reject,
     });
   }
+
+  /** The windows whose sends a window's shared loop and convolver read. */
+  const sources = (v: Window) => windows.filter((u) => u.to > v.sendFrom && u.keep < v.to);
+  for (const v of windows) for (const u of sources(v)) u.readers++;
 
   // At most `concurrency` contexts render at once, in the order their jobs were queued.
   const queue: Array<() => Promise<void>> = [];
@@ -244,8 +271,18 @@ export async function mixSideBySide(tracks: readonly MixTrack[], options: SideBy
         });
     }
   };
-  const enqueue = (run: () => Promise<void>) => {
-    queue.push(run);
+  let jobCount = 0;
+  const enqueue = (run: () => Promise<void>, name = "job") => {
+    const id = `${name} ${++jobCount}`;
+    queue.push(
+      options.timings
+        ? async () => {
+            mark(`${id} start`);
+            await run();
+            mark(`${id} end`);
+          }
+        : run,
+    );
     pump();
   };
 
@@ -257,21 +294,51 @@ export async function mixSideBySide(tracks: readonly MixTrack[], options: SideBy
     if (tracksDone < n) trackStatus(tracksDone + 1, n);
   };
 
+  const trySends = (v: Window) => {
+    if (v.sendsStarted || !v.summed) return;
+    const from = sources(v);
+    if (from.some((u) => !u.summed)) return;
+    v.sendsStarted = true;
+    /** One kind of send over [start, v.to), from the windows it reaches back into. */
+    const gather = (kind: Send, start: number) => {
+      const parts = from.filter((u) => u[kind] !== null && u.to > start);
+      if (parts.length === 0) return null;
+      const span: [Float32Array, Float32Array] = [new Float32Array(v.to - start), new Float32Array(v.to - start)];
+      for (const u of parts) {
+        const data = u[kind]!;
+        const lo = Math.max(u.keep, start);
+        const hi = Math.min(u.to, v.to);
+        span[0].set(data[0].subarray(lo - u.keep, hi - u.keep), lo - start);
+        span[1].set(data[1].subarray(lo - u.keep, hi - u.keep), lo - start);
+      }
+      return span;
+    };
+    const work: Array<{ stage: SendsStage; input: [Float32Array, Float32Array] }> = [];
+    for (const kind of SENDS) {
+      const input = gather(kind, Math.max(0, v.keep - Math.round(MEMORY[kind] * SAMPLE_RATE)));
+      if (input) work.push({ stage: v.stages[kind] ?? prepareStage(kind, v.keep, v.to), input });
+    }
+    v.stages = {};
+    for (const u of from) if (--u.readers === 0) u.echo = u.reverb = null;
+    let left = work.length;
+    if (left === 0) v.resolve();
+    for (const { stage, input } of work) {
+      enqueue(async () => {
+        play(stage.context, input[0], input[1], 0, stage.input);
+        const wet = await stage.context.startRendering();
+        const skip = v.keep - stage.from;
+        add(sumL, v.keep, wet.getChannelData(0), skip, v.to - v.keep);
+        add(sumR, v.keep, wet.getChannelData(1), skip, v.to - v.keep);
+        if (--left === 0) v.resolve();
+      }, `sends w${v.index}`);
+    }
+  };
+
   const windowSummed = (w: Window) => {
     if (!planned || w.summed || w.next < w.tracks.length) return;
     w.summed = true;
-    if (!w.echo && !w.reverb) {
-      w.resolve();
-      return;
-    }
-    enqueue(async () => {
-      const wet = await renderSends(w);
-      w.echo = w.reverb = null;
-      const skip = w.keep - w.sendFrom;
-      add(sumL, w.keep, wet.getChannelData(0), skip, w.to - w.keep);
-      add(sumR, w.keep, wet.getChannelData(1), skip, w.to - w.keep);
-      w.resolve();
-    });
+    // This window and the later ones whose shared sends reach back into it.
+    for (const v of windows) if (v.index >= w.index && v.sendFrom < w.to) trySends(v);
   };
 
   const finish = (job: Job, out: AudioBuffer) => {
@@ -282,12 +349,11 @@ export async function mixSideBySide(tracks: readonly MixTrack[], options: SideBy
       const track = w.tracks[w.next++];
       const part = w.held.get(track)!;
       w.held.delete(track);
-      const from = Math.max(0, w.sendFrom - settle);
-      add(sumL, w.keep, part.getChannelData(0), w.keep - from, w.to - w.keep);
-      add(sumR, w.keep, part.getChannelData(1), w.keep - from, w.to - w.keep);
+      const skip = w.keep - Math.max(0, w.keep - settle);
+      const span = w.to - w.keep;
+      add(sumL, w.keep, part.getChannelData(0), skip, span);
+      add(sumR, w.keep, part.getChannelData(1), skip, span);
       if (part.numberOfChannels === 6) {
-        const span = w.to - w.sendFrom;
-        const skip = w.sendFrom - from;
         const t = list[track];
         if (t.echo !== 0) {
           w.echo ??= [new Float32Array(span), new Float32Array(span)];
@@ -359,19 +425,29 @@ export async function mixSideBySide(tracks: readonly MixTrack[], options: SideBy
       const end = o + dsp.left.length + settle;
       const jobs: Job[] = [];
       for (const w of windows) {
-        const reach = share && hasSends(t) ? w.sendFrom : w.keep;
-        if (w.to <= o || reach >= end) continue;
-        jobs.push({ track: i, window: w, from: Math.max(0, w.sendFrom - settle) });
+        // Without shared sends the one window holds every tail; with them, a track's part
+        // ends once its region and its filters have gone quiet.
+        if (w.to <= o || (share && w.keep >= end)) continue;
+        jobs.push({ track: i, window: w, from: Math.max(0, w.keep - settle) });
         w.tracks.push(i);
       }
       jobsLeft[i] = jobs.length;
       if (jobs.length === 0) trackFinished();
-      for (const job of jobs) enqueue(async () => finish(job, await renderTrackPart(t, dsp, job.from, job.window.to, share)));
+      for (const job of jobs)
+        enqueue(async () => finish(job, await renderTrackPart(t, dsp, job.from, job.window.to, share)), `t${i + 1} w${job.window.index}`);
     }
   } catch (error) {
     fail(error);
   }
   planned = true;
+  // Every window's shared stages are made now, while the track parts render.
+  if (share && !failure) {
+    for (const v of windows) {
+      if (v.sendsStarted) continue;
+      const heard = sources(v).flatMap((u) => u.tracks.map((i) => list[i]));
+      for (const kind of SENDS) if (heard.some((t) => t[kind] !== 0)) v.stages[kind] = prepareStage(kind, v.keep, v.to);
+    }
+  }
   for (const w of windows) windowSummed(w);
   await Promise.all(windows.map((w) => w.ready)).catch(() => {});
   mark("windows");
