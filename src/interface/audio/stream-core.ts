@@ -88,9 +88,15 @@ export class StreamFilter {
   private ended = false;
   private readonly chunk = new Float32Array(2 * FEED_FRAMES);
 
+  /**
+   * @param reserve frames kept ready beyond each request. Each stretch step yields some 4000
+   * frames at once, so streams of one tempo started together would all take that step in the
+   * same block; different reserves put their steps in different blocks.
+   */
   constructor(
     private readonly source: FrameSource,
     private readonly sound: SoundTouchType,
+    private readonly reserve = 0,
   ) {}
 
   private feed(): void {
@@ -115,7 +121,7 @@ export class StreamFilter {
   /** Interleaved stereo frames into `target`; fewer than asked only at the end. */
   extract(target: Float32Array, count: number): number {
     const out = this.sound.outputBuffer;
-    while (out.frameCount < count && !this.ended) this.feed();
+    while (out.frameCount < count + this.reserve && !this.ended) this.feed();
     const n = Math.min(count, out.frameCount);
     if (n > 0) out.receiveSamples(target, n);
     return n;
@@ -130,6 +136,11 @@ function defined(params: Partial<StreamParams> | undefined): Partial<StreamParam
   if (typeof params.fade === "boolean") out.fade = params.fade;
   return out;
 }
+
+/** Streams made so far on this thread; spreads their filters' reserves. */
+let streamsMade = 0;
+const RESERVE_STEP = 576;
+const RESERVE_SLOTS = 8;
 
 export class NadrixStream {
   readonly sr: number;
@@ -147,6 +158,7 @@ export class NadrixStream {
   needsSeek = false;
   private loaded = false;
   private scratch = new Float32Array(2 * 1024);
+  private readonly reserve = (streamsMade++ % RESERVE_SLOTS) * RESERVE_STEP;
 
   constructor(sampleRate: number) {
     this.sr = sampleRate;
@@ -175,7 +187,7 @@ export class NadrixStream {
     this.sound = createSoundTouch(sr, this.params.rate, this.params.pitch);
     const start = Math.round(at * this.params.rate * sr);
     const reader = new RegionReader(this.left, this.right, start, this.left.length - start, sr);
-    this.filter = new StreamFilter(reader, this.sound);
+    this.filter = new StreamFilter(reader, this.sound, this.reserve);
     this.cross = RAMP_FRAMES;
   }
 
