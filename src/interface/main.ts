@@ -8,6 +8,10 @@ import { NadrixI18n, say, setLanguage } from "./shell/i18n";
 import { status } from "./shell/status";
 import { configureSignInGate, paintSignInGate } from "./shell/sign-in-gate";
 import { showView } from "./shell/views";
+import { NadrixAudio } from "./audio/audio-engine";
+import { NadrixFX } from "./audio/effects-graph";
+import { NadrixLive } from "./audio/live-mixer";
+import { NadrixStream } from "./audio/stream-core";
 import { authorSnapshot, renderRelease } from "./library/release";
 import * as NadrixProjects from "./store/projects";
 import { NadrixStore } from "./store/storage";
@@ -18,6 +22,7 @@ import * as NadrixStudio from "./studio/studio-api";
 Object.assign(window, { $, element, icon, status, say, showView, openModal, closeModal, setLanguage, NadrixI18n });
 Object.assign(window, { NadrixStore, NadrixSession, NadrixProjects, NadrixStudio });
 Object.assign(window, { NadrixRelease: { renderRelease, authorSnapshot } });
+Object.assign(window, { NadrixAudio, NadrixFX, NadrixLive, NadrixStream });
 
 // The start-up table stays reachable for diagnostics from the console.
 Object.assign(window, { NadrixBoot: { START_STEPS, boot }, NadrixGate: { configureSignInGate, paintSignInGate } });

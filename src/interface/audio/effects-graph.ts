@@ -159,7 +159,18 @@ function set(param: AudioParam, value: number, offline: boolean, context: BaseAu
 export const NadrixFX = {
   frequencies: FREQUENCIES,
 
-  create(context: BaseAudioContext, settings: FXSettings, destination: AudioNode, offline: boolean): FXGraph {
+  /**
+   * `reverbBus`, when given, is a convolver shared by several tracks: reverb is a linear send, so
+   * one convolver fed by every track's send level sums the same, and the live preview then pays
+   * for the impulse's set-up (about 20 ms on the page's thread) once instead of per track.
+   */
+  create(
+    context: BaseAudioContext,
+    settings: FXSettings,
+    destination: AudioNode,
+    offline: boolean,
+    reverbBus?: AudioNode,
+  ): FXGraph {
     const gains = filterGains(settings);
     const input = context.createGain();
     const eq = FILTERS.map(([type, f], i) => createFilter(context, type, f, gains[i]));
@@ -183,9 +194,14 @@ export const NadrixFX = {
     pan.connect(loop.input);
     loop.output.connect(echo).connect(destination);
     const reverb = context.createGain();
-    const convolver = createReverb(context);
-    pan.connect(convolver).connect(reverb).connect(destination);
-    nodes.push(echo, convolver, reverb);
+    if (reverbBus) {
+      pan.connect(reverb).connect(reverbBus);
+      nodes.push(echo, reverb);
+    } else {
+      const convolver = createReverb(context);
+      pan.connect(convolver).connect(reverb).connect(destination);
+      nodes.push(echo, convolver, reverb);
+    }
 
     const graph: FXGraph = { input, eq, gain, pan, dry, wet, echo, reverb, nodes, offline };
     // A new graph, live or not, takes the track's values at once; only later changes glide.

@@ -14,11 +14,15 @@ import { setupStorageGroup } from "../store/cleanup";
 import { setupProjectBar } from "../store/project-bar";
 import { setupProjectHub } from "../store/project-hub";
 import { setupProjects } from "../store/projects";
+import { setup as setupAudioEngine } from "../audio/audio-engine";
 import { setupRelease } from "../library/release";
 import { setupSessionImport } from "../studio/session-import";
 import { setupStudio, setupStudioDialogs } from "../studio/studio-setup";
 
 export const START_ORDER: Array<[name: string, setup: () => void]> = [
+  ["offline transform, WAV writer and effect graph", () => {
+    setupAudioEngine();
+  }],
   ["local store", () => {
     setupProjects();
   }],
