@@ -3,7 +3,7 @@
 // progress and product answers through the returned object, and failures (409, 429, 5xx,
 // slow answers) through the stand-in's own `fault()`.
 import { createHash } from "node:crypto";
-import type { Answer, Request, RobloxStandIn, StandInAsset } from "./roblox";
+import { type Answer, assetResource, type Request, type RobloxStandIn, type StandInAsset } from "./roblox";
 
 export interface UploadSeen {
   /** The parsed JSON of the `request` part. */
@@ -106,18 +106,6 @@ async function readUpload(request: Request): Promise<{ meta: Record<string, unkn
   } catch {
     return undefined;
   }
-}
-
-function assetResource(asset: StandInAsset): Record<string, unknown> {
-  return {
-    path: `assets/${asset.assetId}`,
-    assetId: asset.assetId,
-    displayName: asset.displayName,
-    assetType: asset.assetType,
-    creationContext: { creator: { userId: asset.creatorId } },
-    moderationResult: { moderationState: asset.moderationState },
-    state: asset.state,
-  };
 }
 
 /** Adds the upload, operation and Creator Store routes to a running stand-in. */

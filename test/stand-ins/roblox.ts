@@ -27,6 +27,19 @@ export interface StandInAsset {
   state: string;
 }
 
+/** An asset as the assets API describes it. */
+export function assetResource(asset: StandInAsset): Record<string, unknown> {
+  return {
+    path: `assets/${asset.assetId}`,
+    assetId: asset.assetId,
+    displayName: asset.displayName,
+    assetType: asset.assetType,
+    creationContext: { creator: { userId: asset.creatorId } },
+    moderationResult: { moderationState: asset.moderationState },
+    state: asset.state,
+  };
+}
+
 export interface Grant {
   userId: string;
   clientId: string;
@@ -274,17 +287,7 @@ export function assetRoutes(): Route[] {
         if (!request.bearer()) return oauthError(401, "invalid_token", "Invalid access token");
         const asset = state.assets.get(request.match![1]!);
         if (!asset) return { status: 404, json: { code: "NOT_FOUND", message: "Asset not found" } };
-        return {
-          json: {
-            path: `assets/${asset.assetId}`,
-            assetId: asset.assetId,
-            displayName: asset.displayName,
-            assetType: asset.assetType,
-            creationContext: { creator: { userId: asset.creatorId } },
-            moderationResult: { moderationState: asset.moderationState },
-            state: asset.state,
-          },
-        };
+        return { json: assetResource(asset) };
       },
     },
   ];
