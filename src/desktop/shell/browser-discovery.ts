@@ -1,4 +1,4 @@
-import { accessSync, constants, existsSync } from "node:fs";
+import { accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
 
 export interface BrowserDiscoveryOptions {
@@ -83,8 +83,4 @@ export function findBrowser(options: BrowserDiscoveryOptions = {}): string {
     }
   }
   throw new Error(NO_BROWSER_MESSAGE);
-}
-
-export function browserExists(path: string): boolean {
-  return existsSync(path);
 }

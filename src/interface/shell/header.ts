@@ -31,10 +31,6 @@ export function toggleAccount(force?: boolean): void {
   toggle.setAttribute("aria-expanded", String(menuOpen));
 }
 
-export function accountMenuOpen(): boolean {
-  return menuOpen;
-}
-
 function on(id: string, work: (event: MouseEvent) => void): void {
   $(id)?.addEventListener("click", work);
 }

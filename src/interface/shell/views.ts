@@ -33,8 +33,6 @@ export const VIEW_HEADINGS: Record<ViewId, Heading> = {
   testerWelcome: ["nadrix · Playtest", "nadrix · Playtest"],
 };
 
-export const VIEW_IDS = Object.keys(VIEW_HEADINGS) as ViewId[];
-
 /** Navigation buttons highlighted for each view (the Studio button stands for two views). */
 const NAV_FOR_VIEW: Partial<Record<ViewId, string>> = {
   library: "library",
@@ -120,13 +118,6 @@ export function showView(requested: string): void {
   const title = $("viewTitle");
   if (title) title.textContent = headingOf(id);
   runAll(entryWork.get(id));
-}
-
-/** Rebuilds the breadcrumb in the language in force. */
-export function paintViewTitle(): void {
-  const title = $("viewTitle");
-  const id = currentView();
-  if (title && id) title.textContent = headingOf(id);
 }
 
 export function registerViewTexts(): void {
