@@ -205,10 +205,13 @@ export async function mixSideBySide(tracks: readonly MixTrack[], options: SideBy
   const n = list.length;
   const length = Math.ceil(duration(list) * SAMPLE_RATE);
   const concurrency = options.concurrency ?? defaultConcurrency();
+  // As many windows as leave every track's part of them a thread of its own: one more would
+  // make the last parts wait a whole round for a free thread.
+  const perTrack = Math.max(1, Math.floor(concurrency / n));
   const seconds =
     options.windowSeconds ??
-    Math.min(MAX_WINDOW_SECONDS, Math.max(MIN_WINDOW_SECONDS, ((length / SAMPLE_RATE) * n) / concurrency));
-  const windowFrames = Math.max(4096, Math.round(seconds * SAMPLE_RATE));
+    Math.min(MAX_WINDOW_SECONDS, Math.max(MIN_WINDOW_SECONDS, length / SAMPLE_RATE / perTrack));
+  const windowFrames = Math.max(4096, Math.ceil(seconds * SAMPLE_RATE));
   // One window has nothing to overlap a shared sends stage with: there each track keeps its own
   // echo and reverb, which render side by side with the other tracks'.
   const share = length > windowFrames;
