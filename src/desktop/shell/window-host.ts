@@ -106,6 +106,8 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
     "--disable-component-update",
     "--disable-sync",
     "--disable-quic",
+    // The page translates itself; the browser's own offer to translate it would fight that.
+    "--disable-features=Translate,TranslateUI",
     "--no-first-run",
     "--no-default-browser-check",
     "--autoplay-policy=no-user-gesture-required",
