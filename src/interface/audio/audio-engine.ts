@@ -4,7 +4,7 @@ import { say } from "../shell/i18n";
 import { status } from "../shell/status";
 import { duration, ensure, KEYS, MAX_SECONDS, SAMPLE_RATE } from "../studio/track";
 import { distortionCurve } from "./curve";
-import { measureLoopLateness } from "./effects-graph";
+import { measureLoopLateness, measureReverbResponse } from "./effects-graph";
 import { type MixTrack, transform } from "./mix-parts";
 import { mixSideBySide } from "./mix-parallel";
 import { outputSize } from "./transform-core";
@@ -76,4 +76,6 @@ export function setup(): void {
   // Warm the transform workers so the first export does not pay for their start.
   workersAvailable();
   void measureLoopLateness(SAMPLE_RATE);
+  // The mixdown's reverb works from the convolver's response, measured once.
+  measureReverbResponse(SAMPLE_RATE).catch((error) => console.warn("nadrix: reverb response not measured yet:", error));
 }

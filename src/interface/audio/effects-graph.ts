@@ -1,7 +1,8 @@
 // The effect graph of one track, shared by the mixdown and the live preview: tone and graphic
 // EQ filters, distortion mix, volume, pan and the echo and reverb sends.
 import { distortionCurve } from "./curve";
-import { impulseBuffer } from "./reverb-impulse";
+import { IMPULSE_SECONDS, impulseBuffer } from "./reverb-impulse";
+import type { StereoResponse } from "./send-stages";
 
 export interface FXSettings {
   bass?: number;
@@ -144,6 +145,37 @@ export function createReverb(context: BaseAudioContext): ConvolverNode {
   convolver.normalize = true;
   convolver.buffer = impulseBuffer(context);
   return convolver;
+}
+
+const reverbResponses = new Map<number, Promise<StereoResponse>>();
+
+/**
+ * The reverb as this engine's convolver renders it (impulse and normalisation as applied):
+ * its output for a click on each side, measured once per sample rate. Past the impulse's own
+ * length the convolver gives only rounding (below 1e-12), which is left out.
+ */
+export function measureReverbResponse(sampleRate: number): Promise<StereoResponse> {
+  let found = reverbResponses.get(sampleRate);
+  if (!found) {
+    found = (async () => {
+      const n = Math.ceil(sampleRate * IMPULSE_SECONDS);
+      const context = new OfflineAudioContext(2, n, sampleRate);
+      const click = context.createBuffer(2, 1, sampleRate);
+      click.getChannelData(0)[0] = 1;
+      click.getChannelData(1)[0] = 1;
+      const source = context.createBufferSource();
+      source.buffer = click;
+      const convolver = createReverb(context);
+      source.connect(convolver).connect(context.destination);
+      source.start(0);
+      const out = await context.startRendering();
+      return { left: out.getChannelData(0), right: out.getChannelData(1) };
+    })();
+    // A failed measurement is tried again by the next mix rather than kept.
+    found.catch(() => reverbResponses.delete(sampleRate));
+    reverbResponses.set(sampleRate, found);
+  }
+  return found;
 }
 
 function set(param: AudioParam, value: number, offline: boolean, context: BaseAudioContext): void {

@@ -1,13 +1,14 @@
 // The mixdown rendered side by side. Several offline contexts render on separate threads, so
 // the timeline is cut into windows and each track's part of a window renders in its own
 // context with only the stages the track uses. Echo and reverb are linear sends, so within a
-// window every track's send is summed and goes through one shared echo loop and one shared
-// convolver. Windows are summed in track order and fed, as they become ready, to the limiter
-// in a last context that renders alongside. Every context starts early enough that the
-// stages carry the state they would have in one long render, so the mix equals the
-// one-context mix to float rounding (a browser test compares the two).
+// window every track's send is summed and goes once through the shared echo and reverb,
+// worked out on the sample lists (the reverb with the convolver's measured response). Windows
+// are summed in track order and fed, as they become ready, to the limiter in a last context
+// that renders alongside. Every context and shared stage starts early enough to carry the
+// state it would have in one long render, so the mix equals the one-context mix to float
+// rounding (a browser test compares the two).
 import { duration, ensure, SAMPLE_RATE } from "../studio/track";
-import { createEchoLoop, createLeanChain, createReverb, measureLoopLateness } from "./effects-graph";
+import { createLeanChain, ECHO_DELAY, ECHO_FEEDBACK, measureReverbResponse } from "./effects-graph";
 import {
   createLimiter,
   fadeRegion,
@@ -18,6 +19,8 @@ import {
   trackStatus,
   transformFast,
 } from "./mix-parts";
+import { blockSize, convolveStereo, echoRepeats, type StereoResponse } from "./send-stages";
+import { convolveOnWorker, workersAvailable } from "./transform-pool";
 
 export interface SideBySideOptions {
   /** Length of one window of the timeline. */
@@ -34,12 +37,9 @@ const MAX_WINDOW_SECONDS = 30;
 /** The filters and the distortion's oversampling settle within milliseconds. */
 const SETTLE_SECONDS = 0.25;
 
-/**
- * How far back a window's shared stages must reach: the echo's repeats fall below 1e-8 of the
- * signal after 3 s (0.3^16), the reverb forgets after its 1.2 s impulse.
- */
-const MEMORY = { echo: 3, reverb: 1.2 } as const;
-type Send = keyof typeof MEMORY;
+/** The echo's repeats fall below 1e-8 of the signal after 3 s (0.3^16). */
+const ECHO_MEMORY_SECONDS = 3;
+type Send = "echo" | "reverb";
 const SENDS: readonly Send[] = ["echo", "reverb"];
 
 const hasSends = (t: MixTrack) => t.echo !== 0 || t.reverb !== 0;
@@ -61,7 +61,6 @@ interface Window {
   /** Set once every track part is in. */
   summed: boolean;
   sendsStarted: boolean;
-  stages: Partial<Record<Send, SendsStage>>;
   /** Windows whose shared sends still read this one's sends. */
   readers: number;
   ready: Promise<void>;
@@ -129,9 +128,8 @@ async function renderTrackPart(
   dsp: TransformResult,
   from: number,
   to: number,
-  share: boolean,
 ): Promise<AudioBuffer> {
-  const sends = share && hasSends(t);
+  const sends = hasSends(t);
   const context = new OfflineAudioContext(sends ? 6 : 2, to - from, SAMPLE_RATE);
   let chainOut: AudioNode = context.destination;
   let routes: { echo: AudioNode; reverb: AudioNode } | undefined;
@@ -164,31 +162,65 @@ async function renderTrackPart(
   return context.startRendering();
 }
 
-interface SendsStage {
-  context: OfflineAudioContext;
-  input: AudioNode;
-  /** The timeline frame the context starts at. */
-  from: number;
+/**
+ * One window's shared echo or reverb: `input` is the summed send from `skip` frames before the
+ * window to its end; the result covers the window.
+ */
+async function sendStage(
+  kind: Send,
+  input: [Float32Array, Float32Array],
+  skip: number,
+  response: StereoResponse,
+): Promise<[Float32Array, Float32Array]> {
+  if (kind === "reverb") return reverbStage(input, skip, response);
+  const delay = Math.round(ECHO_DELAY * SAMPLE_RATE);
+  return [echoRepeats(input[0], delay, ECHO_FEEDBACK, skip), echoRepeats(input[1], delay, ECHO_FEEDBACK, skip)];
 }
 
 /**
- * The shared echo loop or convolver of one window, starting `MEMORY` before it. Made ahead of
- * its input: giving a convolver its impulse takes Chromium about 20 ms on the page's thread,
- * which is better spent while the track parts render.
+ * The reverb over frames [skip, end) of `input`, cut into pieces of one FFT block each that the
+ * workers convolve side by side (the page itself where there are none).
  */
-function prepareStage(kind: Send, keep: number, to: number): SendsStage {
-  const from = Math.max(0, keep - Math.round(MEMORY[kind] * SAMPLE_RATE));
-  const context = new OfflineAudioContext(2, to - from, SAMPLE_RATE);
-  let input: AudioNode;
-  if (kind === "echo") {
-    const loop = createEchoLoop(context, []);
-    loop.output.connect(context.destination);
-    input = loop.input;
-  } else {
-    input = createReverb(context);
-    input.connect(context.destination);
+async function reverbStage(
+  input: [Float32Array, Float32Array],
+  skip: number,
+  response: StereoResponse,
+): Promise<[Float32Array, Float32Array]> {
+  const n = input[0].length;
+  const m = response.left.length;
+  const step = blockSize(m) - (m - 1);
+  const out: [Float32Array, Float32Array] = [new Float32Array(n - skip), new Float32Array(n - skip)];
+  const pieces: Promise<void>[] = [];
+  for (let at = skip; at < n; at += step) {
+    const first = Math.max(0, at - (m - 1));
+    const end = Math.min(n, at + step);
+    pieces.push(
+      reverbPiece(input, first, end, at - first, response).then(([l, r]) => {
+        out[0].set(l, at - skip);
+        out[1].set(r, at - skip);
+      }),
+    );
   }
-  return { context, input, from };
+  await Promise.all(pieces);
+  return out;
+}
+
+async function reverbPiece(
+  input: [Float32Array, Float32Array],
+  first: number,
+  end: number,
+  from: number,
+  response: StereoResponse,
+): Promise<[Float32Array, Float32Array]> {
+  if (workersAvailable()) {
+    try {
+      const out = await convolveOnWorker(input[0].slice(first, end), input[1].slice(first, end), response, from);
+      return [out.left, out.right];
+    } catch (error) {
+      console.error("nadrix: worker reverb failed, convolving on the page:", error);
+    }
+  }
+  return convolveStereo(input[0].subarray(first, end), input[1].subarray(first, end), response, from);
 }
 
 function add(into: Float32Array, at: number, from: Float32Array, start: number, count: number): void {
@@ -200,7 +232,7 @@ export async function mixSideBySide(tracks: readonly MixTrack[], options: SideBy
   const mark = (stage: string) => {
     if (options.timings) options.timings[stage] = performance.now() - began;
   };
-  await measureLoopLateness(SAMPLE_RATE);
+  const response = await measureReverbResponse(SAMPLE_RATE);
   const list = tracks.map((t) => ensure(t));
   const n = list.length;
   const length = Math.ceil(duration(list) * SAMPLE_RATE);
@@ -212,11 +244,14 @@ export async function mixSideBySide(tracks: readonly MixTrack[], options: SideBy
     options.windowSeconds ??
     Math.min(MAX_WINDOW_SECONDS, Math.max(MIN_WINDOW_SECONDS, length / SAMPLE_RATE / perTrack));
   const windowFrames = Math.max(4096, Math.ceil(seconds * SAMPLE_RATE));
-  // One window has nothing to overlap a shared sends stage with: there each track keeps its own
-  // echo and reverb, which render side by side with the other tracks'.
-  const share = length > windowFrames;
   const used = SENDS.filter((kind) => list.some((t) => t[kind] !== 0));
-  const sendMemory = Math.round(Math.max(0, ...used.map((kind) => MEMORY[kind])) * SAMPLE_RATE);
+  // How far back a window's shared stage reads: the echo until its repeats have died away, the
+  // reverb over its whole response.
+  const reach: Record<Send, number> = {
+    echo: Math.round(ECHO_MEMORY_SECONDS * SAMPLE_RATE),
+    reverb: response.left.length - 1,
+  };
+  const sendMemory = Math.max(0, ...used.map((kind) => reach[kind]));
   const settle = Math.round(SETTLE_SECONDS * SAMPLE_RATE);
   const sumL = new Float32Array(length);
   const sumR = new Float32Array(length);
@@ -234,7 +269,7 @@ export async function mixSideBySide(tracks: readonly MixTrack[], options: SideBy
       index,
       keep,
       to: Math.min(length, keep + windowFrames),
-      sendFrom: share ? Math.max(0, keep - sendMemory) : keep,
+      sendFrom: Math.max(0, keep - sendMemory),
       tracks: [],
       next: 0,
       held: new Map(),
@@ -242,7 +277,6 @@ export async function mixSideBySide(tracks: readonly MixTrack[], options: SideBy
       reverb: null,
       summed: false,
       sendsStarted: false,
-      stages: {},
       readers: 0,
       ready,
       resolve,
@@ -316,25 +350,25 @@ export async function mixSideBySide(tracks: readonly MixTrack[], options: SideBy
       }
       return span;
     };
-    const work: Array<{ stage: SendsStage; input: [Float32Array, Float32Array] }> = [];
+    const work: Array<{ kind: Send; skip: number; input: [Float32Array, Float32Array] }> = [];
     for (const kind of SENDS) {
-      const input = gather(kind, Math.max(0, v.keep - Math.round(MEMORY[kind] * SAMPLE_RATE)));
-      if (input) work.push({ stage: v.stages[kind] ?? prepareStage(kind, v.keep, v.to), input });
+      const start = Math.max(0, v.keep - reach[kind]);
+      const input = gather(kind, start);
+      if (input) work.push({ kind, skip: v.keep - start, input });
     }
-    v.stages = {};
     for (const u of from) if (--u.readers === 0) u.echo = u.reverb = null;
-    let left = work.length;
-    if (left === 0) v.resolve();
-    for (const { stage, input } of work) {
-      enqueue(async () => {
-        play(stage.context, input[0], input[1], 0, stage.input);
-        const wet = await stage.context.startRendering();
-        const skip = v.keep - stage.from;
-        add(sumL, v.keep, wet.getChannelData(0), skip, v.to - v.keep);
-        add(sumR, v.keep, wet.getChannelData(1), skip, v.to - v.keep);
-        if (--left === 0) v.resolve();
-      }, `sends w${v.index}`);
+    if (work.length === 0) {
+      v.resolve();
+      return;
     }
+    enqueue(async () => {
+      for (const { kind, skip, input } of work) {
+        const [l, r] = await sendStage(kind, input, skip, response);
+        add(sumL, v.keep, l, 0, v.to - v.keep);
+        add(sumR, v.keep, r, 0, v.to - v.keep);
+      }
+      v.resolve();
+    }, `sends w${v.index}`);
   };
 
   const windowSummed = (w: Window) => {
@@ -428,29 +462,21 @@ export async function mixSideBySide(tracks: readonly MixTrack[], options: SideBy
       const end = o + dsp.left.length + settle;
       const jobs: Job[] = [];
       for (const w of windows) {
-        // Without shared sends the one window holds every tail; with them, a track's part
-        // ends once its region and its filters have gone quiet.
-        if (w.to <= o || (share && w.keep >= end)) continue;
+        // The tails come from the shared sends: a track's part ends once its region and its
+        // filters have gone quiet.
+        if (w.to <= o || w.keep >= end) continue;
         jobs.push({ track: i, window: w, from: Math.max(0, w.keep - settle) });
         w.tracks.push(i);
       }
       jobsLeft[i] = jobs.length;
       if (jobs.length === 0) trackFinished();
       for (const job of jobs)
-        enqueue(async () => finish(job, await renderTrackPart(t, dsp, job.from, job.window.to, share)), `t${i + 1} w${job.window.index}`);
+        enqueue(async () => finish(job, await renderTrackPart(t, dsp, job.from, job.window.to)), `t${i + 1} w${job.window.index}`);
     }
   } catch (error) {
     fail(error);
   }
   planned = true;
-  // Every window's shared stages are made now, while the track parts render.
-  if (share && !failure) {
-    for (const v of windows) {
-      if (v.sendsStarted) continue;
-      const heard = sources(v).flatMap((u) => u.tracks.map((i) => list[i]));
-      for (const kind of SENDS) if (heard.some((t) => t[kind] !== 0)) v.stages[kind] = prepareStage(kind, v.keep, v.to);
-    }
-  }
   for (const w of windows) windowSummed(w);
   await Promise.all(windows.map((w) => w.ready)).catch(() => {});
   mark("windows");

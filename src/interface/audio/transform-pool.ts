@@ -1,6 +1,8 @@
-// Workers that run offline transforms side by side, one region each, from the same module text
+// Workers that run offline transforms (and the mixdown's reverb blocks) side by side, one job
+// each, from the same module text
 // the audio thread loads. Where workers cannot start (no module text, a file:// page, a worker
 // error) the caller runs the transform itself.
+import type { StereoResponse } from "./send-stages";
 import type { StretchJob } from "./transform-core";
 import type { WorkerReply, WorkerRequest } from "./transform-worker";
 import { NadrixWorkletSource } from "./worklet-source";
@@ -13,9 +15,11 @@ interface Pending {
 interface Slot {
   worker: Worker;
   busy: boolean;
+  /** Responses this worker already holds, by number. */
+  responses: Set<number>;
 }
 
-type Job = { request: WorkerRequest; transfer: Transferable[]; pending: Pending };
+type Job = { request: WorkerRequest; transfer: Transferable[]; pending: Pending; response?: StereoResponse };
 
 const MAX_WORKERS = 8;
 let slots: Slot[] | null = null;
@@ -52,7 +56,7 @@ function start(): Slot[] {
   let ready = 0;
   try {
     for (let i = 0; i < poolSize(); i++) {
-      const slot: Slot = { worker: new Worker(url, { name: "nadrix-transform" }), busy: false };
+      const slot: Slot = { worker: new Worker(url, { name: "nadrix-transform" }), busy: false, responses: new Set() };
       slot.worker.onmessage = ({ data }: MessageEvent<WorkerReply>) => {
         if ("ready" in data) {
           if (++ready === slots?.length) URL.revokeObjectURL(url);
@@ -87,7 +91,12 @@ function pump(): void {
     if (!job) return;
     slot.busy = true;
     pendingById.set(job.request.id, { ...job.pending, slot });
-    slot.worker.postMessage(job.request, job.transfer);
+    const request = job.request;
+    if (request.kind === "convolve" && job.response && !slot.responses.has(request.responseId)) {
+      request.response = job.response;
+      slot.responses.add(request.responseId);
+    }
+    slot.worker.postMessage(request, job.transfer);
   }
 }
 
@@ -108,6 +117,7 @@ export function transformOnWorker(job: StretchJob): Promise<{ left: Float32Array
   const left = job.left.slice(job.first, end);
   const right = job.right === job.left ? null : job.right.slice(job.first, end);
   const request: WorkerRequest = {
+    kind: "stretch",
     id: nextId++,
     left,
     right,
@@ -119,6 +129,33 @@ export function transformOnWorker(job: StretchJob): Promise<{ left: Float32Array
   const transfer: Transferable[] = right ? [left.buffer, right.buffer] : [left.buffer];
   return new Promise((resolve, reject) => {
     waiting.push({ request, transfer, pending: { resolve, reject } });
+    pump();
+  });
+}
+
+const responseIds = new WeakMap<StereoResponse, number>();
+let nextResponseId = 1;
+
+/**
+ * Frames [from, end) of a stereo input convolved with `response` on a worker. The input lists
+ * are handed over; the response is copied to each worker once.
+ */
+export function convolveOnWorker(
+  left: Float32Array,
+  right: Float32Array,
+  response: StereoResponse,
+  from: number,
+): Promise<{ left: Float32Array; right: Float32Array }> {
+  if (!workersAvailable()) return Promise.reject(new Error("no transform workers"));
+  let responseId = responseIds.get(response);
+  if (responseId === undefined) {
+    responseId = nextResponseId++;
+    responseIds.set(response, responseId);
+  }
+  const request: WorkerRequest = { kind: "convolve", id: nextId++, left, right, from, responseId, response: null };
+  const transfer: Transferable[] = left.buffer === right.buffer ? [left.buffer] : [left.buffer, right.buffer];
+  return new Promise((resolve, reject) => {
+    waiting.push({ request, transfer, pending: { resolve, reject }, response });
     pump();
   });
 }

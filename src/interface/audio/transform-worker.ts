@@ -1,8 +1,12 @@
-// The worker side of off-thread transforms. The worker runs the same module text as the audio
-// thread, so the stretch code is the one the interface would run itself.
+// The worker side of off-thread transforms and reverb blocks. The worker runs the same module
+// text as the audio thread, so the code is the one the interface would run itself.
+import { convolveStereo, type StereoResponse } from "./send-stages";
 import { copyRegion, type StretchJob, stretchRegion } from "./transform-core";
 
-export interface WorkerRequest {
+export type WorkerRequest = StretchRequest | ConvolveRequest;
+
+export interface StretchRequest {
+  kind: "stretch";
   id: number;
   left: Float32Array;
   /** Absent for a mono source: the left list serves both sides. */
@@ -11,6 +15,18 @@ export interface WorkerRequest {
   tempo: number;
   pitch: number;
   sampleRate: number;
+}
+
+/** Frames [from, end) of the input convolved with a response the worker keeps by its number. */
+export interface ConvolveRequest {
+  kind: "convolve";
+  id: number;
+  left: Float32Array;
+  right: Float32Array;
+  from: number;
+  responseId: number;
+  /** Sent with a worker's first job for that response only. */
+  response: StereoResponse | null;
 }
 
 export type WorkerReply =
@@ -24,7 +40,19 @@ interface WorkerScope {
 }
 
 export function serveTransforms(scope: WorkerScope): void {
+  const responses = new Map<number, StereoResponse>();
   scope.onmessage = async ({ data }) => {
+    if (data.kind === "convolve") {
+      if (data.response) responses.set(data.responseId, data.response);
+      const response = responses.get(data.responseId);
+      if (!response) {
+        scope.postMessage({ id: data.id, error: "unknown response" });
+        return;
+      }
+      const [left, right] = convolveStereo(data.left, data.right, response, data.from);
+      scope.postMessage({ id: data.id, left, right }, [left.buffer, right.buffer]);
+      return;
+    }
     const job: StretchJob = {
       left: data.left,
       right: data.right ?? data.left,
