@@ -204,6 +204,17 @@ test.describe("language choice", () => {
   });
 });
 
+test.describe("without the desktop program", () => {
+  test("the Roblox view says the connection needs the Windows app, in both languages", async ({ app }) => {
+    const { page } = app;
+    await call(page, "showView", "roblox");
+    const notice = page.locator("#robloxAppNotice");
+    await expect(notice).toHaveText("Подключение Roblox доступно в Windows-приложении nadrix.exe.");
+    await page.locator("#langEN").click();
+    await expect(notice).toHaveText("Roblox connection is available in the Windows app nadrix.exe.");
+  });
+});
+
 test.describe("sign-in gate", () => {
   test("locked, every view shows the sign-in screen and the controls are off; unlocked, Home returns", async ({ app }) => {
     const { page } = app;

@@ -167,6 +167,9 @@ test("with an unreadable vault every command but openLink fails with the load er
   expect(await rawCall(desktop.page, "openLink", "https://www.roblox.com/")).toEqual({ ok: true });
   expect(readFileSync(vault).equals(garbage)).toBe(true);
   expect(existsSync(`${vault}.tmp`)).toBe(false);
+  // The interface still works locally and names the load error, without the channel's prefix.
+  await expect(desktop.page.locator("#connectStatus")).toHaveText(LOAD_ERROR);
+  await expect(desktop.page.locator("#robloxAppNotice")).toBeHidden();
 });
 
 test("a vault write that cannot finish leaves the old vault whole", async () => {

@@ -2,6 +2,7 @@
 // A step's `onFailure` decides what its failure does: most report it and let the boot go on;
 // the last four end the sequence, and the readiness check then shows the failure screen.
 import { finishLaunch } from "../shell/appearance";
+import { cleanCloudError, cloudBridge, robloxNeedsAppNotice } from "../shell/cloud-bridge";
 import { $ } from "../shell/dom";
 import { say, setLanguage } from "../shell/i18n";
 import { type PreferencesRecord, readPreferences, takeUiPrefs, uiPrefs } from "../shell/preferences";
@@ -102,7 +103,23 @@ export const START_STEPS: StartStep[] = [
       await paintStorageUsage();
     },
   },
-  { name: "documentation and Roblox", onFailure: "connectStatus", run: async () => {} },
+  {
+    name: "documentation and Roblox",
+    onFailure: "connectStatus",
+    run: async () => {
+      const bridge = cloudBridge();
+      if (!bridge) {
+        const notice = $("robloxAppNotice");
+        if (notice) {
+          notice.textContent = robloxNeedsAppNotice();
+          notice.hidden = false;
+        }
+        return;
+      }
+      // A vault that could not be read answers every command with its load error: shown here.
+      await bridge.state();
+    },
+  },
   {
     name: "stored data and preference screens",
     onFailure: "status",
@@ -136,7 +153,7 @@ function handleFailure(step: StartStep, error: unknown): void {
       return;
     case "connectStatus": {
       const line = $("connectStatus");
-      if (line) line.textContent = message;
+      if (line) line.textContent = cleanCloudError(error);
       else status(message);
       return;
     }
