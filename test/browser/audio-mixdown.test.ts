@@ -9,11 +9,13 @@ declare const window: Window & { __audio: AudioGlobals };
 // few hundred milliseconds to settle from the start of a render.
 
 let audio: AudioPage;
+/** Built without the worker module text: transforms and the shared reverb run on the page. */
+let withoutWorkers: AudioPage;
 test.beforeAll(async () => {
-  audio = await openAudioPage();
+  [audio, withoutWorkers] = await Promise.all([openAudioPage(), openAudioPage({ worklet: false })]);
 });
 test.afterAll(async () => {
-  await audio.close();
+  await Promise.all([audio.close(), withoutWorkers.close()]);
 });
 
 test("a click with echo 0.5 repeats every 0.18 s at 0.5, 0.15, 0.045 of its level and the mix ends 1.2 s after it", async () => {
@@ -182,41 +184,43 @@ test("an unchanged session returns the cached mix; an edit, or one made during a
   expect(r).toEqual({ same: true, newAfterEdit: true, storedUnderOldKey: true, rerendered: true });
 });
 
-test("the side-by-side mix equals the one-context graph within 1e-5 per sample, also cut into short windows", async () => {
-  test.setTimeout(120_000);
-  const r = await audio.page.evaluate(async () => {
-    const A = window.__audio;
-    const src = (seed: number, n = 96000) => A.buffer([A.noise(n, 0.4, seed), A.noise(n, 0.4, seed + 1)]);
-    const tracks = [
-      A.makeTrack(src(1), { rate: 1.25, pitch: 2, bass: 8, mid: -2, treble: 2, drive: 0.18, reverb: 0.1 }),
-      A.makeTrack(src(3), { offset: 0.3, echo: 0.4, pan: -0.6, gain: 1.4, eq: [3, 0, -6, 0, 2, 0, 0, 12] }),
-      A.makeTrack(A.buffer([A.noise(48000, 0.5, 7)]), { offset: 1, trimStart: 0.2, trimEnd: 0.9, reverse: true, rate: 0.7, drive: 1, reverb: 0.5 }),
-      A.makeTrack(src(9), { trimStart: 0.5, fade: false, pan: 1, echo: 0.7, reverb: 0.7, drive: 0.5, treble: -12 }),
-      A.makeTrack(src(11, 20000), { offset: 2.6, pitch: -5 }), // a track that sounds in late windows only
-      A.makeTrack(A.buffer([A.noise(44100, 0.3, 13)], 44100), { offset: 0.5, echo: 0.2 }), // resampled
-    ];
-    const one = await A.engine.mixInOneContext(tracks);
-    const compare = (other: AudioBuffer) => {
-      let worst = 0;
-      for (let c = 0; c < 2; c++) {
-        const a = one.getChannelData(c);
-        const b = other.getChannelData(c);
-        for (let i = 0; i < a.length; i++) worst = Math.max(worst, Math.abs(a[i] - b[i]));
-      }
-      return { worst, length: other.length };
-    };
-    let peak = 0;
-    for (const v of one.getChannelData(0)) peak = Math.max(peak, Math.abs(v));
-    return {
-      length: one.length,
-      peak,
-      whole: compare(await A.engine.mixSideBySide(tracks)),
-      windows: compare(await A.engine.mixSideBySide(tracks, { windowSeconds: 0.4, concurrency: 3 })),
-    };
+for (const workers of [true, false]) {
+  test(`the side-by-side mix equals the one-context graph within 1e-5 per sample, also cut into short windows (${workers ? "workers" : "no workers"})`, async () => {
+    test.setTimeout(120_000);
+    const r = await (workers ? audio : withoutWorkers).page.evaluate(async () => {
+      const A = window.__audio;
+      const src = (seed: number, n = 96000) => A.buffer([A.noise(n, 0.4, seed), A.noise(n, 0.4, seed + 1)]);
+      const tracks = [
+        A.makeTrack(src(1), { rate: 1.25, pitch: 2, bass: 8, mid: -2, treble: 2, drive: 0.18, reverb: 0.1 }),
+        A.makeTrack(src(3), { offset: 0.3, echo: 0.4, pan: -0.6, gain: 1.4, eq: [3, 0, -6, 0, 2, 0, 0, 12] }),
+        A.makeTrack(A.buffer([A.noise(48000, 0.5, 7)]), { offset: 1, trimStart: 0.2, trimEnd: 0.9, reverse: true, rate: 0.7, drive: 1, reverb: 0.5 }),
+        A.makeTrack(src(9), { trimStart: 0.5, fade: false, pan: 1, echo: 0.7, reverb: 0.7, drive: 0.5, treble: -12 }),
+        A.makeTrack(src(11, 20000), { offset: 2.6, pitch: -5 }), // a track that sounds in late windows only
+        A.makeTrack(A.buffer([A.noise(44100, 0.3, 13)], 44100), { offset: 0.5, echo: 0.2 }), // resampled
+      ];
+      const one = await A.engine.mixInOneContext(tracks);
+      const compare = (other: AudioBuffer) => {
+        let worst = 0;
+        for (let c = 0; c < 2; c++) {
+          const a = one.getChannelData(c);
+          const b = other.getChannelData(c);
+          for (let i = 0; i < a.length; i++) worst = Math.max(worst, Math.abs(a[i] - b[i]));
+        }
+        return { worst, length: other.length };
+      };
+      let peak = 0;
+      for (const v of one.getChannelData(0)) peak = Math.max(peak, Math.abs(v));
+      return {
+        length: one.length,
+        peak,
+        whole: compare(await A.engine.mixSideBySide(tracks)),
+        windows: compare(await A.engine.mixSideBySide(tracks, { windowSeconds: 0.4, concurrency: 3 })),
+      };
+    });
+    expect(r.peak).toBeGreaterThan(0.5);
+    expect(r.whole.length).toBe(r.length);
+    expect(r.windows.length).toBe(r.length);
+    expect(r.whole.worst).toBeLessThan(1e-5);
+    expect(r.windows.worst).toBeLessThan(1e-5);
   });
-  expect(r.peak).toBeGreaterThan(0.5);
-  expect(r.whole.length).toBe(r.length);
-  expect(r.windows.length).toBe(r.length);
-  expect(r.whole.worst).toBeLessThan(1e-5);
-  expect(r.windows.worst).toBeLessThan(1e-5);
-});
+}
