@@ -62,6 +62,24 @@ describe("encodeWav", () => {
     expect(toInt16(x)).toBe(want);
   });
 
+  it("writes every sample as toInt16 of the scaled sample, on both signs and at the halves", () => {
+    const edges = [0, -0, 0.98, -0.98, 1 / 32767 / 2, -1 / 32768 / 2, 3.5 / 32767, -3.5 / 32768, 1e-30, -1e-30];
+    let seed = 7;
+    const noise = Array.from({ length: 4000 }, () => {
+      seed = (seed * 48271) % 2147483647;
+      return (seed / 2147483647) * 2.4 - 1.2;
+    });
+    for (const left of [edges, noise]) {
+      const right = left.map((v) => -v);
+      const { bytes, scale } = encodeWav(buf([left, right]));
+      const want = left.map((v, i): [number, number] => [
+        toInt16(Math.fround(v) * scale),
+        toInt16(Math.fround(right[i]) * scale),
+      ]);
+      expect(frames(bytes)).toEqual(want);
+    }
+  });
+
   it("leaves quiet mixes unscaled and turns loud ones down to 0.98", () => {
     const quiet = encodeWav(buf([[0.5, -0.75], [-0.5, 0.25]]));
     expect(quiet).toMatchObject({ peak: 0.75, scale: 1 });
