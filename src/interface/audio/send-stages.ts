@@ -37,7 +37,11 @@ function table(size: number): Table {
   return t;
 }
 
-/** In-place radix-2 transform of a power-of-two size; the inverse is left unscaled. */
+/**
+ * In-place transform of a power-of-two size; the inverse is left unscaled. Two radix-2 stages
+ * are done per pass over the lists (after one single stage where the stage count is odd),
+ * which halves the trips through memory; the arithmetic is that of the radix-2 stages.
+ */
 function fft(re: Float64Array, im: Float64Array, inverse: boolean): void {
   const n = re.length;
   const { cos, sin, reverse } = table(n);
@@ -53,22 +57,59 @@ function fft(re: Float64Array, im: Float64Array, inverse: boolean): void {
     }
   }
   const sign = inverse ? 1 : -1;
-  for (let size = 2; size <= n; size <<= 1) {
-    const half = size >> 1;
-    const stride = n / size;
-    // Block by block, so each pass walks the lists in order.
-    for (let start = 0; start < n; start += size) {
-      for (let k = 0, t = 0; k < half; k++, t += stride) {
-        const wr = cos[t];
-        const wi = sign * sin[t];
-        const a = start + k;
-        const b = a + half;
-        const xr = re[b] * wr - im[b] * wi;
-        const xi = re[b] * wi + im[b] * wr;
-        re[b] = re[a] - xr;
-        im[b] = im[a] - xi;
-        re[a] += xr;
-        im[a] += xi;
+  let h = 1;
+  if (Math.round(Math.log2(n)) % 2 === 1) {
+    for (let a = 0; a < n; a += 2) {
+      const xr = re[a + 1];
+      const xi = im[a + 1];
+      re[a + 1] = re[a] - xr;
+      im[a + 1] = im[a] - xi;
+      re[a] += xr;
+      im[a] += xi;
+    }
+    h = 2;
+  }
+  // Each pass joins blocks of h into blocks of 2h, then those into blocks of 4h.
+  for (; 4 * h <= n; h *= 4) {
+    const stride2 = n / (2 * h);
+    const stride4 = n / (4 * h);
+    for (let start = 0; start < n; start += 4 * h) {
+      for (let k = 0; k < h; k++) {
+        const w2r = cos[k * stride2];
+        const w2i = sign * sin[k * stride2];
+        const w4r = cos[k * stride4];
+        const w4i = sign * sin[k * stride4];
+        const i0 = start + k;
+        const i1 = i0 + h;
+        const i2 = i1 + h;
+        const i3 = i2 + h;
+        const t1r = re[i1] * w2r - im[i1] * w2i;
+        const t1i = re[i1] * w2i + im[i1] * w2r;
+        const t3r = re[i3] * w2r - im[i3] * w2i;
+        const t3i = re[i3] * w2i + im[i3] * w2r;
+        const b0r = re[i0] + t1r;
+        const b0i = im[i0] + t1i;
+        const b1r = re[i0] - t1r;
+        const b1i = im[i0] - t1i;
+        const b2r = re[i2] + t3r;
+        const b2i = im[i2] + t3i;
+        const b3r = re[i2] - t3r;
+        const b3i = im[i2] - t3i;
+        const ur = b2r * w4r - b2i * w4i;
+        const ui = b2r * w4i + b2i * w4r;
+        // The second pair's factor is a quarter turn further on: times ∓i.
+        const qr = b3r * w4r - b3i * w4i;
+        const qi = b3r * w4i + b3i * w4r;
+        const vr = -sign * qi;
+        const vi = sign * qr;
+        re[i0] = b0r + ur;
+        im[i0] = b0i + ui;
+        re[i2] = b0r - ur;
+        im[i2] = b0i - ui;
+        re[i1] = b1r + vr;
+        im[i1] = b1i + vi;
+        re[i3] = b1r - vr;
+        im[i3] = b1i - vi;
       }
     }
   }
