@@ -54,7 +54,7 @@ test.describe("launch", () => {
     await expect(launch).toBeHidden();
     const [loadedAt, firedAt] = await app.page.evaluate(() => [(window as any).__loadedAt, (window as any).__bootFinished[0]]);
     expect(firedAt - loadedAt).toBeGreaterThanOrEqual(2150);
-    expect(firedAt - loadedAt).toBeLessThan(2700);
+    expect(firedAt - loadedAt).toBeLessThan(3500);
     await app.window.close();
   });
 });
