@@ -224,3 +224,31 @@ for (const workers of [true, false]) {
     expect(r.windows.worst).toBeLessThan(1e-5);
   });
 }
+
+test("a loud mix limited window by window equals the one-context limiter, also right after bursts", async () => {
+  const r = await audio.page.evaluate(async () => {
+    const A = window.__audio;
+    // bursts well over the threshold, each followed by quiet where the limiter recovers
+    const loud = A.noise(48000, 0.9, 21).map((v, i) => (i % 24000 < 7000 ? v * 2 : v * 0.05));
+    const tracks = [
+      A.makeTrack(A.buffer([loud, loud.map((v) => -v)]), { gain: 1.8, fade: false }),
+      A.makeTrack(A.buffer([A.noise(72000, 0.5, 23)]), { offset: 0.4, gain: 1.5, echo: 0.3 }),
+    ];
+    const one = await A.engine.mixInOneContext(tracks);
+    const windowed = await A.engine.mixSideBySide(tracks, { windowSeconds: 0.3, concurrency: 4 });
+    let worst = 0;
+    let peak = 0;
+    for (let c = 0; c < 2; c++) {
+      const a = one.getChannelData(c);
+      const b = windowed.getChannelData(c);
+      for (let i = 0; i < a.length; i++) {
+        worst = Math.max(worst, Math.abs(a[i] - b[i]));
+        peak = Math.max(peak, Math.abs(a[i]));
+      }
+    }
+    return { worst, peak, same: one.length === windowed.length };
+  });
+  expect(r.same).toBe(true);
+  expect(r.peak).toBeGreaterThan(0.9); // the limiter is at work
+  expect(r.worst).toBeLessThan(1e-5);
+});

@@ -3,10 +3,10 @@
 // context with only the stages the track uses. Echo and reverb are linear sends, so within a
 // window every track's send is summed and goes once through the shared echo and reverb,
 // worked out on the sample lists (the reverb with the convolver's measured response). Windows
-// are summed in track order and fed, as they become ready, to the limiter in a last context
-// that renders alongside. Every context and shared stage starts early enough to carry the
-// state it would have in one long render, so the mix equals the one-context mix to float
-// rounding (a browser test compares the two).
+// are summed in track order, and each goes, once ready, through the limiter in a context of
+// its own. Every context and shared stage starts early enough to carry the state it would
+// have in one long render, so the mix equals the one-context mix to float rounding (a browser
+// test compares the two).
 import { duration, ensure, SAMPLE_RATE } from "../studio/track";
 import { createLeanChain, ECHO_DELAY, ECHO_FEEDBACK, measureReverbResponse } from "./effects-graph";
 import {
@@ -34,6 +34,8 @@ export interface SideBySideOptions {
 /** Windows are cut so that the contexts of all tracks keep every thread busy, within limits. */
 const MIN_WINDOW_SECONDS = 2;
 const MAX_WINDOW_SECONDS = 30;
+/** How long before a window its limiter starts (its state is the same after 0.25 s). */
+const LIMITER_LEAD_SECONDS = 1;
 /** The filters and the distortion's oversampling settle within milliseconds. */
 const SETTLE_SECONDS = 0.25;
 
@@ -421,37 +423,35 @@ export async function mixSideBySide(tracks: readonly MixTrack[], options: SideBy
   });
   for (const p of transforms) p.catch(() => {}); // each is awaited below, in order
 
-  const limiting = (async () => {
-    const context = new OfflineAudioContext(2, length, SAMPLE_RATE);
-    const limiter = createLimiter(context);
-    limiter.connect(context.destination);
-    const schedule = (w: Window) => {
-      const buffer = context.createBuffer(2, w.to - w.keep, SAMPLE_RATE);
-      buffer.copyToChannel(sumL.subarray(w.keep, w.to), 0);
-      buffer.copyToChannel(sumR.subarray(w.keep, w.to), 1);
-      const player = context.createBufferSource();
-      player.buffer = buffer;
-      player.connect(limiter);
-      player.start(w.keep / SAMPLE_RATE);
-    };
-    await windows[0].ready;
-    schedule(windows[0]);
-    // Each later window is handed over while the limiter is held a block before it is due.
-    for (const w of windows.slice(1)) {
-      const at = (Math.floor((w.keep - 128) / 128) * 128) / SAMPLE_RATE;
-      void context.suspend(at).then(async () => {
+  // The limiter forgets what it heard: started a quarter of a second or more before a frame,
+  // it gives that frame the very same sample as a limiter started at the beginning (measured
+  // in Chromium). So each window is limited in a context of its own that starts a second
+  // before it, as soon as the sums it hears are final, side by side with the other windows.
+  const mix = new AudioBuffer({ numberOfChannels: 2, length, sampleRate: SAMPLE_RATE });
+  const lead = Math.round(LIMITER_LEAD_SECONDS * SAMPLE_RATE);
+  const limited = windows.map(async (w) => {
+    // On a whole block of the one-context render, where the limiter's steps fall.
+    const from = Math.max(0, Math.floor((w.keep - lead) / 128) * 128);
+    await Promise.all(windows.filter((u) => u.to > from && u.keep < w.to).map((u) => u.ready));
+    await new Promise<void>((resolve, reject) => {
+      enqueue(async () => {
         try {
-          await w.ready;
-          schedule(w);
-        } catch {
-          // the mix has failed; let the render run out so nothing waits on it
+          const context = new OfflineAudioContext(2, w.to - from, SAMPLE_RATE);
+          const limiter = createLimiter(context);
+          limiter.connect(context.destination);
+          play(context, sumL.subarray(from, w.to), sumR.subarray(from, w.to), 0, limiter);
+          const out = await context.startRendering();
+          mix.copyToChannel(out.getChannelData(0).subarray(w.keep - from), 0, w.keep);
+          mix.copyToChannel(out.getChannelData(1).subarray(w.keep - from), 1, w.keep);
+          resolve();
+        } catch (error) {
+          reject(error);
+          throw error;
         }
-        void context.resume();
-      });
-    }
-    return context.startRendering();
-  })();
-  limiting.catch(() => {});
+      }, `limiter w${w.index}`);
+    });
+  });
+  for (const p of limited) p.catch(() => {}); // awaited together at the end
 
   try {
     for (let i = 0; i < n; i++) {
@@ -481,7 +481,7 @@ export async function mixSideBySide(tracks: readonly MixTrack[], options: SideBy
   await Promise.all(windows.map((w) => w.ready)).catch(() => {});
   mark("windows");
   if (failure) throw (failure as { error: unknown }).error;
-  const mix = await limiting;
+  await Promise.all(limited);
   mark("limiter");
   return mix;
 }
