@@ -49,8 +49,12 @@ export function serveTransforms(scope: WorkerScope): void {
         scope.postMessage({ id: data.id, error: "unknown response" });
         return;
       }
-      const [left, right] = convolveStereo(data.left, data.right, response, data.from);
-      scope.postMessage({ id: data.id, left, right }, [left.buffer, right.buffer]);
+      try {
+        const [left, right] = convolveStereo(data.left, data.right, response, data.from);
+        scope.postMessage({ id: data.id, left, right }, [left.buffer, right.buffer]);
+      } catch (error) {
+        scope.postMessage({ id: data.id, error: error instanceof Error ? error.message : String(error) });
+      }
       return;
     }
     const job: StretchJob = {
