@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { noise } from "../../../test/unit/support/signals";
 import { DEFAULTS, EQ_DEFAULT, type Track, type TrackBuffer } from "../studio/track";
 import { refusal, signature, transform } from "./audio-engine";
 import { distortionCurve } from "./curve";
@@ -13,16 +14,6 @@ function buffer(channels: Float32Array[], sampleRate = 48000): TrackBuffer {
     duration: channels[0].length / sampleRate,
     getChannelData: (c) => channels[c],
   };
-}
-
-function noise(n: number, seed: number): Float32Array {
-  const out = new Float32Array(n);
-  let s = seed;
-  for (let i = 0; i < n; i++) {
-    s = (s * 48271) % 2147483647;
-    out[i] = (s / 2147483647) * 2 - 1;
-  }
-  return out;
 }
 
 function track(over: Partial<Track> = {}): Track {

@@ -1,15 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { noise } from "../../../test/unit/support/signals";
 import { blockSize, convolveStereo, echoRepeats } from "./send-stages";
-
-function noise(n: number, seed: number): Float32Array {
-  const out = new Float32Array(n);
-  let s = seed;
-  for (let i = 0; i < n; i++) {
-    s = (s * 48271) % 2147483647;
-    out[i] = (s / 2147483647) * 2 - 1;
-  }
-  return out;
-}
 
 function direct(x: Float32Array, h: Float32Array): Float64Array {
   const y = new Float64Array(x.length);
