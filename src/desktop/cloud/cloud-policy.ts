@@ -53,14 +53,7 @@ export const TECHNICAL_MODEL = "Local WAV check";
 const ascii = (bytes: Uint8Array, at: number) =>
   String.fromCharCode(bytes[at]!, bytes[at + 1]!, bytes[at + 2]!, bytes[at + 3]!);
 
-interface Format {
-  format: number;
-  channels: number;
-  sampleRate: number;
-  byteRate: number;
-  block: number;
-  bits: number;
-}
+type Format = Pick<TechnicalRecord, "format" | "channels" | "sampleRate" | "byteRate" | "block" | "bits">;
 
 /** Reads and measures an upload candidate; fails with a user-facing message for anything not accepted. */
 export function wavInfo(bytes: Uint8Array): TechnicalRecord {
