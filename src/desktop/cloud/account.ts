@@ -4,7 +4,7 @@
 import type { AuthRecord, CloudState, UploadRecord } from "../../shared/cloud-types";
 import { CLOUD_MESSAGES, type CloudService } from "./cloud-core";
 import { moderation } from "./cloud-policy";
-import { userPath } from "./endpoints";
+import { ASSET_MASK_MODERATION, assetReadPath, userPath } from "./endpoints";
 import { CloudError } from "./http";
 
 export const ACCOUNT_MESSAGES = {
@@ -19,7 +19,6 @@ export const ACCOUNT_MESSAGES = {
 /** Account checks are not repeated within this time. */
 export const STATUS_MEMO_MS = 60_000;
 export const USERS_TIMEOUT_MS = 15_000;
-export const TRACK_READ_MASK = "moderationResult,creationContext,state";
 
 /** Public ban status of the signed-in account, at most once a minute, without credentials. */
 export async function checkAccountStatus(service: CloudService): Promise<CloudState> {
@@ -63,7 +62,7 @@ export async function trackAsset(service: CloudService, assetId: unknown): Promi
   if (typeof id !== "string" || !/^\d{1,25}$/.test(id)) throw new CloudError(ACCOUNT_MESSAGES.assetId);
   const auth = service.data.auth;
   const token = await service.access();
-  const asset = (await service.api(`/assets/v1/assets/${id}?readMask=${TRACK_READ_MASK}`, { token })) as Record<
+  const asset = (await service.api(assetReadPath(id, ASSET_MASK_MODERATION), { token })) as Record<
     string,
     unknown
   > | null;

@@ -6,6 +6,7 @@ import type { CloudService } from "./cloud-core";
 import { moderation } from "./cloud-policy";
 import { CloudError, statusOf } from "./http";
 import { AccountSwitch, field, idText, isAccountSwitch, isArchived } from "./answers";
+import { ASSET_MASK_OWNERSHIP, assetReadPath } from "./endpoints";
 
 export const DISTRIBUTION_MESSAGES = {
   loginPending: "Заверши или отмени текущий вход.",
@@ -29,7 +30,6 @@ export const DISTRIBUTION_MESSAGES = {
 /** After a rate limit an automatic retry waits this long. */
 export const RATE_LIMIT_RETRY_MS = 120_000;
 export const PRODUCTS_PATH = "/cloud/v2/creator-store-products";
-export const DISTRIBUTION_READ_MASK = "creationContext,moderationResult,state";
 export const PRODUCT_PATH = /^creator-store-products\/[A-Za-z0-9_-]+$/;
 const DIGITS = /^\d+$/;
 
@@ -148,7 +148,7 @@ async function runJob(
         : { headers: { "Content-Type": "application/json" }, body: JSON.stringify(init.body) }),
     });
 
-  const asset = await call(`/assets/v1/assets/${assetId}?readMask=${DISTRIBUTION_READ_MASK}`);
+  const asset = await call(assetReadPath(assetId, ASSET_MASK_OWNERSHIP));
   unchanged(DISTRIBUTION_MESSAGES.notConfirmed);
   const type = field(asset, "assetType");
   const creator = idText(field(field(field(asset, "creationContext"), "creator"), "userId"));

@@ -59,3 +59,12 @@ export const OAUTH_USERINFO = "/oauth/v1/userinfo";
 export function userPath(id: string): string {
   return `/v1/users/${encodeURIComponent(id)}`;
 }
+
+/** Masks of an asset read: tracking and polling ask moderation first, distribution ownership first. */
+export const ASSET_MASK_MODERATION = "moderationResult,creationContext,state";
+export const ASSET_MASK_OWNERSHIP = "creationContext,moderationResult,state";
+
+/** Open Cloud path that reads one asset with the given mask. */
+export function assetReadPath(assetId: string, mask: string): string {
+  return `/assets/v1/assets/${assetId}?readMask=${mask}`;
+}

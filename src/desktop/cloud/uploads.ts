@@ -7,6 +7,7 @@ import type { CloudService } from "./cloud-core";
 import { analysisReport, cut, moderation, technicalReport, validateAnalysis, wavInfo } from "./cloud-policy";
 import { ensureDistribution } from "./distribution";
 import { CloudError, statusOf } from "./http";
+import { ASSET_MASK_MODERATION, assetReadPath } from "./endpoints";
 
 export const UPLOAD_MESSAGES = {
   consent: "Подтверди передачу аудио на ИИ-сервер.",
@@ -30,7 +31,6 @@ export const UPLOAD_MESSAGES = {
 
 export const ANALYZE_TIMEOUT_MS = 180_000;
 export const UPLOAD_TIMEOUT_MS = 90_000;
-export const POLL_READ_MASK = "moderationResult,creationContext,state";
 export const OPERATION_PATH = /^operations\/[A-Za-z0-9_-]+$/;
 const DIGITS = /^\d+$/;
 
@@ -233,7 +233,7 @@ export async function poll(service: CloudService, id: unknown): Promise<UploadRe
       }
     } else if (record.assetId !== undefined) {
       if (!DIGITS.test(record.assetId)) throw new CloudError(UPLOAD_MESSAGES.badAssetId);
-      applyAsset(record, await read(`/assets/v1/assets/${record.assetId}?readMask=${POLL_READ_MASK}`));
+      applyAsset(record, await read(assetReadPath(record.assetId, ASSET_MASK_MODERATION)));
     }
     const now = service.clock.now();
     record.updated = now;
