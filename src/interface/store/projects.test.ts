@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import "fake-indexeddb/auto";
-import { IDBFactory } from "fake-indexeddb";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { freshStudio } from "../../../test/unit/support/studio";
 import { addBuffer, connectStudio, createBuffer, emptyMeta, removeTrack, session } from "../studio/session";
 import { DEFAULTS } from "../studio/track";
 import { AUTOSAVE_MS, scheduleSave } from "./autosave";
@@ -36,19 +36,7 @@ const projects = () => NadrixStore.all<ProjectRecord>("projects");
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 beforeEach(() => {
-  NadrixStore.close();
-  globalThis.indexedDB = new IDBFactory();
-  document.body.innerHTML = '<p id="status"></p><input id="projectName"><span id="saveState"></span>';
-  Object.assign(session, {
-    tracks: [],
-    selected: null,
-    cursor: 0,
-    busy: false,
-    rendered: null,
-    renderKey: "",
-    playbackMode: "studio",
-    projectMeta: emptyMeta(),
-  });
+  freshStudio('<p id="status"></p><input id="projectName"><span id="saveState"></span>');
   Object.assign(projectState, { activeProjectID: null, activeProjectArchived: false });
   owner = undefined;
   answer = true;

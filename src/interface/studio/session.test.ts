@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import "fake-indexeddb/auto";
-import { IDBFactory } from "fake-indexeddb";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { freshStudio } from "../../../test/unit/support/studio";
 import { NadrixStore } from "../store/storage";
 import {
   addBuffer,
@@ -11,7 +11,6 @@ import {
   DEMO_NAME,
   demoThump,
   editorMeta,
-  emptyMeta,
   importFiles,
   removeTrack,
   resetEq,
@@ -48,19 +47,7 @@ function statusText(): string {
 }
 
 beforeEach(() => {
-  NadrixStore.close();
-  globalThis.indexedDB = new IDBFactory();
-  document.body.innerHTML = '<p id="status"></p><input id="projectName">';
-  Object.assign(session, {
-    tracks: [],
-    selected: null,
-    cursor: 0,
-    busy: false,
-    rendered: null,
-    renderKey: "",
-    playbackMode: "studio",
-    projectMeta: emptyMeta(),
-  });
+  freshStudio('<p id="status"></p><input id="projectName">');
   for (const fn of Object.values(links)) fn.mockClear();
   links.playing.mockReturnValue(false);
   connectStudio(links);
