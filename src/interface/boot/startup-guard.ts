@@ -1,6 +1,8 @@
 // Loaded before every other interface script: collects whatever fails while the interface
 // starts and shows the failure screen instead of a half-started studio.
 
+import { reducedMotion } from "../shell/body-state";
+
 const MAX_DESCRIPTION = 700;
 const WATCHDOG_MS = 12_000;
 const LOADED_TO_DONE_MS = 1_900;
@@ -88,13 +90,6 @@ function createGuard(): StartupGuard {
     if (bootFinished) return;
     bootFinished = true;
     window.dispatchEvent(new Event(BOOT_FINISHED));
-  }
-
-  function reducedMotion(): boolean {
-    return (
-      window.matchMedia?.("(prefers-reduced-motion: reduce)").matches === true ||
-      document.body?.classList.contains("motion-reduced") === true
-    );
   }
 
   const guard: StartupGuard = {
