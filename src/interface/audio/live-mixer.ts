@@ -3,8 +3,8 @@
 import type { Track } from "../studio/track";
 import { createReverb, type FXGraph, measureLoopLateness, NadrixFX } from "./effects-graph";
 import { LIMITER } from "./mix-parts";
-import type { LoadRecord, NadrixStream, StreamParams } from "./stream-core";
-import { chooseHost, createStreamHost, type HostMode, type StreamHost } from "./stream-host";
+import { CHUNK_FRAMES, type NadrixStream, type StreamParams } from "./stream-core";
+import { chooseHost, createStreamHost, type HostMode, type Placement, type RegionSource, type StreamHost } from "./stream-host";
 
 /** Lead before a start so every track's first block is scheduled before it is due. */
 export const START_LEAD = 0.045;
@@ -48,80 +48,37 @@ function paramsOf(t: LiveTrack): StreamParams {
   return { rate: t.rate, pitch: t.pitch, fade: t.fade };
 }
 
-interface RegionCopy {
-  left: Float32Array;
-  right: Float32Array;
-}
-
-/** Copies of the used region, reversed for a reversed track (before the tempo change here). */
-export function copyRegion(t: LiveTrack): RegionCopy {
-  const b = t.buffer;
-  const from = Math.round(t.trimStart * b.sampleRate);
-  const to = Math.round(t.trimEnd * b.sampleRate);
-  const left = b.getChannelData(0).slice(from, to);
-  const right = (b.numberOfChannels > 1 ? b.getChannelData(1) : b.getChannelData(0)).slice(from, to);
-  if (t.reverse) {
-    left.reverse();
-    right.reverse();
-  }
-  return { left, right };
-}
-
-export function regionRecord(t: LiveTrack, position: number, startFrame: number, region = copyRegion(t)): LoadRecord {
-  return { ...region, params: paramsOf(t), seek: Math.max(0, position - t.offset), startFrame };
-}
-
-const regionKey = (t: LiveTrack) => JSON.stringify([t.trimStart, t.trimEnd, t.reverse]);
-
 /**
- * Region copies made ahead, in idle time, so that a start only transfers them: copying eight
- * 30 s regions at once held the page's thread for about 100 ms. Bounded, since each spare copy
- * doubles the memory of its region; regions beyond the budget are copied when they start.
+ * The used region of a track as the stream reads it, chunk by chunk, straight from the track's
+ * buffer: cut to the trims and, for a reversed track, reversed (before the tempo change here).
+ * Nothing is copied until a chunk is asked for, so a start costs the same whatever the length.
  */
-export const SPARE_BUDGET_BYTES = 96 * 1024 * 1024;
+export function regionSource(t: LiveTrack): RegionSource {
+  const b = t.buffer;
+  const from = Math.max(0, Math.min(b.length, Math.round(t.trimStart * b.sampleRate)));
+  const to = Math.max(from, Math.min(b.length, Math.round(t.trimEnd * b.sampleRate)));
+  const length = to - from;
+  const left = b.getChannelData(0);
+  const right = b.numberOfChannels > 1 ? b.getChannelData(1) : left;
+  const reverse = t.reverse;
+  const piece = (channel: Float32Array, a: number, n: number, own: boolean): Float32Array => {
+    if (reverse) return channel.slice(to - a - n, to - a).reverse();
+    const view = channel.subarray(from + a, from + a + n);
+    return own ? view.slice() : view;
+  };
+  return {
+    length,
+    chunk(index, own) {
+      const a = Math.min(length, index * CHUNK_FRAMES);
+      const n = Math.min(CHUNK_FRAMES, length - a);
+      const l = piece(left, a, n, own);
+      return { index, left: l, right: right === left ? l : piece(right, a, n, own) };
+    },
+  };
+}
 
-class SpareRegions {
-  private readonly spares = new Map<string, { buffer: LiveTrack["buffer"]; key: string; region: RegionCopy; bytes: number }>();
-  private pending: LiveTrack[] = [];
-  private scheduled = false;
-
-  take(t: LiveTrack): RegionCopy {
-    const spare = this.spares.get(t.id);
-    if (spare) this.spares.delete(t.id);
-    if (spare && spare.buffer === t.buffer && spare.key === regionKey(t)) return spare.region;
-    return copyRegion(t);
-  }
-
-  private used(): number {
-    let total = 0;
-    for (const spare of this.spares.values()) total += spare.bytes;
-    return total;
-  }
-
-  /** Makes the next copy of each track's region, one track per idle slice. */
-  prepare(tracks: readonly LiveTrack[]): void {
-    const ids = new Set(tracks.map((t) => t.id));
-    for (const id of [...this.spares.keys()]) if (!ids.has(id)) this.spares.delete(id);
-    this.pending = [...tracks];
-    if (this.scheduled) return;
-    this.scheduled = true;
-    const idle: (work: () => void) => void =
-      typeof requestIdleCallback === "function" ? (work) => requestIdleCallback(work, { timeout: 1000 }) : (work) => setTimeout(work, 50);
-    const step = () => {
-      const t = this.pending.shift();
-      if (!t) {
-        this.scheduled = false;
-        return;
-      }
-      const have = this.spares.get(t.id);
-      const bytes = Math.max(0, t.trimEnd - t.trimStart) * t.buffer.sampleRate * 8;
-      if (!(have && have.buffer === t.buffer && have.key === regionKey(t)) && this.used() + bytes <= SPARE_BUDGET_BYTES) {
-        this.spares.set(t.id, { buffer: t.buffer, key: regionKey(t), region: copyRegion(t), bytes });
-      }
-      idle(step);
-    };
-    idle(step);
-  }
+function placement(t: LiveTrack, position: number, startFrame: number): Placement {
+  return { params: paramsOf(t), seek: Math.max(0, position - t.offset), startFrame };
 }
 
 export class NadrixLive {
@@ -136,7 +93,6 @@ export class NadrixLive {
   readonly limiter: DynamicsCompressorNode;
   readonly analyser: AnalyserNode;
   private choice: Promise<HostMode> | null = null;
-  private readonly spare = new SpareRegions();
   /** One convolver for every track's reverb send, made with the first track. */
   private reverbBus: ConvolverNode | null = null;
 
@@ -180,12 +136,6 @@ export class NadrixLive {
     this.started = this.context.currentTime + START_LEAD;
     this.active = true;
     for (const t of tracks) this.add(t, position);
-    this.spare.prepare(tracks);
-  }
-
-  /** Prepares the tracks' regions ahead of the next start (the studio calls it after edits). */
-  prepareRegions(tracks: readonly LiveTrack[]): void {
-    this.spare.prepare(tracks);
   }
 
   add(track: LiveTrack, p: number): void {
@@ -198,7 +148,7 @@ export class NadrixLive {
     const graph = NadrixFX.create(this.context, track, this.master, false, this.reverbBus);
     const startFrame = this.frameAt(this.started + Math.max(0, track.offset - this.position));
     const host = createStreamHost(this.context, this.mode);
-    host.load(regionRecord(track, p, startFrame, this.spare.take(track)));
+    host.load(regionSource(track), placement(track, p, startFrame));
     host.node.connect(graph.input);
     this.items.set(track.id, { node: host.node, host, graph, stream: host.stream, identity: identityOf(track) });
   }
@@ -211,7 +161,7 @@ export class NadrixLive {
     if (identity !== item.identity) {
       const p = this.now();
       const startFrame = this.frameAt(this.context.currentTime + Math.max(0, track.offset - p));
-      item.host.load(regionRecord(track, p, startFrame));
+      item.host.load(regionSource(track), placement(track, p, startFrame));
       item.identity = identity;
     } else {
       item.host.params(paramsOf(track));

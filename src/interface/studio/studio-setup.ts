@@ -8,7 +8,7 @@ import { setNewProjectAction } from "../store/project-bar";
 import { setupCreateDialog, openCreate } from "./create-dialog";
 import { setMetadataOpener, setupEditor } from "./editor";
 import { setupPlayerBar, updatePlayer } from "./player-bar";
-import { connectStudio, onSessionChange, session } from "./session";
+import { connectStudio, session } from "./session";
 import { openMetadata, setupTrackInfoDialog } from "./track-info-dialog";
 import { current, pause, paintEngineLabels, studioAudio } from "./transport";
 
@@ -25,10 +25,6 @@ export function setupStudio(): void {
     liveUpdate: (track) => studioAudio().live.update(track),
     liveRemove: (track) => studioAudio().live.remove(track.id),
     paintPlayer: () => updatePlayer(),
-  });
-  // The next start then only hands over region copies made while the user was editing.
-  onSessionChange(({ kind }) => {
-    if (kind === "tracks" || kind === "track") studioAudio().live.prepareRegions(session.tracks);
   });
   // Space acts as a click on play, so a disabled play button also disables the key.
   setSpaceAction(() => $("play")?.click());
