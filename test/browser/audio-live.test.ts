@@ -206,7 +206,7 @@ test("a live graph takes its values at once and glides later changes with a 0.01
   expect(r.offline[1]).toBeCloseTo(1.5 * side, 4);
 });
 
-test("a long region plays whole from chunks: a few seconds go with the load, handed over, and the rest as the stream asks", async () => {
+test("a long region plays whole from chunks: a second or two go with the load, handed over, and the rest as the stream asks", async () => {
   const r = await withWorklet.page.evaluate(async () => {
     const A = window.__audio;
     const seconds = 8;
@@ -247,9 +247,9 @@ test("a long region plays whole from chunks: a few seconds go with the load, han
     return { sentAtStart, asked, worst, whole: source.getChannelData(0).length };
   });
   const load = r.sentAtStart.find((m) => m.type === "load")!;
-  // a mono region: one list per chunk, some four seconds of it with the load
-  expect(load.bytes).toBeLessThan(5 * 48000 * 4);
-  expect(load.bytes).toBeGreaterThan(3 * 48000 * 4);
+  // a mono region: one list per chunk, a second or two of it with the load
+  expect(load.bytes).toBeLessThanOrEqual(2 * 48000 * 4);
+  expect(load.bytes).toBeGreaterThanOrEqual(1 * 48000 * 4);
   expect(r.sentAtStart.every((m) => m.handedOver)).toBe(true);
   expect(r.asked).toBeGreaterThan(5);
   expect(r.worst).toBeLessThan(1e-6);

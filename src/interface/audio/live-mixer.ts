@@ -77,6 +77,31 @@ export function regionSource(t: LiveTrack): RegionSource {
   };
 }
 
+/** Ends a track's stream (it lets go of its samples) and takes its graph apart. */
+function release(host: StreamHost, graph: FXGraph): void {
+  host.stop();
+  try {
+    host.node.disconnect();
+  } catch {
+    // never connected: nothing to undo
+  }
+  NadrixFX.release(graph);
+}
+
+/** Resolves in a task of its own, so long work split by it never holds the page at once. */
+function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === "function") return scheduler.yield();
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 function placement(t: LiveTrack, position: number, startFrame: number): Placement {
   return { params: paramsOf(t), seek: Math.max(0, position - t.offset), startFrame };
 }
@@ -93,7 +118,7 @@ export class NadrixLive {
   readonly limiter: DynamicsCompressorNode;
   readonly analyser: AnalyserNode;
   private choice: Promise<HostMode> | null = null;
-  /** One convolver for every track's reverb send, made with the first track. */
+  /** One convolver for every track's reverb send, made once while preparing. */
   private reverbBus: ConvolverNode | null = null;
 
   constructor(context: BaseAudioContext) {
@@ -109,14 +134,34 @@ export class NadrixLive {
     this.analyser = context.createAnalyser();
     this.analyser.fftSize = 256;
     this.master.connect(this.limiter).connect(this.analyser).connect(context.destination);
+    // The studio's own context is made at start-up: prepare in idle time, so the first press of
+    // play finds the host chosen and the reverb's impulse set up (some 30 ms of the page's time).
+    if (typeof AudioContext !== "undefined" && context instanceof AudioContext && typeof requestIdleCallback === "function") {
+      requestIdleCallback(() => void this.prepare());
+    }
   }
 
-  /** Chooses the stream host once; repeated calls wait for the same choice. */
+  /**
+   * Chooses the stream host once and sets up what every start shares; repeated calls wait for
+   * the same choice.
+   */
   async prepare(): Promise<HostMode> {
-    this.choice ??= Promise.all([chooseHost(this.context), measureLoopLateness(this.context.sampleRate)]).then(
-      ([mode]) => (this.mode = mode),
-    );
+    this.choice ??= (async () => {
+      const [mode] = await Promise.all([chooseHost(this.context), measureLoopLateness(this.context.sampleRate)]);
+      this.mode = mode;
+      await nextTask();
+      this.sharedReverb();
+      return mode;
+    })();
     return this.choice;
+  }
+
+  private sharedReverb(): ConvolverNode {
+    if (!this.reverbBus) {
+      this.reverbBus = createReverb(this.context);
+      this.reverbBus.connect(this.master);
+    }
+    return this.reverbBus;
   }
 
   now(): number {
@@ -127,30 +172,49 @@ export class NadrixLive {
     return Math.round(seconds * this.context.sampleRate);
   }
 
+  /**
+   * Builds every track's graph and host, one track per task so the page never stalls however
+   * many tracks there are, and only then fixes the start time and loads them all at once: the
+   * loads carry only each region's first seconds, so all of them reach the audio thread well
+   * within the lead and every track starts on its frame.
+   */
   async start(tracks: readonly LiveTrack[], position: number): Promise<void> {
     this.stop();
     const generation = ++this.generation;
     await this.prepare();
-    if (generation !== this.generation) return;
+    const built: Array<{ track: LiveTrack; graph: FXGraph; host: StreamHost }> = [];
+    for (const track of tracks) {
+      await nextTask();
+      if (generation !== this.generation) break;
+      built.push({ track, ...this.build(track) });
+    }
+    if (generation !== this.generation) {
+      for (const b of built) release(b.host, b.graph);
+      return;
+    }
     this.position = position;
     this.started = this.context.currentTime + START_LEAD;
     this.active = true;
-    for (const t of tracks) this.add(t, position);
+    for (const b of built) this.place(b.track, b.graph, b.host, position);
+  }
+
+  private build(track: LiveTrack): { graph: FXGraph; host: StreamHost } {
+    const graph = NadrixFX.create(this.context, track, this.master, false, this.sharedReverb());
+    return { graph, host: createStreamHost(this.context, this.mode) };
+  }
+
+  private place(track: LiveTrack, graph: FXGraph, host: StreamHost, p: number): void {
+    if (this.items.has(track.id)) this.remove(track.id);
+    const startFrame = this.frameAt(this.started + Math.max(0, track.offset - this.position));
+    host.load(regionSource(track), placement(track, p, startFrame));
+    host.node.connect(graph.input);
+    this.items.set(track.id, { node: host.node, host, graph, stream: host.stream, identity: identityOf(track) });
   }
 
   add(track: LiveTrack, p: number): void {
     if (!this.active) return;
-    if (this.items.has(track.id)) this.remove(track.id);
-    if (!this.reverbBus) {
-      this.reverbBus = createReverb(this.context);
-      this.reverbBus.connect(this.master);
-    }
-    const graph = NadrixFX.create(this.context, track, this.master, false, this.reverbBus);
-    const startFrame = this.frameAt(this.started + Math.max(0, track.offset - this.position));
-    const host = createStreamHost(this.context, this.mode);
-    host.load(regionSource(track), placement(track, p, startFrame));
-    host.node.connect(graph.input);
-    this.items.set(track.id, { node: host.node, host, graph, stream: host.stream, identity: identityOf(track) });
+    const { graph, host } = this.build(track);
+    this.place(track, graph, host, p);
   }
 
   update(track: LiveTrack): void {
@@ -182,13 +246,7 @@ export class NadrixLive {
   remove(id: string): void {
     const item = this.items.get(id);
     if (!item) return;
-    item.host.stop();
-    try {
-      item.node.disconnect();
-    } catch {
-      // never connected: nothing to undo
-    }
-    NadrixFX.release(item.graph);
+    release(item.host, item.graph);
     this.items.delete(id);
   }
 

@@ -7,6 +7,8 @@ import { NadrixWorkletSource } from "./worklet-source";
 
 export type HostMode = "fallback" | "worklet";
 export const FALLBACK_BLOCK = 1024;
+/** Chunks sent ahead with a load or a jump (1.4 s of region at 48000 Hz). */
+const LEAD_CHUNKS = 2;
 
 /** A track's region as the page reads it out, chunk by chunk, from the track's own buffer. */
 export interface RegionSource {
@@ -100,11 +102,14 @@ class Whereabouts {
     return Math.round((this.seekOut + Math.max(0, frame - this.startFrame)) * this.rate);
   }
 
-  /** Chunks to send for a stream that reads region frame `at` next. */
-  window(source: RegionSource, at: number): number[] {
+  /**
+   * Chunks to send with a move to region frame `at`: the first of the stream's window only, so
+   * a start or a seek copies little on the page; the stream asks for the rest at once.
+   */
+  lead(source: RegionSource, at: number): number[] {
     const [first, last] = feedWindow(at, source.length, this.rate, this.sampleRate);
     const out: number[] = [];
-    for (let i = first; i <= last; i++) out.push(i);
+    for (let i = first; i <= Math.min(last, first + LEAD_CHUNKS - 1); i++) out.push(i);
     return out;
   }
 }
@@ -136,7 +141,7 @@ function workletHost(context: BaseAudioContext): StreamHost {
     load: (from, placement) => {
       source = from;
       where.place(placement.seek ?? 0, placement.startFrame ?? 0, placement.params?.rate ?? 1);
-      const chunks = where.window(from, where.regionAt(where.startFrame)).map((i) => from.chunk(i, true));
+      const chunks = where.lead(from, where.regionAt(where.startFrame)).map((i) => from.chunk(i, true));
       const data: LoadRecord = { ...placement, length: from.length, chunks };
       port.postMessage({ type: "load", data }, transferList(chunks));
     },
@@ -149,12 +154,12 @@ function workletHost(context: BaseAudioContext): StreamHost {
         where.place(out / context.sampleRate, Math.max(frame, where.startFrame), params.rate);
       }
       port.postMessage({ type: "params", params });
-      if (retimed && source) send(where.window(source, where.regionAt(where.startFrame)));
+      if (retimed && source) send(where.lead(source, where.regionAt(where.startFrame)));
     },
     seek: (seconds, startFrame, params) => {
       where.place(seconds, startFrame, params.rate);
       port.postMessage({ type: "seek", seconds, startFrame, params });
-      if (source) send(where.window(source, where.regionAt(startFrame)));
+      if (source) send(where.lead(source, where.regionAt(startFrame)));
     },
     stop: () => {
       source = null;
