@@ -125,11 +125,39 @@ export default async function bench(): Promise<void> {
     });
     const loaded = await memory();
 
-    const starts: Array<{ call: number; longest: number; over: number; spread: number; worst: number }> = [];
-    for (let s = 0; s < STARTS; s++) {
-      starts.push(
-        await page.evaluate(async () => {
-          const { context, live, tracks, longTasks } = window.__bench;
+    // Starts: on the prepared mixer (as the studio's, prepared in idle time after start-up), and
+    // one on a fresh context and mixer pressed at once, which prepares during the start.
+    const measureStart = (fresh: boolean) =>
+      page.evaluate(
+        async ({ fresh, PROBE }) => {
+          const bench = window.__bench;
+          const { tracks, longTasks } = bench;
+          let { context, live } = bench;
+          if (fresh) {
+            context = new AudioContext({ sampleRate: 48000, latencyHint: "interactive" });
+            await context.resume();
+            const url = URL.createObjectURL(new Blob([PROBE], { type: "text/javascript" }));
+            await context.audioWorklet.addModule(url);
+            URL.revokeObjectURL(url);
+            live = new window.__audio.live.NadrixLive(context);
+          }
+          // The longest the page went without running a ping of the highest priority, due every
+          // millisecond (so it starves nothing): about its longest task, those shorter than
+          // 50 ms included.
+          // (built from assignments: the bench's own compiler would name functions bound to
+          // constants with a helper the page does not have)
+          const scheduler = (globalThis as unknown as { scheduler: { postTask(task: () => void, options: object): void } }).scheduler;
+          let gap = 0;
+          let last = performance.now();
+          let pinging = true;
+          const ping: { run?: () => void } = {};
+          ping.run = () => {
+            const now = performance.now();
+            gap = Math.max(gap, now - last);
+            last = now;
+            if (pinging) scheduler.postTask(ping.run!, { priority: "user-blocking", delay: 1 });
+          };
+          scheduler.postTask(ping.run, { priority: "user-blocking", delay: 1 });
           const before = longTasks.length;
           const t0 = performance.now();
           await live.start(tracks, 0);
@@ -143,22 +171,29 @@ export default async function bench(): Promise<void> {
           for (const [i, t] of tracks.entries()) live.items.get(t.id)?.node.connect(probe, 0, i);
           const until = performance.now() + 3000;
           while (found.size < tracks.length && performance.now() < until) await new Promise((r) => setTimeout(r, 20));
-          await new Promise((r) => setTimeout(r, 300)); // let a long task be reported
+          await new Promise((r) => setTimeout(r, 300)); // the stream's first requests answered, long tasks reported
+          pinging = false;
           const late = tracks.map((t, i) => (found.get(i) ?? Number.NaN) - Math.round((live.started + t.offset) * 48000));
           live.stop();
           probe.disconnect();
+          if (fresh) await context.close();
           const tasks = longTasks.slice(before).filter(([at]) => at >= t0 - 1);
           return {
             call,
-            longest: Math.max(0, ...tasks.map(([, d]) => d)),
+            gap,
             over: tasks.reduce((sum, [, d]) => sum + Math.max(0, d - 50), 0),
             spread: Math.max(...late) - Math.min(...late),
             worst: Math.max(...late.map(Math.abs)),
           };
-        }),
+        },
+        { fresh, PROBE },
       );
+    const starts: Array<Awaited<ReturnType<typeof measureStart>>> = [];
+    for (let s = 0; s < STARTS; s++) {
+      starts.push(await measureStart(false));
       await page.waitForTimeout(300);
     }
+    const unprepared = await measureStart(true);
 
     const cycle = () =>
       page.evaluate(async () => {
@@ -179,15 +214,14 @@ export default async function bench(): Promise<void> {
       const hi = Math.max(...values);
       return lo === hi ? lo.toFixed(digits) : `${lo.toFixed(digits)}–${hi.toFixed(digits)}`;
     };
-    const first = starts[0];
-    const later = starts.slice(1);
     console.log(
-      `play-start, ${TRACKS} × ${SECONDS} s stretched with every effect: long-task time over 50 ms ${first.over.toFixed(0)} ms at the first start ` +
-        `(longest task ${first.longest.toFixed(0)} ms), ${range(later.map((s) => s.over))} ms at the next ${later.length} (longest ${range(later.map((s) => s.longest))} ms); ` +
-        `start() itself ${range(starts.map((s) => s.call), 1)} ms; anchor: copying the regions whole as starts used to ${copy.ms.toFixed(0)} ms (target 0 ms over 50 ms)`,
+      `play-start, ${TRACKS} × ${SECONDS} s stretched with every effect: long-task time over 50 ms ${range(starts.map((s) => s.over))} ms over ${STARTS} starts ` +
+        `(longest the page was held ${range(starts.map((s) => s.gap))} ms; start() to all scheduled ${range(starts.map((s) => s.call))} ms); ` +
+        `pressed at once on a fresh context: ${unprepared.over.toFixed(0)} ms over 50 ms, held ${unprepared.gap.toFixed(0)} ms; ` +
+        `anchor: copying the regions whole, as starts used to, ${copy.ms.toFixed(0)} ms in one task (target 0 ms over 50 ms)`,
     );
     console.log(
-      `track start spread: ${range(starts.map((s) => s.spread))} frames over ${STARTS} starts (worst track ${range(starts.map((s) => s.worst))} frames from its offset's frame); ` +
+      `track start spread: ${range([...starts, unprepared].map((s) => s.spread))} frames over ${STARTS + 1} starts (worst track ${range([...starts, unprepared].map((s) => s.worst))} frames from its offset's frame); ` +
         `anchor: one block, 128 frames (target ≤ 128)`,
     );
     console.log(

@@ -182,11 +182,14 @@ export class NadrixLive {
     this.stop();
     const generation = ++this.generation;
     await this.prepare();
-    const built: Array<{ track: LiveTrack; graph: FXGraph; host: StreamHost }> = [];
+    const built: Array<{ track: LiveTrack; graph: FXGraph; host: StreamHost; source: RegionSource }> = [];
     for (const track of tracks) {
       await nextTask();
       if (generation !== this.generation) break;
-      built.push({ track, ...this.build(track) });
+      const { graph, host } = this.build(track);
+      const source = regionSource(track);
+      host.stage(source, placement(track, position, 0));
+      built.push({ track, graph, host, source });
     }
     if (generation !== this.generation) {
       for (const b of built) release(b.host, b.graph);
@@ -195,19 +198,21 @@ export class NadrixLive {
     this.position = position;
     this.started = this.context.currentTime + START_LEAD;
     this.active = true;
-    for (const b of built) this.place(b.track, b.graph, b.host, position);
+    for (const b of built) this.place(b.track, b.graph, b.host, position, b.source);
   }
 
+  /** The track's graph and its stream host feeding it, silent until a load. */
   private build(track: LiveTrack): { graph: FXGraph; host: StreamHost } {
     const graph = NadrixFX.create(this.context, track, this.master, false, this.sharedReverb());
-    return { graph, host: createStreamHost(this.context, this.mode) };
+    const host = createStreamHost(this.context, this.mode);
+    host.node.connect(graph.input);
+    return { graph, host };
   }
 
-  private place(track: LiveTrack, graph: FXGraph, host: StreamHost, p: number): void {
+  private place(track: LiveTrack, graph: FXGraph, host: StreamHost, p: number, source = regionSource(track)): void {
     if (this.items.has(track.id)) this.remove(track.id);
     const startFrame = this.frameAt(this.started + Math.max(0, track.offset - this.position));
-    host.load(regionSource(track), placement(track, p, startFrame));
-    host.node.connect(graph.input);
+    host.load(source, placement(track, p, startFrame));
     this.items.set(track.id, { node: host.node, host, graph, stream: host.stream, identity: identityOf(track) });
   }
 

@@ -30,6 +30,11 @@ export interface StreamHost {
   /** The interface-thread stream in fallback mode; none when it lives on the audio thread. */
   readonly stream: NadrixStream | null;
   /**
+   * Makes ahead of time what a load of this source at this placement (its start frame aside)
+   * carries, so that the load itself costs next to nothing.
+   */
+  stage(source: RegionSource, placement: Placement): void;
+  /**
    * Plays a region from a placement. The stream is fed from the source as it plays, a few
    * seconds ahead; the page never copies more than that at once.
    */
@@ -135,13 +140,26 @@ function workletHost(context: BaseAudioContext): StreamHost {
     if (event.data?.type === "need" && Array.isArray(event.data.chunks)) send(event.data.chunks);
   };
   const nowFrame = () => Math.round(context.currentTime * context.sampleRate);
+  /** Copies of the chunks a load at this placement carries. */
+  const leadChunks = (from: RegionSource, placement: Placement): RegionChunk[] => {
+    const at = new Whereabouts(context.sampleRate);
+    at.place(placement.seek ?? 0, 0, placement.params?.rate ?? 1);
+    return at.lead(from, at.regionAt(0)).map((i) => from.chunk(i, true));
+  };
+  let staged: { source: RegionSource; seek: number; rate: number; chunks: RegionChunk[] } | null = null;
   return {
     node,
     stream: null,
+    stage: (from, placement) => {
+      staged = { source: from, seek: placement.seek ?? 0, rate: placement.params?.rate ?? 1, chunks: leadChunks(from, placement) };
+    },
     load: (from, placement) => {
       source = from;
+      const ready = staged;
+      staged = null;
+      const match = ready?.source === from && ready.seek === (placement.seek ?? 0) && ready.rate === (placement.params?.rate ?? 1);
+      const chunks = match ? ready.chunks : leadChunks(from, placement);
       where.place(placement.seek ?? 0, placement.startFrame ?? 0, placement.params?.rate ?? 1);
-      const chunks = where.lead(from, where.regionAt(where.startFrame)).map((i) => from.chunk(i, true));
       const data: LoadRecord = { ...placement, length: from.length, chunks };
       port.postMessage({ type: "load", data }, transferList(chunks));
     },
@@ -185,6 +203,8 @@ function fallbackHost(context: BaseAudioContext): StreamHost {
   return {
     node,
     stream,
+    // the stream reads views of the buffer: nothing to make ahead
+    stage: () => {},
     load: (from, placement) => {
       source = from;
       stream.load({ ...placement, length: from.length });
