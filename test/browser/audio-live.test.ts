@@ -256,6 +256,47 @@ test("a long region plays whole from chunks: a second or two go with the load, h
   expect(r.whole).toBe(60 * 48000);
 });
 
+test("a seek while playing takes the chunks it needs along, and no chunk goes twice", async () => {
+  const r = await withWorklet.page.evaluate(async () => {
+    const A = window.__audio;
+    const context = new OfflineAudioContext(2, 6 * 48000, 48000);
+    const live = new A.live.NadrixLive(context);
+    await live.prepare();
+    live.master.disconnect();
+    const samples = A.noise(60 * 48000, 0.3, 9);
+    const track = A.makeTrack(A.buffer([samples]), { fade: false });
+    await live.start([track], 0);
+    const node = [...live.items.values()][0].node as AudioWorkletNode;
+    node.connect(context.destination);
+    // the chunks sent from the seek on
+    const sent: number[][] = [];
+    let seeking = false;
+    const post = MessagePort.prototype.postMessage;
+    MessagePort.prototype.postMessage = function (this: MessagePort, message: any, transfer?: any) {
+      if (message.type === "seek") seeking = true;
+      if (message.type === "chunk" && seeking) sent.push([message.chunk.index]);
+      if (message.type === "seek") sent.push(message.chunks.map((c: any) => c.index));
+      post.call(this, message, transfer);
+    } as typeof post;
+    A.holdForMessages(context);
+    for (let at = 11_904; at < 6 * 48000; at += 11_904)
+      void context.suspend(at / 48000).then(() => {
+        if (at === 11_904 * 8) live.retime([track], 40); // about 2 s in
+        setTimeout(() => context.resume(), 10);
+      });
+    const out = (await context.startRendering()).getChannelData(0);
+    MessagePort.prototype.postMessage = post;
+    const from = 11_904 * 8;
+    let worst = 0;
+    for (let f = from + 2048; f < out.length; f++) worst = Math.max(worst, Math.abs(out[f] - samples[40 * 48000 + f - from]));
+    return { worst, sent: sent.flat() };
+  });
+  expect(r.worst).toBeLessThan(1e-6);
+  expect(new Set(r.sent).size).toBe(r.sent.length);
+  // the seek's own chunks are those of 40 s on
+  expect(Math.min(...r.sent)).toBe(Math.floor((40 * 48000) / 32768));
+});
+
 test("a track's region reads out chunk by chunk from its own buffer, cut to the trims and reversed where asked", async () => {
   const r = await withWorklet.page.evaluate(() => {
     const A = window.__audio;

@@ -34,8 +34,8 @@ export interface LoadRecord {
 export type StreamMessage =
   | { type: "load"; data: LoadRecord }
   | { type: "chunk"; chunk: RegionChunk }
-  | { type: "params"; params: Partial<StreamParams> }
-  | { type: "seek"; seconds: number; startFrame: number; params: Partial<StreamParams> }
+  | { type: "params"; params: Partial<StreamParams>; chunks?: RegionChunk[] }
+  | { type: "seek"; seconds: number; startFrame: number; params: Partial<StreamParams>; chunks?: RegionChunk[] }
   | { type: "stop" };
 
 /** What a stream asks of its feeder: chunks it lacks of the stretch it is about to read. */
@@ -110,18 +110,23 @@ export class RegionStore {
   }
 
   /**
-   * Moves the window held to chunks first…last (and the one before), lets go of the others and
-   * returns the missing ones not asked for yet, marking them asked.
+   * Moves the window held to chunks first…last (and the one before), lets go of the others,
+   * takes the chunks `arriving` with the move, and returns the missing ones not asked for yet,
+   * marking them asked.
    */
-  want(first: number, last: number): number[] {
-    if (first === this.first && last === this.last && !this.open) return [];
-    this.open = false;
-    this.first = first;
-    this.last = last;
-    for (const index of this.chunks.keys()) if (index < first - 1 || index > last) this.chunks.delete(index);
-    // an answer still on its way for a chunk left behind is dropped when it comes; should the
-    // window come back to that chunk, it is asked for again
-    for (const index of this.asked) if (index < first || index > last) this.asked.delete(index);
+  want(first: number, last: number, arriving: readonly RegionChunk[] = []): number[] {
+    const moved = this.open || first !== this.first || last !== this.last;
+    if (moved) {
+      this.open = false;
+      this.first = first;
+      this.last = last;
+      for (const index of this.chunks.keys()) if (index < first - 1 || index > last) this.chunks.delete(index);
+      // an answer still on its way for a chunk left behind is dropped when it comes; should the
+      // window come back to that chunk, it is asked for again
+      for (const index of this.asked) if (index < first || index > last) this.asked.delete(index);
+    }
+    for (const chunk of arriving) this.put(chunk);
+    if (!moved) return [];
     const missing: number[] = [];
     for (let i = first; i <= last; i++) {
       if (this.chunks.has(i) || this.asked.has(i)) continue;
@@ -330,6 +335,8 @@ export class NadrixStream {
   private awaitingStart = false;
   /** Region frame the stream reads next. */
   private cursor = 0;
+  /** Chunks that came with a move, taken once the window has moved. */
+  private arriving: readonly RegionChunk[] = [];
   private scratch = new Float32Array(2 * 1024);
   private readonly reserve = (streamsMade++ % RESERVE_SLOTS) * RESERVE_STEP;
 
@@ -407,10 +414,17 @@ export class NadrixStream {
     this.filter = null;
   }
 
+  /** Chunks that came with a change that did not move the stream. */
+  private takeArriving(): void {
+    for (const chunk of this.arriving) this.put(chunk);
+    this.arriving = [];
+  }
+
   /** Asks for the chunks of the stretch about to be read that are neither held nor asked for. */
   private request(): void {
     const [first, last] = feedWindow(this.cursor, this.region.length, this.params.rate, this.sr);
-    const missing = this.region.want(first, last);
+    const missing = this.region.want(first, last, this.arriving);
+    this.arriving = [];
     if (missing.length > 0) this.onNeed?.(missing);
   }
 
@@ -493,10 +507,14 @@ export class NadrixStream {
         this.put(message.chunk);
         break;
       case "params":
+        this.arriving = message.chunks ?? [];
         this.update(message.params);
+        this.takeArriving();
         break;
       case "seek":
+        this.arriving = message.chunks ?? [];
         this.reposition(message.seconds, message.startFrame, message.params);
+        this.takeArriving();
         break;
       case "stop":
         this.stop();

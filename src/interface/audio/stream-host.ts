@@ -146,6 +146,7 @@ function workletHost(context: BaseAudioContext): StreamHost {
     at.place(placement.seek ?? 0, 0, placement.params?.rate ?? 1);
     return at.lead(from, at.regionAt(0)).map((i) => from.chunk(i, true));
   };
+  const lead = (from: RegionSource) => where.lead(from, where.regionAt(where.startFrame)).map((i) => from.chunk(i, true));
   let staged: { source: RegionSource; seek: number; rate: number; chunks: RegionChunk[] } | null = null;
   return {
     node,
@@ -171,13 +172,14 @@ function workletHost(context: BaseAudioContext): StreamHost {
         const out = where.seekOut + Math.max(0, frame - where.startFrame);
         where.place(out / context.sampleRate, Math.max(frame, where.startFrame), params.rate);
       }
-      port.postMessage({ type: "params", params });
-      if (retimed && source) send(where.lead(source, where.regionAt(where.startFrame)));
+      // the chunks the stream reads after the change travel with it
+      const chunks = retimed && source ? lead(source) : [];
+      port.postMessage({ type: "params", params, chunks }, transferList(chunks));
     },
     seek: (seconds, startFrame, params) => {
       where.place(seconds, startFrame, params.rate);
-      port.postMessage({ type: "seek", seconds, startFrame, params });
-      if (source) send(where.lead(source, where.regionAt(startFrame)));
+      const chunks = source ? lead(source) : [];
+      port.postMessage({ type: "seek", seconds, startFrame, params, chunks }, transferList(chunks));
     },
     stop: () => {
       source = null;
