@@ -13,14 +13,15 @@ import { NadrixFX } from "./audio/effects-graph";
 import { NadrixLive } from "./audio/live-mixer";
 import { NadrixStream } from "./audio/stream-core";
 import { authorSnapshot, renderRelease } from "./library/release";
-import * as NadrixProjects from "./store/projects";
+import { openCreate } from "./projects/create-dialog";
+import * as NadrixProjects from "./projects/projects";
 import { NadrixStore } from "./store/storage";
 import * as NadrixSession from "./studio/session";
 import * as NadrixStudio from "./studio/studio-api";
 
 // The shared helpers every module and the browser tests reach by name.
 Object.assign(window, { $, element, icon, status, say, showView, openModal, closeModal, setLanguage, NadrixI18n });
-Object.assign(window, { NadrixStore, NadrixSession, NadrixProjects, NadrixStudio });
+Object.assign(window, { NadrixStore, NadrixSession, NadrixProjects, NadrixStudio: { ...NadrixStudio, openCreate } });
 Object.assign(window, { NadrixRelease: { renderRelease, authorSnapshot } });
 Object.assign(window, { NadrixAudio, NadrixFX, NadrixLive, NadrixStream });
 

@@ -10,10 +10,11 @@ import { savePreferences, usePreferencesStore } from "../shell/preferences";
 import { reportFailure } from "../shell/status";
 import { NadrixStore } from "../store/storage";
 import { registerViewTexts } from "../shell/views";
-import { setupStorageGroup } from "../store/cleanup";
-import { setupProjectBar } from "../store/project-bar";
-import { setupProjectHub } from "../store/project-hub";
-import { setupProjects } from "../store/projects";
+import { setupStorageGroup } from "../projects/cleanup";
+import { openCreate, setupCreateDialog } from "../projects/create-dialog";
+import { setNewProjectAction, setupProjectBar } from "../projects/project-bar";
+import { setupProjectHub } from "../projects/project-hub";
+import { setupProjects } from "../projects/projects";
 import { setup as setupAudioEngine } from "../audio/audio-engine";
 import { setupRelease } from "../library/release";
 import { setupSessionImport } from "../studio/session-import";
@@ -47,6 +48,9 @@ export const START_ORDER: Array<[name: string, setup: () => void]> = [
     setHeaderAction("languageChosen", () => void savePreferences().catch((error) => reportFailure(error)));
     setupPreferencesDialog();
     setupStudioDialogs();
+    setupCreateDialog();
+    setHeaderAction("create", openCreate);
+    setNewProjectAction(openCreate);
     setupRelease();
   }],
   ["project hub and nicknames", () => {

@@ -23,7 +23,7 @@ export function spaceBelongsTo(target: EventTarget | null): boolean {
   );
 }
 
-let escapeHandlers: Array<() => boolean> = [];
+const escapeHandlers: Array<() => boolean> = [];
 
 /** Escape handlers run before dialogs; one that returns true consumes the key. */
 export function onEscape(handler: () => boolean): void {

@@ -1,21 +1,11 @@
+import type { PreferencesRecord, SettingsRecord } from "../model/records";
 import { NadrixI18n } from "./i18n";
+
+export type { PreferencesRecord } from "../model/records";
 
 // The preferences record is always written whole. The player's controls own volume and loop
 // and the reduce-motion toggle owns motion; until those controls exist the record's own values
 // (or the defaults) are kept, so a save never drops what an earlier one stored.
-export interface PreferencesRecord {
-  id: "preferences";
-  volume: number;
-  loop: boolean;
-  motion: boolean;
-  theme: "obsidian" | "pearl";
-  accent: string;
-  shape: string;
-  language: "ru" | "en";
-  startup: boolean;
-  backdrop: string;
-  playerHidden: boolean;
-}
 
 export const PREFERENCES_ID = "preferences";
 
@@ -58,8 +48,8 @@ export function setPlayerFieldsSource(read: () => Partial<PlayerFields>): void {
 
 /** Where the record lives: the settings store of the local object store, given at start. */
 export interface SettingsStore {
-  get<T>(store: "settings", id: string): Promise<T | undefined>;
-  put(store: "settings", value: { id: string; [field: string]: unknown }): Promise<void>;
+  get(store: "settings", id: string): Promise<SettingsRecord | undefined>;
+  put(store: "settings", value: SettingsRecord): Promise<void>;
 }
 
 let settings: SettingsStore | null = null;
@@ -74,7 +64,7 @@ function store(): SettingsStore {
 }
 
 export async function readPreferences(): Promise<Partial<PreferencesRecord> | null> {
-  const record = await store().get<Partial<PreferencesRecord>>("settings", PREFERENCES_ID);
+  const record = (await store().get("settings", PREFERENCES_ID)) as Partial<PreferencesRecord> | undefined;
   return record ?? null;
 }
 

@@ -7,7 +7,7 @@ import { setPlayerFieldsSource, uiPrefs } from "../shell/preferences";
 import { art } from "./artwork";
 import { setCursorPlayerRepaint } from "./ruler";
 import { projectLength, selectedTrack, session } from "./session";
-import { MAX_SECONDS } from "./track";
+import { MAX_SECONDS } from "../model/track";
 import {
   isLibraryMode,
   isPlaying,
