@@ -11,7 +11,7 @@ test("long tasks while eight 30 s tracks play and a slider is dragged", async ({
   const files = Array.from({ length: 8 }, (_, i) => wavFile(`layer${i}.wav`, 30, { rate: 48000, freq: 110 + i * 55 }));
   for (let i = 0; i < 8; i += 2) await addTracks(page, files.slice(i, i + 2));
   await page.evaluate(() => {
-    const w = window as any;
+    const w = window;
     w.__longTasks = [];
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) w.__longTasks.push([entry.startTime, entry.duration]);
@@ -31,13 +31,13 @@ test("long tasks while eight 30 s tracks play and a slider is dragged", async ({
   }
   await page.locator("#trimStart").fill("2");
   await page.waitForTimeout(3000);
-  expect((await page.evaluate(() => (window as any).NadrixStudio.isPlaying()))).toBe(true);
-  const tasks: Array<[number, number]> = await page.evaluate(() => (window as any).__longTasks);
+  expect((await page.evaluate(() => window.NadrixStudio.isPlaying()))).toBe(true);
+  const tasks: Array<[number, number]> = await page.evaluate(() => window.__longTasks);
   const worstOf = (list: Array<[number, number]>) => Math.max(0, ...list.map(([, d]) => d)).toFixed(0);
   const atStart = tasks.filter(([t]) => t < started);
   const during = tasks.filter(([t]) => t >= started);
   const worst = Math.max(0, ...during.map(([, d]) => d));
-  const mode = await page.evaluate(() => (window as any).NadrixStudio.studioAudio().live.mode);
+  const mode = await page.evaluate(() => window.NadrixStudio.studioAudio().live.mode);
   const line =
     `long tasks (${mode} host): starting eight tracks ${atStart.length}, worst ${worstOf(atStart)} ms; ` +
     `during playback and edits ${during.length}, worst ${worstOf(during)} ms`;

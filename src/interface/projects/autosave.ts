@@ -2,6 +2,7 @@
 // Deleting, replacing and switching profile cancel the pending save first, so that a late
 // autosave can neither bring a deleted project back nor write the old session over a new one.
 
+import { hook } from "../shell/hook";
 import { say } from "../shell/i18n";
 import { messageOf, status } from "../shell/status";
 
@@ -9,12 +10,9 @@ export const AUTOSAVE_MS = 900;
 export const AUTOSAVE_FAILED_TEXT = "Автосохранение не удалось: ";
 
 let timer: ReturnType<typeof setTimeout> | undefined;
-let save: () => Promise<void> = async () => {};
-
 /** The project layer names the save the timer runs. */
-export function setAutosaveTarget(target: () => Promise<void>): void {
-  save = target;
-}
+const save = hook<() => Promise<void>>("autosave: save the session");
+export const setAutosaveTarget = save.wire;
 
 export function scheduleSave(): void {
   cancelAutosave();

@@ -116,7 +116,7 @@ function repaint(): void {
   renderProjectHub().catch((error) => reportFailure(error));
 }
 
-export function setupProjectHub(openCreate: () => void = () => $("createTrack")?.click()): void {
+export function setupProjectHub(openCreate: () => void): void {
   NadrixI18n.add({
     "＋ Новый проект": "+ New project",
     Проекты: "Projects",

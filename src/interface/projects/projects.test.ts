@@ -17,6 +17,7 @@ import {
   replaceProject,
   saveSession,
   settleActiveProject,
+  setHubRepaint,
   setupProjects,
   stampOwners,
   switchOwnerSession,
@@ -42,7 +43,13 @@ beforeEach(() => {
   pause.mockClear();
   setupProjects();
   connectStudio({ pause, playing: () => false });
-  connectProjects({ profileOwner: () => owner, confirm: () => answer });
+  connectProjects({
+    profileOwner: () => owner,
+    confirm: () => answer,
+    soundVisibility: () => undefined,
+    createVisibility: () => undefined,
+  });
+  setHubRepaint(() => undefined);
 });
 
 async function storedProject(id: string, fields: Partial<ProjectRecord> = {}, trackIds = [`${id}-t`]) {

@@ -2,6 +2,7 @@
 // session "_session" that the next start reopens), loading and replacing it, the start-up
 // rules for old sessions and owner-less records, archiving, deleting and the source clean-up.
 
+import { hook } from "../shell/hook";
 import { say } from "../shell/i18n";
 import { showView } from "../shell/views";
 import type { ProjectRecord, StoredTrack } from "../model/records";
@@ -55,15 +56,18 @@ interface ProjectLinks {
   confirm(question: string): boolean;
 }
 
-const links: ProjectLinks = {
-  profileOwner: () => undefined,
-  soundVisibility: () => undefined,
-  createVisibility: () => undefined,
-  confirm: (question) => window.confirm(question),
+const links = {
+  profileOwner: hook<ProjectLinks["profileOwner"]>("projects: the profile's owner id"),
+  soundVisibility: hook<ProjectLinks["soundVisibility"]>("projects: a library sound's visibility"),
+  createVisibility: hook<ProjectLinks["createVisibility"]>("projects: the Create dialog's visibility"),
+  confirm: hook<ProjectLinks["confirm"]>("projects: ask to confirm"),
 };
 
+/** Wired in the start order (and by tests). */
 export function connectProjects(parts: Partial<ProjectLinks>): void {
-  Object.assign(links, parts);
+  for (const [name, part] of Object.entries(parts)) {
+    (links[name as keyof ProjectLinks].wire as (f: unknown) => void)(part);
+  }
 }
 
 export function ownerID(): string {
@@ -122,8 +126,6 @@ export async function saveSession(): Promise<void> {
   await NadrixStore.put("projects", record);
   markSaved();
 }
-
-setAutosaveTarget(saveSession);
 
 function restoredTrack(stored: StoredTrack, buffer: TrackBuffer): Track {
   const values: Partial<TrackParams> = {};
@@ -248,12 +250,9 @@ async function ownRecord(id: string): Promise<ProjectRecord | null> {
   return record;
 }
 
-let repaintHub: () => Promise<void> | void = () => {};
-
 /** The hub registers its repaint, run after an archive or delete. */
-export function setHubRepaint(repaint: () => Promise<void> | void): void {
-  repaintHub = repaint;
-}
+const repaintHub = hook<() => Promise<void> | void>("projects: repaint the hub");
+export const setHubRepaint = repaintHub.wire;
 
 export async function archiveProject(id: string, value: boolean): Promise<void> {
   const record = await ownRecord(id);
@@ -336,5 +335,6 @@ export async function settleProjectsAtStart(): Promise<void> {
 
 /** Lends the session its saving. */
 export function setupProjects(): void {
+  setAutosaveTarget(saveSession);
   connectStudio({ scheduleSave, saveSession, markSaving });
 }

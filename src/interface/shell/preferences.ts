@@ -1,3 +1,4 @@
+import { hook } from "./hook";
 import type { PreferencesRecord, SettingsRecord } from "../model/records";
 import { NadrixI18n } from "./i18n";
 
@@ -39,12 +40,10 @@ export const uiPrefs: Pick<PreferencesRecord, UiField> = {
 
 type PlayerFields = Pick<PreferencesRecord, "volume" | "loop" | "motion">;
 const playerFields: PlayerFields = { volume: 0.8, loop: false, motion: false };
-let readPlayerFields: () => Partial<PlayerFields> = () => ({});
+const readPlayerFields = hook<() => Partial<PlayerFields>>("preferences: read the player's values");
 
 /** The player and the reduce-motion toggle say where their values are read from when saving. */
-export function setPlayerFieldsSource(read: () => Partial<PlayerFields>): void {
-  readPlayerFields = read;
-}
+export const setPlayerFieldsSource = readPlayerFields.wire;
 
 /** Where the record lives: the settings store of the local object store, given at start. */
 export interface SettingsStore {

@@ -1,5 +1,6 @@
 // The track information dialog: a track's name, description, hashtags and cover. The first
 // track's information is also the project's release data.
+import { hook } from "../shell/hook";
 import { gatherTags, tagsOf } from "../model/tags";
 import { readImage } from "../shell/read-image";
 import { closeModal, openModal } from "../shell/dialogs";
@@ -46,11 +47,9 @@ const target = {
   generation: 0,
 };
 
-let openManage: (id: string) => void = () => {};
 /** The library's manage dialog takes over for sounds. */
-export function setManageOpener(open: (id: string) => void): void {
-  openManage = open;
-}
+const openManage = hook<(id: string) => void>("track information: open a sound's manage dialog");
+export const setManageOpener = openManage.wire;
 
 const field = <T extends HTMLElement>(id: string) => $<T>(id)!;
 

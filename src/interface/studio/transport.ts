@@ -2,6 +2,7 @@
 // move of the position ("position"); the ruler and the clocks repaint on it. Studio mode plays
 // the session live through the preview mixer; library mode plays one stored sound through a
 // media element routed into the same master stage, so volume, limiter and level meter serve both.
+import { type Hook, hook } from "../shell/hook";
 import { NadrixLive } from "../audio/live-mixer";
 import { setBodyState } from "../shell/body-state";
 import { $ } from "../shell/dom";
@@ -39,12 +40,11 @@ export interface PlayerLinks {
   /** Display name of a sound's author; with no sound, of the local profile. */
   authorName(sound: SoundLike | null): string | null;
   /** Applies the author's nickname style to the artist button. */
-  styleAuthor(button: HTMLElement, sound: SoundLike | null): void;
+  styleAuthor: Hook<(button: HTMLElement, sound: SoundLike | null) => void>;
   openAuthor(sound: SoundLike | null): void;
   toggleFavorite(sound: SoundLike): Promise<SoundLike>;
   /** Opens a library sound in the studio as a new project and plays it from 0. */
-  openInStudio(sound: SoundLike): void;
-  repaintCards(): void;
+  openInStudio: Hook<(sound: SoundLike) => void>;
   savePreferences(): void;
 }
 
@@ -55,7 +55,7 @@ const links: PlayerLinks = {
   canView: () => true,
   owns: () => true,
   authorName: (sound) => sound?.author?.displayName || sound?.author?.name || null,
-  styleAuthor: () => {},
+  styleAuthor: hook("player: style the author's nickname"),
   openAuthor: () => showView("profile"),
   toggleFavorite: async (sound) => {
     const stored: SoundLike = (await NadrixStore.get("sounds", sound.id)) ?? sound;
@@ -63,15 +63,21 @@ const links: PlayerLinks = {
     await NadrixStore.put("sounds", next as SoundRecord);
     return next;
   },
-  openInStudio: () => {},
-  repaintCards: () => {},
+  openInStudio: hook("player: open a library sound in the studio"),
   savePreferences: () => {
     savePreferences().catch((error) => console.error("saving the preferences failed", error));
   },
 };
 
-export function connectPlayer(parts: Partial<PlayerLinks>): void {
-  Object.assign(links, parts);
+type PlayerParts = { [K in keyof PlayerLinks]: PlayerLinks[K] extends Hook<infer F> ? F : PlayerLinks[K] };
+
+/** The library, the profile and the start order lend the player these; hooks are wired, the rest replaced. */
+export function connectPlayer(parts: Partial<PlayerParts>): void {
+  for (const [name, part] of Object.entries(parts)) {
+    const slot = links[name as keyof PlayerLinks] as unknown as { wire?: (f: unknown) => void };
+    if (typeof slot.wire === "function") slot.wire(part);
+    else Object.assign(links, { [name]: part });
+  }
 }
 
 export function playerLinks(): Readonly<PlayerLinks> {
@@ -398,7 +404,7 @@ export async function playLibrary(sound: SoundLike): Promise<void> {
     console.error(error);
     status(say("Не удалось открыть звук: ", "Could not open the sound: ") + messageOf(error));
   }
-  links.repaintCards();
+  emit("library", { kind: "playback" });
   updatePlayerSoon();
 }
 
@@ -488,11 +494,9 @@ export function paintEngineLabels(): void {
   set("fxEngineLabel", !known ? "" : worklet ? "AudioWorklet" : "Streaming");
 }
 
-let playerRepaint: () => void = () => {};
-/** The player bar registers its repaint here (the two modules call each other). */
-export function setPlayerRepaint(repaint: () => void): void {
-  playerRepaint = repaint;
-}
+/** The player bar lends its repaint (it sits above the transport). */
+const playerRepaint = hook<() => void>("transport: repaint the player");
+export const setPlayerRepaint = playerRepaint.wire;
 function updatePlayerSoon(): void {
   playerRepaint();
 }
@@ -503,11 +507,11 @@ function wireMedia(element: HTMLAudioElement): void {
   });
   element.addEventListener("ended", () => {
     updatePlayerSoon();
-    links.repaintCards();
+    emit("library", { kind: "playback" });
   });
   element.addEventListener("pause", () => updatePlayerSoon());
   element.addEventListener("playing", () => {
     updatePlayerSoon();
-    links.repaintCards();
+    emit("library", { kind: "playback" });
   });
 }
