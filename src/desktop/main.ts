@@ -1,4 +1,3 @@
-import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import { fileURLToPath } from "node:url";
 import { CloudService } from "./cloud/cloud-core";
@@ -7,6 +6,7 @@ import { findBrowser } from "./shell/browser-discovery";
 import { isFriendTest, readBuildConfig } from "./shell/config";
 import { systemOpener } from "./shell/opener";
 import { APP_NAME, browserProfileDir, instanceSocketPath, userDataDir, vaultPath } from "./shell/paths";
+import { ensurePrivateFolder } from "./shell/private-folder";
 import { showSaveDialog } from "./shell/save-dialog";
 import { acquireInstanceLock } from "./shell/single-instance";
 import { type AppWindow, openAppWindow } from "./shell/window-host";
@@ -22,7 +22,8 @@ async function main(): Promise<void> {
   const config = readBuildConfig(programDir);
   process.title = APP_NAME;
   const dataDir = userDataDir(isFriendTest(config));
-  mkdirSync(dataDir, { recursive: true });
+  // Closed to other accounts before anything is written there, whatever the umask.
+  ensurePrivateFolder(dataDir);
 
   // 2. One instance per user: a later launch only brings this window to the front.
   let window: AppWindow | null = null;
