@@ -1,6 +1,7 @@
 import { writeFile } from "node:fs/promises";
 import type { Page } from "playwright-core";
 import { ENTRY_URL } from "../../shared/csp";
+import { MAX_PAYLOAD_BYTES, PAYLOAD_TOO_LARGE, payloadExceeds } from "../../shared/payload-limit";
 import { CLOUD_CHANNEL, CLOUD_METHODS, isCloudMethod, MAX_METHOD_LENGTH } from "../../shared/protocol";
 import type { SaveDialogOptions } from "./save-dialog";
 
@@ -103,6 +104,7 @@ export function commandHandler(options: BridgeOptions): CommandHandler {
       log(`[bridge] refused a request from ${source.frame.url()}`);
       throw new Error(BRIDGE_MESSAGES.source);
     }
+    if (payloadExceeds(payload, MAX_PAYLOAD_BYTES)) throw new Error(PAYLOAD_TOO_LARGE);
     // Links still open with an unreadable vault; nothing else runs on an empty record.
     if (service.loadError && method !== "openLink") throw new Error(service.loadError);
     if (method === "exportPublicConfig") {
@@ -140,8 +142,14 @@ export const METHODS_WITH_PAYLOAD: readonly string[] = [
   "openLink",
 ];
 
-/** Runs in every frame before the page's own scripts: defines the frozen `NadrixCloud`. */
-function defineBridgeObject([channel, methods, withPayload]: [string, string[], string[]]): void {
+/**
+ * Runs in every frame before the page's own scripts: defines the frozen `NadrixCloud`. It gets
+ * the payload bound's check as a second argument, since an init script cannot import.
+ */
+function defineBridgeObject(
+  [channel, methods, withPayload, limit, tooLarge]: BridgeObjectSettings,
+  exceeds: typeof payloadExceeds,
+): void {
   const call = (globalThis as unknown as Record<string, (method: string, payload?: unknown) => Promise<unknown>>)[
     channel
   ];
@@ -153,9 +161,13 @@ function defineBridgeObject([channel, methods, withPayload]: [string, string[], 
     }
     return value;
   };
+  // Refused here, before the payload is turned into the channel's message: a huge one would
+  // take the whole page down while it is being serialized.
+  const send = (method: string, value: unknown): Promise<unknown> =>
+    exceeds(value, limit) ? Promise.reject(new Error(tooLarge)) : call(method, value);
   const api: Record<string, (value?: unknown) => Promise<unknown>> = {};
   for (const method of methods) {
-    api[method] = withPayload.includes(method) ? (value) => call(method, typed(value)) : () => call(method, undefined);
+    api[method] = withPayload.includes(method) ? (value) => send(method, typed(value)) : () => call(method, undefined);
   }
   Object.defineProperty(window, "NadrixCloud", {
     value: Object.freeze(api),
@@ -164,6 +176,8 @@ function defineBridgeObject([channel, methods, withPayload]: [string, string[], 
     enumerable: false,
   });
 }
+
+type BridgeObjectSettings = [channel: string, methods: string[], withPayload: string[], limit: number, tooLarge: string];
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -182,9 +196,12 @@ export async function installBridge(page: Page, options: Omit<BridgeOptions, "pa
       throw new Error(CHANNEL_ERROR_PREFIX + messageOf(error));
     }
   });
-  await page.addInitScript(defineBridgeObject, [CLOUD_CHANNEL, [...CLOUD_METHODS], [...METHODS_WITH_PAYLOAD]] as [
-    string,
-    string[],
-    string[],
-  ]);
+  const settings: BridgeObjectSettings = [
+    CLOUD_CHANNEL,
+    [...CLOUD_METHODS],
+    [...METHODS_WITH_PAYLOAD],
+    MAX_PAYLOAD_BYTES,
+    PAYLOAD_TOO_LARGE,
+  ];
+  await page.addInitScript(`(${defineBridgeObject})(${JSON.stringify(settings)}, ${payloadExceeds});`);
 }
