@@ -31,6 +31,8 @@ export interface AppWindow {
   page: Page;
   /** Settles when the window has been closed, by the user or by `close()`. */
   closed: Promise<void>;
+  /** Settles when the page's renderer has crashed; such a page can only be closed. */
+  crashed: Promise<void>;
   /** Restores the window if minimised, shows it and gives it focus. */
   show(): Promise<void>;
   close(): Promise<void>;
@@ -166,6 +168,7 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
       page.once("close", done);
       context.once("close", done);
     });
+    const crashed = new Promise<void>((resolve) => page.once("crash", () => resolve()));
     let cdp: CDPSession | null = null;
     try {
       if (options.prepare) await options.prepare(context, page);
@@ -197,6 +200,7 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
       context,
       page,
       closed,
+      crashed,
       show: async () => {
         const { windowId, bounds } = await windowOf();
         if (bounds.windowState === "minimized") {
