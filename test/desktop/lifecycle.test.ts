@@ -111,6 +111,7 @@ test("a crashed page comes back once, a second crash ends the program, and the n
     await session.send("Page.crash").catch(() => {});
   };
 
+  await booted(desktop.page);
   await crash(desktop.page);
   await expect.poll(() => desktop!.output()).toContain("the window's page crashed: opening the entry page again");
   let { browser, page } = await attachWindow(desktop);

@@ -168,7 +168,13 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
       page.once("close", done);
       context.once("close", done);
     });
-    const crashed = new Promise<void>((resolve) => page.once("crash", () => resolve()));
+    let isCrashed = false;
+    const crashed = new Promise<void>((resolve) =>
+      page.once("crash", () => {
+        isCrashed = true;
+        resolve();
+      }),
+    );
     let cdp: CDPSession | null = null;
     try {
       if (options.prepare) await options.prepare(context, page);
@@ -176,7 +182,10 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
       cdp = await context.newCDPSession(page);
       await cdp.send("Page.resetNavigationHistory").catch(() => {});
     } catch (error) {
-      if (!isClosed) throw error;
+      // A page that crashed while loading is handed over like one that crashed later (its
+      // crash may be reported just after the failed load).
+      if (!isClosed) await Promise.race([crashed, new Promise((done) => setTimeout(done, 200))]);
+      if (!isClosed && !isCrashed) throw error;
     }
     const session = cdp;
     const windowOf = async (): Promise<{ windowId: number; bounds: WindowBounds }> => {
