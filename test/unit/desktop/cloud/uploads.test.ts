@@ -1,10 +1,10 @@
 import { createHash } from "node:crypto";
 import { afterEach, describe, expect, it } from "vitest";
-import type { UploadRecord, UploadStatus } from "../../../src/shared/cloud-types";
-import { type HttpClient, nodeFetch } from "../../../src/desktop/cloud/http";
-import { technicalReport, wavInfo } from "../../../src/desktop/cloud/cloud-policy";
-import { OTHER_USER, TEST_USER } from "../../stand-ins/roblox";
-import { checked, rejection, saved, type World, wavFile, world } from "./setup";
+import type { UploadRecord, UploadStatus } from "../../../../src/shared/cloud-types";
+import { type HttpClient, nodeFetch } from "../../../../src/desktop/cloud/http";
+import { technicalReport, wavInfo } from "../../../../src/desktop/cloud/cloud-policy";
+import { OTHER_USER, TEST_USER } from "../../../stand-ins/roblox";
+import { checked, rejection, saved, type World, wavFile, world } from "./upload-world";
 
 let w: World;
 afterEach(async () => {

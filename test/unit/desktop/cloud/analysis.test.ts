@@ -7,8 +7,8 @@ import {
   technicalReport,
   validateAnalysis,
   wavInfo,
-} from "../../../src/desktop/cloud/cloud-policy";
-import { seeded, simpleWav } from "./wav-fixtures";
+} from "../../../../src/desktop/cloud/cloud-policy";
+import { seeded, simpleWav } from "../../../support/wav";
 
 const base = {
   summary: "ok",

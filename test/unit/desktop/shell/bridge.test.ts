@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { allowedLink, BRIDGE_MESSAGES, commandHandler, EXPORT_DIALOG } from "../../../src/desktop/shell/bridge";
-import { ENTRY_URL } from "../../../src/shared/csp";
+import { allowedLink, BRIDGE_MESSAGES, commandHandler, EXPORT_DIALOG } from "../../../../src/desktop/shell/bridge";
+import { ENTRY_URL } from "../../../../src/shared/csp";
 
 function fixture(options: { loadError?: string | null; clientId?: string; aiURL?: string } = {}) {
   const mainFrame = { url: () => ENTRY_URL };

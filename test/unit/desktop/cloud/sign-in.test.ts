@@ -1,11 +1,11 @@
 import { request as httpRequest } from "node:http";
 import { createServer } from "node:net";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CALLBACK_PAGES, LOGIN_WAIT_MS } from "../../../src/desktop/cloud/login";
-import { nodeServerFactory, type ServerFactory } from "../../../src/desktop/cloud/loopback";
-import { s256 } from "../../../src/desktop/cloud/oauth";
-import { OTHER_USER, RobloxStandIn, TEST_USER } from "../../stand-ins/roblox";
-import { CLIENT_ID, type Harness, harness, until } from "./helpers";
+import { CALLBACK_PAGES, LOGIN_WAIT_MS } from "../../../../src/desktop/cloud/login";
+import { nodeServerFactory, type ServerFactory } from "../../../../src/desktop/cloud/loopback";
+import { s256 } from "../../../../src/desktop/cloud/oauth";
+import { OTHER_USER, RobloxStandIn, TEST_USER } from "../../../stand-ins/roblox";
+import { CLIENT_ID, type Harness, harness, until } from "./service-harness";
 
 let standIn: RobloxStandIn;
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { UploadRecord, VaultData } from "../../../src/shared/cloud-types";
-import { OTHER_USER, RobloxStandIn, TEST_USER } from "../../stand-ins/roblox";
-import { CLIENT_ID, FakeClock, harness, seedSession } from "./helpers";
+import type { UploadRecord, VaultData } from "../../../../src/shared/cloud-types";
+import { OTHER_USER, RobloxStandIn, TEST_USER } from "../../../stand-ins/roblox";
+import { CLIENT_ID, FakeClock, harness, seedSession } from "./service-harness";
 
 let standIn: RobloxStandIn;
 let clock: FakeClock;
@@ -236,7 +236,7 @@ describe("history", () => {
 });
 
 describe("trackAsset", () => {
-  const asset = (extra: Partial<import("../../stand-ins/roblox").StandInAsset> = {}) => ({
+  const asset = (extra: Partial<import("../../../stand-ins/roblox").StandInAsset> = {}) => ({
     assetId: "987654321",
     displayName: "Door creak",
     assetType: "Audio",

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { distributionMessage } from "../../../src/desktop/cloud/distribution";
-import { CloudError } from "../../../src/desktop/cloud/http";
-import type { UploadRecord } from "../../../src/shared/cloud-types";
-import { OTHER_USER, TEST_USER } from "../../stand-ins/roblox";
-import type { StandInProduct } from "../../stand-ins/roblox-assets";
-import { until } from "../cloud/helpers";
-import { BASE_SCOPES, checked, rejection, STORE_SCOPES, saved, type World, wavFile, world } from "./setup";
+import { distributionMessage } from "../../../../src/desktop/cloud/distribution";
+import { CloudError } from "../../../../src/desktop/cloud/http";
+import type { UploadRecord } from "../../../../src/shared/cloud-types";
+import { OTHER_USER, TEST_USER } from "../../../stand-ins/roblox";
+import type { StandInProduct } from "../../../stand-ins/roblox-assets";
+import { until } from "./service-harness";
+import { BASE_SCOPES, checked, rejection, STORE_SCOPES, saved, type World, wavFile, world } from "./upload-world";
 
 let w: World;
 afterEach(async () => {
