@@ -115,7 +115,8 @@ export class CloudService {
     const loaded = (options.loadVault ?? emptyVault)();
     this.loadError = loaded.error ?? null;
     const build = options.build ?? {};
-    this.data = migrateVault(loaded.data, build);
+    const repairs = { droppedEntries: 0, droppedFields: 0 };
+    this.data = migrateVault(loaded.data, build, repairs);
     const friendTest = build.buildFlavor === "friend-test";
     this.build = { friendTest, requireSignIn: friendTest && build.requireSignIn === true };
     this.saveVault = options.saveVault ?? (() => {});
@@ -127,6 +128,11 @@ export class CloudService {
     this.port = options.loopbackPort ?? DEFAULT_LOOPBACK_PORT;
     this.logLine = options.log ?? ((line) => console.warn(line));
     this.reports = new ReportStore(() => this.clock.now());
+    if (repairs.droppedEntries || repairs.droppedFields) {
+      this.log(
+        `vault read: dropped ${repairs.droppedEntries} malformed history entries and ${repairs.droppedFields} malformed values`,
+      );
+    }
   }
 
   // ---- persistence, snapshot, redaction ---------------------------------------------------

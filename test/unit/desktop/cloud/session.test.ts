@@ -226,6 +226,40 @@ describe("history", () => {
     expect(JSON.parse(saved.at(-1)!).history.map((r: UploadRecord) => r.id)).toEqual(["b1", "a2"]);
   });
 
+  it("reads a vault with malformed history entries: drops them with a log line, keeps the rest, answers every command", async () => {
+    const damaged = {
+      history: [
+        null,
+        5,
+        "x",
+        { name: "no id" },
+        { id: "n1", accountId: TEST_USER.id, status: "done" },
+        record("a1", TEST_USER.id, { operation: 7 as never, analysis: "high" as never, autoPublic: true }),
+        { id: "a2", accountId: TEST_USER.id, status: "approved", assetId: "555", name: null },
+        record("b1", OTHER_USER.id),
+      ] as unknown as UploadRecord[],
+      accountHealth: { [TEST_USER.id]: null } as never,
+      aiCode: 42 as never,
+      distributionOptIn: true,
+    };
+    const { service, saved, logs, auth } = await signedIn(600_000, damaged);
+    expect(logs).toEqual(["[cloud] vault read: dropped 5 malformed history entries and 10 malformed values"]);
+    const state = service.state();
+    expect(state).toMatchObject({ connected: true, accountHealth: null, hasAICode: false });
+    expect(state.history.map((r) => r.id)).toEqual(["a1", "a2"]);
+    expect(state.history[0]).not.toHaveProperty("operation");
+    expect(state.history[0]).not.toHaveProperty("analysis");
+    expect(state.history[1]).toMatchObject({ name: "Audio 555", accountName: "", moderation: "unknown", created: 0 });
+
+    await expect(service.configure({ clientId: CLIENT_ID, aiURL: "" })).resolves.toMatchObject({ connected: true });
+    await expect(service.setDistribution({ id: "a1", enabled: false })).resolves.toMatchObject({ connected: true });
+    await expect(service.forgetUpload("b1")).rejects.toThrow("Запись не найдена.");
+    await expect(service.forgetUpload("a2")).resolves.toMatchObject({ history: [{ id: "a1" }] });
+    const written = JSON.parse(saved.at(-1)!) as VaultData;
+    expect(written.history.map((r) => r.id)).toEqual(["a1", "b1"]);
+    expect(written).toMatchObject({ auth: { access: auth.access }, distributionOptIn: true, config: { clientId: CLIENT_ID } });
+  });
+
   it("keeps an uploading record while the upload runs", async () => {
     const { service } = await signedIn(600_000, { history: [record("u1", TEST_USER.id, { status: "uploading" })] });
     service.uploadRunning = true;
