@@ -22,7 +22,7 @@ afterEach(async () => {
 function callback(
   port: number,
   path: string,
-  options: { host?: string; address?: string; method?: string } = {},
+  options: { host?: string | null; address?: string; method?: string } = {},
 ): Promise<{ status: number; body: string; headers: Record<string, unknown> }> {
   return new Promise((resolve, reject) => {
     const req = httpRequest(
@@ -31,7 +31,9 @@ function callback(
         port,
         path,
         method: options.method ?? "GET",
-        headers: { Host: options.host ?? `localhost:${port}` },
+        // `host: null` sends no Host header at all.
+        setHost: options.host !== null,
+        headers: options.host === null ? {} : { Host: options.host ?? `localhost:${port}` },
       },
       (res) => {
         let body = "";
@@ -157,6 +159,7 @@ describe("sign-in against the stand-in", () => {
       { name: "addressed to 127.0.0.1", options: { host: `127.0.0.1:${port}` }, path, status: 400, body: CALLBACK_PAGES.origin },
       { name: "another port in Host", options: { host: "localhost:1" }, path, status: 400, body: CALLBACK_PAGES.origin },
       { name: "over IPv6 with the wrong Host", options: { address: "::1", host: `[::1]:${port}` }, path, status: 400, body: CALLBACK_PAGES.origin },
+      { name: "no Host header", options: { host: null }, path, status: 400, body: CALLBACK_PAGES.origin },
       { name: "unparsable address", options: {}, path: "http://[bad/", status: 400, body: CALLBACK_PAGES.url },
       { name: "other path", options: {}, path: "/favicon.ico", status: 404, body: CALLBACK_PAGES.notFound },
       { name: "POST", options: { method: "POST" }, path, status: 404, body: CALLBACK_PAGES.notFound },
