@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import {
-  ANALYSIS_MESSAGES,
   moderation,
   type Report,
   ReportStore,
@@ -8,6 +7,7 @@ import {
   validateAnalysis,
   wavInfo,
 } from "../../../../src/desktop/cloud/cloud-policy";
+import { ANALYSIS_MESSAGES } from "../../../../src/desktop/cloud/messages";
 import { seeded, simpleWav } from "../../../support/wav";
 
 const base = {

@@ -241,7 +241,7 @@ describe("Creator Store distribution", () => {
     w.standIn.fault({ method: "POST", path: PRODUCTS, delayMs: 200 });
     await Promise.all([w.service.setDistribution({ id, enabled: true }), w.service.setDistribution({ id, enabled: true })]);
     expect(creations()).toBe(2);
-    expect(w.service.distributionJobs.size).toBe(0);
+    expect(w.service.context.distributionJobs.size).toBe(0);
   });
 
   it.each([

@@ -1,7 +1,8 @@
 import { request as httpRequest } from "node:http";
 import { createServer } from "node:net";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CALLBACK_PAGES, LOGIN_WAIT_MS } from "../../../../src/desktop/cloud/login";
+import { LOGIN_WAIT_MS } from "../../../../src/desktop/cloud/login";
+import { CALLBACK_PAGES } from "../../../../src/desktop/cloud/messages";
 import { nodeServerFactory, type ServerFactory } from "../../../../src/desktop/cloud/loopback";
 import { s256 } from "../../../../src/desktop/cloud/oauth";
 import { OTHER_USER, RobloxStandIn, TEST_USER } from "../../../stand-ins/roblox";
@@ -357,7 +358,7 @@ describe("sign-in against the stand-in", () => {
       seen.push(JSON.stringify(await h2.service.resume()));
       fresh.state.refreshOutcome = "expired";
       h2.clock.advance(900_000);
-      await h2.service.access().catch((failure: Error) => seen.push(failure.message));
+      await h2.service.context.access().catch((failure: Error) => seen.push(failure.message));
       fresh.fault({ path: "/oauth/v1/token/revoke", status: 500, body: { message: `cannot revoke ${h2.service.data.auth!.refresh}` } });
       seen.push(JSON.stringify(await h2.service.disconnect()));
       seen.push(...h.logs, ...h2.logs);

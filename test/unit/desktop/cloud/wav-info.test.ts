@@ -4,7 +4,8 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type TechnicalRecord, WAV_MESSAGES, wavInfo } from "../../../../src/desktop/cloud/cloud-policy";
+import { type TechnicalRecord, wavInfo } from "../../../../src/desktop/cloud/cloud-policy";
+import { WAV_MESSAGES } from "../../../../src/desktop/cloud/messages";
 import { encodeWav } from "../../../../src/interface/audio/wav-writer";
 import { fmtBody, pcm16, riff, seeded, simpleWav, sine } from "../../../support/wav";
 
