@@ -106,6 +106,19 @@ test("requests from an inner frame, from another address or with a bad method ar
   await page.waitForURL(ENTRY_URL);
 });
 
+test("a payload of the wrong shape is refused with the channel's message and changes nothing", async () => {
+  desktop = await startDesktop();
+  const { page } = desktop;
+  const settings = { clientId: "31415926", aiURL: "https://ai.example.test", aiCode: "" };
+  expect(await rawCall(page, "configure", settings)).toMatchObject({ ok: { config: { clientId: "31415926" } } });
+  for (const payload of [null, 5, [], "31415926"]) {
+    expect(await rawCall(page, "configure", payload), JSON.stringify(payload)).toEqual({ error: `${PREFIX}Некорректная команда.` });
+  }
+  expect(await rawCall(page, "connect", null)).toEqual({ error: `${PREFIX}Некорректная команда.` });
+  const state = (await rawCall(page, "state")) as { ok: { config: unknown; loginStatus: string } };
+  expect(state.ok).toMatchObject({ config: { clientId: "31415926", aiURL: "https://ai.example.test" }, loginStatus: "idle" });
+});
+
 test("openLink opens exactly the four allowed hosts over https", async () => {
   desktop = await startDesktop();
   const allowed = [

@@ -142,11 +142,4 @@ describe("the channel from the page's NadrixCloud to CloudService", () => {
     expect(w.service.data.config).toEqual(before);
     expect(w.saved.length).toBe(savesBefore);
   });
-
-  it("refuses connect(null) through the raw binding with the channel's message, not a TypeError", async () => {
-    const failure = await rejection(raw("connect", null));
-    expect(failure.message).toBe(CHANNEL_ERROR_PREFIX + BRIDGE_MESSAGES.badPayload);
-    expect(w.opened).toEqual([]);
-    expect((await cloud.state()).loginStatus).toBe("idle");
-  });
 });
