@@ -207,7 +207,7 @@ function defineBridgeObject([channel, methods, withPayload]: [string, string[], 
 }
 
 /** What the init script is given: the channel, every method, and those that send a payload. */
-export function bridgeObjectArgs(): [string, string[], string[]] {
+function bridgeObjectArgs(): [string, string[], string[]] {
   return [CLOUD_CHANNEL, [...CLOUD_METHODS], CLOUD_METHODS.filter(takesPayload)];
 }
 

@@ -83,7 +83,7 @@ describe("secure storage", () => {
 });
 
 // The real OS keychain writes to the developer's login keychain, so it runs only on request:
-// NADRIX_TEST_KEYCHAIN=1 npx vitest run test/unit/shell/vault.test.ts
+// NADRIX_TEST_KEYCHAIN=1 npx vitest run test/unit/desktop/vault/vault.test.ts
 describe.runIf(process.env.NADRIX_TEST_KEYCHAIN === "1")("OS keychain", () => {
   it("round-trips through the real keychain", async () => {
     const account = `test-${process.pid}-${Date.now()}`;
