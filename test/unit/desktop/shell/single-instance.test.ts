@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { acquireInstanceLock } from "../../../src/desktop/shell/single-instance";
+import { acquireInstanceLock } from "../../../../src/desktop/shell/single-instance";
 
 const socketIn = () => join(mkdtempSync(join(tmpdir(), "nadrix-lock-")), "instance.sock");
 
