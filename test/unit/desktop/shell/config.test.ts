@@ -2,8 +2,8 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { isFriendTest, readBuildConfig } from "../../../src/desktop/shell/config";
-import { instanceSocketPath, type PlatformInfo, userDataDir } from "../../../src/desktop/shell/paths";
+import { isFriendTest, readBuildConfig } from "../../../../src/desktop/shell/config";
+import { instanceSocketPath, type PlatformInfo, userDataDir } from "../../../../src/desktop/shell/paths";
 
 describe("build configuration", () => {
   const cases: [string, string | null, object][] = [

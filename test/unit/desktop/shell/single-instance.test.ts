@@ -4,8 +4,8 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { instanceSocketPath } from "../../../src/desktop/shell/paths";
-import { acquireInstanceLock } from "../../../src/desktop/shell/single-instance";
+import { instanceSocketPath } from "../../../../src/desktop/shell/paths";
+import { acquireInstanceLock } from "../../../../src/desktop/shell/single-instance";
 
 const socketIn = () => join(mkdtempSync(join(tmpdir(), "nadrix-lock-")), "instance.sock");
 

@@ -15,13 +15,13 @@ import { writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import type { VaultData } from "../../../src/shared/cloud-types";
-import { ensurePrivateFolder } from "../../../src/desktop/shell/private-folder";
-import { keychainStorage } from "../../../src/desktop/vault/keychain-storage";
-import { keyfileStorage } from "../../../src/desktop/vault/keyfile-storage";
-import { memoryStorage, type SecureStorage, UnavailableStorage } from "../../../src/desktop/vault/secure-storage";
-import { selectSecureStorage } from "../../../src/desktop/vault/select-storage";
-import { nodeVaultIo, VAULT_MESSAGES, vaultStore } from "../../../src/desktop/vault/vault-store";
+import type { VaultData } from "../../../../src/shared/cloud-types";
+import { ensurePrivateFolder } from "../../../../src/desktop/shell/private-folder";
+import { keychainStorage } from "../../../../src/desktop/vault/keychain-storage";
+import { keyfileStorage } from "../../../../src/desktop/vault/keyfile-storage";
+import { memoryStorage, type SecureStorage, UnavailableStorage } from "../../../../src/desktop/vault/secure-storage";
+import { selectSecureStorage } from "../../../../src/desktop/vault/select-storage";
+import { nodeVaultIo, VAULT_MESSAGES, vaultStore } from "../../../../src/desktop/vault/vault-store";
 
 const dir = () => mkdtempSync(join(tmpdir(), "nadrix-vault-"));
 const record = (clientId: string): VaultData => ({ config: { clientId, aiURL: "" }, history: [], aiCode: "secret-code" });
@@ -96,7 +96,7 @@ describe("secure storage", () => {
 });
 
 // The real OS keychain writes to the developer's login keychain, so it runs only on request:
-// NADRIX_TEST_KEYCHAIN=1 npx vitest run test/unit/shell/vault.test.ts
+// NADRIX_TEST_KEYCHAIN=1 npx vitest run test/unit/desktop/vault/vault.test.ts
 describe.runIf(process.env.NADRIX_TEST_KEYCHAIN === "1")("OS keychain", () => {
   it("round-trips through the real keychain", async () => {
     const account = `test-${process.pid}-${Date.now()}`;
