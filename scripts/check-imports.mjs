@@ -6,8 +6,7 @@ import { readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 
 const ROOT = resolve(dirname(new URL(import.meta.url).pathname), "..");
-// The desktop process joins this list once its cloud service has no circle of its own.
-const CHECKED = ["src/interface", "src/shared"];
+const CHECKED = ["src/interface", "src/shared", "src/desktop"];
 const IMPORT = /(?:^|\n)\s*(?:import|export)\b[^"'`;]*?from\s*["']([^"']+)["']|\bimport\s*\(\s*["']([^"']+)["']\s*\)|(?:^|\n)\s*import\s*["']([^"']+)["']/g;
 
 function sources(folder) {

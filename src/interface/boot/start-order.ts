@@ -13,6 +13,7 @@ import { savePreferences, usePreferencesStore } from "../shell/preferences";
 import { reportFailure } from "../shell/status";
 import { NadrixStore } from "../store/storage";
 import { registerViewTexts, setCreatorName, showView } from "../shell/views";
+import { setupAutosaveExit } from "../projects/autosave";
 import { setupStorageGroup } from "../projects/cleanup";
 import { openCreate, setupCreateDialog } from "../projects/create-dialog";
 import { setNewProjectAction, setupProjectBar } from "../projects/project-bar";
@@ -36,6 +37,7 @@ export const START_ORDER: Array<[name: string, setup: () => void]> = [
   }],
   ["local store", () => {
     setupProjects();
+    setupAutosaveExit();
   }],
   ["studio session, editor and player", () => {
     setupProjectBar();

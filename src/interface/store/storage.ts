@@ -137,6 +137,8 @@ export class ObjectStore<R extends RecordMap = StoreRecords> {
         request.onsuccess = () => {
           result = request!.result;
         };
+        // Asked for now rather than when this task ends: a page that is unloading ends first.
+        if (mode === "readwrite") tx.commit?.();
       } catch (error) {
         failed = error;
         try {
