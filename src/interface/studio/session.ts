@@ -113,7 +113,7 @@ export function onSessionChange(listener: (change: SessionChange) => void): () =
 }
 
 /** Ends every command: the cursor stays inside the project, then the one notification goes out. */
-export function emitChange(change: SessionChange): void {
+function emitChange(change: SessionChange): void {
   state.cursor = Math.min(Math.max(state.cursor, 0), duration(state.tracks));
   emit("session", change);
 }
