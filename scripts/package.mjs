@@ -349,9 +349,13 @@ function zipFolder(folder, out) {
     const zip = new yazl.ZipFile();
     const base = dirname(folder);
     const mtime = new Date();
-    for (const file of filesUnder(folder).sort()) {
-      const name = relative(base, file).split("\\").join("/");
-      zip.addFile(file, name, { mtime, mode: statSync(file).mode });
+    zip.addEmptyDirectory(relative(base, folder), { mtime });
+    for (const entry of readdirSync(folder, { recursive: true, withFileTypes: true })) {
+      const path = join(entry.parentPath, entry.name);
+      const name = relative(base, path).split("\\").join("/");
+      // Folders too, so that an empty one (guide/ without pictures) is unpacked as well.
+      if (entry.isDirectory()) zip.addEmptyDirectory(name, { mtime });
+      else zip.addFile(path, name, { mtime, mode: statSync(path).mode });
     }
     zip.end();
     zip.outputStream.pipe(createWriteStream(out)).on("close", resolve).on("error", reject);

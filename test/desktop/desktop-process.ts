@@ -50,10 +50,11 @@ export function recordingOpener(dir: string): { command: string; log: string } {
   return { command, log };
 }
 
-export async function runDesktop(env: NodeJS.ProcessEnv): Promise<DesktopRun> {
+/** Starts the program: by default the built bundle under this Node, or `command` (a packaged program). */
+export async function runDesktop(env: NodeJS.ProcessEnv, command: string[] = [process.execPath, PROGRAM]): Promise<DesktopRun> {
   const port = await freePort();
   let text = "";
-  const child = spawn(process.execPath, [PROGRAM], {
+  const child = spawn(command[0]!, command.slice(1), {
     env: { ...process.env, NADRIX_HEADLESS: "1", NADRIX_DEVTOOLS_PORT: String(port), ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
@@ -80,6 +81,7 @@ async function attach(port: number, exited: Promise<unknown>, output: () => stri
 export interface StartOptions {
   userData?: string;
   env?: NodeJS.ProcessEnv;
+  command?: string[];
 }
 
 /** Starts the program and waits until its window shows the entry page with the bridge. */
@@ -92,7 +94,7 @@ export async function startDesktop(options: StartOptions = {}): Promise<Desktop>
     NADRIX_SECURE_STORAGE: `keyfile:${userData}.key`,
     NADRIX_OPENER: opener.command,
     ...options.env,
-  });
+  }, options.command);
   const browser = await attach(run.port, run.exited, run.output);
   let page: Page | undefined;
   for (let i = 0; i < 100 && !page; i++) {
