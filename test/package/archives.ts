@@ -15,9 +15,9 @@ function archive(path: string): string {
   return path;
 }
 
-/** Unpacks an archive into a new folder whose path has a space in it; answers the nadrix/ folder. */
+/** Unpacks an archive where many users' folders are: under a name with Cyrillic letters and a space. */
 export function unpack(path: string): string {
-  const dir = join(mkdtempSync(join(tmpdir(), "nadrix-package-")), "unpacked here");
+  const dir = join(mkdtempSync(join(tmpdir(), "nadrix-package-")), "распаковано здесь");
   execFileSync("mkdir", ["-p", dir]);
   if (path.endsWith(".zip")) execFileSync("unzip", ["-q", archive(path), "-d", dir]);
   else execFileSync("tar", ["-xzf", archive(path), "-C", dir]);
