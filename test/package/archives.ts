@@ -1,6 +1,6 @@
 // The archives `npm run package` wrote, unpacked into temporary folders as a user would.
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 
@@ -15,9 +15,22 @@ function archive(path: string): string {
   return path;
 }
 
+const made: string[] = [];
+
+/** A new temporary folder, removed by `removeTemporary` (an unpacked program is hundreds of megabytes). */
+export function temporary(prefix: string): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  made.push(dir);
+  return dir;
+}
+
+export function removeTemporary(): void {
+  for (const dir of made.splice(0)) rmSync(dir, { recursive: true, force: true });
+}
+
 /** Unpacks an archive where many users' folders are: under a name with Cyrillic letters and a space. */
 export function unpack(path: string): string {
-  const dir = join(mkdtempSync(join(tmpdir(), "nadrix-package-")), "распаковано здесь");
+  const dir = join(temporary("nadrix-package-"), "распаковано здесь");
   execFileSync("mkdir", ["-p", dir]);
   if (path.endsWith(".zip")) execFileSync("unzip", ["-q", archive(path), "-d", dir]);
   else execFileSync("tar", ["-xzf", archive(path), "-C", dir]);

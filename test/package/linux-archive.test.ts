@@ -4,13 +4,14 @@ import { join } from "node:path";
 import { expect, test } from "@playwright/test";
 import { ENTRY_URL } from "../../src/shared/csp";
 import { type Desktop, startDesktop, tempDir } from "../desktop/desktop-process";
-import { LINUX_TAR, unpack } from "./archives";
+import { LINUX_TAR, removeTemporary, unpack } from "./archives";
 
 let desktop: Desktop | undefined;
 test.afterEach(async () => {
   await desktop?.stop();
   desktop = undefined;
 });
+test.afterAll(removeTemporary);
 
 test("the Linux archive holds the launcher script and an ELF program with its own packages", () => {
   const folder = unpack(LINUX_TAR);

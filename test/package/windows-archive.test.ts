@@ -3,8 +3,9 @@ import { existsSync, readFileSync, renameSync, statSync, writeFileSync } from "n
 import { join } from "node:path";
 import { expect, test } from "@playwright/test";
 import * as ResEdit from "resedit";
-import { tempDir } from "../desktop/desktop-process";
-import { peHeader, unpack, version, WIN_ZIP, zipEntries } from "./archives";
+import { peHeader, removeTemporary, temporary, unpack, version, WIN_ZIP, zipEntries } from "./archives";
+
+test.afterAll(removeTemporary);
 
 const X64 = 0x8664;
 const GUI = 2;
@@ -72,7 +73,7 @@ test.describe("under Wine", () => {
   let home = "";
   test.beforeAll(async () => {
     test.setTimeout(180_000);
-    prefix = join(tempDir("nadrix-wine-"), "prefix");
+    prefix = join(temporary("nadrix-wine-"), "prefix");
     folder = unpack(WIN_ZIP);
     await wine(["wineboot", "--init"]);
     home = join(prefix, "drive_c", "users", execFileSync("id", ["-un"], { encoding: "utf8" }).trim());
@@ -83,7 +84,7 @@ test.describe("under Wine", () => {
 
   /** Runs a Windows program; its standard output goes to a file (Wine's console pipe fails Node's writes). */
   function wine(args: string[], env: NodeJS.ProcessEnv = {}) {
-    const output = join(tempDir("nadrix-wine-out-"), "output.txt");
+    const output = join(temporary("nadrix-wine-out-"), "output.txt");
     return new Promise<{ code: number; output: string }>((done) => {
       execFile(
         "sh",
@@ -112,7 +113,7 @@ test.describe("under Wine", () => {
 
   test("the launcher starts the program in the app folder, whose Windows packages load there", async () => {
     // A script run by the program before its own code (Node's --require) reports what it sees.
-    const probe = join(tempDir("nadrix-probe-"), "probe.cjs");
+    const probe = join(temporary("nadrix-probe-"), "probe.cjs");
     const report = join(probe, "..", "report.json");
     writeFileSync(
       probe,
@@ -138,7 +139,7 @@ process.exit(0);
   });
 
   test("the launcher shows the program's early failure, and a missing app folder, with exit code 1", async () => {
-    const log = join(tempDir("nadrix-message-"), "message.txt");
+    const log = join(temporary("nadrix-message-"), "message.txt");
     const env = { NADRIX_MESSAGE_LOG: windowsPath(log) };
     const failed = await wine([join(folder, "nadrix.exe")], env);
     expect(failed.code).toBe(1);
