@@ -209,12 +209,15 @@ function brandWindowsProgram(path, ico) {
   return Buffer.from(exe.generate());
 }
 
-function buildLauncher(out, ico) {
+function checkTools() {
   for (const tool of [MINGW, WINDRES]) {
     if (!hasCommand(tool)) {
       throw new Error(`${tool} is missing: the Windows launcher is built with Debian's gcc-mingw-w64-x86-64 (apt-get install gcc-mingw-w64-x86-64).`);
     }
   }
+}
+
+function buildLauncher(out, ico) {
   const dir = join(work, "launcher");
   mkdirSync(dir, { recursive: true });
   writeFileSync(join(dir, "nadrix.ico"), ico);
@@ -372,6 +375,7 @@ async function main() {
   if (process.platform !== "linux" || process.arch !== "x64") {
     throw new Error("npm run package runs on Linux x64: the blob is made by the Linux runtime.");
   }
+  checkTools();
   execFileSync(process.execPath, [join(root, "scripts/build.mjs")], { stdio: "inherit" });
   rmSync(work, { recursive: true, force: true });
   mkdirSync(work, { recursive: true });
