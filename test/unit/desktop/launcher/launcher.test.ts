@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 
-const LAUNCHER = resolve(import.meta.dirname, "../../../src/desktop/launcher/nadrix");
+const LAUNCHER = resolve(import.meta.dirname, "../../../../src/desktop/launcher/nadrix");
 const MISSING = "Распакуйте архив nadrix целиком. Рядом с программой должна находиться папка app.";
 
 /** A package folder with the launcher script and, unless left out, a program that records where it ran. */
