@@ -106,17 +106,17 @@ class Whereabouts {
   regionAt(frame: number): number {
     return Math.round((this.seekOut + Math.max(0, frame - this.startFrame)) * this.rate);
   }
+}
 
-  /**
-   * Chunks to send with a move to region frame `at`: the first of the stream's window only, so
-   * a start or a seek copies little on the page; the stream asks for the rest at once.
-   */
-  lead(source: RegionSource, at: number): number[] {
-    const [first, last] = feedWindow(at, source.length, this.rate, this.sampleRate);
-    const out: number[] = [];
-    for (let i = first; i <= Math.min(last, first + LEAD_CHUNKS - 1); i++) out.push(i);
-    return out;
-  }
+/**
+ * Copies of the chunks sent with a move to region frame `at`: the start of the stream's window
+ * only, so a start or a seek copies little on the page; the stream asks for the rest at once.
+ */
+function leadChunks(source: RegionSource, at: number, rate: number, sampleRate: number): RegionChunk[] {
+  const [first, last] = feedWindow(at, source.length, rate, sampleRate);
+  const out: RegionChunk[] = [];
+  for (let i = first; i <= Math.min(last, first + LEAD_CHUNKS - 1); i++) out.push(source.chunk(i, true));
+  return out;
 }
 
 function workletHost(context: BaseAudioContext): StreamHost {
@@ -139,27 +139,28 @@ function workletHost(context: BaseAudioContext): StreamHost {
   port.onmessage = (event: MessageEvent<StreamRequest>) => {
     if (event.data?.type === "need" && Array.isArray(event.data.chunks)) send(event.data.chunks);
   };
-  const nowFrame = () => Math.round(context.currentTime * context.sampleRate);
-  /** Copies of the chunks a load at this placement carries. */
-  const leadChunks = (from: RegionSource, placement: Placement): RegionChunk[] => {
-    const at = new Whereabouts(context.sampleRate);
-    at.place(placement.seek ?? 0, 0, placement.params?.rate ?? 1);
-    return at.lead(from, at.regionAt(0)).map((i) => from.chunk(i, true));
+  const sr = context.sampleRate;
+  const nowFrame = () => Math.round(context.currentTime * sr);
+  /** What a load at this placement carries. */
+  const loadChunks = (from: RegionSource, placement: Placement) => {
+    const rate = placement.params?.rate ?? 1;
+    return leadChunks(from, Math.round((placement.seek ?? 0) * rate * sr), rate, sr);
   };
-  const lead = (from: RegionSource) => where.lead(from, where.regionAt(where.startFrame)).map((i) => from.chunk(i, true));
+  /** What goes with a move to where `where` now says. */
+  const moveChunks = () => (source ? leadChunks(source, where.regionAt(where.startFrame), where.rate, sr) : []);
   let staged: { source: RegionSource; seek: number; rate: number; chunks: RegionChunk[] } | null = null;
   return {
     node,
     stream: null,
     stage: (from, placement) => {
-      staged = { source: from, seek: placement.seek ?? 0, rate: placement.params?.rate ?? 1, chunks: leadChunks(from, placement) };
+      staged = { source: from, seek: placement.seek ?? 0, rate: placement.params?.rate ?? 1, chunks: loadChunks(from, placement) };
     },
     load: (from, placement) => {
       source = from;
       const ready = staged;
       staged = null;
       const match = ready?.source === from && ready.seek === (placement.seek ?? 0) && ready.rate === (placement.params?.rate ?? 1);
-      const chunks = match ? ready.chunks : leadChunks(from, placement);
+      const chunks = match ? ready.chunks : loadChunks(from, placement);
       where.place(placement.seek ?? 0, placement.startFrame ?? 0, placement.params?.rate ?? 1);
       const data: LoadRecord = { ...placement, length: from.length, chunks };
       port.postMessage({ type: "load", data }, transferList(chunks));
@@ -170,15 +171,15 @@ function workletHost(context: BaseAudioContext): StreamHost {
         // the stretcher restarts where the stream is now, at the new rate
         const frame = nowFrame();
         const out = where.seekOut + Math.max(0, frame - where.startFrame);
-        where.place(out / context.sampleRate, Math.max(frame, where.startFrame), params.rate);
+        where.place(out / sr, Math.max(frame, where.startFrame), params.rate);
       }
       // the chunks the stream reads after the change travel with it
-      const chunks = retimed && source ? lead(source) : [];
+      const chunks = retimed ? moveChunks() : [];
       port.postMessage({ type: "params", params, chunks }, transferList(chunks));
     },
     seek: (seconds, startFrame, params) => {
       where.place(seconds, startFrame, params.rate);
-      const chunks = source ? lead(source) : [];
+      const chunks = moveChunks();
       port.postMessage({ type: "seek", seconds, startFrame, params, chunks }, transferList(chunks));
     },
     stop: () => {
