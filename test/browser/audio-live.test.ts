@@ -332,6 +332,38 @@ test("a track's region reads out chunk by chunk from its own buffer, cut to the 
   expect(r.monoShared).toBe(true);
 });
 
+test("a start follows what the session did while it was building: tracks edited, added and removed meanwhile", async () => {
+  const r = await withoutWorklet.page.evaluate(async () => {
+    const A = window.__audio;
+    const context = new OfflineAudioContext(2, 48000, 48000);
+    const live = new A.live.NadrixLive(context);
+    const make = (id: string) => A.makeTrack(A.buffer([A.noise(96000, 0.3, id.length)]), { id });
+    const tracks = [make("a"), make("b"), make("c")];
+    const create = A.fx.NadrixFX.create;
+    let built = 0;
+    A.fx.NadrixFX.create = (...args: Parameters<typeof create>) => {
+      if (++built === 3) {
+        // a and b are built, c is next: a leaves, b is edited, d arrives
+        tracks.splice(0, 1);
+        tracks[0].gain = 1.4;
+        tracks[0].trimStart = 0.5;
+        tracks.push(make("d"));
+      }
+      return create(...args);
+    };
+    try {
+      await live.start(tracks, 0);
+    } finally {
+      A.fx.NadrixFX.create = create;
+    }
+    const b = live.items.get("b")!;
+    return { items: [...live.items.keys()], gain: b.graph.gain.gain.value, region: b.stream!.region.length };
+  });
+  expect(r.items).toEqual(["b", "c", "d"]);
+  expect(r.gain).toBeCloseTo(1.4, 6);
+  expect(r.region).toBe(96000 - 24000);
+});
+
 test("while playing, edits reload only a changed region, re-time every stream, and a removed track leaves", async () => {
   const r = await withoutWorklet.page.evaluate(async () => {
     const A = window.__audio;

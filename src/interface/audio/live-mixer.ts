@@ -31,6 +31,14 @@ type LiveTrack = Pick<
   | "reverb"
 > & { eq?: number[] };
 
+/** A track's graph and host made ahead of its load. */
+interface Built {
+  graph: FXGraph;
+  host: StreamHost;
+  source: RegionSource;
+  identity: string;
+}
+
 interface Item {
   node: AudioNode;
   host: StreamHost;
@@ -175,51 +183,63 @@ export class NadrixLive {
   /**
    * Builds every track's graph and host, one track per task so the page never stalls however
    * many tracks there are, and only then fixes the start time and loads them all at once: the
-   * loads carry only each region's first seconds, so all of them reach the audio thread well
-   * within the lead and every track starts on its frame.
+   * loads carry only each region's first chunks, made while building, so all of them reach the
+   * audio thread well within the lead and every track starts on its frame. What the session
+   * did meanwhile is followed: tracks edited, added or removed while building start as they
+   * are now.
    */
   async start(tracks: readonly LiveTrack[], position: number): Promise<void> {
     this.stop();
     const generation = ++this.generation;
     await this.prepare();
-    const built: Array<{ track: LiveTrack; graph: FXGraph; host: StreamHost; source: RegionSource }> = [];
-    for (const track of tracks) {
+    const built = new Map<LiveTrack, Built>();
+    for (const track of [...tracks]) {
       await nextTask();
       if (generation !== this.generation) break;
-      const { graph, host } = this.build(track);
-      const source = regionSource(track);
-      host.stage(source, placement(track, position, 0));
-      built.push({ track, graph, host, source });
+      built.set(track, this.build(track, position));
     }
     if (generation !== this.generation) {
-      for (const b of built) release(b.host, b.graph);
+      for (const b of built.values()) release(b.host, b.graph);
       return;
     }
     this.position = position;
     this.started = this.context.currentTime + START_LEAD;
     this.active = true;
-    for (const b of built) this.place(b.track, b.graph, b.host, position, b.source);
+    for (const track of tracks) {
+      const b = built.get(track) ?? this.build(track, position);
+      built.delete(track);
+      this.place(track, b, position);
+    }
+    for (const b of built.values()) release(b.host, b.graph);
   }
 
-  /** The track's graph and its stream host feeding it, silent until a load. */
-  private build(track: LiveTrack): { graph: FXGraph; host: StreamHost } {
+  /**
+   * The track's graph and its stream host feeding it, silent until a load, with what a load at
+   * position `p` carries made ahead.
+   */
+  private build(track: LiveTrack, p: number): Built {
     const graph = NadrixFX.create(this.context, track, this.master, false, this.sharedReverb());
     const host = createStreamHost(this.context, this.mode);
     host.node.connect(graph.input);
-    return { graph, host };
+    const source = regionSource(track);
+    host.stage(source, placement(track, p, 0));
+    return { graph, host, source, identity: identityOf(track) };
   }
 
-  private place(track: LiveTrack, graph: FXGraph, host: StreamHost, p: number, source = regionSource(track)): void {
+  private place(track: LiveTrack, b: Built, p: number): void {
     if (this.items.has(track.id)) this.remove(track.id);
+    const identity = identityOf(track);
+    // values edited since the graph was made are taken at once: nothing sounds yet
+    NadrixFX.apply(b.graph, track, this.context, true);
+    const source = identity === b.identity ? b.source : regionSource(track);
     const startFrame = this.frameAt(this.started + Math.max(0, track.offset - this.position));
-    host.load(source, placement(track, p, startFrame));
-    this.items.set(track.id, { node: host.node, host, graph, stream: host.stream, identity: identityOf(track) });
+    b.host.load(source, placement(track, p, startFrame));
+    this.items.set(track.id, { node: b.host.node, host: b.host, graph: b.graph, stream: b.host.stream, identity });
   }
 
   add(track: LiveTrack, p: number): void {
     if (!this.active) return;
-    const { graph, host } = this.build(track);
-    this.place(track, graph, host, p);
+    this.place(track, this.build(track, p), p);
   }
 
   update(track: LiveTrack): void {
