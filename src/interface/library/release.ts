@@ -9,7 +9,7 @@ import { ownerID, saveSession } from "../store/projects";
 import { NadrixStore } from "../store/storage";
 import { editorMeta, session, task } from "../studio/session";
 import { setReleaseActions } from "../studio/editor";
-import { tagsOf } from "./release-helpers";
+import { releaseRecord } from "./release-rules";
 
 export interface AuthorSnapshot {
   id: string;
@@ -80,8 +80,6 @@ export function connectRelease(parts: { reloadLibrary?: LibraryReload; syncVisib
   if (parts.syncVisibility) syncVisibility = parts.syncVisibility;
 }
 
-const isPublished = (sound: { published?: unknown } | undefined) => sound !== undefined && sound.published !== false;
-
 /** Renders the project and writes it as its library sound; returns the written record. */
 export async function renderRelease(published: boolean, now = Date.now()): Promise<SoundRecord> {
   const mix = await render(session);
@@ -89,25 +87,16 @@ export async function renderRelease(published: boolean, now = Date.now()): Promi
   const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "audio/wav" });
   const meta = editorMeta();
   const previous = meta.soundId ? await NadrixStore.get<SoundRecord>("sounds", meta.soundId) : undefined;
-  const record: SoundRecord = {
-    ...(previous ?? {}),
-    id: meta.soundId || crypto.randomUUID(),
-    name: meta.name,
-    cover: meta.cover,
-    description: meta.description,
-    tags: tagsOf(meta.tags),
-    created: previous?.created ?? now,
-    updated: now,
+  const record = releaseRecord({
+    previous,
+    meta,
+    publishing: published,
+    now,
+    newId: crypto.randomUUID(),
     duration: mix.length / mix.sampleRate,
     blob,
-    favorite: previous?.favorite ?? false,
-    published: published || isPublished(previous),
-    visibility: meta.visibility || "public",
-    publishedAt: published ? (previous?.publishedAt ?? now) : (previous?.publishedAt ?? null),
-    scope: "local",
-    robloxStatus: "not_connected",
     author: await authorSnapshot(),
-  };
+  }) as SoundRecord;
   await NadrixStore.put("sounds", record);
   session.projectMeta = { ...session.projectMeta, ...meta, soundId: record.id };
   await saveSession();
