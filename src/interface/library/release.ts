@@ -20,6 +20,7 @@ export interface AuthorSnapshot {
   scope: "local";
   neonNick: string;
   roblox?: { userId: string; username: string; verifiedAt?: number } | null;
+  [field: string]: unknown;
 }
 
 export interface SoundRecord {
