@@ -57,8 +57,8 @@ export interface LibraryLinks {
 
 const links: LibraryLinks = {
   readProfile: async () => {
-    const snapshot = await authorSnapshot();
-    return { displayName: snapshot.displayName, handle: snapshot.handle, avatar: snapshot.avatar, neonNick: snapshot.neonNick };
+    const stored = (await NadrixStore.get<Partial<ProfileFace>>("settings", "profile").catch(() => undefined)) ?? {};
+    return { displayName: stored.displayName ?? "", handle: stored.handle ?? "creator", avatar: stored.avatar ?? "", neonNick: stored.neonNick ?? "none" };
   },
   paint: () => {},
   ask: async (question) => window.confirm(question),
@@ -74,8 +74,10 @@ export function currentOwner(): string {
   return ownerID();
 }
 
+/** The current profile's face; a profile without a name shows the fresh profile's name in the language in force. */
 export function currentProfile(): ProfileFace {
-  return libraryState.profile ?? { displayName: say("Новый автор", "New creator"), handle: "creator", avatar: "", neonNick: "none" };
+  const profile = libraryState.profile ?? { displayName: "", handle: "creator", avatar: "", neonNick: "none" };
+  return { ...profile, displayName: profile.displayName || say("Новый автор", "New creator") };
 }
 
 type SoundView = Parameters<typeof ownsFor>[0];

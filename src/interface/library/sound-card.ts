@@ -46,6 +46,8 @@ export interface CardOptions {
 }
 
 const PICTURE = /^(data:image\/|blob:)/;
+// Static markup: drawn as a line icon so it shows the same with or without an emoji font.
+const LOCK_SVG = '<svg viewBox="0 0 24 24" aria-hidden="true"><rect x="5" y="11" width="14" height="9" rx="2"/><path d="M8 11V8a4 4 0 0 1 8 0v3"/></svg>';
 
 function button(className: string, text: string, label?: string): HTMLButtonElement {
   const node = element("button", className, text);
@@ -82,7 +84,8 @@ export function card(sound: SoundRecord, options: CardOptions = {}): HTMLElement
   const length = element("span", "sound-duration", clock(sound.duration ?? 0).slice(0, 5));
   media.append(cover, play, length);
   if (sound.visibility === "private") {
-    const lock = element("span", "sound-lock", "🔒");
+    const lock = element("span", "sound-lock");
+    lock.innerHTML = LOCK_SVG;
     lock.title = say("Только я", "Only me");
     lock.setAttribute("role", "img");
     lock.setAttribute("aria-label", say("Приватный трек", "Private track"));
