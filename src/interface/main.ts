@@ -12,6 +12,7 @@ import { NadrixAudio } from "./audio/audio-engine";
 import { NadrixFX } from "./audio/effects-graph";
 import { NadrixLive } from "./audio/live-mixer";
 import { NadrixStream } from "./audio/stream-core";
+import * as NadrixLibrary from "./library/library";
 import { authorSnapshot, renderRelease } from "./library/release";
 import * as NadrixProjects from "./store/projects";
 import { NadrixStore } from "./store/storage";
@@ -21,7 +22,7 @@ import * as NadrixStudio from "./studio/studio-api";
 // The shared helpers every module and the browser tests reach by name.
 Object.assign(window, { $, element, icon, status, say, showView, openModal, closeModal, setLanguage, NadrixI18n });
 Object.assign(window, { NadrixStore, NadrixSession, NadrixProjects, NadrixStudio });
-Object.assign(window, { NadrixRelease: { renderRelease, authorSnapshot } });
+Object.assign(window, { NadrixRelease: { renderRelease, authorSnapshot }, NadrixLibrary });
 Object.assign(window, { NadrixAudio, NadrixFX, NadrixLive, NadrixStream });
 
 // The start-up table stays reachable for diagnostics from the console.

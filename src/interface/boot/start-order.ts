@@ -16,6 +16,7 @@ import { setupProjectHub } from "../store/project-hub";
 import { setupProjects } from "../store/projects";
 import { setup as setupAudioEngine } from "../audio/audio-engine";
 import { setupRelease } from "../library/release";
+import { setupLibrary } from "../library/library-setup";
 import { setupSessionImport } from "../studio/session-import";
 import { setupStudio, setupStudioDialogs } from "../studio/studio-setup";
 
@@ -48,6 +49,7 @@ export const START_ORDER: Array<[name: string, setup: () => void]> = [
     setupPreferencesDialog();
     setupStudioDialogs();
     setupRelease();
+    setupLibrary();
   }],
   ["project hub and nicknames", () => {
     setupProjectHub();

@@ -8,6 +8,8 @@ import { say, setLanguage } from "../shell/i18n";
 import { type PreferencesRecord, readPreferences, takeUiPrefs, uiPrefs } from "../shell/preferences";
 import { messageOf, status } from "../shell/status";
 import { showView } from "../shell/views";
+import { renderLibrary, stampAuthors } from "../library/library";
+import { syncVisibility } from "../library/studio-release";
 import { paintStorageUsage } from "../store/cleanup";
 import { projectOptions } from "../store/project-bar";
 import { renderProjectHub } from "../store/project-hub";
@@ -50,6 +52,7 @@ export const START_STEPS: StartStep[] = [
           throw error;
         });
         await projectOptions();
+        await renderLibrary();
         await restoreWorkingSession();
         status(READY_TEXT);
       } finally {
@@ -65,6 +68,7 @@ export const START_STEPS: StartStep[] = [
       boot.preferences = await readPreferences();
       applyPlayerPreferences(boot.preferences);
       routeLibraryPlayback();
+      if (!boot.storeMessage) await renderLibrary();
       updatePlayer();
       status(say("Готово.", "Ready."));
       showView(boot.sessionHasTracks ? "studio" : "library");
@@ -86,6 +90,9 @@ export const START_STEPS: StartStep[] = [
     name: "profile identity",
     onFailure: "status",
     run: async () => {
+      session.projectMeta.visibility ||= "public";
+      if (!boot.storeMessage) await renderLibrary();
+      syncVisibility();
       updatePlayer();
     },
   },
@@ -124,6 +131,10 @@ export const START_STEPS: StartStep[] = [
     name: "stored data and preference screens",
     onFailure: "status",
     run: async () => {
+      if (!boot.storeMessage) {
+        await stampAuthors();
+        await renderLibrary();
+      }
       setPlayerHidden(uiPrefs.playerHidden === true, false);
     },
   },
