@@ -241,6 +241,24 @@ test.describe("library", () => {
     expect(app.errors).toEqual([]);
   });
 
+  test("the player's effects button takes an own playing sound into the studio and plays it from the start", async ({ app }) => {
+    const { page } = app;
+    await seed(page, [{ id: "own", name: "Мой", created: 1, tags: ["#a"] }]);
+    await goHome(page);
+    await page.locator("#librarySounds .sound-play").click();
+    await playing(page);
+    await expect(page.locator("#playerFX")).toBeVisible();
+    await page.locator("#playerFX").click();
+    await expect(page.locator("#studio")).toBeVisible();
+    await expect(page.locator(".lane")).toHaveCount(1);
+    await playing(page);
+    const state = await page.evaluate(() => {
+      const { session } = (window as any).NadrixSession;
+      return { mode: session.playbackMode, soundId: session.projectMeta.soundId, tags: session.projectMeta.tags };
+    });
+    expect(state).toEqual({ mode: "studio", soundId: "own", tags: ["#a"] });
+  });
+
   test("archiving from the card's manage dialog moves a sound to the archive and back", async ({ app }) => {
     const { page } = app;
     await seed(page, [
@@ -337,6 +355,41 @@ test.describe("release and the manage dialog", () => {
     await expect(page.locator("#status")).toHaveText("Track unpublished.");
     await expect(page.locator("#managePublishLocal")).toHaveText("Publish");
     expect((await stored(page))[0]).toMatchObject({ published: false });
+    expect(app.errors).toEqual([]);
+  });
+
+  test("the manage dialog downloads the WAV and takes the sound back into the studio as a new linked project", async ({ app }) => {
+    const { page } = app;
+    await studioWithDemo(page);
+    await page.locator("#projectName").fill("Boss: end?");
+    // The studio's own visibility choice decides the release.
+    await page.locator("#studioVisibility").selectOption("private");
+    await expect(page.locator("#publishPlatform")).toHaveText("Сохранить · Только я");
+    await publish(page);
+    await expect(page.locator("#status")).toHaveText("Сохранено приватно.");
+    const [sound] = await stored(page);
+    expect(sound).toMatchObject({ visibility: "private", published: true });
+    const before = await page.evaluate(() => (window as any).NadrixProjects.projectState.activeProjectID);
+    const download = page.waitForEvent("download");
+    await page.locator("#manageDownload").click();
+    expect((await download).suggestedFilename()).toBe("Boss_ end_.wav");
+    await page.locator("#manageEditAudio").click();
+    await expect(page.locator("#manageDialog")).toBeHidden();
+    await expect(page.locator("#studio")).toBeVisible();
+    await expect(page.locator(".lane")).toHaveCount(1);
+    const after = await page.evaluate(() => {
+      const { session } = (window as any).NadrixSession;
+      return {
+        project: (window as any).NadrixProjects.projectState.activeProjectID,
+        meta: session.projectMeta,
+        track: session.tracks[0].name,
+        length: session.tracks[0].buffer.duration,
+      };
+    });
+    expect(after.project).not.toBe(before);
+    expect(after).toMatchObject({ meta: { soundId: sound.id, visibility: "private", name: "Boss: end?" }, track: "Boss: end?" });
+    expect(after.length).toBeCloseTo(sound.duration, 2);
+    await expect(page.locator("#publishPlatform")).toHaveText("Сохранить · Только я");
     expect(app.errors).toEqual([]);
   });
 
