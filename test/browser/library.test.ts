@@ -139,6 +139,12 @@ test.describe("library", () => {
     await playing(page);
     await expect(card).toHaveClass(/playing/);
     await expect(card.locator(".sound-play")).toHaveText("Ⅱ");
+    // Paused from the player bar, the card follows.
+    await page.locator("#play").click();
+    await expect(card.locator(".sound-play")).toHaveText("▶");
+    await expect(card).not.toHaveClass(/playing/);
+    await card.locator(".sound-play").click();
+    await expect(card.locator(".sound-play")).toHaveText("Ⅱ");
     await expect(page.locator("#playerArtist")).toHaveText("Аня");
     await expect(page.locator("#playerFX")).toBeHidden();
     await card.locator(".sound-heart").click();

@@ -5,7 +5,7 @@ import { reportFailure } from "../shell/status";
 import { connectProjects } from "../store/projects";
 import { setReleaseActions } from "../studio/editor";
 import { setManageOpener } from "../studio/track-info-dialog";
-import { connectPlayer, playLibrary } from "../studio/transport";
+import { connectPlayer, mediaElement, playLibrary } from "../studio/transport";
 import {
   canViewTrack,
   connectLibrary,
@@ -22,7 +22,7 @@ import { flagsFor } from "./library-rules";
 import { paintLibraryView, setupLibraryView } from "./library-view";
 import { connectManage, openManage, setupManageDialog } from "./manage-dialog";
 import { connectRelease, exportRelease, type SoundRecord } from "./release";
-import { connectCards } from "./sound-card";
+import { connectCards, markPlaying } from "./sound-card";
 import { publishStudio, setupStudioVisibility, syncVisibility } from "./studio-release";
 
 const failSoft = (work: Promise<unknown>) => void work.catch((error) => reportFailure(error));
@@ -53,8 +53,10 @@ export function setupLibrary(): void {
     },
     toggleFavorite: (sound) => toggleFavorite(sound),
     openInStudio: (sound) => failSoft(loadSoundToStudio(sound, true)),
-    repaintCards: () => paintLibraryView(),
+    repaintCards: () => markPlaying(),
   });
+  // Cards follow the player whichever control paused it (the card, the player bar, Space).
+  mediaElement().addEventListener("pause", () => markPlaying());
   // Opening the profile shows every own sound: the library's filters go back to "all".
   beforeViewShown("profile", () => {
     Object.assign(libraryState, flagsFor("all"));

@@ -59,9 +59,22 @@ function button(className: string, text: string, label?: string): HTMLButtonElem
   return node;
 }
 
+const playsNow = (id: string) => isPlayingSound(id) && isPlaying();
+
+/** Marks the card of the sound that plays, and its play button, on every card in the page. */
+export function markPlaying(): void {
+  for (const item of document.querySelectorAll<HTMLElement>(".sound-card[data-sound-id]")) {
+    const on = playsNow(item.dataset.soundId ?? "");
+    item.classList.toggle("playing", on);
+    const play = item.querySelector(".sound-play");
+    const text = on ? "Ⅱ" : "▶";
+    if (play && play.textContent !== text) play.textContent = text;
+  }
+}
+
 /** The card element of one sound. */
 export function card(sound: SoundRecord, options: CardOptions = {}): HTMLElement {
-  const playing = isPlayingSound(sound.id);
+  const playing = playsNow(sound.id);
   const item = element("article", "sound-card");
   item.dataset.soundId = sound.id;
   item.classList.toggle("playing", playing);
@@ -79,7 +92,7 @@ export function card(sound: SoundRecord, options: CardOptions = {}): HTMLElement
   picture.src = art(sound);
   cover.append(picture);
   cover.addEventListener("click", open);
-  const play = button("sound-play", playing && isPlaying() ? "Ⅱ" : "▶", say("Слушать ", "Play ") + name);
+  const play = button("sound-play", playing ? "Ⅱ" : "▶", say("Слушать ", "Play ") + name);
   play.addEventListener("click", () => cardLinks.play(sound));
   const length = element("span", "sound-duration", clock(sound.duration ?? 0).slice(0, 5));
   media.append(cover, play, length);
