@@ -1,31 +1,15 @@
 // Page helpers of the studio suites: audio fixtures with a shape the waveform shows, and
 // readers for the transport and the lanes.
 import type { Page } from "@playwright/test";
+import { pcmWav } from "../support/wav";
 import { chooseFiles, type FixtureFile, idle } from "./session-fixtures";
 
 /** A 48000 Hz mono WAV whose level rises linearly from silence to 0.9 (so it is not symmetric in time). */
 export function rampWav(name: string, seconds: number): FixtureFile {
   const rate = 48000;
   const frames = Math.round(seconds * rate);
-  const data = Buffer.alloc(frames * 2);
-  for (let i = 0; i < frames; i++) {
-    const level = (0.9 * i) / frames;
-    data.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 330 * i) / rate) * level * 32767), i * 2);
-  }
-  const header = Buffer.alloc(44);
-  header.write("RIFF", 0);
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write("WAVEfmt ", 8);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(rate, 24);
-  header.writeUInt32LE(rate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write("data", 36);
-  header.writeUInt32LE(data.length, 40);
-  return { name, mimeType: "audio/wav", buffer: Buffer.concat([header, data]) };
+  const level = (i: number) => Math.sin((2 * Math.PI * 330 * i) / rate) * ((0.9 * i) / frames);
+  return { name, mimeType: "audio/wav", buffer: Buffer.from(pcmWav({ seconds, rate, level })) };
 }
 
 export async function openStudio(page: Page): Promise<void> {

@@ -77,6 +77,19 @@ async function attach(port: number, exited: Promise<unknown>, output: () => stri
   throw new Error(`no DevTools port:\n${output()}`);
 }
 
+/** Attaches to the program's window (again, after it opened a new one) once it shows the entry page with the bridge. */
+export async function attachWindow(run: DesktopRun): Promise<{ browser: Browser; page: Page }> {
+  const browser = await attach(run.port, run.exited, run.output);
+  let page: Page | undefined;
+  for (let i = 0; i < 100 && !page; i++) {
+    page = browser.contexts().flatMap((context) => context.pages()).find((p) => p.url() === ENTRY_URL);
+    if (!page) await new Promise((r) => setTimeout(r, 100));
+  }
+  if (!page) throw new Error(`the window never showed the entry page:\n${run.output()}`);
+  await page.waitForFunction(() => "NadrixCloud" in window);
+  return { browser, page };
+}
+
 export interface StartOptions {
   userData?: string;
   env?: NodeJS.ProcessEnv;
@@ -93,14 +106,7 @@ export async function startDesktop(options: StartOptions = {}): Promise<Desktop>
     NADRIX_OPENER: opener.command,
     ...options.env,
   });
-  const browser = await attach(run.port, run.exited, run.output);
-  let page: Page | undefined;
-  for (let i = 0; i < 100 && !page; i++) {
-    page = browser.contexts().flatMap((context) => context.pages()).find((p) => p.url() === ENTRY_URL);
-    if (!page) await new Promise((r) => setTimeout(r, 100));
-  }
-  if (!page) throw new Error(`the window never showed the entry page:\n${run.output()}`);
-  await page.waitForFunction(() => "NadrixCloud" in window);
+  const { browser, page } = await attachWindow(run);
   return {
     ...run,
     browser,

@@ -1,8 +1,8 @@
 import { createServer } from "node:net";
-import type { AuthRecord, VaultData } from "../../../src/shared/cloud-types";
-import { CloudService, type CloudServiceOptions } from "../../../src/desktop/cloud/cloud-core";
-import type { Clock } from "../../../src/desktop/cloud/loopback";
-import { type RobloxStandIn, TEST_USER } from "../../stand-ins/roblox";
+import type { AuthRecord, VaultData } from "../../../../src/shared/cloud-types";
+import { CloudService, type CloudServiceOptions } from "../../../../src/desktop/cloud/cloud-core";
+import type { Clock } from "../../../../src/desktop/cloud/loopback";
+import { type RobloxStandIn, TEST_USER } from "../../../stand-ins/roblox";
 
 export const CLIENT_ID = "3141592653589";
 

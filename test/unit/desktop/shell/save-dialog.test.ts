@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { EXPORT_DIALOG } from "../../../src/desktop/shell/bridge";
-import { type DialogRun, dialogCommand, NO_DIALOG_MESSAGE, showSaveDialog } from "../../../src/desktop/shell/save-dialog";
+import { EXPORT_DIALOG } from "../../../../src/desktop/shell/bridge";
+import { type DialogRun, dialogCommand, NO_DIALOG_MESSAGE, showSaveDialog } from "../../../../src/desktop/shell/save-dialog";
 
 const only = (name: string) => (program: string) => program === name;
 const run = (code: number, stdout = "", stderr = ""): DialogRun => ({ code, stdout, stderr });

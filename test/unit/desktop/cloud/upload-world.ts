@@ -1,12 +1,13 @@
 // Shared set-up of the upload and distribution tests: a signed-in service against the Roblox
 // stand-in with its asset and product routes, over real sockets.
-import type { UploadPayload } from "../../../src/shared/protocol";
-import type { UploadRecord } from "../../../src/shared/cloud-types";
-import type { CloudService } from "../../../src/desktop/cloud/cloud-core";
-import { RobloxStandIn } from "../../stand-ins/roblox";
-import { installAssets, type RobloxAssets } from "../../stand-ins/roblox-assets";
-import { CLIENT_ID, FakeClock, type Harness, harness, seedSession } from "../cloud/helpers";
-import { simpleWav } from "./wav-fixtures";
+import type { UploadPayload } from "../../../../src/shared/protocol";
+import type { UploadRecord } from "../../../../src/shared/cloud-types";
+import type { CloudService } from "../../../../src/desktop/cloud/cloud-core";
+import type { HttpClient } from "../../../../src/desktop/cloud/http";
+import { RobloxStandIn } from "../../../stand-ins/roblox";
+import { installAssets, type RobloxAssets } from "../../../stand-ins/roblox-assets";
+import { CLIENT_ID, FakeClock, type Harness, harness, seedSession } from "./service-harness";
+import { simpleWav } from "../../../support/wav";
 
 export const BASE_SCOPES = "openid profile asset:read asset:write";
 export const STORE_SCOPES = `${BASE_SCOPES} creator-store-product:read creator-store-product:write`;
@@ -17,7 +18,7 @@ export interface World extends Harness {
 }
 
 export async function world(
-  o: { scope?: string; history?: UploadRecord[]; http?: Harness["service"]["http"]; follow?: boolean } = {},
+  o: { scope?: string; history?: UploadRecord[]; http?: HttpClient; follow?: boolean } = {},
 ): Promise<World> {
   const standIn = await RobloxStandIn.start();
   const assets = installAssets(standIn);

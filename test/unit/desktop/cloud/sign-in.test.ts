@@ -1,11 +1,12 @@
 import { request as httpRequest } from "node:http";
 import { createServer } from "node:net";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CALLBACK_PAGES, LOGIN_WAIT_MS } from "../../../src/desktop/cloud/login";
-import { nodeServerFactory, type ServerFactory } from "../../../src/desktop/cloud/loopback";
-import { s256 } from "../../../src/desktop/cloud/oauth";
-import { OTHER_USER, RobloxStandIn, TEST_USER } from "../../stand-ins/roblox";
-import { CLIENT_ID, type Harness, harness, until } from "./helpers";
+import { LOGIN_WAIT_MS } from "../../../../src/desktop/cloud/login";
+import { CALLBACK_PAGES } from "../../../../src/desktop/cloud/messages";
+import { nodeServerFactory, type ServerFactory } from "../../../../src/desktop/cloud/loopback";
+import { s256 } from "../../../../src/desktop/cloud/oauth";
+import { OTHER_USER, RobloxStandIn, TEST_USER } from "../../../stand-ins/roblox";
+import { CLIENT_ID, type Harness, harness, until } from "./service-harness";
 
 let standIn: RobloxStandIn;
 
@@ -22,7 +23,7 @@ afterEach(async () => {
 function callback(
   port: number,
   path: string,
-  options: { host?: string; address?: string; method?: string } = {},
+  options: { host?: string | null; address?: string; method?: string } = {},
 ): Promise<{ status: number; body: string; headers: Record<string, unknown> }> {
   return new Promise((resolve, reject) => {
     const req = httpRequest(
@@ -31,7 +32,9 @@ function callback(
         port,
         path,
         method: options.method ?? "GET",
-        headers: { Host: options.host ?? `localhost:${port}` },
+        // `host: null` sends no Host header at all.
+        setHost: options.host !== null,
+        headers: options.host === null ? {} : { Host: options.host ?? `localhost:${port}` },
       },
       (res) => {
         let body = "";
@@ -157,6 +160,7 @@ describe("sign-in against the stand-in", () => {
       { name: "addressed to 127.0.0.1", options: { host: `127.0.0.1:${port}` }, path, status: 400, body: CALLBACK_PAGES.origin },
       { name: "another port in Host", options: { host: "localhost:1" }, path, status: 400, body: CALLBACK_PAGES.origin },
       { name: "over IPv6 with the wrong Host", options: { address: "::1", host: `[::1]:${port}` }, path, status: 400, body: CALLBACK_PAGES.origin },
+      { name: "no Host header", options: { host: null }, path, status: 400, body: CALLBACK_PAGES.origin },
       { name: "unparsable address", options: {}, path: "http://[bad/", status: 400, body: CALLBACK_PAGES.url },
       { name: "other path", options: {}, path: "/favicon.ico", status: 404, body: CALLBACK_PAGES.notFound },
       { name: "POST", options: { method: "POST" }, path, status: 404, body: CALLBACK_PAGES.notFound },
@@ -354,7 +358,7 @@ describe("sign-in against the stand-in", () => {
       seen.push(JSON.stringify(await h2.service.resume()));
       fresh.state.refreshOutcome = "expired";
       h2.clock.advance(900_000);
-      await h2.service.access().catch((failure: Error) => seen.push(failure.message));
+      await h2.service.context.access().catch((failure: Error) => seen.push(failure.message));
       fresh.fault({ path: "/oauth/v1/token/revoke", status: 500, body: { message: `cannot revoke ${h2.service.data.auth!.refresh}` } });
       seen.push(JSON.stringify(await h2.service.disconnect()));
       seen.push(...h.logs, ...h2.logs);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { type AiReply, type AiStandIn, type AnalyzeCall, defaultAnswer, startAiServer } from "../../stand-ins/ai-server";
-import { checked, rejection, type World, wavFile, world } from "./setup";
+import { type AiReply, type AiStandIn, type AnalyzeCall, defaultAnswer, startAiServer } from "../../../stand-ins/ai-server";
+import { checked, rejection, type World, wavFile, world } from "./upload-world";
 
 let w: World;
 let ai: AiStandIn;

@@ -1,4 +1,7 @@
-// Small WAV builders for the upload tests. Written independently of the production reader.
+// The one WAV builder of the tests. It is written from the RIFF layout itself, not from the
+// studio's writer, so a fault in the writer cannot hide in a fixture made the same way. The
+// chunk-level pieces (`riff`, `fmtBody`, `pcm16`) also build the broken files the readers
+// must refuse.
 
 export interface ChunkDef {
   id: string;
@@ -9,6 +12,7 @@ export interface ChunkDef {
   noPad?: boolean;
 }
 
+/** The body of a "fmt " chunk; every field can be skewed on its own. */
 export function fmtBody(o: {
   format?: number;
   channels?: number;
@@ -33,6 +37,7 @@ export function fmtBody(o: {
   return body;
 }
 
+/** Little-endian 16-bit samples, interleaved as given. */
 export function pcm16(samples: ArrayLike<number>): Uint8Array {
   const body = new Uint8Array(samples.length * 2);
   const v = new DataView(body.buffer);
@@ -65,19 +70,41 @@ export function riff(chunks: ChunkDef[], o: { riffDelta?: number; tail?: number 
   return out;
 }
 
-/** A plain PCM file: fmt then data. */
-export function simpleWav(o: {
-  channels?: number;
-  rate?: number;
-  frames?: number;
-  samples?: ArrayLike<number>;
-}): Uint8Array {
+/** A plain 16-bit PCM file, fmt then data, of interleaved samples (silence of `frames` by default). */
+export function simpleWav(o: { channels?: number; rate?: number; frames?: number; samples?: ArrayLike<number> }): Uint8Array {
   const channels = o.channels ?? 2;
   const samples = o.samples ?? new Int16Array((o.frames ?? 100) * channels);
   return riff([
     { id: "fmt ", body: fmtBody({ channels, rate: o.rate }) },
     { id: "data", body: pcm16(samples) },
   ]);
+}
+
+/**
+ * A 16-bit PCM file of `seconds` whose samples `level(frame, channel)` gives in [-1, 1]; the
+ * value is scaled by 32767 and rounded.
+ */
+export function pcmWav(o: {
+  seconds: number;
+  rate?: number;
+  channels?: number;
+  level: (frame: number, channel: number) => number;
+}): Uint8Array {
+  const rate = o.rate ?? 48000;
+  const channels = o.channels ?? 1;
+  const frames = Math.round(o.seconds * rate);
+  const samples = new Int16Array(frames * channels);
+  for (let i = 0; i < frames; i++) {
+    for (let c = 0; c < channels; c++) samples[i * channels + c] = Math.round(o.level(i, c) * 32767);
+  }
+  return simpleWav({ channels, rate, samples });
+}
+
+/** A sine of `freq` Hz at `amp`, as float samples. */
+export function sine(frames: number, rate: number, freq: number, amp: number): Float32Array {
+  const out = new Float32Array(frames);
+  for (let i = 0; i < frames; i++) out[i] = amp * Math.sin((2 * Math.PI * freq * i) / rate);
+  return out;
 }
 
 /** Deterministic PRNG (mulberry32) so mutation corpora are reproducible. */
@@ -90,10 +117,4 @@ export function seeded(seed: number): () => number {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
-}
-
-export function sine(frames: number, rate: number, freq: number, amp: number): Float32Array {
-  const out = new Float32Array(frames);
-  for (let i = 0; i < frames; i++) out[i] = amp * Math.sin((2 * Math.PI * freq * i) / rate);
-  return out;
 }

@@ -1,8 +1,8 @@
 import { join, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
-import { appFileFor } from "../../../src/desktop/shell/app-origin";
-import { findBrowser, NO_BROWSER_MESSAGE } from "../../../src/desktop/shell/browser-discovery";
-import { freeDownloadPath } from "../../../src/desktop/shell/window-host";
+import { appFileFor } from "../../../../src/desktop/shell/app-origin";
+import { findBrowser, NO_BROWSER_MESSAGE } from "../../../../src/desktop/shell/browser-discovery";
+import { freeDownloadPath } from "../../../../src/desktop/shell/window-host";
 
 describe("app origin files", () => {
   const app = resolve("/srv/app");

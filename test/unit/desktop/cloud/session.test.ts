@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { UploadRecord, VaultData } from "../../../src/shared/cloud-types";
-import { OTHER_USER, RobloxStandIn, TEST_USER } from "../../stand-ins/roblox";
-import { CLIENT_ID, FakeClock, harness, seedSession } from "./helpers";
+import type { UploadRecord, VaultData } from "../../../../src/shared/cloud-types";
+import { OTHER_USER, RobloxStandIn, TEST_USER } from "../../../stand-ins/roblox";
+import { CLIENT_ID, FakeClock, harness, seedSession } from "./service-harness";
 
 let standIn: RobloxStandIn;
 let clock: FakeClock;
@@ -42,14 +42,14 @@ async function signedIn(expiresInMs = 600_000, extra: Partial<VaultData> = {}) {
 describe("access tokens", () => {
   it("uses a token with more than a minute left as it is", async () => {
     const { service, auth } = await signedIn(61_000);
-    await expect(service.access()).resolves.toBe(auth.access);
+    await expect(service.context.access()).resolves.toBe(auth.access);
     expect(standIn.calls("POST", "/oauth/v1/token")).toHaveLength(0);
   });
 
   it("refreshes once for two commands when the token has 59 seconds left", async () => {
     const { service, auth, saved } = await signedIn(59_000);
     const oldRefresh = auth.refresh;
-    const [a, b] = await Promise.all([service.resume(), service.access()]);
+    const [a, b] = await Promise.all([service.resume(), service.context.access()]);
     expect(standIn.calls("POST", "/oauth/v1/token")).toHaveLength(1);
     expect(a.sessionStatus).toBe("verified");
     expect(b).toBe(service.data.auth!.access);
@@ -74,7 +74,7 @@ describe("access tokens", () => {
       status: 200,
       body: { access_token: "a2", refresh_token: "r2", scope: "openid  creator-store-product:read creator-store-product:write" },
     });
-    await service.access();
+    await service.context.access();
     expect(service.data.auth!.scopes).toEqual(["openid", "creator-store-product:read", "creator-store-product:write"]);
     expect(service.state().canDistribute).toBe(true);
     expect(service.data.auth!.expires).toBe(clock.now() + 899_000);
@@ -86,22 +86,22 @@ describe("access tokens", () => {
   ])("marks re-authentication when a refresh is answered $status and keeps history", async ({ outcome, status }) => {
     const { service, saved } = await signedIn(10_000, { history: [record("h1", TEST_USER.id)] });
     standIn.state.refreshOutcome = outcome;
-    await expect(service.access()).rejects.toMatchObject({ status });
+    await expect(service.context.access()).rejects.toMatchObject({ status });
     const stored = JSON.parse(saved.at(-1)!) as VaultData;
     expect(stored.auth).toMatchObject({ reauthRequired: true, expires: 0 });
     expect(service.state()).toMatchObject({ connected: false, sessionStatus: "reauth_required" });
     expect(service.history().map((r) => r.id)).toEqual(["h1"]);
     // A marked account is never used again, and never refreshed again.
-    await expect(service.access()).rejects.toThrow("Нужно повторно подтвердить вход Roblox. Локальный профиль сохранён.");
+    await expect(service.context.access()).rejects.toThrow("Нужно повторно подтвердить вход Roblox. Локальный профиль сохранён.");
     expect(standIn.calls("POST", "/oauth/v1/token")).toHaveLength(1);
   });
 
   it("passes other refresh failures on without marking the account", async () => {
     const { service } = await signedIn(0);
     standIn.fault({ method: "POST", path: "/oauth/v1/token", status: 503 });
-    await expect(service.access()).rejects.toMatchObject({ status: 503 });
+    await expect(service.context.access()).rejects.toMatchObject({ status: 503 });
     standIn.fault({ method: "POST", path: "/oauth/v1/token", status: 200, body: { access_token: "only" } });
-    await expect(service.access()).rejects.toThrow("Войди в Roblox повторно.");
+    await expect(service.context.access()).rejects.toThrow("Войди в Roblox повторно.");
     expect(service.data.auth!.reauthRequired).toBeUndefined();
   });
 
@@ -109,7 +109,7 @@ describe("access tokens", () => {
     const { service, saved } = await signedIn(0);
     const late = { access_token: "late-access", refresh_token: "late-refresh", expires_in: 900 };
     standIn.fault({ method: "POST", path: "/oauth/v1/token", delayMs: 150, status: 200, body: late });
-    const refreshing = service.access();
+    const refreshing = service.context.access();
     await new Promise((resolve) => setTimeout(resolve, 30));
     await service.disconnect();
     await expect(refreshing).rejects.toThrow("Аккаунт изменён. Повтори действие.");
@@ -119,7 +119,7 @@ describe("access tokens", () => {
 
   it("asks for sign-in without an account", async () => {
     const h = await harness(standIn, { clock });
-    await expect(h.service.access()).rejects.toThrow("Подключи Roblox.");
+    await expect(h.service.context.access()).rejects.toThrow("Подключи Roblox.");
   });
 });
 
@@ -226,17 +226,53 @@ describe("history", () => {
     expect(JSON.parse(saved.at(-1)!).history.map((r: UploadRecord) => r.id)).toEqual(["b1", "a2"]);
   });
 
+  it("reads a vault with malformed history entries: drops them with a log line, keeps the rest, answers every command", async () => {
+    const damaged = {
+      history: [
+        null,
+        5,
+        "x",
+        { name: "no id" },
+        { id: "n1", accountId: TEST_USER.id, status: "done" },
+        record("a1", TEST_USER.id, { operation: 7 as never, analysis: "high" as never, autoPublic: true }),
+        { id: "a2", accountId: TEST_USER.id, status: "approved", assetId: "555", name: null },
+        record("b1", OTHER_USER.id),
+      ] as unknown as UploadRecord[],
+      accountHealth: { [TEST_USER.id]: null } as never,
+      aiCode: 42 as never,
+      distributionOptIn: true,
+    };
+    const { service, saved, logs, auth } = await signedIn(600_000, damaged);
+    expect(logs).toEqual(["[cloud] vault read: dropped 5 malformed history entries and 10 malformed values"]);
+    const state = service.state();
+    expect(state).toMatchObject({ connected: true, accountHealth: null, hasAICode: false });
+    expect(state.history.map((r) => r.id)).toEqual(["a1", "a2"]);
+    expect(state.history[0]).not.toHaveProperty("operation");
+    expect(state.history[0]).not.toHaveProperty("analysis");
+    expect(state.history[1]).toMatchObject({ name: "Audio 555", accountName: "", moderation: "unknown", created: 0 });
+
+    await expect(service.configure({ clientId: CLIENT_ID, aiURL: "" })).resolves.toMatchObject({ connected: true });
+    await expect(service.setDistribution({ id: "a1", enabled: false })).resolves.toMatchObject({ connected: true });
+    await expect(service.forgetUpload("b1")).rejects.toThrow("Запись не найдена.");
+    await expect(service.forgetUpload("a2")).resolves.toMatchObject({ history: [{ id: "a1" }] });
+    const written = JSON.parse(saved.at(-1)!) as VaultData;
+    expect(written.history.map((r) => r.id)).toEqual(["a1", "b1"]);
+    expect(written).toMatchObject({ auth: { access: auth.access }, distributionOptIn: true, config: { clientId: CLIENT_ID } });
+  });
+
   it("keeps an uploading record while the upload runs", async () => {
     const { service } = await signedIn(600_000, { history: [record("u1", TEST_USER.id, { status: "uploading" })] });
-    service.uploadRunning = true;
+    let finish!: () => void;
+    const running = service.context.uploads.run(() => new Promise<void>((resolve) => (finish = resolve)), () => new Error("busy"));
     await expect(service.forgetUpload("u1")).rejects.toThrow("Дождись завершения отправки.");
-    service.uploadRunning = false;
+    finish();
+    await running;
     await expect(service.forgetUpload("u1")).resolves.toMatchObject({ history: [] });
   });
 });
 
 describe("trackAsset", () => {
-  const asset = (extra: Partial<import("../../stand-ins/roblox").StandInAsset> = {}) => ({
+  const asset = (extra: Partial<import("../../../stand-ins/roblox").StandInAsset> = {}) => ({
     assetId: "987654321",
     displayName: "Door creak",
     assetType: "Audio",

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { distributionMessage } from "../../../src/desktop/cloud/distribution";
-import { CloudError } from "../../../src/desktop/cloud/http";
-import type { UploadRecord } from "../../../src/shared/cloud-types";
-import { OTHER_USER, TEST_USER } from "../../stand-ins/roblox";
-import type { StandInProduct } from "../../stand-ins/roblox-assets";
-import { until } from "../cloud/helpers";
-import { BASE_SCOPES, checked, rejection, STORE_SCOPES, saved, type World, wavFile, world } from "./setup";
+import { distributionMessage } from "../../../../src/desktop/cloud/distribution";
+import { CloudError } from "../../../../src/desktop/cloud/http";
+import type { UploadRecord } from "../../../../src/shared/cloud-types";
+import { OTHER_USER, TEST_USER } from "../../../stand-ins/roblox";
+import type { StandInProduct } from "../../../stand-ins/roblox-assets";
+import { until } from "./service-harness";
+import { BASE_SCOPES, checked, rejection, STORE_SCOPES, saved, type World, wavFile, world } from "./upload-world";
 
 let w: World;
 afterEach(async () => {
@@ -241,7 +241,7 @@ describe("Creator Store distribution", () => {
     w.standIn.fault({ method: "POST", path: PRODUCTS, delayMs: 200 });
     await Promise.all([w.service.setDistribution({ id, enabled: true }), w.service.setDistribution({ id, enabled: true })]);
     expect(creations()).toBe(2);
-    expect(w.service.distributionJobs.size).toBe(0);
+    expect(w.service.context.distributionJobs.size).toBe(0);
   });
 
   it.each([

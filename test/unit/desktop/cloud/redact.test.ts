@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { safeMessage } from "../../../src/desktop/cloud/redact";
+import { safeMessage } from "../../../../src/desktop/cloud/redact";
 
 const ACCESS = "acc-7Hq2LmN0pQ";
 const REFRESH = "ref-Zx9Yw8Vu7T";

@@ -1,10 +1,10 @@
 import { createHash } from "node:crypto";
 import { afterEach, describe, expect, it } from "vitest";
-import type { UploadRecord, UploadStatus } from "../../../src/shared/cloud-types";
-import { type HttpClient, nodeFetch } from "../../../src/desktop/cloud/http";
-import { technicalReport, wavInfo } from "../../../src/desktop/cloud/cloud-policy";
-import { OTHER_USER, TEST_USER } from "../../stand-ins/roblox";
-import { checked, rejection, saved, type World, wavFile, world } from "./setup";
+import type { UploadRecord, UploadStatus } from "../../../../src/shared/cloud-types";
+import { type HttpClient, nodeFetch } from "../../../../src/desktop/cloud/http";
+import { technicalReport, wavInfo } from "../../../../src/desktop/cloud/cloud-policy";
+import { OTHER_USER, TEST_USER } from "../../../stand-ins/roblox";
+import { checked, rejection, saved, type World, wavFile, world } from "./upload-world";
 
 let w: World;
 afterEach(async () => {
@@ -85,7 +85,7 @@ describe("upload", () => {
     }
     expect(uploadsSent()).toBe(0);
     expect(w.service.data.history).toEqual([]);
-    expect(w.service.uploadRunning).toBe(false);
+    expect(w.service.context.uploads.busy).toBe(false);
     // A 100-character name and an acknowledged high risk are fine.
     await w.service.upload({ ...checked(w.service, bytes), ticket: high.ticket, riskAck: true, name: "n".repeat(100) });
     expect(uploadsSent()).toBe(1);
@@ -109,7 +109,7 @@ describe("upload", () => {
     const second = await rejection(w.service.upload(checked(w.service, wavFile(2))));
     expect(second.message).toBe("Загрузка уже выполняется.");
     await first;
-    expect(w.service.uploadRunning).toBe(false);
+    expect(w.service.context.uploads.busy).toBe(false);
     await w.service.disconnect();
     expect((await rejection(w.service.upload(checked(w.service, wavFile(3))))).message).toBe("Подключи Roblox.");
   });
@@ -162,7 +162,7 @@ describe("upload", () => {
     const [record] = w.service.history();
     expect(record).toMatchObject({ status, error: failure.message });
     expect(saved(w).at(-1)![0]).toMatchObject({ status, error: failure.message });
-    expect(w.service.uploadRunning).toBe(false);
+    expect(w.service.context.uploads.busy).toBe(false);
     const again = await w.service.upload(checked(w.service, bytes)).then(
       () => "sent",
       (e: Error) => e.message,
@@ -185,13 +185,13 @@ describe("upload", () => {
 
   it("does not leave a blocking record when the vault cannot be written before sending", async () => {
     w = await world();
-    const save = w.service.persist.bind(w.service);
-    w.service.persist = () => Promise.reject(new Error("disk full"));
+    const save = w.service.context.persist.bind(w.service.context);
+    w.service.context.persist = () => Promise.reject(new Error("disk full"));
     const bytes = wavFile();
     expect((await rejection(w.service.upload(checked(w.service, bytes)))).message).toBe("disk full");
     expect(uploadsSent()).toBe(0);
     expect(w.service.history()[0]).toMatchObject({ status: "failed", error: "disk full" });
-    w.service.persist = save;
+    w.service.context.persist = save;
     await w.service.upload(checked(w.service, bytes));
   });
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { checkBase, DEFAULT_BASES, serviceBases } from "../../../src/desktop/cloud/endpoints";
-import { CloudError, nodeFetch, requestJson } from "../../../src/desktop/cloud/http";
-import { RobloxStandIn } from "../../stand-ins/roblox";
+import { checkBase, DEFAULT_BASES, serviceBases } from "../../../../src/desktop/cloud/endpoints";
+import { CloudError, nodeFetch, requestJson } from "../../../../src/desktop/cloud/http";
+import { RobloxStandIn } from "../../../stand-ins/roblox";
 
 let standIn: RobloxStandIn;
 

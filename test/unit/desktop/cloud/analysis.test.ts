@@ -1,14 +1,14 @@
 import { describe, expect, it } from "vitest";
 import {
-  ANALYSIS_MESSAGES,
   moderation,
   type Report,
   ReportStore,
   technicalReport,
   validateAnalysis,
   wavInfo,
-} from "../../../src/desktop/cloud/cloud-policy";
-import { seeded, simpleWav } from "./wav-fixtures";
+} from "../../../../src/desktop/cloud/cloud-policy";
+import { ANALYSIS_MESSAGES } from "../../../../src/desktop/cloud/messages";
+import { seeded, simpleWav } from "../../../support/wav";
 
 const base = {
   summary: "ok",

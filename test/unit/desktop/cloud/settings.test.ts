@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { CloudService } from "../../../src/desktop/cloud/cloud-core";
-import type { VaultData } from "../../../src/shared/cloud-types";
-import { freePort } from "./helpers";
+import { CloudService } from "../../../../src/desktop/cloud/cloud-core";
+import type { VaultData } from "../../../../src/shared/cloud-types";
+import { freePort } from "./service-harness";
 
 const STORED_ID = "1234567890";
 const auth = {

@@ -4,9 +4,10 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type TechnicalRecord, WAV_MESSAGES, wavInfo } from "../../../src/desktop/cloud/cloud-policy";
-import { encodeWav } from "../../../src/interface/audio/wav-writer";
-import { fmtBody, pcm16, riff, seeded, simpleWav, sine } from "./wav-fixtures";
+import { type TechnicalRecord, wavInfo } from "../../../../src/desktop/cloud/cloud-policy";
+import { WAV_MESSAGES } from "../../../../src/desktop/cloud/messages";
+import { encodeWav } from "../../../../src/interface/audio/wav-writer";
+import { fmtBody, pcm16, riff, seeded, simpleWav, sine } from "../../../support/wav";
 
 /** Runs the studio's own encoder, so a change in either side of the format shows here. */
 function studioWav(left: Float32Array, right: Float32Array | undefined, rate: number): Uint8Array {

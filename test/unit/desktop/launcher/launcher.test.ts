@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { FAILED_MESSAGE, launch, MISSING_MESSAGE } from "../../../src/desktop/launcher/nadrix-launcher.mjs";
+import { FAILED_MESSAGE, launch, MISSING_MESSAGE } from "../../../../src/desktop/launcher/nadrix-launcher.mjs";
 
 describe("launcher", () => {
   it("starts the program from the app folder with that folder as working directory", async () => {
