@@ -10,13 +10,13 @@ import { messageOf, status } from "../shell/status";
 import { showView } from "../shell/views";
 import { renderLibrary, stampAuthors } from "../library/library";
 import { syncVisibility } from "../library/studio-release";
-import { paintStorageUsage } from "../store/cleanup";
-import { projectOptions } from "../store/project-bar";
-import { renderProjectHub } from "../store/project-hub";
-import { restoreWorkingSession, settleProjectsAtStart } from "../store/projects";
+import { paintStorageUsage } from "../projects/cleanup";
+import { projectOptions } from "../projects/project-bar";
+import { renderProjectHub } from "../projects/project-hub";
+import { restoreWorkingSession, settleProjectsAtStart } from "../projects/projects";
 import { NadrixStore } from "../store/storage";
 import { setPlayerHidden, updatePlayer } from "../studio/player-bar";
-import { session, setBusy } from "../studio/session";
+import { session, setBusy, setProjectMeta } from "../studio/session";
 import { applyPlayerPreferences, routeLibraryPlayback } from "../studio/transport";
 
 type FailureRule = "status" | "store" | "hideLaunch" | "connectStatus" | "fatal";
@@ -90,7 +90,7 @@ export const START_STEPS: StartStep[] = [
     name: "profile identity",
     onFailure: "status",
     run: async () => {
-      session.projectMeta.visibility ||= "public";
+      if (!session.projectMeta.visibility) setProjectMeta({ ...session.projectMeta, visibility: "public" });
       if (!boot.storeMessage) await renderLibrary();
       syncVisibility();
       updatePlayer();
@@ -133,9 +133,12 @@ export const START_STEPS: StartStep[] = [
     run: async () => {
       if (!boot.storeMessage) {
         await stampAuthors();
-        await renderLibrary();
       }
       setPlayerHidden(uiPrefs.playerHidden === true, false);
+      if (!boot.storeMessage) {
+        await renderLibrary();
+        await renderProjectHub();
+      }
     },
   },
   { name: "Roblox session", onFailure: "status", run: async () => {} },

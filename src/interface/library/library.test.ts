@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { NadrixStore } from "../store/storage";
-import { libraryState, renderLibrary } from "./library";
+import { connectLibrary, libraryState, renderLibrary } from "./library";
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -11,6 +11,8 @@ describe("library reload", () => {
     const slow = new Promise<unknown[]>((resolve) => {
       finishSlow = resolve;
     });
+    const paint = vi.fn();
+    connectLibrary({ paint });
     vi.spyOn(NadrixStore, "get").mockResolvedValue(undefined);
     vi.spyOn(NadrixStore, "all")
       .mockReturnValueOnce(slow as never)
@@ -23,5 +25,6 @@ describe("library reload", () => {
     finishSlow([{ id: "stale", created: 9 }]);
     await first;
     expect(libraryState.library.map((s) => s.id)).toEqual(["new", "old"]);
+    expect(paint).toHaveBeenCalledTimes(1);
   });
 });

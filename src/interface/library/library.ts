@@ -2,13 +2,16 @@
 // newest first, reloaded on each change and shared by the player, the manage dialog and the
 // pages that show sound cards. Reloads count generations so a slow read never paints over a
 // newer one.
+import { type ProfileRecord, SETTINGS_IDS } from "../model/records";
+import { tagsOf } from "../model/tags";
+import { ownerID, replaceProject, saveSession } from "../projects/projects";
 import { closeModal } from "../shell/dialogs";
+import { hook } from "../shell/hook";
 import { say } from "../shell/i18n";
 import { status } from "../shell/status";
-import { ownerID, replaceProject, saveSession } from "../store/projects";
 import { NadrixStore } from "../store/storage";
 import { updatePlayer } from "../studio/player-bar";
-import { session, studioLinks, task } from "../studio/session";
+import { session, setProjectMeta, studioLinks, task } from "../studio/session";
 import { isLibraryMode, playStudio, transport, unloadSound } from "../studio/transport";
 import {
   byNewest,
@@ -21,7 +24,6 @@ import {
   unstamped,
 } from "./library-rules";
 import { type AuthorSnapshot, authorSnapshot, type SoundRecord } from "./release";
-import { tagsOf } from "./release-helpers";
 
 export { isPublicTrack, isPublished } from "./library-rules";
 
@@ -44,29 +46,39 @@ export const libraryState = {
   profile: null as ProfileFace | null,
 };
 
-/** What the library borrows from parts that are built around it. */
-export interface LibraryLinks {
-  /** The current profile's public face; the profile editor replaces this reader. */
-  readProfile(): Promise<ProfileFace>;
-  paint(): void;
-  /** Asks a yes/no question; answers true for yes. */
-  ask(question: string): Promise<boolean>;
-  /** The studio's publish label and visibility control. */
-  syncVisibility(): void;
+/** The stored profile's public face. The profile's own module replaces this reader when it arrives. */
+async function readStoredProfile(): Promise<ProfileFace> {
+  const stored = ((await NadrixStore.get("settings", SETTINGS_IDS.profile).catch(() => undefined)) ?? {}) as Partial<ProfileRecord>;
+  return {
+    displayName: stored.displayName ?? "",
+    handle: stored.handle ?? "creator",
+    avatar: stored.avatar ?? "",
+    neonNick: stored.neonNick ?? "none",
+  };
 }
 
-const links: LibraryLinks = {
-  readProfile: async () => {
-    const stored = (await NadrixStore.get<Partial<ProfileFace>>("settings", "profile").catch(() => undefined)) ?? {};
-    return { displayName: stored.displayName ?? "", handle: stored.handle ?? "creator", avatar: stored.avatar ?? "", neonNick: stored.neonNick ?? "none" };
-  },
-  paint: () => {},
-  ask: async (question) => window.confirm(question),
-  syncVisibility: () => {},
+/** What the library borrows from the screens built on it and from the shell. */
+const links = {
+  readProfile: readStoredProfile,
+  paint: hook<() => void>("library: paint the library and profile grids"),
+  /** Asks a yes/no question; answers true for yes. */
+  ask: hook<(question: string) => Promise<boolean>>("library: ask to confirm"),
+  /** The studio's publish label and visibility control. */
+  syncVisibility: hook<() => void>("library: repaint the studio's visibility control"),
+};
+
+type LibraryLinks = {
+  readProfile: () => Promise<ProfileFace>;
+  paint: () => void;
+  ask: (question: string) => Promise<boolean>;
+  syncVisibility: () => void;
 };
 
 export function connectLibrary(parts: Partial<LibraryLinks>): void {
-  Object.assign(links, parts);
+  if (parts.readProfile) links.readProfile = parts.readProfile;
+  if (parts.paint) links.paint.wire(parts.paint);
+  if (parts.ask) links.ask.wire(parts.ask);
+  if (parts.syncVisibility) links.syncVisibility.wire(parts.syncVisibility);
 }
 
 /** The owner id of the current profile: the one the projects are stamped with. */
@@ -124,7 +136,7 @@ function refreshPlayerCopy(): void {
 /** Reloads the library from the store and repaints it and the player bar. */
 export async function renderLibrary(): Promise<void> {
   const generation = ++libraryState.generation;
-  const [records, profile] = await Promise.all([NadrixStore.all<SoundRecord>("sounds"), links.readProfile()]);
+  const [records, profile] = await Promise.all([NadrixStore.all("sounds"), links.readProfile()]);
   if (generation !== libraryState.generation) return;
   libraryState.library = records.sort(byNewest);
   libraryState.profile = profile;
@@ -135,7 +147,7 @@ export async function renderLibrary(): Promise<void> {
 
 /** Gives every stored sound without an author the current author; returns how many. */
 export async function stampAuthors(): Promise<number> {
-  const missing = unstamped(await NadrixStore.all<SoundRecord>("sounds"));
+  const missing = unstamped(await NadrixStore.all("sounds"));
   if (missing.length === 0) return 0;
   const author = await authorSnapshot();
   for (const sound of missing) await NadrixStore.put("sounds", { ...sound, author: { ...author } });
@@ -143,7 +155,7 @@ export async function stampAuthors(): Promise<number> {
 }
 
 export async function toggleFavorite<S extends { id: string }>(sound: S): Promise<SoundRecord> {
-  const stored = (await NadrixStore.get<SoundRecord>("sounds", sound.id)) ?? (sound as unknown as SoundRecord);
+  const stored = (await NadrixStore.get("sounds", sound.id)) ?? (sound as unknown as SoundRecord);
   if (!canViewTrack(stored)) throw new Error(say("Этот трек приватный.", "This track is private."));
   const next: SoundRecord = { ...stored, favorite: !stored.favorite };
   await NadrixStore.put("sounds", next);
@@ -156,7 +168,7 @@ export async function toggleFavorite<S extends { id: string }>(sound: S): Promis
 }
 
 async function ownedRecord(id: string): Promise<SoundRecord | null> {
-  const record = await NadrixStore.get<SoundRecord>("sounds", id);
+  const record = await NadrixStore.get("sounds", id);
   return record && owns(record) ? record : null;
 }
 
@@ -179,10 +191,10 @@ export async function deleteSound(id: string): Promise<boolean> {
   if (!(await links.ask(say(...DELETE_SOUND_QUESTION)))) return false;
   if (transport.playingSound?.id === id) unloadSound();
   await NadrixStore.delete("sounds", id);
-  await NadrixStore.delete("settings", `comments:${id}`);
+  await NadrixStore.delete("settings", `${SETTINGS_IDS.commentsPrefix}${id}`);
   if (session.projectMeta.soundId === id) {
     // The project stays; its next release makes a new sound.
-    session.projectMeta = { ...session.projectMeta, soundId: null };
+    setProjectMeta({ ...session.projectMeta, soundId: null });
     await saveSession();
     links.syncVisibility();
   }
@@ -200,7 +212,7 @@ export async function loadSoundToStudio(sound: { id: string }, autoplay = false)
   }
   let loaded = false;
   await task(async () => {
-    const record = (await NadrixStore.get<SoundRecord>("sounds", sound.id)) ?? known;
+    const record = (await NadrixStore.get("sounds", sound.id)) ?? known;
     if (!(record.blob instanceof Blob)) throw new Error(say("Трек не найден.", "Track not found."));
     const buffer = await studioLinks().decode(await record.blob.arrayBuffer());
     await replaceProject(buffer, {

@@ -1,19 +1,21 @@
 // The manage dialog: the owner of a sound edits its information, visibility and publication,
 // downloads it, archives or deletes it, takes it back into the studio or starts an upload.
 import { download, wavFileName } from "../audio/wav-writer";
+import { tagsOf } from "../model/tags";
+import { saveSession } from "../projects/projects";
 import { closeModal, openModal } from "../shell/dialogs";
 import { $ } from "../shell/dom";
+import { hook } from "../shell/hook";
 import { NadrixI18n, onLanguageChange, say } from "../shell/i18n";
 import { messageOf, status } from "../shell/status";
-import { saveSession, setProjectName } from "../store/projects";
 import { NadrixStore } from "../store/storage";
 import { art } from "../studio/artwork";
-import { emitChange, session, task } from "../studio/session";
+import { session, setProjectMeta, setProjectName, task, updateTrack } from "../studio/session";
 import { transport } from "../studio/transport";
 import { archiveSound, deleteSound, findSound, loadSoundToStudio, owns, renderLibrary } from "./library";
 import { isPublished } from "./library-rules";
 import { authorSnapshot, type SoundRecord } from "./release";
-import { readImage, tagsOf } from "./release-helpers";
+import { readImage } from "../shell/read-image";
 import { linkedProjectUpdate, managedRecord, releaseState, togglePublication } from "./release-rules";
 
 export const MANAGE_MARKUP = `
@@ -74,13 +76,16 @@ export interface ManageLinks {
   /** The Roblox publish flow; without one the button is not shown. */
   beginRobloxPublish: ((sound: SoundRecord) => void | Promise<void>) | null;
   /** The studio's visibility control and publish label. */
-  syncVisibility(): void;
+  syncVisibility: () => void;
 }
 
-const links: ManageLinks = { openAuthor: null, beginRobloxPublish: null, syncVisibility: () => {} };
+const syncVisibility = hook<() => void>("manage: repaint the studio's visibility control");
+const links: Omit<ManageLinks, "syncVisibility"> = { openAuthor: null, beginRobloxPublish: null };
 
 export function connectManage(parts: Partial<ManageLinks>): void {
-  Object.assign(links, parts);
+  const { syncVisibility: sync, ...rest } = parts;
+  if (sync) syncVisibility.wire(sync);
+  Object.assign(links, rest);
   const roblox = $("managePublishRoblox");
   if (roblox) roblox.hidden = links.beginRobloxPublish === null;
 }
@@ -99,7 +104,7 @@ const NOT_FOUND: readonly [string, string] = ["Трек не найден.", "Tr
 const field = <T extends HTMLElement>(id: string) => $<T>(id)!;
 
 export async function openManage(id: string): Promise<void> {
-  const sound = await NadrixStore.get<SoundRecord>("sounds", id);
+  const sound = await NadrixStore.get("sounds", id);
   if (sound && !owns(sound)) {
     if (links.openAuthor) links.openAuthor(sound);
     else status(say(...ONLY_AUTHOR));
@@ -170,10 +175,10 @@ function chooseCover(file: File | undefined): void {
 /** Saves the dialog's fields onto the sound; the linked studio project follows. */
 export async function saveManaged(now = Date.now()): Promise<SoundRecord> {
   const id = manage.manageID;
-  const first = id ? await NadrixStore.get<SoundRecord>("sounds", id) : undefined;
+  const first = id ? await NadrixStore.get("sounds", id) : undefined;
   if (!first || !owns(first)) throw new Error(say(...ONLY_AUTHOR));
   await manage.coverRead;
-  const stored = await NadrixStore.get<SoundRecord>("sounds", first.id);
+  const stored = await NadrixStore.get("sounds", first.id);
   if (!stored) throw new Error(say(...NOT_FOUND));
   const author = stored.author?.id ? null : await authorSnapshot();
   const saved = managedRecord(
@@ -194,13 +199,12 @@ export async function saveManaged(now = Date.now()): Promise<SoundRecord> {
 
   const linked = linkedProjectUpdate(session.projectMeta, saved);
   if (linked) {
-    session.projectMeta = linked.meta;
     setProjectName(linked.meta.name);
+    setProjectMeta(linked.meta);
     const track = session.tracks[0];
-    if (track) Object.assign(track, linked.firstTrack);
+    if (track) updateTrack(track.id, linked.firstTrack);
     await saveSession();
-    links.syncVisibility();
-    emitChange({ kind: "project" });
+    syncVisibility();
   }
   await renderLibrary();
   decorateVisibility(saved);
@@ -222,7 +226,7 @@ async function togglePublished(): Promise<void> {
 }
 
 async function downloadManaged(): Promise<void> {
-  const sound = manage.manageID ? await NadrixStore.get<SoundRecord>("sounds", manage.manageID) : undefined;
+  const sound = manage.manageID ? await NadrixStore.get("sounds", manage.manageID) : undefined;
   if (!sound || !(sound.blob instanceof Blob)) {
     status(say(...NOT_FOUND));
     return;
@@ -259,7 +263,7 @@ export function setupManageDialog(): void {
     if (!begin || session.busy) return;
     await task(async () => {
       const saved = await saveManaged();
-      await begin((await NadrixStore.get<SoundRecord>("sounds", saved.id)) ?? saved);
+      await begin((await NadrixStore.get("sounds", saved.id)) ?? saved);
     });
   });
   on("manageEditAudio", async () => {
@@ -275,7 +279,7 @@ export function setupManageDialog(): void {
   on("manageArchiveTrack", async () => {
     const id = manage.manageID;
     if (!id) return;
-    const sound = await NadrixStore.get<SoundRecord>("sounds", id);
+    const sound = await NadrixStore.get("sounds", id);
     await archiveSound(id, !sound?.archived);
     closeModal("manageDialog");
   });

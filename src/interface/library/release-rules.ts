@@ -1,7 +1,7 @@
 // How a release and the manage dialog turn release data into a library sound, and how a saved
 // sound flows back into the studio project linked to it. Pure: the caller reads the store,
 // the clock and the profile and passes them in.
-import { gatherTags, tagsOf } from "./release-helpers";
+import { gatherTags, tagsOf } from "../model/tags";
 import { hasAuthorId, isPublished, type RuledSound } from "./library-rules";
 
 export const NAME_MAX = 100;
@@ -37,14 +37,14 @@ export interface ReleasedFields {
   [field: string]: unknown;
 }
 
-export interface ReleaseInput<A> {
+export interface ReleaseInput<A, B> {
   previous: (Partial<ReleasedFields> & Record<string, unknown>) | undefined;
   meta: ReleaseData;
   publishing: boolean;
   now: number;
   newId: string;
   duration: number;
-  blob: unknown;
+  blob: B;
   author: A;
 }
 
@@ -52,7 +52,7 @@ export interface ReleaseInput<A> {
  * The record a release writes: the previous one's fields stay (archive state, Roblox fields),
  * its id, creation time and favourite mark are kept, and an export never unpublishes.
  */
-export function releaseRecord<A>(input: ReleaseInput<A>) {
+export function releaseRecord<A, B>(input: ReleaseInput<A, B>) {
   const { previous, meta, publishing, now } = input;
   const published = publishing || (previous !== undefined && isPublished(previous));
   return {

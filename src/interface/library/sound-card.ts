@@ -1,43 +1,47 @@
 // One sound's card, as the library, the profile and the pages that list sounds show it. User
 // text (names, descriptions, tags) is only ever set as text.
+import { clock } from "../model/track";
+import { tagsOf } from "../model/tags";
 import { element } from "../shell/dom";
+import { hook } from "../shell/hook";
 import { say } from "../shell/i18n";
 import { reportFailure } from "../shell/status";
 import { art } from "../studio/artwork";
-import { clock } from "../studio/track";
 import { isPlaying } from "../studio/transport";
 import { isPlayingSound, owns, resolveAuthor, toggleFavorite } from "./library";
 import type { SoundRecord } from "./release";
-import { tagsOf } from "./release-helpers";
 
 /** Where a card's controls lead; a missing page leaves its control out or falls back as noted. */
 export interface CardLinks {
-  play(sound: SoundRecord): void;
+  play: (sound: SoundRecord) => void;
   /** The listening page; without one, the cover and the title play the sound. */
   openSound: ((sound: SoundRecord) => void) | null;
   /** An author's page; without one, the author is plain text. */
   openAuthor: ((sound: SoundRecord) => void) | null;
   /** The global search for a tag; without one, tags are plain labels. */
   searchTag: ((tag: string) => void) | null;
-  openManage(id: string): void;
+  openManage: (id: string) => void;
   /** The Roblox row of a sound with a confirmed publication of this version. */
   robloxRow: ((sound: SoundRecord) => HTMLElement | null) | null;
   /** The Roblox upload state of the sound's last upload. */
   robloxState: ((sound: SoundRecord) => HTMLElement | null) | null;
 }
 
-const cardLinks: CardLinks = {
-  play: () => {},
+const play = hook<CardLinks["play"]>("cards: play a sound");
+const openManage = hook<CardLinks["openManage"]>("cards: open the manage dialog");
+const cardLinks: Omit<CardLinks, "play" | "openManage"> = {
   openSound: null,
   openAuthor: null,
   searchTag: null,
-  openManage: () => {},
   robloxRow: null,
   robloxState: null,
 };
 
 export function connectCards(parts: Partial<CardLinks>): void {
-  Object.assign(cardLinks, parts);
+  const { play: playWith, openManage: manageWith, ...rest } = parts;
+  if (playWith) play.wire(playWith);
+  if (manageWith) openManage.wire(manageWith);
+  Object.assign(cardLinks, rest);
 }
 
 export interface CardOptions {
@@ -79,7 +83,7 @@ export function card(sound: SoundRecord, options: CardOptions = {}): HTMLElement
   item.dataset.soundId = sound.id;
   item.classList.toggle("playing", playing);
   const name = sound.name || say("Без названия", "Untitled");
-  const open = () => (cardLinks.openSound ?? cardLinks.play)(sound);
+  const open = () => (cardLinks.openSound ?? play)(sound);
 
   const media = element("div", "sound-media");
   const cover = button("sound-cover", "", say("Открыть звук: ", "Open sound: ") + name);
@@ -92,10 +96,10 @@ export function card(sound: SoundRecord, options: CardOptions = {}): HTMLElement
   picture.src = art(sound);
   cover.append(picture);
   cover.addEventListener("click", open);
-  const play = button("sound-play", playing ? "Ⅱ" : "▶", say("Слушать ", "Play ") + name);
-  play.addEventListener("click", () => cardLinks.play(sound));
+  const listen = button("sound-play", playing ? "Ⅱ" : "▶", say("Слушать ", "Play ") + name);
+  listen.addEventListener("click", () => play(sound));
   const length = element("span", "sound-duration", clock(sound.duration ?? 0).slice(0, 5));
-  media.append(cover, play, length);
+  media.append(cover, listen, length);
   if (sound.visibility === "private") {
     const lock = element("span", "sound-lock");
     lock.innerHTML = LOCK_SVG;
@@ -165,7 +169,7 @@ export function card(sound: SoundRecord, options: CardOptions = {}): HTMLElement
     const actions = element("div", "sound-actions");
     const manage = button("ghost", say("Управлять", "Manage"));
     manage.dataset.action = "manage";
-    manage.addEventListener("click", () => cardLinks.openManage(sound.id));
+    manage.addEventListener("click", () => openManage(sound.id));
     actions.append(manage);
     item.append(actions);
   }

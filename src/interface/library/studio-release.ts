@@ -4,7 +4,7 @@ import { $ } from "../shell/dom";
 import { NadrixI18n, onLanguageChange, say } from "../shell/i18n";
 import { status } from "../shell/status";
 import { showView } from "../shell/views";
-import { onSessionChange, session, studioLinks, task } from "../studio/session";
+import { onSessionChange, session, setProjectMeta, studioLinks, task } from "../studio/session";
 import { openManage } from "./manage-dialog";
 import { renderRelease } from "./release";
 import { publishLabel, visibilityOf } from "./release-rules";
@@ -57,8 +57,7 @@ export function setupStudioVisibility(): void {
   }
   const select = $<HTMLSelectElement>("studioVisibility");
   select?.addEventListener("change", () => {
-    session.projectMeta = { ...session.projectMeta, visibility: visibilityOf(select.value) };
-    syncVisibility();
+    setProjectMeta({ ...session.projectMeta, visibility: visibilityOf(select.value) });
     studioLinks().scheduleSave();
   });
   onSessionChange(({ kind }) => {
