@@ -281,7 +281,11 @@ test.describe("library", () => {
     expect(await titles(page)).toEqual(["Второй"]);
     await page.locator("#filterArchived").click();
     expect(await titles(page)).toEqual(["Первый"]);
-    await page.evaluate(() => (window as any).NadrixLibrary.archiveSound("x", false));
+    // The archive's own manage button restores it.
+    await page.locator('#librarySounds [data-sound-id="x"] [data-action=manage]').click();
+    await expect(page.locator("#manageArchiveTrack")).toHaveText("Восстановить");
+    await page.locator("#manageArchiveTrack").click();
+    await expect(page.locator("#manageDialog")).toBeHidden();
     expect(await titles(page)).toEqual([]);
     await page.locator("#filterAll").click();
     expect(await titles(page)).toEqual(["Первый", "Второй"]);

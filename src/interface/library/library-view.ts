@@ -111,7 +111,9 @@ function fill(grid: HTMLElement | null, sounds: SoundRecord[], filter: LibraryFi
     // With nothing in the library at all, Home is the start screen.
     cards.append(emptyState(filter, !profile && libraryState.library.length === 0));
   }
-  for (const sound of sounds) cards.append(card(sound, { profile }));
+  // Archived sounds are reached nowhere else, so the archive offers their owner's manage button.
+  const actions = profile || filter === "archived";
+  for (const sound of sounds) cards.append(card(sound, { profile: actions }));
   grid.replaceChildren(cards);
   grid.classList.toggle("empty", sounds.length === 0);
 }
