@@ -31,7 +31,9 @@ import {
   toggleFavorite,
 } from "../library/library";
 import { failSoft, setupLibrary } from "../library/library-setup";
-import { openManage } from "../library/manage-dialog";
+import { setupCommunity, setupSearch, setupSoundPage } from "../library/community-setup";
+import { currentCreatorName, openAuthor } from "../library/creators";
+import { connectManage, openManage } from "../library/manage-dialog";
 import { publishStudio } from "../library/studio-release";
 import type { SoundRecord } from "../model/records";
 import { setupSessionImport } from "../studio/session-import";
@@ -85,6 +87,18 @@ export const START_ORDER: Array<[name: string, setup: () => void]> = [
     setupProjectHub(openCreate);
     setupStorageGroup();
   }],
+  ["listening page, comments and preference sections", () => {
+    setupSoundPage();
+  }],
+  ["search and sign-in", () => {
+    setupSearch();
+  }],
+  ["follows and statistics", () => {
+    setupCommunity();
+    setCreatorName(currentCreatorName);
+    connectManage({ openAuthor: (sound) => openAuthor(sound) });
+    connectPlayer({ openAuthor: (sound) => openAuthor(sound ? (sound as SoundRecord) : null) });
+  }],
 ];
 
 /**
@@ -97,8 +111,6 @@ function wireUntilBuilt(): void {
   setHeaderAction("signIn", absent("Roblox sign-in"));
   setHeaderAction("editProfile", absent("the profile editor"));
   connectPlayer({ styleAuthor: absent("nickname styles") });
-  // No creator page: none is current, and the breadcrumb says "nadrix".
-  setCreatorName(() => null);
   // Without documentation pages the footer links show the documentation view; no publish flow
   // means no cloud call can be running, and nothing needs closing before the rules.
   configureFooter({ openDoc: () => showView("docs"), cloudBusy: () => false, beforeRules: absent("the publish flow") });
@@ -123,10 +135,6 @@ function wireLibrary(): void {
     canView: (sound) => canViewTrack(record(sound)),
     owns: (sound) => owns(record(sound)),
     authorName: (sound) => resolveAuthor(sound ? record(sound) : null).displayName || null,
-    // The creator's own profile is the one author page so far.
-    openAuthor: (sound) => {
-      if (!sound || owns(record(sound))) showView("profile");
-    },
     toggleFavorite: (sound) => toggleFavorite(sound),
     openInStudio: (sound) => failSoft(loadSoundToStudio(sound, true)),
   });

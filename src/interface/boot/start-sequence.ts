@@ -8,6 +8,7 @@ import { say, setLanguage } from "../shell/i18n";
 import { type PreferencesRecord, readPreferences, takeUiPrefs, uiPrefs } from "../shell/preferences";
 import { messageOf, status } from "../shell/status";
 import { showView } from "../shell/views";
+import { loadFollowEdges, paintFollowSummary } from "../library/follows";
 import { renderLibrary, stampAuthors } from "../library/library";
 import { syncVisibility } from "../library/studio-release";
 import { paintStorageUsage } from "../projects/cleanup";
@@ -91,7 +92,11 @@ export const START_STEPS: StartStep[] = [
     onFailure: "status",
     run: async () => {
       if (!session.projectMeta.visibility) setProjectMeta({ ...session.projectMeta, visibility: "public" });
-      if (!boot.storeMessage) await renderLibrary();
+      if (!boot.storeMessage) {
+        await renderLibrary();
+        await loadFollowEdges();
+        paintFollowSummary();
+      }
       syncVisibility();
       updatePlayer();
     },
