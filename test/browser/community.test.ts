@@ -11,8 +11,6 @@ async function goHome(page: Page): Promise<void> {
   await expect(page.locator("#library")).toBeVisible();
 }
 
-const actions = (page: Page) => page.locator("#detailActions button").allTextContents();
-
 test.describe("sound page", () => {
   test("the buttons follow ownership and where the page was opened from", async ({ app }) => {
     const { page } = app;
@@ -28,14 +26,14 @@ test.describe("sound page", () => {
     await expect(page.locator("#detailQuality")).toHaveText(/^WAV · 0\.\d\d MB$/);
     await expect(page.locator("#detailDuration")).toHaveText("01:05");
     await expect(page.locator("#detailStatus")).toHaveText("Открыт в локальной библиотеке");
-    expect(await actions(page)).toEqual(["▷ Слушать", "♡ В избранное"]);
+    await expect(page.locator("#detailActions button")).toHaveText(["▷ Слушать", "♡ В избранное"]);
     await page.locator("#backFromSound").click();
     await expect(page.locator("#library")).toBeVisible();
 
     // From the profile the owner's tools are there too, and stay while the page is shown.
     await page.locator("#topProfile").click();
     await page.locator('#profileSounds [data-sound-id="mine"] .sound-title').click();
-    expect(await actions(page)).toEqual(["▷ Слушать", "↓ Скачать", "☷ Управление", "♡ В избранное", "В архив", "Удалить"]);
+    await expect(page.locator("#detailActions button")).toHaveText(["▷ Слушать", "↓ Скачать", "☷ Управление", "♡ В избранное", "В архив", "Удалить"]);
     await page.locator("#detailFavorite").click();
     await expect(page.locator("#detailFavorite")).toHaveText("♥ В избранном");
     await page.locator("#detailListen").click();
@@ -60,7 +58,7 @@ test.describe("sound page", () => {
     // Another profile's sound: listen and favourite only, wherever it is opened; its author opens their page.
     await goHome(page);
     await page.locator('#librarySounds [data-sound-id="theirs"] .sound-title').click();
-    expect(await actions(page)).toEqual(["▷ Слушать", "♡ В избранное"]);
+    await expect(page.locator("#detailActions button")).toHaveText(["▷ Слушать", "♡ В избранное"]);
     await expect(page.locator("#detailAuthorName")).toHaveText("Аня");
     await expect(page.locator("#detailHandle")).toHaveText("@anya");
     await expect(page.locator("#detailMore .sound-none")).toHaveText("Пока нет других открытых звуков.");
@@ -193,5 +191,182 @@ test.describe("comments", () => {
     });
     expect(shown).toEqual({ title: "Два", count: "0", texts: [] });
     await expect(page.locator(".comment-empty")).toHaveText("Первый комментарий может быть твоим.");
+  });
+});
+
+test.describe("creators and follows", () => {
+  test("a creator page shows their public sounds; following changes the counts at once and survives a restart", async () => {
+    const first = await openApp();
+    await bootFinished(first.page);
+    let page = first.page;
+    await seed(page, [
+      { id: "a1", name: "Anya boom", created: 9, author: ANYA, cover: 300, tags: ["#boom"] },
+      { id: "a2", name: "Anya step", created: 8, author: ANYA, cover: 150 },
+      { id: "a-priv", name: "Anya secret", created: 7, author: ANYA, visibility: "private" },
+      { id: "a-arch", name: "Anya old", created: 6, author: ANYA, archived: true },
+      { id: "b1", name: "Boris coin", created: 5, author: BORIS },
+      { id: "mine", name: "Мой", created: 4 },
+    ]);
+    // Boris already follows Anya, on this computer.
+    await putSettings(page, [{ id: "follows:boris-id", edges: [{ from: BORIS, to: ANYA, created: 1 }] }]);
+    await page.evaluate(() => (window as any).NadrixCommunity.loadFollowEdges());
+    await goHome(page);
+    await page.locator('#librarySounds [data-sound-id="a1"] .sound-author-name').click();
+    await expect(page.locator("#creator")).toBeVisible();
+    await expect(page.locator("#viewTitle")).toHaveText("Аня");
+    await expect(page.locator("#creatorHandle")).toHaveText("@anya");
+    await expect(page.locator("#creatorBio")).toHaveText("Делаю звуки для обби.");
+    expect(await page.locator("#creatorSounds .sound-title").allTextContents()).toEqual(["Anya boom", "Anya step"]);
+    const follow = page.locator("#followToggle");
+    const followers = page.locator('#creatorFollows [data-direction="followers"]');
+    await expect(follow).toHaveText("Подписаться");
+    await expect(followers).toHaveText("1 подписчиков");
+    await follow.click();
+    await expect(follow).toHaveText("Вы подписаны");
+    await expect(follow).toHaveAttribute("aria-pressed", "true");
+    await expect(followers).toHaveText("2 подписчиков");
+    await page.screenshot({ path: `${SCREENS}/creator-ru.png`, fullPage: true });
+    await followers.click();
+    await expect(page.locator("#followsTitle")).toHaveText("Подписчики");
+    await expect(page.locator("#followsList .follow-person")).toHaveText(["Boris@boris_fx", "Новый автор@creator"]);
+    await page.screenshot({ path: `${SCREENS}/follows-ru.png` });
+    // Escape closes the list at once; a person in it opens their page, oneself the profile.
+    await page.keyboard.press("Escape");
+    await expect(page.locator("#followsDialog")).toBeHidden();
+    await followers.click();
+    await page.locator("#followsList .follow-person").first().click();
+    await expect(page.locator("#creatorName")).toHaveText("Boris");
+    await expect(page.locator('#creatorFollows [data-direction="following"]')).toHaveText("1 подписок");
+    await page.locator('#creatorFollows [data-direction="following"]').click();
+    await expect(page.locator("#followsTitle")).toHaveText("Подписки");
+    await expect(page.locator("#followsList .follow-person")).toHaveText(["Аня@anya"]);
+    await page.locator("#followsDialog [data-close]").click();
+    // Back leads to the view the creator pages were entered from.
+    await page.locator("#backFromCreator").click();
+    await expect(page.locator("#library")).toBeVisible();
+    // My own profile shows the counters without a follow button.
+    await page.locator("#topProfile").click();
+    await expect(page.locator('#profileFollows [data-direction="following"]')).toHaveText("1 подписок");
+    await expect(page.locator("#profileFollows .follow-button")).toHaveCount(0);
+    const profileDir = first.profileDir;
+    await first.window.close();
+
+    const second = await openApp({ profileDir });
+    await bootFinished(second.page);
+    page = second.page;
+    await page.locator("#topProfile").click();
+    await expect(page.locator('#profileFollows [data-direction="following"]')).toHaveText("1 подписок");
+    await page.locator('#profileFollows [data-direction="following"]').click();
+    await page.locator("#followsList .follow-person").click();
+    await expect(page.locator("#creatorName")).toHaveText("Аня");
+    await expect(page.locator("#followToggle")).toHaveText("Вы подписаны");
+    await page.locator("#langEN").click();
+    await expect(page.locator("#followToggle")).toHaveText("Following");
+    await expect(page.locator('#creatorFollows [data-direction="followers"]')).toHaveText("2 followers");
+    await page.screenshot({ path: `${SCREENS}/creator-en.png`, fullPage: true });
+    await page.locator('#creatorFollows [data-direction="followers"]').click();
+    await expect(page.locator("#followsTitle")).toHaveText("Followers");
+    await page.screenshot({ path: `${SCREENS}/follows-en.png` });
+    await page.locator("#followsDialog [data-close]").click();
+    await page.locator("#followToggle").click();
+    await expect(page.locator("#followToggle")).toHaveText("Follow");
+    await expect(page.locator('#creatorFollows [data-direction="followers"]')).toHaveText("1 followers");
+    expect((await settingsRecord(page, `follows:${ME}`)).edges).toEqual([]);
+    // Someone with nothing viewable left cannot be opened from a list.
+    await page.evaluate(() => (window as any).NadrixStore.delete("sounds", "b1"));
+    await page.evaluate(() => (window as any).NadrixLibrary.renderLibrary());
+    await page.locator('#creatorFollows [data-direction="followers"]').click();
+    await page.locator("#followsList .follow-person").click();
+    await expect(page.locator("#status")).toHaveText("No available sounds from this creator.");
+    expect(second.errors).toEqual([]);
+    await second.window.close();
+    rmSync(profileDir, { recursive: true, force: true });
+  });
+
+  test("the statistics tiles count own sounds and local followers", async ({ app }) => {
+    const { page } = app;
+    await seed(page, [
+      { id: "p", name: "Открытый", created: 5 },
+      { id: "q", name: "Приватный", created: 4, visibility: "private" },
+      { id: "d", name: "Черновик", created: 3, published: false },
+      { id: "r", name: "Архив", created: 2, archived: true },
+      { id: "t", name: "Чужой", created: 1, author: ANYA },
+    ]);
+    await putSettings(page, [{ id: "follows:anya-id", edges: [{ from: ANYA, to: snapshot(ME, "Я", "me"), created: 1 }] }]);
+    await page.evaluate(() => (window as any).NadrixCommunity.loadFollowEdges());
+    await page.locator("#navUploads").click();
+    await expect(page.locator("#statisticsTiles .stat-value")).toHaveText(["1", "2", "1", "1", "0", "0"]);
+    await expect(page.locator("#statisticsTiles .stat-label")).toHaveText([
+      "Опубликовано",
+      "Приватные",
+      "В архиве",
+      "Подписчики · локально",
+      "Загрузки Roblox",
+      "Одобрено Roblox",
+    ]);
+    await page.locator("#langEN").click();
+    await expect(page.locator("#statisticsTiles .stat-label").first()).toHaveText("Published");
+    await page.screenshot({ path: `${SCREENS}/statistics-en.png` });
+  });
+});
+
+test.describe("global search", () => {
+  test("finds handles typed with @ and NFKC-equal spellings, never archived or others' private sounds", async ({ app }) => {
+    const { page } = app;
+    await seed(page, [
+      { id: "a1", name: "Café boom", created: 9, author: ANYA, cover: 30, tags: ["#boom"] },
+      { id: "a-priv", name: "Café secret", created: 8, author: ANYA, visibility: "private" },
+      { id: "a-arch", name: "Café old", created: 7, author: ANYA, archived: true },
+      { id: "b1", name: "ＣＯＩＮ rush", created: 6, author: BORIS, cover: 120 },
+      { id: "m1", name: "Моё кафе", created: 5, cover: 250, description: "café au lait", tags: ["#boom"] },
+      { id: "m-priv", name: "Café мой тайный", created: 4, visibility: "private" },
+    ]);
+    const box = page.locator("#searchLibrary");
+    const soundTitles = () => page.locator("#searchSounds .sound-title").allTextContents();
+    const authorNames = () => page.locator("#searchAuthors .search-author b").allTextContents();
+
+    await box.fill("@ANYA");
+    await expect(page.locator("#searchResults")).toBeVisible();
+    await expect(page.locator("#viewTitle")).toHaveText("nadrix");
+    await expect.poll(soundTitles).toEqual(["Café boom"]);
+    expect(await authorNames()).toEqual(["Аня"]);
+    await expect(page.locator("#searchClear")).toBeVisible();
+
+    // "cafe" + a combining accent is the same word as "café".
+    await box.fill("CAFE\u0301");
+    await box.press("Enter");
+    expect(await soundTitles()).toEqual(["Café boom", "Моё кафе", "Café мой тайный"]);
+    await expect(page.locator("#searchCount")).toHaveText("3 звуков · 0 авторов");
+    await box.fill("coin");
+    await page.locator("#searchGo").click();
+    expect(await soundTitles()).toEqual(["ＣＯＩＮ rush"]);
+    await box.fill("@");
+    await box.press("Enter");
+    expect(await soundTitles()).toEqual(["Café boom", "ＣＯＩＮ rush", "Моё кафе", "Café мой тайный"]);
+    expect(await authorNames()).toEqual(["Аня", "Boris", "Новый автор"]);
+    await page.screenshot({ path: `${SCREENS}/search-ru.png`, fullPage: true });
+    await box.fill("zzz");
+    await box.press("Enter");
+    await expect(page.locator("#searchAuthors .sound-none")).toHaveText("Авторы не найдены.");
+    await expect(page.locator("#searchSounds .sound-none")).toHaveText("Звуки не найдены.");
+
+    // A tag on a card searches for itself; an author in the results opens their page.
+    await box.fill("boom");
+    await box.press("Enter");
+    await page.locator('#searchSounds [data-sound-id="m1"] .sound-tag').click();
+    await expect(box).toHaveValue("#boom");
+    expect(await soundTitles()).toEqual(["Café boom", "Моё кафе"]);
+    await page.locator("#langEN").click();
+    await expect(page.locator("#searchCount")).toHaveText("2 sounds · 0 creators");
+    await box.fill("a");
+    await box.press("Enter");
+    await page.screenshot({ path: `${SCREENS}/search-en.png`, fullPage: true });
+    await page.locator("#searchAuthors .search-author", { hasText: "Аня" }).click();
+    await expect(page.locator("#creator")).toBeVisible();
+    await page.locator("#searchClear").click();
+    await expect(page.locator("#library")).toBeVisible();
+    await expect(box).toBeFocused();
+    await expect(page.locator("#searchClear")).toBeHidden();
+    expect(app.errors).toEqual([]);
   });
 });
