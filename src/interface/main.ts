@@ -17,7 +17,7 @@ import * as NadrixLibrary from "./library/library";
 import { renderComments } from "./library/comments";
 import { openAuthor } from "./library/creators";
 import { loadFollowEdges, toggleFollow } from "./library/follows";
-import { searchLibraryAll } from "./library/global-search";
+import { renderGlobalSearch, searchLibraryAll } from "./library/global-search";
 import { detail, openSound } from "./library/sound-detail";
 import { authorSnapshot, renderRelease } from "./library/release";
 import { openCreate } from "./projects/create-dialog";
@@ -44,7 +44,7 @@ const globals = {
   NadrixStudio: { ...NadrixStudio, openCreate },
   NadrixRelease: { renderRelease, authorSnapshot },
   NadrixLibrary,
-  NadrixCommunity: { openSound, openAuthor, renderComments, detail, searchLibraryAll, loadFollowEdges, toggleFollow },
+  NadrixCommunity: { openSound, openAuthor, renderComments, detail, searchLibraryAll, renderGlobalSearch, loadFollowEdges, toggleFollow },
   NadrixAudio,
   NadrixFX,
   NadrixLive,

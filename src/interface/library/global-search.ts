@@ -23,7 +23,8 @@ export const SEARCH_MARKUP = `
 <div class="detail-section-head"><h3>Авторы</h3></div>
 <div id="searchAuthors" class="search-authors"></div>
 <div class="detail-section-head"><h3>Звуки</h3></div>
-<div id="searchSounds" class="sound-grid"></div>`;
+<div id="searchSounds" class="sound-grid"></div>
+<div id="searchMore" class="search-more" aria-hidden="true" hidden></div>`;
 
 export const SEARCH_PAIRS: Record<string, string> = {
   "Результаты поиска": "Search results",
@@ -47,6 +48,43 @@ let timer: ReturnType<typeof setTimeout> | null = null;
 function cancelTimer(): void {
   if (timer !== null) clearTimeout(timer);
   timer = null;
+}
+
+// A card costs up to a millisecond to build and as much again to take down, and a search can
+// find thousands: the results show a first batch and add the next ones as the list is
+// scrolled towards its end, so no keystroke builds (or later removes) more than it shows.
+export const CARD_BATCH = 16;
+/** Authors shown before "show all": a query like one letter finds nearly every creator. */
+export const AUTHOR_BATCH = 12;
+let more: IntersectionObserver | null = null;
+
+function addCards(grid: HTMLElement, sentinel: HTMLElement, sounds: readonly SoundRecord[]): void {
+  more?.disconnect();
+  let next = 0;
+  const batch = () => {
+    const cards = document.createDocumentFragment();
+    const end = Math.min(sounds.length, next + CARD_BATCH);
+    for (; next < end; next += 1) cards.append(card(sounds[next]));
+    grid.append(cards);
+    sentinel.hidden = next >= sounds.length;
+  };
+  batch();
+  if (next >= sounds.length) return;
+  const observer = new IntersectionObserver(
+    (entries) => {
+      if (!entries.some((entry) => entry.isIntersecting)) return;
+      batch();
+      if (next >= sounds.length) observer.disconnect();
+      else {
+        // Still in sight after a batch (a tall window): look again.
+        observer.unobserve(sentinel);
+        observer.observe(sentinel);
+      }
+    },
+    { rootMargin: "0px 0px 800px 0px" },
+  );
+  more = observer;
+  observer.observe(sentinel);
 }
 
 const field = () => $<HTMLInputElement>("searchLibrary");
@@ -78,12 +116,27 @@ export function renderGlobalSearch(): void {
   const authors = $("searchAuthors");
   if (authors) {
     if (found.authors.length === 0) authors.replaceChildren(element("p", "sound-none", say("Авторы не найдены.", "No creators found.")));
-    else authors.replaceChildren(...found.authors.map((entry) => authorButton(entry.author, entry.sound)));
+    else {
+      const shown = found.authors.slice(0, AUTHOR_BATCH).map((entry) => authorButton(entry.author, entry.sound));
+      authors.replaceChildren(...shown);
+      if (found.authors.length > AUTHOR_BATCH) {
+        const all = actionButton("ghost search-all-authors", `${say("Показать всех", "Show all")} · ${found.authors.length}`, () => {
+          all.replaceWith(...found.authors.slice(AUTHOR_BATCH).map((entry) => authorButton(entry.author, entry.sound)));
+        });
+        authors.append(all);
+      }
+    }
   }
   const sounds = $("searchSounds");
   if (sounds) {
+    more?.disconnect();
+    const sentinel = $("searchMore");
+    if (sentinel) sentinel.hidden = true;
     if (found.sounds.length === 0) sounds.replaceChildren(element("p", "sound-none", say("Звуки не найдены.", "No sounds found.")));
-    else sounds.replaceChildren(...found.sounds.map((sound) => card(sound)));
+    else {
+      sounds.replaceChildren();
+      if (sentinel) addCards(sounds, sentinel, found.sounds);
+    }
   }
   const count = $("searchCount");
   if (count)
