@@ -370,3 +370,25 @@ test.describe("global search", () => {
     expect(app.errors).toEqual([]);
   });
 });
+
+test("a big result adds its cards as it is scrolled, and many creators fold behind a button", async ({ app }) => {
+  const { page } = app;
+  const creators = Array.from({ length: 15 }, (_, i) => snapshot(`c${i}`, `Zed ${i}`, `zed${i}`));
+  await seed(
+    page,
+    Array.from({ length: 40 }, (_, i) => ({ id: `z${i}`, name: `Zap ${i}`, created: 100 - i, author: creators[i % 15] })),
+  );
+  await page.locator("#searchLibrary").fill("z");
+  await page.locator("#searchLibrary").press("Enter");
+  await expect(page.locator("#searchCount")).toHaveText("40 звуков · 15 авторов");
+  await expect(page.locator("#searchAuthors .search-author")).toHaveCount(12);
+  await page.locator("#searchAuthors .search-all-authors").click();
+  await expect(page.locator("#searchAuthors .search-author")).toHaveCount(15);
+  const cards = page.locator("#searchSounds .sound-card");
+  for (let round = 0; round < 10 && (await cards.count()) < 40; round++) {
+    await cards.last().scrollIntoViewIfNeeded();
+    await page.waitForTimeout(100);
+  }
+  await expect(cards).toHaveCount(40);
+  await expect(cards.last().locator(".sound-title")).toHaveText("Zap 39");
+});
