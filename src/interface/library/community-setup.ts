@@ -23,7 +23,7 @@ function paintShown(): void {
   if (view === "soundDetail" && detail.detailSoundID) paintSoundDetail();
   else if (view === "creator") paintCreator();
   else if (view === "searchResults") repaintSearch();
-  else if (view === "statistics") paintStatistics();
+  paintStatistics();
   paintFollowSummary();
 }
 

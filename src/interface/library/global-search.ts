@@ -14,9 +14,9 @@ export const SEARCH_DELAY_MS = 130;
 export const SEARCH_LIMIT = 120;
 
 export const SEARCH_MARKUP = `
-<div class="library-head">
+<div class="search-head">
   <p class="eyebrow">SEARCH / LIBRARY</p>
-  <h2 class="library-heading search-heading">Результаты поиска</h2>
+  <h2 class="search-heading">Результаты поиска</h2>
   <p class="hint">Звуки и авторы, доступные в локальной библиотеке.</p>
   <p id="searchCount" class="library-count search-count"></p>
 </div>

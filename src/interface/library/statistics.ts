@@ -37,4 +37,5 @@ export function setupStatistics(): void {
     box.id = "statisticsTiles";
     view.querySelector(".view-heading")?.after(box);
   }
+  paintStatistics();
 }
