@@ -51,6 +51,11 @@ type PlayerFields = Pick<PreferencesRecord, "volume" | "loop" | "motion">;
 const playerFields: PlayerFields = { volume: 0.8, loop: false, motion: false };
 let readPlayerFields: () => Partial<PlayerFields> = () => ({});
 
+/** The reduce-motion toggle keeps its value here; the next save writes it. */
+export function setReducedMotionPreference(on: boolean): void {
+  playerFields.motion = on;
+}
+
 /** The player and the reduce-motion toggle say where their values are read from when saving. */
 export function setPlayerFieldsSource(read: () => Partial<PlayerFields>): void {
   readPlayerFields = read;
