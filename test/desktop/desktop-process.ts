@@ -50,10 +50,11 @@ export function recordingOpener(dir: string): { command: string; log: string } {
   return { command, log };
 }
 
-export async function runDesktop(env: NodeJS.ProcessEnv): Promise<DesktopRun> {
+/** Starts the program: by default the built bundle under this Node, or `command` (a packaged program). */
+export async function runDesktop(env: NodeJS.ProcessEnv, command: string[] = [process.execPath, PROGRAM]): Promise<DesktopRun> {
   const port = await freePort();
   let text = "";
-  const child = spawn(process.execPath, [PROGRAM], {
+  const child = spawn(command[0]!, command.slice(1), {
     env: { ...process.env, NADRIX_HEADLESS: "1", NADRIX_DEVTOOLS_PORT: String(port), ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
@@ -93,6 +94,7 @@ export async function attachWindow(run: DesktopRun): Promise<{ browser: Browser;
 export interface StartOptions {
   userData?: string;
   env?: NodeJS.ProcessEnv;
+  command?: string[];
 }
 
 /** Starts the program and waits until its window shows the entry page with the bridge. */
@@ -105,7 +107,7 @@ export async function startDesktop(options: StartOptions = {}): Promise<Desktop>
     NADRIX_SECURE_STORAGE: `keyfile:${userData}.key`,
     NADRIX_OPENER: opener.command,
     ...options.env,
-  });
+  }, options.command);
   const { browser, page } = await attachWindow(run);
   return {
     ...run,
