@@ -16,6 +16,7 @@ import { reducedMotion, setBodyState } from "./body-state";
 import { $, element } from "./dom";
 import { NadrixI18n, onLanguageChange, say, sayPair } from "./i18n";
 import { setReducedMotionPreference, uiPrefs } from "./preferences";
+import type { ProfileRecord } from "../model/records";
 import { messageOf } from "./status";
 
 const LAUNCH_LIMIT_MS = 12_000;
@@ -27,6 +28,8 @@ const LAUNCH_LIMIT_MS = 12_000;
 export interface BackgroundOwner {
   picture(): string | undefined;
   store(picture: string): Promise<void>;
+  /** Reads the picture from where it is kept, when that takes a read (at start). */
+  load?(): Promise<void>;
 }
 
 type Save = () => Promise<void>;
@@ -55,6 +58,11 @@ export function connectAppearance(options: {
 
 function persist(): void {
   save().catch((error) => reportSaveFailure(error));
+}
+
+/** Start-up: the owner of the custom picture reads it before the background is applied. */
+export async function loadProfileBackground(): Promise<void> {
+  await owner.load?.();
 }
 
 /** Applies theme, shape and accent from `uiPrefs` and sets the design controls to them. */
@@ -196,7 +204,14 @@ export function wireDesignControls(): void {
   $("removeAppBackground")?.addEventListener("click", () => void removeBackground());
   const motion = $<HTMLInputElement>("reduceMotion");
   motion?.addEventListener("change", () => setReduceMotion(motion.checked));
-  onLanguageChange(() => buildBackgroundChoices());
+  // Only the labels follow the language: the background itself stays as it is.
+  onLanguageChange(() => {
+    for (const button of document.querySelectorAll<HTMLElement>("#backgroundChoices [data-backdrop]")) {
+      const entry = BACKDROPS.find(([id]) => id === button.dataset.backdrop);
+      const label = button.querySelector(".backdrop-label");
+      if (entry && label) label.textContent = say(entry[1], entry[2]);
+    }
+  });
 }
 
 /** Whatever happens to the boot, the launch screen leaves 12 s after the modules have loaded. */
@@ -209,4 +224,30 @@ export function setupAppearance(): void {
 export function finishLaunch(preferences: null | { startup?: boolean; motion?: boolean }): void {
   const animationOff = (preferences?.startup ?? uiPrefs.startup) === false;
   window.NadrixStartup.skipAnimation = animationOff || preferences?.motion === true || reducedMotion();
+}
+
+/** Reads and writes the profile record of the settings store. */
+export interface ProfileStore {
+  get(store: "settings", id: "profile"): Promise<unknown>;
+  put(store: "settings", value: ProfileRecord): Promise<void>;
+}
+
+/**
+ * The picture kept on the stored profile record, for as long as no profile screen owns that
+ * record: read once at start, written back whole with only the picture changed.
+ */
+export function storedProfileBackground(store: ProfileStore): BackgroundOwner & { load(): Promise<void> } {
+  let picture: string | undefined;
+  const read = async (): Promise<ProfileRecord | undefined> => (await store.get("settings", "profile")) as ProfileRecord | undefined;
+  return {
+    picture: () => picture || undefined,
+    async load() {
+      picture = (await read())?.appBackground || undefined;
+    },
+    async store(next) {
+      const record = (await read()) ?? { id: "profile" };
+      await store.put("settings", { ...record, id: "profile", appBackground: next });
+      picture = next || undefined;
+    },
+  };
 }

@@ -6,6 +6,7 @@ import { ACCENT_LABELS, SHAPE_LABELS } from "./appearance-rules";
 import { cleanCloudError, hasBridge } from "./cloud-bridge";
 import { closeModal, openModal } from "./dialogs";
 import { $, element } from "./dom";
+import { setHeaderAction } from "./header";
 import { NadrixI18n, onLanguageChange, say } from "./i18n";
 import { exportBuildConfig, disconnectRoblox, readCloudState } from "./roblox-account";
 import { openUpdateLog, updateLogButtonLabel } from "./update-log";
@@ -153,15 +154,20 @@ export function buildPreferencesNav(): void {
 
 /** The account tab's lines and buttons for a cloud state (null: no desktop program). */
 export function paintAccountTab(state: CloudState | null): void {
-  const identity = $("settingsIdentity");
+  const user = state?.user;
   const connected = state?.connected === true;
+  const identity = $("settingsIdentity");
   if (identity) {
-    const user = state?.user;
-    identity.textContent = !state
-      ? say("Локальный профиль. Подключение Roblox доступно в Windows-приложении nadrix.exe.", "Local profile. Roblox connection is available in the Windows app nadrix.exe.")
-      : connected && user
-        ? say("Roblox: ", "Roblox: ") + `${user.name} (@${user.username})`
-        : say("Roblox не подключён. Локальный профиль работает без входа.", "Roblox is not connected. Your local profile works without signing in.");
+    identity.textContent = connected && user ? `${user.name} · @${user.username}` : say("Roblox не подключён", "Roblox is not linked");
+  }
+  const line = $("sessionConnectionStatus");
+  if (line) {
+    line.textContent =
+      state?.sessionStatus === "offline"
+        ? say("Работаешь офлайн. Сохранённый вход восстановится при появлении сети.", "Offline. Your saved sign-in will reconnect when the network is available.")
+        : connected && user
+          ? say("Вход сохранён. Повторная регистрация не нужна.", "Sign-in saved. No need to register again.")
+          : "";
   }
   const signIn = $("settingsSignIn");
   if (signIn) signIn.hidden = connected;
@@ -259,6 +265,7 @@ export function setupPreferencesDialog(): void {
     $(language.value === "en" ? "langEN" : "langRU")?.click();
   });
   setPreferencesOpener(() => openPreferences());
+  setHeaderAction("settings", () => openPreferences());
   onLanguageChange(() => buildPreferencesNav());
   buildPreferencesNav();
 }

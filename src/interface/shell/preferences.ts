@@ -78,6 +78,8 @@ export function takeUiPrefs(record: Partial<PreferencesRecord> | null): void {
   for (const field of UI_FIELDS) {
     if (record[field] !== undefined) (uiPrefs as Record<string, unknown>)[field] = record[field];
   }
+  // An older record has no background: its theme says which one it meant.
+  if (!record.backdrop) uiPrefs.backdrop = record.theme === "pearl" ? "white" : "black";
   for (const field of ["volume", "loop", "motion"] as const) {
     if (record[field] !== undefined) (playerFields as Record<string, unknown>)[field] = record[field];
   }

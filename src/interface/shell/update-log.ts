@@ -1,5 +1,6 @@
 // The program's record of its own release: the Update Log dialog and the notice that greets a
 // new version once per computer, after the launch screen has gone.
+import { BOOT_FINISHED } from "./boot-signal";
 import { reducedMotion } from "./body-state";
 import { closeModal, openModal } from "./dialogs";
 import { $, element } from "./dom";
@@ -153,4 +154,5 @@ export function setupUpdateLog(store: LastSeenStore): void {
     paintUpdateLog();
     paintToast();
   });
+  window.addEventListener(BOOT_FINISHED, () => void showReleaseToast().catch((error) => console.error(error)));
 }
