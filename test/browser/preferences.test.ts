@@ -258,6 +258,22 @@ test.describe("player and motion", () => {
   });
 });
 
+test("with “Анимация при запуске” off the next start has no launch animation", async () => {
+  const first = await openApp({ reducedMotion: false });
+  await bootFinished(first.page);
+  const page = first.page;
+  await openSettings(page);
+  await page.locator("#startupAnimation").uncheck();
+  await expect.poll(async () => ((await stored(page, "preferences")) as any)?.startup).toBe(false);
+  await first.window.close();
+  const second = await openApp({ reducedMotion: false, profileDir: first.profileDir });
+  await bootFinished(second.page);
+  expect(await second.page.locator("#launchScreen").getAttribute("class")).toBeNull();
+  await expect(second.page.locator("#launchScreen")).toBeHidden();
+  await second.window.close();
+  rmSync(first.profileDir, { recursive: true, force: true });
+});
+
 test.describe("account tab", () => {
   test("without the desktop program: not linked, no disconnect, export says where it works", async ({ app }) => {
     const { page } = app;
@@ -265,6 +281,8 @@ test.describe("account tab", () => {
     await page.locator("#preferencesNav [data-tab=account]").click();
     await expect(page.locator("#settingsIdentity")).toHaveText("Roblox не подключён");
     await expect(page.locator("#settingsDisconnectRoblox")).toBeHidden();
+    // No profile editor in this build: its button is not offered.
+    await expect(page.locator("#settingsEditProfile")).toBeHidden();
     await expect(page.locator("#accountDataPanel")).toBeHidden();
     await page.locator("#toggleAccountData").click();
     await expect(page.locator("#accountDataPanel")).toBeVisible();

@@ -75,8 +75,8 @@ export const START_ORDER: Array<[name: string, setup: () => void]> = [
       reportFailure: (error) => reportFailure(error),
     });
     connectPreferences({
+      // The profile editor connects "Редактировать профиль" when it arrives.
       signIn: headerAction("signIn"),
-      editProfile: headerAction("editProfile"),
       closeAccountMenu: () => toggleAccount(false),
       measureStorage: paintStorageUsage,
     });

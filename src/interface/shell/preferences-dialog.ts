@@ -36,9 +36,14 @@ const actions = {
   cloudChanged: ((_state: CloudState) => {}) as (state: CloudState) => void,
 };
 
-/** The account tab's buttons lead into sign-in and the profile editor, which live elsewhere. */
+/**
+ * The account tab's buttons lead into sign-in and the profile editor, which live elsewhere.
+ * "Редактировать профиль" shows once an editor has been connected.
+ */
 export function connectPreferences(options: Partial<typeof actions>): void {
   Object.assign(actions, options);
+  const edit = $("settingsEditProfile");
+  if (edit && options.editProfile) edit.hidden = false;
 }
 
 const TEXTS: Record<string, string> = {
@@ -65,7 +70,7 @@ const MARKUP = `
   <p id="settingsIdentity" class="settings-identity" data-user-content></p>
   <div class="settings-actions">
     <button type="button" id="settingsSignIn" class="primary">Войти через Roblox</button>
-    <button type="button" id="settingsEditProfile">Редактировать профиль</button>
+    <button type="button" id="settingsEditProfile" hidden>Редактировать профиль</button>
     <button type="button" id="settingsDisconnectRoblox" class="danger" hidden>Отключить Roblox</button>
     <button type="button" id="openRobloxUploads">История загрузок</button>
   </div>
