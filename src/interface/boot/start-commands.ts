@@ -1,5 +1,5 @@
 // What the start-up steps call in areas that are wired in the start order rather than imported:
-// the creator profile, the library, follows, the Roblox screens, uploads and the publish flow.
+// the creator profile, follows, the Roblox screens, uploads and the publish flow.
 // Each is a hook: the start order gives it the owner's command, and one never given throws.
 import type { CloudState } from "../../shared/cloud-types";
 import { hook } from "../shell/hook";
@@ -15,10 +15,6 @@ export const startCommands = {
   renderNickChoices: hook<Work>("start-up: renderNickChoices (profile)"),
   updateNicknameFields: hook<Work>("start-up: updateNicknameFields (profile)"),
   shortenDisplayName: hook<Work>("start-up: shorten a display name over 10 characters (profile)"),
-  // Library
-  renderLibrary: hook<Work>("start-up: renderLibrary (library)"),
-  stampSoundAuthors: hook<Work>("start-up: stamp authors on stored sounds (library)"),
-  paintVisibilityControls: hook<Work>("start-up: visibility controls (library)"),
   // Follows
   loadFollowEdges: hook<Work>("start-up: loadFollowEdges (follows)"),
   paintFollowSummary: hook<Work>("start-up: paintFollowSummary (follows)"),

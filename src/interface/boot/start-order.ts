@@ -19,7 +19,7 @@ import { setupPreferencesDialog } from "../shell/preferences-dialog";
 import { savePreferences, usePreferencesStore } from "../shell/preferences";
 import { reportFailure } from "../shell/status";
 import { NadrixStore } from "../store/storage";
-import { registerViewTexts, setCreatorName } from "../shell/views";
+import { registerViewTexts, setCreatorName, showView } from "../shell/views";
 import { setupAutosaveExit } from "../projects/autosave";
 import { setupStorageGroup } from "../projects/cleanup";
 import { openCreate, setupCreateDialog } from "../projects/create-dialog";
@@ -28,6 +28,19 @@ import { setupProjectHub } from "../projects/project-hub";
 import { connectProjects, setupProjects } from "../projects/projects";
 import { setup as setupAudioEngine } from "../audio/audio-engine";
 import { setupRelease } from "../library/release";
+import {
+  canViewTrack,
+  findSound,
+  loadSoundToStudio,
+  owns,
+  playableSounds,
+  resolveAuthor,
+  toggleFavorite,
+} from "../library/library";
+import { failSoft, setupLibrary } from "../library/library-setup";
+import { openManage } from "../library/manage-dialog";
+import { publishStudio } from "../library/studio-release";
+import type { SoundRecord } from "../model/records";
 import { setupSessionImport } from "../studio/session-import";
 import { setReleaseActions } from "../studio/editor";
 import { setupStudio, setupStudioDialogs } from "../studio/studio-setup";
@@ -88,6 +101,9 @@ export const START_ORDER: Array<[name: string, setup: () => void]> = [
     setNewProjectAction(openCreate);
     setupRelease();
   }],
+  ["profile, badges and visibility", () => {
+    wireLibrary();
+  }],
   ["project hub and nicknames", () => {
     setupProjectHub(openCreate);
     setupStorageGroup();
@@ -103,9 +119,7 @@ function wireUntilBuilt(): void {
   const absent = (area: string) => () => console.debug(`nadrix: ${area} is not part of this build yet`);
   setHeaderAction("signIn", absent("Roblox sign-in"));
   setHeaderAction("editProfile", absent("the profile editor"));
-  setReleaseActions({ publish: absent("the publish flow") });
-  setManageOpener(absent("the library's manage dialog"));
-  connectPlayer({ styleAuthor: absent("nickname styles"), openInStudio: absent("the library") });
+  connectPlayer({ styleAuthor: absent("nickname styles") });
   // No creator page: none is current, and the breadcrumb says "nadrix".
   setCreatorName(() => null);
   // No publish flow means no cloud call can be running, and nothing needs closing before the rules.
@@ -116,8 +130,6 @@ function wireUntilBuilt(): void {
   connectProjects({
     // Without a profile every project belongs to the local owner.
     profileOwner: () => undefined,
-    // Without a loaded library no sound's visibility is known; the Create dialog passes its own.
-    soundVisibility: () => undefined,
     createVisibility: () => undefined,
     confirm: (question) => window.confirm(question),
   });
@@ -137,9 +149,6 @@ function wireStartCommandsUntilBuilt(absent: (area: string) => () => void): void
   ] as const) {
     c[name].wire(absent(`the creator profile (${name})`));
   }
-  for (const name of ["renderLibrary", "stampSoundAuthors", "paintVisibilityControls"] as const) {
-    c[name].wire(absent(`the library (${name})`));
-  }
   c.loadFollowEdges.wire(absent("follows"));
   c.paintFollowSummary.wire(absent("follows"));
   for (const name of ["disableCloudControls", "paintIdentityLinks", "paintLoginPending", "syncFriendGate", "paintHealth"] as const) {
@@ -152,6 +161,28 @@ function wireStartCommandsUntilBuilt(absent: (area: string) => () => void): void
     c[name].wire(absent(`uploads and statistics (${name})`));
   }
   c.paintStorePermission.wire(absent("the publish flow (paintStorePermission)"));
+}
+
+/** The library's screens, and what the studio, the player and the projects take from it. */
+function wireLibrary(): void {
+  setupLibrary({ ask: async (question) => window.confirm(question) });
+  setReleaseActions({ publish: () => failSoft(publishStudio()) });
+  setManageOpener((id) => failSoft(openManage(id)));
+  connectProjects({ soundVisibility: (id) => findSound(id)?.visibility });
+  // The player reads sounds as the slice it needs; the library's own records stand behind them.
+  const record = (sound: unknown) => sound as SoundRecord;
+  connectPlayer({
+    librarySounds: async () => playableSounds(),
+    canView: (sound) => canViewTrack(record(sound)),
+    owns: (sound) => owns(record(sound)),
+    authorName: (sound) => resolveAuthor(sound ? record(sound) : null).displayName || null,
+    // The creator's own profile is the one author page so far.
+    openAuthor: (sound) => {
+      if (!sound || owns(record(sound))) showView("profile");
+    },
+    toggleFavorite: (sound) => toggleFavorite(sound),
+    openInStudio: (sound) => failSoft(loadSoundToStudio(sound, true)),
+  });
 }
 
 export function setupModules(order = START_ORDER): void {

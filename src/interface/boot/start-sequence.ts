@@ -13,13 +13,15 @@ import { say, setLanguage } from "../shell/i18n";
 import { type PreferencesRecord, readPreferences, takeUiPrefs, uiPrefs } from "../shell/preferences";
 import { messageOf, status } from "../shell/status";
 import { showView } from "../shell/views";
+import { renderLibrary, stampAuthors } from "../library/library";
+import { syncVisibility } from "../library/studio-release";
 import { paintStorageUsage } from "../projects/cleanup";
 import { projectOptions } from "../projects/project-bar";
 import { renderProjectHub } from "../projects/project-hub";
 import { restoreWorkingSession, settleProjectsAtStart } from "../projects/projects";
 import { NadrixStore } from "../store/storage";
 import { setPlayerHidden, updatePlayer } from "../studio/player-bar";
-import { session, setBusy } from "../studio/session";
+import { session, setBusy, setProjectMeta } from "../studio/session";
 import { applyPlayerPreferences, routeLibraryPlayback } from "../studio/transport";
 
 type FailureRule = "status" | "store" | "hideLaunch" | "connectStatus" | "fatal";
@@ -70,7 +72,7 @@ export const START_STEPS: StartStep[] = [
         await c.readProfile();
         await c.paintProfile();
         await projectOptions();
-        await c.renderLibrary();
+        await renderLibrary();
         await restoreWorkingSession();
         status(READY_TEXT);
       } finally {
@@ -88,7 +90,7 @@ export const START_STEPS: StartStep[] = [
       setReduceMotion(boot.preferences?.motion === true, false);
       routeLibraryPlayback();
       await c.paintProfile();
-      if (!boot.storeMessage) await c.renderLibrary();
+      if (!boot.storeMessage) await renderLibrary();
       updatePlayer();
       status(say("Готово.", "Ready."));
       showView(boot.sessionHasTracks ? "studio" : "library");
@@ -115,8 +117,9 @@ export const START_STEPS: StartStep[] = [
     run: async () => {
       await c.completeProfile();
       await c.paintProfile();
-      if (!boot.storeMessage) await c.renderLibrary();
-      await c.paintVisibilityControls();
+      if (!session.projectMeta.visibility) setProjectMeta({ ...session.projectMeta, visibility: "public" });
+      if (!boot.storeMessage) await renderLibrary();
+      syncVisibility();
       updatePlayer();
     },
   },
@@ -162,7 +165,7 @@ export const START_STEPS: StartStep[] = [
     onFailure: "status",
     run: async () => {
       if (!boot.storeMessage) {
-        await c.stampSoundAuthors();
+        await stampAuthors();
         await loadProfileBackground();
       }
       buildPreferencesNav();
@@ -172,7 +175,7 @@ export const START_STEPS: StartStep[] = [
       await c.paintIdentityLinks();
       setPlayerHidden(uiPrefs.playerHidden === true, false);
       if (!boot.storeMessage) {
-        await c.renderLibrary();
+        await renderLibrary();
         await renderProjectHub();
       }
     },
