@@ -107,10 +107,10 @@ export const NADRIX_DOCS: Readonly<Record<string, DocPage>> = {
         "The analysis covers exactly the WAV that will go to Roblox, and only after you tick the consent to send the file to the AI server. The report is bound to the file’s SHA-256 checksum: any change to the sound needs a new check, and reports live for 30 minutes and do not survive a restart. Without AI nadrix still checks the file’s format, length and level.",
       ],
       [
+        "Автомастер",
         "Auto-master",
-        "Auto-master",
-        "Кнопка Auto-master в проверке перед загрузкой выравнивает громкость, убирает перегрузку и тишину по краям. Результат сначала можно прослушать и скачать; обработанный файл — это новый файл, поэтому его снова нужно проверить перед отправкой.",
-        "The Auto-master button in the pre-upload review evens out the level, removes clipping and trims silence at both ends. You can listen to and download the result first; the processed file is a new file, so it has to be checked again before it is sent.",
+        "Кнопка «Автомастер» в проверке перед загрузкой убирает постоянное смещение (DC), делает плавные нарастание и затухание по 5 мс на краях и нормализует пик до 0,94 полной шкалы. Исходник при этом не меняется. Получившийся мастер можно прослушать и скачать; это новый файл, поэтому перед загрузкой его нужно проверить заново — ИИ-анализом или явно выбранной проверкой без ИИ.",
+        "The “Auto-master” button in the pre-upload review removes the DC offset, adds 5 ms fades at both ends and normalises the peak to 0.94 of full scale. The source stays untouched. You can listen to and download the resulting master; it is a new file, so it has to be checked again before the upload — by AI analysis or by an explicitly chosen check without AI.",
       ],
       [
         "Уровни риска",

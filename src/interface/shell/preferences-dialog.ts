@@ -6,6 +6,7 @@ import { ACCENT_LABELS, SHAPE_LABELS } from "./appearance-rules";
 import { cleanCloudError, hasBridge } from "./cloud-bridge";
 import { closeModal, openModal } from "./dialogs";
 import { $, element } from "./dom";
+import { emit } from "./events";
 import { setHeaderAction } from "./header";
 import { NadrixI18n, onLanguageChange, say } from "./i18n";
 import { exportBuildConfig, disconnectRoblox, readCloudState } from "./roblox-account";
@@ -33,7 +34,6 @@ const actions = {
   closeAccountMenu: (() => {}) as Action,
   paintIdentity: (() => {}) as Action,
   measureStorage: (async () => {}) as () => Promise<void>,
-  cloudChanged: ((_state: CloudState) => {}) as (state: CloudState) => void,
 };
 
 /**
@@ -198,7 +198,7 @@ async function runDisconnect(): Promise<void> {
     const fresh = (await readCloudState()) ?? state;
     if (fresh) {
       paintAccountTab(fresh);
-      actions.cloudChanged(fresh);
+      emit("cloud", { state: fresh });
     }
     if (identity) identity.textContent = say("Вход отключён. Локальные данные профиля сохранены.", "Signed out. Local profile data is preserved.");
   } catch (error) {
