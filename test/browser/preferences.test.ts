@@ -314,4 +314,11 @@ test("screens: every tab in both themes and both languages", async ({ app }) => 
       await expect(page.locator("#preferences")).toBeHidden();
     }
   }
+  for (const backdrop of ["nocturne", "ember", "aurora", "chrome"]) {
+    await openSettings(page);
+    await page.locator(`#backgroundChoices [data-backdrop="${backdrop}"]`).click();
+    await page.keyboard.press("Escape");
+    await expect(page.locator("#preferences")).toBeHidden();
+    await page.screenshot({ path: `test-results/screens/backdrop-${backdrop}.png` });
+  }
 });

@@ -47,7 +47,6 @@ export function connectPreferences(options: Partial<typeof actions>): void {
 }
 
 const TEXTS: Record<string, string> = {
-  "YOUR SPACE": "YOUR SPACE",
   Аккаунт: "Account",
   Дизайн: "Design",
   Плеер: "Player",
@@ -60,7 +59,6 @@ const TEXTS: Record<string, string> = {
     "Saves only the public Client ID and the AI server address — no tokens or codes.",
   "Фон приложения": "Application background",
   "Фон приложения: своя картинка": "Application background: custom image",
-  Пробел: "Space",
 };
 
 const MARKUP = `
