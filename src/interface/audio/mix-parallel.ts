@@ -9,16 +9,8 @@
 // test compares the two).
 import { duration, ensure, SAMPLE_RATE } from "../studio/track";
 import { createLeanChain, ECHO_DELAY, ECHO_FEEDBACK, measureReverbResponse } from "./effects-graph";
-import {
-  createLimiter,
-  fadeRegion,
-  type MixTrack,
-  reverseRegion,
-  startFrame,
-  type TransformResult,
-  trackStatus,
-  transformFast,
-} from "./mix-parts";
+import { createLimiter, type MixTrack, startFrame, trackStatus } from "./mix-parts";
+import { type Region, startRegion } from "./mix-region";
 import { blockSize, convolveStereo, echoRepeats, type StereoResponse } from "./send-stages";
 import { convolveOnWorker, workersAvailable } from "./transform-pool";
 
@@ -33,7 +25,7 @@ export interface SideBySideOptions {
 
 /** Windows are cut so that the contexts of all tracks keep every thread busy, within limits. */
 const MIN_WINDOW_SECONDS = 2;
-const MAX_WINDOW_SECONDS = 30;
+const MAX_WINDOW_SECONDS = 10;
 /** How long before a window its limiter starts (its state is the same after 0.25 s). */
 const LIMITER_LEAD_SECONDS = 1;
 /** The filters and the distortion's oversampling settle within milliseconds. */
@@ -75,30 +67,13 @@ interface Job {
   window: Window;
   /** First timeline frame the context renders. */
   from: number;
+  /** Whether its context has taken its frames of the region. */
+  started: boolean;
 }
 
 function defaultConcurrency(): number {
   const cores = typeof navigator !== "undefined" ? navigator.hardwareConcurrency || 4 : 4;
   return Math.max(2, cores - 1);
-}
-
-/**
- * A region at another rate, resampled by the platform's player as one long render would. A few
- * silent frames follow it, since the player's interpolation runs into them past the last frame.
- */
-async function toStudioRate(dsp: TransformResult): Promise<TransformResult> {
-  const pad = 8;
-  const frames = Math.ceil((dsp.left.length / dsp.sampleRate) * SAMPLE_RATE) + pad;
-  const context = new OfflineAudioContext(2, frames, SAMPLE_RATE);
-  const buffer = context.createBuffer(2, dsp.left.length + pad, dsp.sampleRate);
-  buffer.copyToChannel(dsp.left as Float32Array<ArrayBuffer>, 0);
-  buffer.copyToChannel(dsp.right as Float32Array<ArrayBuffer>, 1);
-  const player = context.createBufferSource();
-  player.buffer = buffer;
-  player.connect(context.destination);
-  player.start(0);
-  const out = await context.startRendering();
-  return { left: out.getChannelData(0), right: out.getChannelData(1), sampleRate: SAMPLE_RATE };
 }
 
 function stereoStage(context: BaseAudioContext): GainNode {
@@ -115,6 +90,10 @@ function play(context: BaseAudioContext, left: Float32Array, right: Float32Array
     buffer.copyToChannel(left as Float32Array<ArrayBuffer>, 0, at);
     buffer.copyToChannel(right as Float32Array<ArrayBuffer>, 1, at);
   }
+  playBuffer(context, buffer, into);
+}
+
+function playBuffer(context: BaseAudioContext, buffer: AudioBuffer, into: AudioNode): void {
   const player = context.createBufferSource();
   player.buffer = buffer;
   player.connect(into);
@@ -125,12 +104,7 @@ function play(context: BaseAudioContext, left: Float32Array, right: Float32Array
  * One track's part of one window: channels 0–1 the track's own output, and with sends 2–3 its
  * echo send and 4–5 its reverb send.
  */
-async function renderTrackPart(
-  t: MixTrack,
-  dsp: TransformResult,
-  from: number,
-  to: number,
-): Promise<AudioBuffer> {
+async function renderTrackPart(t: MixTrack, region: Region, from: number, to: number): Promise<AudioBuffer> {
   const sends = hasSends(t);
   const context = new OfflineAudioContext(sends ? 6 : 2, to - from, SAMPLE_RATE);
   let chainOut: AudioNode = context.destination;
@@ -152,15 +126,10 @@ async function renderTrackPart(
   const chain = createLeanChain(context, t, chainOut, routes);
   const o = startFrame(t, SAMPLE_RATE);
   const first = Math.max(0, from - o);
-  const last = Math.min(dsp.left.length, to - o);
-  const region = last > first;
-  play(
-    context,
-    region ? dsp.left.subarray(first, last) : new Float32Array(0),
-    region ? dsp.right.subarray(first, last) : new Float32Array(0),
-    Math.max(0, o - from),
-    chain.input,
-  );
+  const last = Math.min(region.length, to - o);
+  const buffer = context.createBuffer(2, to - from, SAMPLE_RATE);
+  if (last > first) region.copy(buffer.getChannelData(0), buffer.getChannelData(1), Math.max(0, o - from), first, last);
+  playBuffer(context, buffer, chain.input);
   return context.startRendering();
 }
 
@@ -290,8 +259,9 @@ export async function mixSideBySide(tracks: readonly MixTrack[], options: SideBy
   const sources = (v: Window) => windows.filter((u) => u.to > v.sendFrom && u.keep < v.to);
   for (const v of windows) for (const u of sources(v)) u.readers++;
 
-  // At most `concurrency` contexts render at once, in the order their jobs were queued.
-  const queue: Array<() => Promise<void>> = [];
+  // At most `concurrency` contexts render at once, earlier windows first and, within a window,
+  // its shared stages and limiter before track parts: what finishes a window lets its buffers go.
+  const queue: Array<{ rank: number; run: () => Promise<void> }> = [];
   let running = 0;
   let failure: { error: unknown } | null = null;
   const fail = (error: unknown) => {
@@ -300,7 +270,9 @@ export async function mixSideBySide(tracks: readonly MixTrack[], options: SideBy
   };
   const pump = () => {
     while (running < concurrency && queue.length > 0 && !failure) {
-      const run = queue.shift()!;
+      let best = 0;
+      for (let k = 1; k < queue.length; k++) if (queue[k].rank < queue[best].rank) best = k;
+      const { run } = queue.splice(best, 1)[0];
       running++;
       run()
         .catch(fail)
@@ -311,17 +283,19 @@ export async function mixSideBySide(tracks: readonly MixTrack[], options: SideBy
     }
   };
   let jobCount = 0;
-  const enqueue = (run: () => Promise<void>, name = "job") => {
+  /** Queues a stage of window `index`; parts of a window rank after its other stages. */
+  const enqueue = (index: number, part: boolean, run: () => Promise<void>, name = "job") => {
     const id = `${name} ${++jobCount}`;
-    queue.push(
-      options.timings
+    queue.push({
+      rank: 2 * index + (part ? 1 : 0),
+      run: options.timings
         ? async () => {
             mark(`${id} start`);
             await run();
             mark(`${id} end`);
           }
         : run,
-    );
+    });
     pump();
   };
 
@@ -363,7 +337,7 @@ export async function mixSideBySide(tracks: readonly MixTrack[], options: SideBy
       v.resolve();
       return;
     }
-    enqueue(async () => {
+    enqueue(v.index, false, async () => {
       for (const { kind, skip, input } of work) {
         const [l, r] = await sendStage(kind, input, skip, response);
         add(sumL, v.keep, l, 0, v.to - v.keep);
@@ -411,17 +385,16 @@ export async function mixSideBySide(tracks: readonly MixTrack[], options: SideBy
   };
 
   trackStatus(1, n);
-  // All transforms start at once (they run on workers); each track's windows are queued as soon
-  // as its own transform and those of the tracks before it are done.
-  const transforms = list.map(async (t, i) => {
-    let dsp = await transformFast(t);
-    if (t.reverse) reverseRegion(dsp);
-    if (t.fade) fadeRegion(dsp);
-    if (dsp.sampleRate !== SAMPLE_RATE) dsp = await toStudioRate(dsp);
-    mark(`transform ${i + 1}`);
-    return dsp;
+  // Every region starts filling at once (the stretches run on workers); a track's part of a
+  // window is queued as soon as the frames it reads are in.
+  const regions = list.map((t, i) => {
+    const { region, done } = startRegion(t);
+    done.then(
+      () => mark(`transform ${i + 1}`),
+      () => {},
+    );
+    return region;
   });
-  for (const p of transforms) p.catch(() => {}); // each is awaited below, in order
 
   // The limiter forgets what it heard: started a quarter of a second or more before a frame,
   // it gives that frame the very same sample as a limiter started at the beginning (measured
@@ -434,7 +407,7 @@ export async function mixSideBySide(tracks: readonly MixTrack[], options: SideBy
     const from = Math.max(0, Math.floor((w.keep - lead) / 128) * 128);
     await Promise.all(windows.filter((u) => u.to > from && u.keep < w.to).map((u) => u.ready));
     await new Promise<void>((resolve, reject) => {
-      enqueue(async () => {
+      enqueue(w.index, false, async () => {
         try {
           const context = new OfflineAudioContext(2, w.to - from, SAMPLE_RATE);
           const limiter = createLimiter(context);
@@ -453,29 +426,45 @@ export async function mixSideBySide(tracks: readonly MixTrack[], options: SideBy
   });
   for (const p of limited) p.catch(() => {}); // awaited together at the end
 
-  try {
-    for (let i = 0; i < n; i++) {
-      const t = list[i];
-      const dsp = await transforms[i];
-      if (failure) break;
-      const o = startFrame(t, SAMPLE_RATE);
-      const end = o + dsp.left.length + settle;
-      const jobs: Job[] = [];
-      for (const w of windows) {
-        // The tails come from the shared sends: a track's part ends once its region and its
-        // filters have gone quiet.
-        if (w.to <= o || w.keep >= end) continue;
-        jobs.push({ track: i, window: w, from: Math.max(0, w.keep - settle) });
-        w.tracks.push(i);
-      }
-      jobsLeft[i] = jobs.length;
-      if (jobs.length === 0) trackFinished();
-      for (const job of jobs)
-        enqueue(async () => finish(job, await renderTrackPart(t, dsp, job.from, job.window.to)), `t${i + 1} w${job.window.index}`);
+  const jobs: Job[][] = list.map((t, i) => {
+    const o = startFrame(t, SAMPLE_RATE);
+    const end = o + regions[i].length + settle;
+    const own: Job[] = [];
+    for (const w of windows) {
+      // The tails come from the shared sends: a track's part ends once its region and its
+      // filters have gone quiet.
+      if (w.to <= o || w.keep >= end) continue;
+      own.push({ track: i, window: w, from: Math.max(0, w.keep - settle), started: false });
+      w.tracks.push(i);
     }
-  } catch (error) {
-    fail(error);
-  }
+    jobsLeft[i] = own.length;
+    if (own.length === 0) trackFinished();
+    return own;
+  });
+  jobs.forEach((own, i) => {
+    const t = list[i];
+    const region = regions[i];
+    const o = startFrame(t, SAMPLE_RATE);
+    for (const job of own) {
+      region.until(job.window.to - o).then(
+        () =>
+          enqueue(
+            job.window.index,
+            true,
+            async () => {
+              const rendering = renderTrackPart(t, region, job.from, job.window.to);
+              // The context holds its own copy now: let go of what no later part reads.
+              job.started = true;
+              const next = own.find((j) => !j.started);
+              region.drop(next ? next.from - o : Number.POSITIVE_INFINITY);
+              finish(job, await rendering);
+            },
+            `t${i + 1} w${job.window.index}`,
+          ),
+        fail,
+      );
+    }
+  });
   planned = true;
   for (const w of windows) windowSummed(w);
   await Promise.all(windows.map((w) => w.ready)).catch(() => {});
