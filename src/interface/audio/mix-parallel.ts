@@ -36,8 +36,6 @@ const ECHO_MEMORY_SECONDS = 3;
 type Send = "echo" | "reverb";
 const SENDS: readonly Send[] = ["echo", "reverb"];
 
-const hasSends = (t: MixTrack) => t.echo !== 0 || t.reverb !== 0;
-
 interface Window {
   index: number;
   /** The frames the window adds to the mix. */
@@ -76,13 +74,6 @@ function defaultConcurrency(): number {
   return Math.max(2, cores - 1);
 }
 
-function stereoStage(context: BaseAudioContext): GainNode {
-  const stage = context.createGain();
-  stage.channelCount = 2;
-  stage.channelCountMode = "explicit";
-  return stage;
-}
-
 /** Plays `left`/`right` from frame `at` of a context (frames before it silent). */
 function play(context: BaseAudioContext, left: Float32Array, right: Float32Array, at: number, into: AudioNode): void {
   const buffer = context.createBuffer(2, context instanceof OfflineAudioContext ? context.length : left.length, SAMPLE_RATE);
@@ -101,29 +92,12 @@ function playBuffer(context: BaseAudioContext, buffer: AudioBuffer, into: AudioN
 }
 
 /**
- * One track's part of one window: channels 0–1 the track's own output, and with sends 2–3 its
- * echo send and 4–5 its reverb send.
+ * One track's part of one window: the track's own output. Its echo and reverb sends are that
+ * output times their levels, worked out where the part is summed.
  */
 async function renderTrackPart(t: MixTrack, region: Region, from: number, to: number): Promise<AudioBuffer> {
-  const sends = hasSends(t);
-  const context = new OfflineAudioContext(sends ? 6 : 2, to - from, SAMPLE_RATE);
-  let chainOut: AudioNode = context.destination;
-  let routes: { echo: AudioNode; reverb: AudioNode } | undefined;
-  if (sends) {
-    const merger = context.createChannelMerger(6);
-    merger.connect(context.destination);
-    const outs = [0, 2, 4].map((channel) => {
-      const stage = stereoStage(context);
-      const split = context.createChannelSplitter(2);
-      stage.connect(split);
-      split.connect(merger, 0, channel);
-      split.connect(merger, 1, channel + 1);
-      return stage;
-    });
-    chainOut = outs[0];
-    routes = { echo: outs[1], reverb: outs[2] };
-  }
-  const chain = createLeanChain(context, t, chainOut, routes);
+  const context = new OfflineAudioContext(2, to - from, SAMPLE_RATE);
+  const chain = createLeanChain(context, { ...t, echo: 0, reverb: 0 }, context.destination);
   const o = startFrame(t, SAMPLE_RATE);
   const first = Math.max(0, from - o);
   const last = Math.min(region.length, to - o);
@@ -142,20 +116,25 @@ async function sendStage(
   input: [Float32Array, Float32Array],
   skip: number,
   response: StereoResponse,
+  slot: Runner,
 ): Promise<[Float32Array, Float32Array]> {
-  if (kind === "reverb") return reverbStage(input, skip, response);
+  if (kind === "reverb") return reverbStage(input, skip, response, slot);
   const delay = Math.round(ECHO_DELAY * SAMPLE_RATE);
   return [echoRepeats(input[0], delay, ECHO_FEEDBACK, skip), echoRepeats(input[1], delay, ECHO_FEEDBACK, skip)];
 }
 
+/** Runs a stage once a thread of the mix is free for it. */
+type Runner = <T>(run: () => Promise<T>) => Promise<T>;
+
 /**
  * The reverb over frames [skip, end) of `input`, cut into pieces of one FFT block each that the
- * workers convolve side by side (the page itself where there are none).
+ * workers convolve side by side (the page itself where there are none), each as a thread frees.
  */
 async function reverbStage(
   input: [Float32Array, Float32Array],
   skip: number,
   response: StereoResponse,
+  slot: Runner,
 ): Promise<[Float32Array, Float32Array]> {
   const n = input[0].length;
   const m = response.left.length;
@@ -166,7 +145,7 @@ async function reverbStage(
     const first = Math.max(0, at - (m - 1));
     const end = Math.min(n, at + step);
     pieces.push(
-      reverbPiece(input, first, end, at - first, response).then(([l, r]) => {
+      slot(() => reverbPiece(input, first, end, at - first, response)).then(([l, r]) => {
         out[0].set(l, at - skip);
         out[1].set(r, at - skip);
       }),
@@ -196,6 +175,16 @@ async function reverbPiece(
 
 function add(into: Float32Array, at: number, from: Float32Array, start: number, count: number): void {
   for (let k = 0; k < count; k++) into[at + k] += from[start + k];
+}
+
+/**
+ * Adds a send: the output times the send's level, rounded as the platform's gain stage rounds
+ * (a single-precision level times a single-precision sample), so the sum is the one a send
+ * stage in the part's context would have given.
+ */
+function addScaled(into: Float32Array, from: Float32Array, start: number, count: number, level: number): void {
+  const g = Math.fround(level);
+  for (let k = 0; k < count; k++) into[k] += Math.fround(from[start + k] * g);
 }
 
 export async function mixSideBySide(tracks: readonly MixTrack[], options: SideBySideOptions = {}): Promise<AudioBuffer> {
@@ -268,8 +257,11 @@ export async function mixSideBySide(tracks: readonly MixTrack[], options: SideBy
     failure ??= { error };
     for (const w of windows) w.reject(error);
   };
+  // A stretch that is still running holds a thread too: it is the longest chain of the mix, so
+  // the contexts and reverb pieces fill only the threads the stretches leave.
+  let stretching = 0;
   const pump = () => {
-    while (running < concurrency && queue.length > 0 && !failure) {
+    while (running + stretching < concurrency && queue.length > 0 && !failure) {
       let best = 0;
       for (let k = 1; k < queue.length; k++) if (queue[k].rank < queue[best].rank) best = k;
       const { run } = queue.splice(best, 1)[0];
@@ -298,6 +290,24 @@ export async function mixSideBySide(tracks: readonly MixTrack[], options: SideBy
     });
     pump();
   };
+
+  /** A stage of window `index` (not a track part) as a promise of its result. */
+  const schedule = <T>(index: number, run: () => Promise<T>, name: string): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      enqueue(
+        index,
+        false,
+        async () => {
+          try {
+            resolve(await run());
+          } catch (error) {
+            reject(error);
+            throw error;
+          }
+        },
+        name,
+      );
+    });
 
   const jobsLeft = new Array<number>(n).fill(0);
   let tracksDone = 0;
@@ -337,14 +347,14 @@ export async function mixSideBySide(tracks: readonly MixTrack[], options: SideBy
       v.resolve();
       return;
     }
-    enqueue(v.index, false, async () => {
-      for (const { kind, skip, input } of work) {
-        const [l, r] = await sendStage(kind, input, skip, response);
+    const slot: Runner = (run) => schedule(v.index, run, `reverb w${v.index}`);
+    Promise.all(work.map(({ kind, skip, input }) => sendStage(kind, input, skip, response, slot))).then((outs) => {
+      for (const [l, r] of outs) {
         add(sumL, v.keep, l, 0, v.to - v.keep);
         add(sumR, v.keep, r, 0, v.to - v.keep);
       }
       v.resolve();
-    }, `sends w${v.index}`);
+    }, fail);
   };
 
   const windowSummed = (w: Window) => {
@@ -366,18 +376,12 @@ export async function mixSideBySide(tracks: readonly MixTrack[], options: SideBy
       const span = w.to - w.keep;
       add(sumL, w.keep, part.getChannelData(0), skip, span);
       add(sumR, w.keep, part.getChannelData(1), skip, span);
-      if (part.numberOfChannels === 6) {
-        const t = list[track];
-        if (t.echo !== 0) {
-          w.echo ??= [new Float32Array(span), new Float32Array(span)];
-          add(w.echo[0], 0, part.getChannelData(2), skip, span);
-          add(w.echo[1], 0, part.getChannelData(3), skip, span);
-        }
-        if (t.reverb !== 0) {
-          w.reverb ??= [new Float32Array(span), new Float32Array(span)];
-          add(w.reverb[0], 0, part.getChannelData(4), skip, span);
-          add(w.reverb[1], 0, part.getChannelData(5), skip, span);
-        }
+      const t = list[track];
+      for (const kind of SENDS) {
+        if (t[kind] === 0) continue;
+        const sends = (w[kind] ??= [new Float32Array(span), new Float32Array(span)]);
+        addScaled(sends[0], part.getChannelData(0), skip, span, t[kind]);
+        addScaled(sends[1], part.getChannelData(1), skip, span, t[kind]);
       }
     }
     windowSummed(w);
@@ -388,11 +392,17 @@ export async function mixSideBySide(tracks: readonly MixTrack[], options: SideBy
   // Every region starts filling at once (the stretches run on workers); a track's part of a
   // window is queued as soon as the frames it reads are in.
   const regions = list.map((t, i) => {
-    const { region, done } = startRegion(t);
-    done.then(
-      () => mark(`transform ${i + 1}`),
-      () => {},
-    );
+    const { region, done, stretches } = startRegion(t);
+    if (stretches) stretching++;
+    done
+      .then(
+        () => mark(`transform ${i + 1}`),
+        () => {},
+      )
+      .finally(() => {
+        if (stretches) stretching--;
+        pump();
+      });
     return region;
   });
 
@@ -406,23 +416,19 @@ export async function mixSideBySide(tracks: readonly MixTrack[], options: SideBy
     // On a whole block of the one-context render, where the limiter's steps fall.
     const from = Math.max(0, Math.floor((w.keep - lead) / 128) * 128);
     await Promise.all(windows.filter((u) => u.to > from && u.keep < w.to).map((u) => u.ready));
-    await new Promise<void>((resolve, reject) => {
-      enqueue(w.index, false, async () => {
-        try {
-          const context = new OfflineAudioContext(2, w.to - from, SAMPLE_RATE);
-          const limiter = createLimiter(context);
-          limiter.connect(context.destination);
-          play(context, sumL.subarray(from, w.to), sumR.subarray(from, w.to), 0, limiter);
-          const out = await context.startRendering();
-          mix.copyToChannel(out.getChannelData(0).subarray(w.keep - from), 0, w.keep);
-          mix.copyToChannel(out.getChannelData(1).subarray(w.keep - from), 1, w.keep);
-          resolve();
-        } catch (error) {
-          reject(error);
-          throw error;
-        }
-      }, `limiter w${w.index}`);
-    });
+    await schedule(
+      w.index,
+      async () => {
+        const context = new OfflineAudioContext(2, w.to - from, SAMPLE_RATE);
+        const limiter = createLimiter(context);
+        limiter.connect(context.destination);
+        play(context, sumL.subarray(from, w.to), sumR.subarray(from, w.to), 0, limiter);
+        const out = await context.startRendering();
+        mix.copyToChannel(out.getChannelData(0).subarray(w.keep - from), 0, w.keep);
+        mix.copyToChannel(out.getChannelData(1).subarray(w.keep - from), 1, w.keep);
+      },
+      `limiter w${w.index}`,
+    );
   });
   for (const p of limited) p.catch(() => {}); // awaited together at the end
 

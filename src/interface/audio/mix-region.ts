@@ -110,7 +110,7 @@ async function toStudioRate(dsp: TransformResult): Promise<TransformResult> {
  * source as windows ask; a reversed one, or one at another rate, is made whole first (its first
  * frames depend on its last). `done` settles when the whole region is in.
  */
-export function startRegion(t: MixTrack): { region: Region; done: Promise<void> } {
+export function startRegion(t: MixTrack): { region: Region; done: Promise<void>; stretches: boolean } {
   const region = new Region(regionLength(t));
   const job = regionJob(t.buffer, t.trimStart, t.trimEnd, t.rate, t.pitch);
   const neutral = t.rate === 1 && t.pitch === 0;
@@ -131,7 +131,7 @@ export function startRegion(t: MixTrack): { region: Region; done: Promise<void> 
       fade(left, right, from);
       return { left, right };
     });
-    return { region, done: Promise.resolve() };
+    return { region, done: Promise.resolve(), stretches: false };
   }
 
   const done = (async () => {
@@ -164,5 +164,5 @@ export function startRegion(t: MixTrack): { region: Region; done: Promise<void> 
     region.add(dsp.left.subarray(from), dsp.right.subarray(from));
   })();
   done.catch((error) => region.fail(error));
-  return { region, done };
+  return { region, done, stretches: true };
 }

@@ -14,7 +14,7 @@ interface Slot {
 }
 
 /** A region's source goes out a few chunks ahead of where the stretch reads, never all at once. */
-const INPUT_AHEAD = 3 * STREAM_INPUT_FRAMES;
+const INPUT_AHEAD = 10 * STREAM_INPUT_FRAMES;
 
 interface Feed {
   job: StretchJob;
