@@ -2,8 +2,6 @@
 // the suites do not wait for the rest of the interface, plus small builders for test sessions.
 import * as engine from "../../src/interface/audio/audio-engine";
 import * as fx from "../../src/interface/audio/effects-graph";
-import * as parts from "../../src/interface/audio/mix-parts";
-import * as region from "../../src/interface/audio/mix-region";
 import * as live from "../../src/interface/audio/live-mixer";
 import * as stream from "../../src/interface/audio/stream-core";
 import * as host from "../../src/interface/audio/stream-host";
@@ -63,7 +61,7 @@ function holdForMessages(context: OfflineAudioContext): void {
   void context.suspend(128 / context.sampleRate).then(() => setTimeout(() => context.resume(), 100));
 }
 
-const globals = { engine, fx, parts, region, live, host, stream, track, buffer, noise, makeTrack, session, holdForMessages };
+const globals = { engine, fx, live, host, stream, track, buffer, noise, makeTrack, session, holdForMessages };
 export type AudioGlobals = typeof globals;
 
 Object.assign(window, { __audio: globals });

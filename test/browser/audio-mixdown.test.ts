@@ -252,3 +252,29 @@ test("a loud mix limited window by window equals the one-context limiter, also r
   expect(r.peak).toBeGreaterThan(0.9); // the limiter is at work
   expect(r.worst).toBeLessThan(1e-5);
 });
+
+test("a long stretched track's windows start while it is still being stretched, and the mix is unchanged", async () => {
+  test.setTimeout(120_000);
+  const r = await audio.page.evaluate(async () => {
+    const A = window.__audio;
+    const n = 40 * 48000;
+    const tracks = [
+      A.makeTrack(A.buffer([A.noise(n, 0.4, 31), A.noise(n, 0.4, 32)]), { rate: 1.25, pitch: 2, bass: 4, eq: [1, -1, 2, -2, 3, -3, 1, 1], drive: 0.3, echo: 0.3, reverb: 0.3, pan: 0.2 }),
+      A.makeTrack(A.buffer([A.noise(n, 0.3, 33)]), { offset: 1.5, rate: 0.9, treble: -3, echo: 0.2 }),
+    ];
+    const timings: Record<string, number> = {};
+    const side = await A.engine.mixSideBySide(tracks, { windowSeconds: 2, timings });
+    const one = await A.engine.mixInOneContext(tracks);
+    let worst = 0;
+    for (let c = 0; c < 2; c++) {
+      const a = one.getChannelData(c);
+      const b = side.getChannelData(c);
+      for (let i = 0; i < a.length; i++) worst = Math.max(worst, Math.abs(a[i] - b[i]));
+    }
+    const firstPart = Math.min(...Object.entries(timings).filter(([k]) => /^t1 w\d+ \d+ start$/.test(k)).map(([, v]) => v));
+    return { worst, same: one.length === side.length, firstPart, stretched: timings["transform 1"] };
+  });
+  expect(r.same).toBe(true);
+  expect(r.worst).toBeLessThan(1e-5);
+  expect(r.firstPart).toBeLessThan(r.stretched);
+});

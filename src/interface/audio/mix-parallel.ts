@@ -1,12 +1,16 @@
 // The mixdown rendered side by side. Several offline contexts render on separate threads, so
 // the timeline is cut into windows and each track's part of a window renders in its own
-// context with only the stages the track uses. Echo and reverb are linear sends, so within a
-// window every track's send is summed and goes once through the shared echo and reverb,
-// worked out on the sample lists (the reverb with the convolver's measured response). Windows
-// are summed in track order, and each goes, once ready, through the limiter in a context of
-// its own. Every context and shared stage starts early enough to carry the state it would
-// have in one long render, so the mix equals the one-context mix to float rounding (a browser
-// test compares the two).
+// context with only the stages the track uses. Each track's region streams in from its stretch
+// on a worker, and a part starts as soon as the frames it reads are in, so the contexts work
+// while the stretches still run; the stretches, the longest chain, keep their threads. Echo
+// and reverb are linear sends, so within a window every track's send is summed and goes once
+// through the shared echo and reverb, worked out on the sample lists (the reverb with the
+// convolver's measured response), as soon as that window's parts are in. Windows are summed in
+// track order, and each goes, once ready, through the limiter in a context of its own. Every
+// context and shared stage starts early enough to carry the state it would have in one long
+// render, so the mix equals the one-context mix to float rounding (a browser test compares the
+// two). Each stage lets go of what it read once the next has taken it: besides the mix and its
+// running sum, memory holds a few windows' worth, however long the tracks.
 import { duration, ensure, SAMPLE_RATE } from "../studio/track";
 import { createLeanChain, ECHO_DELAY, ECHO_FEEDBACK, measureReverbResponse } from "./effects-graph";
 import { createLimiter, type MixTrack, startFrame, trackStatus } from "./mix-parts";
