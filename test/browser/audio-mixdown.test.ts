@@ -278,3 +278,39 @@ test("a long stretched track's windows start while it is still being stretched, 
   expect(r.worst).toBeLessThan(1e-5);
   expect(r.firstPart).toBeLessThan(r.stretched);
 });
+
+test("the workers' filters, with one of their three gain factors, give the platform's filter samples bit for bit", async () => {
+  const r = await audio.page.evaluate(async () => {
+    const A = window.__audio;
+    const n = 48000;
+    const x = A.noise(n, 0.5, 41);
+    const cases = A.fx.FILTERS.flatMap(([kind, f]) => [-12, -2.5, 3, 12].map((g) => [kind, f, g] as const));
+    let worst = 0;
+    const bad: string[] = [];
+    for (const [kind, f, g] of cases) {
+      const context = new OfflineAudioContext(1, n, 48000);
+      const b = context.createBuffer(1, n, 48000);
+      b.copyToChannel(x as Float32Array<ArrayBuffer>, 0);
+      const player = context.createBufferSource();
+      player.buffer = b;
+      player.connect(A.fx.createFilter(context, kind, f, g)).connect(context.destination);
+      player.start(0);
+      const platform = (await context.startRendering()).getChannelData(0);
+      const left = x.slice();
+      // the factor the mixdown's probe settles on, of the three candidates
+      const matching = A.cascade.factorCandidates(g).filter((a) => {
+        const trial = x.slice();
+        new A.cascade.FilterCascade([[kind as "peaking", f, g, a]], 48000).process(trial, x.slice());
+        return trial.every((v, i) => v === platform[i]);
+      });
+      new A.cascade.FilterCascade([[kind as "peaking", f, g, matching[0] ?? Number.NaN]], 48000).process(left, x.slice());
+      let w = 0;
+      for (let i = 0; i < n; i++) w = Math.max(w, Math.abs(left[i] - platform[i]));
+      if (w > 0) bad.push(`${kind} ${f} ${g}: ${w.toExponential(1)}`);
+      worst = Math.max(worst, w);
+    }
+    return { cases: cases.length, worst, bad };
+  });
+  expect(r.cases).toBe(44);
+  expect(r.bad).toEqual([]);
+});

@@ -99,9 +99,17 @@ function playBuffer(context: BaseAudioContext, buffer: AudioBuffer, into: AudioN
  * One track's part of one window: the track's own output. Its echo and reverb sends are that
  * output times their levels, worked out where the part is summed.
  */
-async function renderTrackPart(t: MixTrack, region: Region, from: number, to: number): Promise<AudioBuffer> {
+async function renderTrackPart(
+  t: MixTrack,
+  region: Region,
+  filtered: boolean,
+  from: number,
+  to: number,
+): Promise<AudioBuffer> {
   const context = new OfflineAudioContext(2, to - from, SAMPLE_RATE);
-  const chain = createLeanChain(context, { ...t, echo: 0, reverb: 0 }, context.destination);
+  // A region filtered on its way in leaves the filters out here (a 0 dB filter is left out).
+  const tone = filtered ? { bass: 0, mid: 0, treble: 0, eq: t.eq.map(() => 0) } : {};
+  const chain = createLeanChain(context, { ...t, ...tone, echo: 0, reverb: 0 }, context.destination);
   const o = startFrame(t, SAMPLE_RATE);
   const first = Math.max(0, from - o);
   const last = Math.min(region.length, to - o);
@@ -396,7 +404,7 @@ export async function mixSideBySide(tracks: readonly MixTrack[], options: SideBy
   // Every region starts filling at once (the stretches run on workers); a track's part of a
   // window is queued as soon as the frames it reads are in.
   const regions = list.map((t, i) => {
-    const { region, done, stretches } = startRegion(t);
+    const { region, done, stretches } = startRegion(t, settle);
     if (stretches) stretching++;
     done
       .then(
@@ -462,7 +470,7 @@ export async function mixSideBySide(tracks: readonly MixTrack[], options: SideBy
             job.window.index,
             true,
             async () => {
-              const rendering = renderTrackPart(t, region, job.from, job.window.to);
+              const rendering = renderTrackPart(t, region, region.filtered, job.from, job.window.to);
               // The context holds its own copy now: let go of what no later part reads.
               job.started = true;
               const next = own.find((j) => !j.started);

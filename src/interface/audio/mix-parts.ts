@@ -3,7 +3,9 @@
 import { say } from "../shell/i18n";
 import { status } from "../shell/status";
 import type { Track, TrackBuffer } from "../studio/track";
-import { copyRegion, type StretchJob, stretchRegion } from "./transform-core";
+import { copyRegion, FADE_SECONDS, fadeSpan, type StretchJob, stretchRegion } from "./transform-core";
+
+export { FADE_SECONDS, fadeSpan };
 
 export interface TransformResult {
   left: Float32Array;
@@ -14,7 +16,6 @@ export interface TransformResult {
 export type MixTrack = Track;
 
 export const LIMITER = { threshold: -3, knee: 4, ratio: 12, attack: 0.003, release: 0.1 } as const;
-export const FADE_SECONDS = 0.01;
 
 export function createLimiter(context: BaseAudioContext): DynamicsCompressorNode {
   const limiter = context.createDynamicsCompressor();
@@ -77,22 +78,6 @@ export function reverseRegion(dsp: TransformResult): void {
  */
 export function fadeRegion(dsp: TransformResult): void {
   fadeSpan(dsp.left, dsp.right, 0, dsp.left.length, dsp.sampleRate);
-}
-
-/** The edge fades on frames [at, at + length) of a region of `total` frames, in place. */
-export function fadeSpan(left: Float32Array, right: Float32Array, at: number, total: number, sampleRate: number): void {
-  const d = total / sampleRate;
-  const f = Math.min(FADE_SECONDS, d / 2);
-  const edge = Math.min(total, Math.ceil(f * sampleRate) + 1);
-  const end = at + left.length;
-  const apply = (i: number) => {
-    const t = i / sampleRate;
-    const g = t <= f ? t / f : t >= d - f ? Math.max(0, (d - t) / f) : 1;
-    left[i - at] *= g;
-    right[i - at] *= g;
-  };
-  for (let i = at; i < Math.min(edge, end); i++) apply(i);
-  for (let i = Math.max(at, edge, total - edge); i < end; i++) apply(i);
 }
 
 /**

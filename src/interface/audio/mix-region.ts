@@ -2,6 +2,8 @@
 // worker piece by piece, reversed, faded and at the studio rate, so that a window of the mix
 // can start once the frames it reads are in, and the pieces every window has read are let go.
 import { SAMPLE_RATE } from "../studio/track";
+import { createFilter, FILTERS, filterGains } from "./effects-graph";
+import { FilterCascade, type FilterKind, type FilterSpec, factorCandidates } from "./filter-cascade";
 import { fadeRegion, fadeSpan, type MixTrack, regionJob, reverseRegion, type TransformResult, transform } from "./mix-parts";
 import { outputSize, STREAM_OUTPUT_FRAMES } from "./transform-core";
 import { stretchOnWorker, workersAvailable } from "./transform-pool";
@@ -18,6 +20,8 @@ const RESAMPLE_PAD = 8;
 export class Region {
   /** Frames in so far, from the first. */
   ready = 0;
+  /** Whether its frames have been through the track's filters. */
+  filtered = false;
   private pieces: Piece[] = [];
   private waiters: Array<{ upTo: number; resolve(): void; reject(error: unknown): void }> = [];
   private failure: { error: unknown } | null = null;
@@ -104,21 +108,75 @@ async function toStudioRate(dsp: TransformResult): Promise<TransformResult> {
   return { left: out.getChannelData(0), right: out.getChannelData(1), sampleRate: SAMPLE_RATE };
 }
 
+const PROBE_FRAMES = 4096;
+const factors = new Map<string, Promise<number | null>>();
+
+/**
+ * The gain factor this platform's filter uses, found by running a short noise probe through it
+ * and through the workers' filter with each candidate; none matching sample for sample (a
+ * platform that filters another way) leaves the filters to the contexts.
+ */
+function platformFactor(kind: FilterKind, frequency: number, gain: number): Promise<number | null> {
+  const key = `${kind} ${frequency} ${gain}`;
+  let found = factors.get(key);
+  if (!found) {
+    found = (async () => {
+      const probe = new Float32Array(PROBE_FRAMES);
+      let seed = 17;
+      for (let i = 0; i < probe.length; i++) {
+        seed = (seed * 16807) % 2147483647;
+        probe[i] = (seed / 2147483647) * 1.6 - 0.8;
+      }
+      const context = new OfflineAudioContext(1, PROBE_FRAMES, SAMPLE_RATE);
+      const buffer = context.createBuffer(1, PROBE_FRAMES, SAMPLE_RATE);
+      buffer.copyToChannel(probe, 0);
+      const player = context.createBufferSource();
+      player.buffer = buffer;
+      player.connect(createFilter(context, kind, frequency, gain)).connect(context.destination);
+      player.start(0);
+      const platform = (await context.startRendering()).getChannelData(0);
+      for (const a of factorCandidates(gain)) {
+        const left = probe.slice();
+        new FilterCascade([[kind, frequency, gain, a]], SAMPLE_RATE).process(left, probe.slice());
+        if (left.every((v, i) => v === platform[i])) return a;
+      }
+      return null;
+    })().catch(() => null);
+    factors.set(key, found);
+  }
+  return found;
+}
+
+/** The track's eleven filters with its gains and factors, in signal order; null if one has none. */
+async function filterList(t: MixTrack): Promise<FilterSpec[] | null> {
+  const gains = filterGains(t);
+  const specs = await Promise.all(
+    FILTERS.map(async ([type, frequency], i) => {
+      const kind = type as FilterKind;
+      const a = gains[i] === 0 ? 1 : await platformFactor(kind, frequency, gains[i]);
+      return a === null ? null : ([kind, frequency, gains[i], a] as const);
+    }),
+  );
+  return specs.every((s) => s !== null) ? (specs as FilterSpec[]) : null;
+}
+
 /**
  * Starts filling the track's region and returns it. A stretched region at the studio rate
- * streams from a worker, faded piece by piece; one at rate 1 and pitch 0 is copied from the
- * source as windows ask; a reversed one, or one at another rate, is made whole first (its first
- * frames depend on its last). `done` settles when the whole region is in.
+ * streams from a worker, which also fades it and, where this platform's filters can be matched,
+ * runs it through the track's filters (`region.filtered`: the part contexts then leave them
+ * out); it rings on for `tail` frames of silence past its end either way. One at rate 1 and
+ * pitch 0 is copied from the source as windows ask; a reversed one, or one at another rate, is
+ * made whole first (its first frames depend on its last). `done` settles when the whole region
+ * is in.
  */
-export function startRegion(t: MixTrack): { region: Region; done: Promise<void>; stretches: boolean } {
-  const region = new Region(regionLength(t));
+export function startRegion(t: MixTrack, tail: number): { region: Region; done: Promise<void>; stretches: boolean } {
+  const size = regionLength(t);
   const job = regionJob(t.buffer, t.trimStart, t.trimEnd, t.rate, t.pitch);
   const neutral = t.rate === 1 && t.pitch === 0;
   const sr = job.sampleRate;
   const streams = !t.reverse && sr === SAMPLE_RATE;
-  const fade = (left: Float32Array, right: Float32Array, at: number) => {
-    if (t.fade) fadeSpan(left, right, at, region.length, sr);
-  };
+  const ringing = streams && !neutral ? tail : 0;
+  const region = new Region(size + ringing);
 
   if (streams && neutral) {
     region.lazily((from, to) => {
@@ -128,7 +186,7 @@ export function startRegion(t: MixTrack): { region: Region; done: Promise<void>;
       const hi = Math.min(job.left.length, job.first + to);
       left.set(job.left.subarray(lo, hi));
       right.set(job.right.subarray(lo, hi));
-      fade(left, right, from);
+      if (t.fade) fadeSpan(left, right, from, size, sr);
       return { left, right };
     });
     return { region, done: Promise.resolve(), stretches: false };
@@ -136,19 +194,26 @@ export function startRegion(t: MixTrack): { region: Region; done: Promise<void>;
 
   const done = (async () => {
     let dsp: TransformResult | null = null;
+    let filters: FilterSpec[] = [];
     if (!neutral && workersAvailable()) {
-      const size = outputSize(job.frames, t.rate);
-      const whole = streams ? null : { left: new Float32Array(size), right: new Float32Array(size), sampleRate: sr };
+      if (streams) {
+        // Known before the first frame comes in, so before any part reads it.
+        filters = (await filterList(t)) ?? [];
+        region.filtered = filters.length > 0;
+      }
+      const stretched = outputSize(job.frames, t.rate);
+      const whole = streams ? null : { left: new Float32Array(stretched), right: new Float32Array(stretched), sampleRate: sr };
       try {
-        await stretchOnWorker(job, (left, right, at) => {
-          if (whole) {
-            whole.left.set(left, at);
-            whole.right.set(right, at);
-            return;
-          }
-          fade(left, right, at);
-          region.add(left, right);
-        });
+        await stretchOnWorker(
+          job,
+          (left, right, at) => {
+            if (whole) {
+              whole.left.set(left, at);
+              whole.right.set(right, at);
+            } else region.add(left, right);
+          },
+          { fade: streams && t.fade, filters, tail: ringing },
+        );
         if (!whole) return;
         dsp = whole;
       } catch (error) {
@@ -159,6 +224,15 @@ export function startRegion(t: MixTrack): { region: Region; done: Promise<void>;
     if (t.reverse) reverseRegion(dsp);
     if (t.fade) fadeRegion(dsp);
     if (dsp.sampleRate !== SAMPLE_RATE) dsp = await toStudioRate(dsp);
+    if (ringing > 0) {
+      const left = new Float32Array(region.length);
+      const right = new Float32Array(region.length);
+      left.set(dsp.left);
+      right.set(dsp.right);
+      // A worker that failed part way had filtered what it sent: the same filters here.
+      if (region.filtered) new FilterCascade(filters, sr).process(left, right);
+      dsp = { left, right, sampleRate: sr };
+    }
     // Whatever a worker delivered before it failed is the same; only the rest is added.
     const from = region.ready;
     region.add(dsp.left.subarray(from), dsp.right.subarray(from));

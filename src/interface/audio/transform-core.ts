@@ -5,6 +5,7 @@ import { SimpleFilter } from "soundtouchjs";
 import { createSoundTouch, RegionReader } from "./stream-core";
 
 export const DRAIN_FRAMES = 4096;
+export const FADE_SECONDS = 0.01;
 export const CHUNKS_PER_YIELD = 24;
 
 export interface StretchJob {
@@ -171,3 +172,20 @@ export async function stretchStream(
   // Frames the library did not deliver stay 0.
   while (at < size) flush();
 }
+
+/** The edge fades on frames [at, at + length) of a region of `total` frames, in place. */
+export function fadeSpan(left: Float32Array, right: Float32Array, at: number, total: number, sampleRate: number): void {
+  const d = total / sampleRate;
+  const f = Math.min(FADE_SECONDS, d / 2);
+  const edge = Math.min(total, Math.ceil(f * sampleRate) + 1);
+  const end = at + left.length;
+  const apply = (i: number) => {
+    const t = i / sampleRate;
+    const g = t <= f ? t / f : t >= d - f ? Math.max(0, (d - t) / f) : 1;
+    left[i - at] *= g;
+    right[i - at] *= g;
+  };
+  for (let i = at; i < Math.min(edge, end); i++) apply(i);
+  for (let i = Math.max(at, edge, total - edge); i < end; i++) apply(i);
+}
+

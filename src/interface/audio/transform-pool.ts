@@ -1,6 +1,7 @@
 // Workers that run offline transforms (and the mixdown's reverb blocks) side by side, one job
 // each, from the same module text the audio thread loads. Where workers cannot start (no module
 // text, a file:// page, a worker error) the caller runs the transform itself.
+import type { FilterSpec } from "./filter-cascade";
 import type { StereoResponse } from "./send-stages";
 import { STREAM_INPUT_FRAMES, type StretchJob } from "./transform-core";
 import type { WorkerReply, WorkerRequest } from "./transform-worker";
@@ -157,12 +158,13 @@ export function workersAvailable(): boolean {
 
 /**
  * Stretches one region on a worker, handing its output on in pieces as they come (each piece's
- * first frame with it). The source is copied out a few chunks at a time, so the source buffer
+ * first frame with it), faded and filtered there when `after` asks. The source is copied out a few chunks at a time, so the source buffer
  * stays usable and no whole copy of it is ever made.
  */
 export function stretchOnWorker(
   job: StretchJob,
   piece: (left: Float32Array, right: Float32Array, at: number) => void,
+  after: { fade: boolean; filters: FilterSpec[]; tail: number } = { fade: false, filters: [], tail: 0 },
 ): Promise<void> {
   if (!workersAvailable()) return Promise.reject(new Error("no transform workers"));
   const request: WorkerRequest = {
@@ -172,6 +174,7 @@ export function stretchOnWorker(
     tempo: job.tempo,
     pitch: job.pitch,
     sampleRate: job.sampleRate,
+    ...after,
   };
   return new Promise((resolve, reject) => {
     waiting.push({ request, transfer: [], resolve: () => resolve(), reject, feed: { job, sent: 0, piece } });

@@ -1,7 +1,8 @@
 // The worker side of off-thread transforms and reverb blocks. The worker runs the same module
 // text as the audio thread, so the code is the one the interface would run itself.
 import { convolveStereo, type StereoResponse } from "./send-stages";
-import { ChunkedRegionReader, stretchStream } from "./transform-core";
+import { FilterCascade, type FilterSpec } from "./filter-cascade";
+import { ChunkedRegionReader, fadeSpan, outputSize, stretchStream } from "./transform-core";
 
 export type WorkerRequest = StretchRequest | InputChunk | ConvolveRequest;
 
@@ -13,6 +14,14 @@ export interface StretchRequest {
   tempo: number;
   pitch: number;
   sampleRate: number;
+  /** Whether the output gets its edge fades. */
+  fade: boolean;
+  /**
+   * Filters the faded output goes through, and how many frames of silence after the region it
+   * rings on into (sent as further output).
+   */
+  filters: FilterSpec[];
+  tail: number;
 }
 
 /** The next source frames of a running stretch; `right` is absent for a mono source. */
@@ -99,10 +108,18 @@ export function serveTransforms(scope: WorkerScope): void {
         feed.wake = resolve;
       });
     };
-    stretchStream(data, feed.reader, need, (left, right, at, read) => {
+    const size = outputSize(data.frames, data.tempo);
+    const cascade = new FilterCascade(data.filters, data.sampleRate);
+    const send = (left: Float32Array, right: Float32Array, at: number, read: number) => {
+      if (data.fade) fadeSpan(left, right, at, size, data.sampleRate);
+      cascade.process(left, right);
       scope.postMessage({ kind: "piece", id, left, right, at, read }, [left.buffer, right.buffer]);
-    })
-      .then(() => scope.postMessage({ kind: "done", id }))
+    };
+    stretchStream(data, feed.reader, need, send)
+      .then(() => {
+        if (data.tail > 0) send(new Float32Array(data.tail), new Float32Array(data.tail), size, data.frames);
+        scope.postMessage({ kind: "done", id });
+      })
       .catch((error) => scope.postMessage({ kind: "error", id, error: message(error) }))
       .finally(() => feeds.delete(id));
   };
