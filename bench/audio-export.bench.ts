@@ -165,10 +165,10 @@ export default async function bench(): Promise<void> {
         let first = [0, 0];
         let timings: Record<string, number> = {};
         for (let run = 0; run < (c.seconds > 60 ? 1 : 5); run++) {
-          const session = A.session(tracks);
+          A.engine.forgetMix();
           timings = {};
           const t0 = performance.now();
-          const mix = await A.engine.mixSideBySide(session.tracks, { timings });
+          const mix = await A.engine.mixSideBySide(tracks, { timings });
           const t1 = performance.now();
           A.engine.NadrixAudio.wav(mix);
           const t2 = performance.now();

@@ -11,7 +11,7 @@
 // render, so the mix equals the one-context mix to float rounding (a browser test compares the
 // two). Each stage lets go of what it read once the next has taken it: besides the mix and its
 // running sum, memory holds a few windows' worth, however long the tracks.
-import { duration, ensure, SAMPLE_RATE } from "../studio/track";
+import { duration, ensure, SAMPLE_RATE } from "../model/track";
 import { createLeanChain, ECHO_DELAY, ECHO_FEEDBACK, measureReverbResponse } from "./effects-graph";
 import { createLimiter, type MixTrack, startFrame, trackStatus } from "./mix-parts";
 import { type Region, startRegion } from "./mix-region";

@@ -1,7 +1,7 @@
 // A track's transformed region for the side-by-side mixdown as it comes in: stretched on a
 // worker piece by piece, reversed, faded and at the studio rate, so that a window of the mix
 // can start once the frames it reads are in, and the pieces every window has read are let go.
-import { SAMPLE_RATE } from "../studio/track";
+import { SAMPLE_RATE } from "../model/track";
 import { createFilter, FILTERS, filterGains } from "./effects-graph";
 import { FilterCascade, type FilterKind, type FilterSpec, factorCandidates } from "./filter-cascade";
 import { fadeRegion, fadeSpan, type MixTrack, regionJob, reverseRegion, type TransformResult, transform } from "./mix-parts";
