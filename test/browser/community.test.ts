@@ -392,3 +392,25 @@ test("a big result adds its cards as it is scrolled, and many creators fold behi
   await expect(cards).toHaveCount(40);
   await expect(cards.last().locator(".sound-title")).toHaveText("Zap 39");
 });
+
+test("a store failure while following or commenting is reported and loses nothing", async ({ app }) => {
+  const { page } = app;
+  await seed(page, [{ id: "a1", name: "Anya boom", created: 1, author: ANYA }]);
+  await page.evaluate(() => {
+    const store = (window as any).NadrixStore;
+    const put = store.put.bind(store);
+    store.put = (name: string, record: { id: string }) => (name === "settings" ? Promise.reject(new Error("Диск заполнен.")) : put(name, record));
+  });
+  await goHome(page);
+  await page.locator('#librarySounds [data-sound-id="a1"] .sound-title').click();
+  await page.locator("#commentText").fill("Не потеряйся");
+  await page.locator("#commentPost").click();
+  await expect(page.locator("#commentStatus")).toHaveText("Диск заполнен.");
+  await expect(page.locator("#commentText")).toHaveValue("Не потеряйся");
+  await expect(page.locator("#commentPost")).toBeEnabled();
+  await page.locator("#detailAuthor").click();
+  await page.locator("#followToggle").click();
+  await expect(page.locator("#status")).toHaveText("Диск заполнен.");
+  await expect(page.locator("#followToggle")).toBeEnabled();
+  await expect(page.locator("#followToggle")).toHaveText("Подписаться");
+});

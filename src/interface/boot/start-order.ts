@@ -119,7 +119,8 @@ export const START_ORDER: Array<[name: string, setup: () => void]> = [
   }],
   ["follows and statistics", () => {
     setupCommunity();
-    startCommands.loadFollowEdges.wire(loadFollowEdges);
+    // Without a store there are no follows to show; the store's own message stays on the status line.
+    startCommands.loadFollowEdges.wire(() => loadFollowEdges().catch((error) => console.warn("nadrix: follows not loaded", error)));
     startCommands.paintFollowSummary.wire(paintFollowSummary);
     setCreatorName(currentCreatorName);
     connectManage({ openAuthor: (sound) => openAuthor(sound) });

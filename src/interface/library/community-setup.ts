@@ -46,11 +46,13 @@ export function setupCommunity(): void {
   NadrixI18n.add(CREATOR_PAIRS);
   setupCreators();
   setupStatistics();
-  // The profile's own counters sit under its heading until the profile view gives them a place.
+  // The profile's own counters close its statistics line; without one, they sit under its heading.
   if (!$("profileFollows")) {
-    const row = element("div", "follow-row");
+    const row = element("span", "follow-row");
     row.id = "profileFollows";
-    $("profile")?.querySelector(".view-heading")?.after(row);
+    const line = $("profile")?.querySelector(".profile-stats");
+    if (line) line.append(row);
+    else $("profile")?.querySelector(".view-heading")?.after(row);
   }
   connectFollows({ openAuthor, shownCreator: () => (currentView() === "creator" ? creatorState.currentCreator : null) });
   connectCards({ openAuthor });
