@@ -63,9 +63,10 @@ export async function toggleFollow(author: Person): Promise<void> {
   paintFollowSummary();
 }
 
-function counter(count: number, label: string, action: () => void): HTMLButtonElement {
+function counter(count: number, label: string, direction: FollowDirection, action: () => void): HTMLButtonElement {
   const button = element("button", "follow-count link");
   button.type = "button";
+  button.dataset.direction = direction;
   button.append(element("b", undefined, String(count)), document.createTextNode(` ${label}`));
   button.addEventListener("click", action);
   return button;
@@ -94,11 +95,9 @@ export function socialButtons(box: HTMLElement, author: Person, withFollow: bool
     parts.push(follow);
   }
   parts.push(
-    counter(followerCount(edges, author.id), say("подписчиков", "followers"), () => showFollows(author, "followers")),
-    counter(followingCount(edges, author.id), say("подписок", "following"), () => showFollows(author, "following")),
+    counter(followerCount(edges, author.id), say("подписчиков", "followers"), "followers", () => showFollows(author, "followers")),
+    counter(followingCount(edges, author.id), say("подписок", "following"), "following", () => showFollows(author, "following")),
   );
-  parts[parts.length - 2].dataset.direction = "followers";
-  parts[parts.length - 1].dataset.direction = "following";
   box.replaceChildren(...parts);
 }
 
