@@ -5,7 +5,17 @@
 // a listener that changes what it listens to shows up at once instead of looping quietly.
 import type { Track } from "../model/track";
 
-export type SessionChangeKind = "busy" | "tracks" | "track" | "selection" | "project" | "name" | "preset" | "mode";
+export type SessionChangeKind =
+  | "busy"
+  | "tracks"
+  | "track"
+  | "selection"
+  | "project"
+  | "name"
+  | "preset"
+  | "mode"
+  /** An undo or a redo put back an earlier state of the whole session. */
+  | "history";
 
 export interface SessionChange {
   kind: SessionChangeKind;

@@ -26,7 +26,7 @@ export function setupStudio(): void {
   });
   // The next start then only hands over region copies made while the user was editing.
   onSessionChange(({ kind }) => {
-    if (kind === "tracks" || kind === "track") studioAudio().live.prepareRegions(session.tracks);
+    if (kind === "tracks" || kind === "track" || kind === "history") studioAudio().live.prepareRegions(session.tracks);
   });
   // Space acts as a click on play, so a disabled play button also disables the key.
   setSpaceAction(() => $("play")?.click());

@@ -15,7 +15,7 @@ import type { SoundRecord } from "../model/records";
 import { NadrixStore } from "../store/storage";
 import { INSET, scrubPosition } from "./lane-utils";
 import { projectLength, session, setCursor, setPlaybackMode } from "./session";
-import { MAX_SECONDS, SAMPLE_RATE } from "../model/track";
+import { audible, MAX_SECONDS, SAMPLE_RATE } from "../model/track";
 
 /** The slice of a library sound the player reads. */
 export interface SoundLike {
@@ -167,7 +167,8 @@ export async function playStudio(position = session.cursor): Promise<void> {
   const from = position >= length ? 0 : Math.max(0, position);
   setCursor(from, false);
   const { live } = studioAudio();
-  await Promise.all([resumed, live.start(session.tracks, from)]);
+  // Muted tracks, and with a solo the unsoloed ones, are not started at all.
+  await Promise.all([resumed, live.start(audible(session.tracks), from)]);
   transport.engineKnown = true;
   paintEngineLabels();
   if (live.active) restartLoop();
