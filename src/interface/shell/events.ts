@@ -21,7 +21,7 @@ export interface SessionChange {
   kind: SessionChangeKind;
   track?: Track;
   /** Who made the change: "control" for the editor's own inputs, which repaint themselves. */
-  origin?: "control" | "wave";
+  origin?: "control" | "wave" | "drag";
   /** The parameter a "track" change set, when it was one. */
   key?: string;
 }

@@ -618,7 +618,8 @@ export function setRegion(
   track.trimEnd = probe.trimEnd;
   track.offset = clampParam(track, "offset", next.offset);
   dirty(track);
-  emitChange({ kind: "track", track, key: "offset" });
+  // The lanes redraw in place: rebuilding them would lose the pointer the drag holds.
+  emitChange({ kind: "track", track, origin: "drag" });
 }
 
 export const DEMO_SAMPLES = 43200;

@@ -14,6 +14,7 @@ import { emit } from "../shell/events";
 import type { SoundRecord } from "../model/records";
 import { NadrixStore } from "../store/storage";
 import { INSET, scrubPosition } from "./lane-utils";
+import { timelineView } from "./timeline";
 import { projectLength, session, setCursor, setPlaybackMode } from "./session";
 import { audible, MAX_SECONDS, SAMPLE_RATE } from "../model/track";
 
@@ -258,7 +259,7 @@ export function startScrub(event: PointerEvent, target: HTMLElement, surface: Sc
   const wasPlaying = isPlaying();
   pause();
   scrub = { left: box.left + inset, width: box.width - 2 * inset, wasPlaying, pointerId: event.pointerId };
-  setCursor(scrubPosition(event.clientX, scrub.left, scrub.width, projectLength()), false);
+  setCursor(scrubPosition(event.clientX, scrub.left, scrub.width, projectLength(), timelineView()), false);
   try {
     target.setPointerCapture(event.pointerId);
   } catch {
@@ -270,7 +271,7 @@ export function startScrub(event: PointerEvent, target: HTMLElement, surface: Sc
 
 export function moveScrub(event: PointerEvent): void {
   if (!scrub || event.pointerId !== scrub.pointerId) return;
-  setCursor(scrubPosition(event.clientX, scrub.left, scrub.width, projectLength()), false);
+  setCursor(scrubPosition(event.clientX, scrub.left, scrub.width, projectLength(), timelineView()), false);
 }
 
 export function endScrub(event: PointerEvent, cancelled: boolean): void {

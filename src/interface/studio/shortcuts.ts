@@ -1,0 +1,22 @@
+// Every keyboard shortcut of the studio, as a table a keyboard list can show: the keys (with
+// their macOS form) and what they do, in both languages.
+
+export interface Shortcut {
+  keys: string;
+  mac: string;
+  ru: string;
+  en: string;
+}
+
+export const STUDIO_SHORTCUTS: readonly Shortcut[] = Object.freeze([
+  { keys: "Space", mac: "Space", ru: "Воспроизведение и пауза", en: "Play and pause" },
+  { keys: "Ctrl+Z", mac: "⌘Z", ru: "Отменить", en: "Undo" },
+  { keys: "Ctrl+Shift+Z, Ctrl+Y", mac: "⇧⌘Z, ⌘Y", ru: "Повторить", en: "Redo" },
+  { keys: "Ctrl+S", mac: "⌘S", ru: "Сохранить проект", en: "Save the project" },
+  { keys: "Delete", mac: "Delete", ru: "Удалить выбранную дорожку", en: "Remove the selected track" },
+  { keys: "↑, ↓", mac: "↑, ↓", ru: "Выбрать дорожку выше или ниже", en: "Select the track above or below" },
+  { keys: "Alt+↑, Alt+↓", mac: "⌥↑, ⌥↓", ru: "Переставить дорожку выше или ниже", en: "Move the track up or down" },
+  { keys: "Ctrl + колесо", mac: "⌘ + колесо", ru: "Масштаб шкалы времени", en: "Zoom the timeline" },
+  { keys: "Shift + колесо", mac: "⇧ + колесо", ru: "Прокрутка шкалы времени", en: "Scroll the timeline" },
+  { keys: "←, →, Home, End", mac: "←, →, Home, End", ru: "Перемотка (на линейке)", en: "Seek (on the ruler)" },
+]);
