@@ -78,7 +78,7 @@ export function tickLabel(time: number, step: number): string {
 }
 
 /** Labelled ticks at least `labelGap` px apart on round times, with small ticks between. */
-export function rulerTicks(view: View, width: number, labelGap = 96): Tick[] {
+export function rulerTicks(view: View, width: number, labelGap = 128): Tick[] {
   if (!(width > 0) || !(view.span > 0)) return [];
   const step = roundStep((labelGap / width) * view.span);
   const mantissa = Math.round(step / 10 ** Math.floor(Math.log10(step) + 1e-9));
