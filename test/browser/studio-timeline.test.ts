@@ -31,7 +31,7 @@ test.describe("timeline", () => {
     const width = (await page.locator("#ruler").boundingBox())!.width;
     const ticks = await majorTicks(page);
     expect(ticks.map((t) => t.label)).toEqual(["00:00", "00:01", "00:02", "00:03", "00:04", "00:05", "00:06"]);
-    ticks.forEach((tick, second) => expect(Math.abs(tick.x - (20 + (second / 6) * (width - 40)))).toBeLessThan(1.5));
+    for (const [second, tick] of ticks.entries()) expect(Math.abs(tick.x - (20 + (second / 6) * (width - 40)))).toBeLessThan(1.5);
     await expect(page.locator("#zoomFit")).toBeDisabled();
     await expect(page.locator("#timelineScroll")).toBeHidden();
 
@@ -56,7 +56,7 @@ test.describe("timeline", () => {
     expect(labels.length).toBeGreaterThan(2);
     expect(new Set(labels).size).toBe(labels.length);
     expect(labels[0]).toMatch(/^00:0\d\.\d{3}$/);
-    await page.locator("#timeline").screenshot({ path: test.info().outputPath("zoomed-timeline.png") });
+    await page.locator(".editor-shell").screenshot({ path: test.info().outputPath("zoomed-timeline.png") });
 
     // Seeking into the view puts the playhead where the time is; a scrub on the ruler maps through the view.
     const middle = close.start + close.span / 2;
@@ -168,7 +168,7 @@ test.describe("mute and solo", () => {
     await expect(mute(2)).toHaveAttribute("aria-pressed", "true");
     await expect(mute(2)).toBeFocused();
     await expect(page.locator("#checkText")).toHaveText("Звучат 2 из 3 дорожек · 2.00 s");
-    await page.locator("#tracks .lane").first().locator(".lane-head").screenshot({ path: test.info().outputPath("lane-header.png") });
+    await page.locator(".editor-shell").screenshot({ path: test.info().outputPath("lane-header.png") });
 
     /** The exported WAV's bytes beside a WAV of the mix rendered from the sounding tracks alone. */
     const compare = (names: string[]) =>

@@ -4,7 +4,16 @@ import { audible, type Track } from "../model/track";
 import { $, element, icon } from "../shell/dom";
 import { say } from "../shell/i18n";
 import { art } from "./artwork";
-import { displayScale, LANE_HEIGHT, LANE_WIDTH, laneBars, type PeakReader, peakReader } from "./lane-utils";
+import {
+  displayScale,
+  fillFineChunk,
+  fineChunks,
+  LANE_HEIGHT,
+  LANE_WIDTH,
+  laneBars,
+  type PeakReader,
+  peakReader,
+} from "./lane-utils";
 import { session } from "./session";
 import { timelineView } from "./timeline";
 
@@ -39,8 +48,26 @@ function levelsOf(track: Track): { reader: PeakReader; scale: number } {
   if (!levels) {
     levels = { reader: peakReader(track.buffer, track.peaks), scale: displayScale(track.peaks) };
     readers.set(track.peaks, levels);
+    prepareCloseUp(track.buffer);
   }
   return levels;
+}
+
+/**
+ * Makes the close-up levels of a source ahead, a slice per idle moment, so that the first zoom
+ * into a long source does not have to read all of its samples while the user waits.
+ */
+function prepareCloseUp(buffer: Track["buffer"]): void {
+  const idle: (work: (deadline?: IdleDeadline) => void) => void =
+    typeof requestIdleCallback === "function" ? (work) => requestIdleCallback(work, { timeout: 2000 }) : (work) => setTimeout(work, 20);
+  let chunk = 0;
+  const total = fineChunks(buffer);
+  const step = (deadline?: IdleDeadline) => {
+    do fillFineChunk(buffer, chunk++);
+    while (chunk < total && deadline !== undefined && deadline.timeRemaining() > 2);
+    if (chunk < total) idle(step);
+  };
+  idle(step);
 }
 
 /** Draws one lane's waveform on its 1200 × 110 surface, for the stretch the timeline shows. */
