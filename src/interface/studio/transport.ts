@@ -170,10 +170,23 @@ export async function playStudio(position = session.cursor): Promise<void> {
   const { live } = studioAudio();
   // Muted tracks, and with a solo the unsoloed ones, are not started at all.
   await Promise.all([resumed, live.start(audible(session.tracks), from)]);
+  if (live.active) followSounding(from);
   transport.engineKnown = true;
   paintEngineLabels();
   if (live.active) restartLoop();
   updatePlayerSoon();
+}
+
+/**
+ * A mute, a solo or an import made while the start was being built: the tracks that sound now
+ * are the ones that play, through the mixer's own add and remove.
+ */
+function followSounding(from: number): void {
+  const { live } = studioAudio();
+  const sounding = audible(session.tracks);
+  const ids = new Set(sounding.map((t) => t.id));
+  for (const id of [...live.items.keys()]) if (!ids.has(id)) live.remove(id);
+  for (const track of sounding) if (!live.items.has(track.id)) live.add(track, from);
 }
 
 /** Stops whatever plays and keeps the position. */
