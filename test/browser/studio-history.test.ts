@@ -101,6 +101,15 @@ test.describe("undo and redo", () => {
     await page.keyboard.press("Control+z");
     await page.keyboard.press("Control+y");
     expect(await sessionState(page)).not.toEqual(now);
+    // In the studio's own number fields Ctrl+Z undoes the session: the typed value goes back
+    // whole, field and track alike, instead of the field's own undo changing the track quietly.
+    const typed = await sessionState(page);
+    const out = await page.locator("#trimEnd").inputValue();
+    await page.locator("#trimEnd").fill("0.9");
+    await page.locator("#trimEnd").press("Backspace");
+    await page.keyboard.press("Control+z");
+    expect(await sessionState(page)).toEqual(typed);
+    await expect(page.locator("#trimEnd")).toHaveValue(out);
     expect(app.errors).toEqual([]);
   });
 

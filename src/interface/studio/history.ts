@@ -7,7 +7,7 @@ export const HISTORY_LIMIT = 500;
 
 export interface History<S> {
   /** Before a change: records `before` as a new step, unless the open group is `group`. */
-  record(before: S, group?: string): void;
+  record(before: S | (() => S), group?: string): void;
   /** Ends the open group: the next change is a step of its own. */
   close(): void;
   /** The state to go back to (given the current one, kept for redo), or null with nothing to undo. */
@@ -27,7 +27,8 @@ export function createHistory<S>(limit = HISTORY_LIMIT): History<S> {
   return {
     record(before, group) {
       if (group !== undefined && group === open) return;
-      past.push(before);
+      // A state made only when it is kept: a drag's later moves cost nothing here.
+      past.push(typeof before === "function" ? (before as () => S)() : before);
       if (past.length > limit) past.splice(0, past.length - limit);
       future.length = 0;
       open = group ?? null;

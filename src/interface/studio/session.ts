@@ -146,7 +146,7 @@ let stepCount = 0;
 
 /** Before a change: the session as it was becomes an undo step (or joins the open `group`). */
 function remember(group?: string): void {
-  history.record(snapshot(), ambientGroup ?? group);
+  history.record(snapshot, ambientGroup ?? group);
 }
 
 /** The changes until `endStep` are one undo step. */
