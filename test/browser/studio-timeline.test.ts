@@ -239,7 +239,7 @@ test.describe("mute and solo", () => {
   });
 });
 
-test("keys: arrows move the selection, Delete removes the selected track, Ctrl+S saves", async ({ app }) => {
+test("keys: arrows move the selection, M and S, Delete removes the selected track, Ctrl+S saves", async ({ app }) => {
   const { page } = app;
   await openStudio(page);
   await addTracks(page, [wavFile("one.wav", 1), wavFile("two.wav", 1), wavFile("three.wav", 1)]);
@@ -257,6 +257,11 @@ test("keys: arrows move the selection, Delete removes the selected track, Ctrl+S
   await page.keyboard.press("ArrowUp");
   await expect(page.locator("#selected")).toHaveText("two");
   await page.locator("#tracks .lane.selected").focus();
+  await page.keyboard.press("m");
+  await expect(page.locator("#tracks .lane.selected .lane-mute")).toHaveAttribute("aria-pressed", "true");
+  await page.keyboard.press("s");
+  await expect(page.locator("#tracks .lane.selected .lane-solo")).toHaveAttribute("aria-pressed", "true");
+  await expect(page.locator("#tracks .lane.selected")).toBeFocused();
   await page.keyboard.press("Delete");
   await expect(page.locator("#tracks .lane")).toHaveCount(2);
   await expect(page.locator("#tracks .track-title")).toHaveText(["one", "three"]);

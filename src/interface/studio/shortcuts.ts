@@ -14,6 +14,8 @@ export const STUDIO_SHORTCUTS: readonly Shortcut[] = Object.freeze([
   { keys: "Ctrl+Shift+Z, Ctrl+Y", mac: "⇧⌘Z, ⌘Y", ru: "Повторить", en: "Redo" },
   { keys: "Ctrl+S", mac: "⌘S", ru: "Сохранить проект", en: "Save the project" },
   { keys: "Delete", mac: "Delete", ru: "Удалить выбранную дорожку", en: "Remove the selected track" },
+  { keys: "M", mac: "M", ru: "Без звука для выбранной дорожки", en: "Mute the selected track" },
+  { keys: "S", mac: "S", ru: "Соло для выбранной дорожки", en: "Solo the selected track" },
   { keys: "↑, ↓", mac: "↑, ↓", ru: "Выбрать дорожку выше или ниже", en: "Select the track above or below" },
   { keys: "Alt+↑, Alt+↓", mac: "⌥↑, ⌥↓", ru: "Переставить дорожку выше или ниже", en: "Move the track up or down" },
   { keys: "Ctrl + колесо", mac: "⌘ + колесо", ru: "Масштаб шкалы времени", en: "Zoom the timeline" },

@@ -1,10 +1,10 @@
-// The studio's keys: undo and redo, save, removing the selected track, moving the selection and
-// the track order. Text being typed keeps its own keys (its own undo among them); the studio's
+// The studio's keys: undo and redo, save, removing the selected track, mute and solo, moving the
+// selection and the track order. Text being typed keeps its own keys (its own undo among them); the studio's
 // number fields are the session's values, so there Ctrl+Z undoes the session.
 import { topDialog } from "../shell/dialogs";
 import { $ } from "../shell/dom";
 import { currentView } from "../shell/views";
-import { endStep, moveTrack, redo, removeTrack, selectTrack, session, undo } from "./session";
+import { endStep, moveTrack, redo, removeTrack, selectedTrack, selectTrack, session, setMute, setSolo, undo } from "./session";
 
 const TYPING = new Set(["text", "search", "email", "password", "url", "tel", ""]);
 
@@ -63,6 +63,14 @@ export function onStudioKey(event: KeyboardEvent): void {
     const hadFocus = target instanceof HTMLElement && target.closest("#tracks") !== null;
     removeTrack();
     if (hadFocus) focusLane(session.selected);
+    return;
+  }
+  if ((key === "m" || key === "s") && !event.altKey && !event.shiftKey) {
+    const track = selectedTrack();
+    if (!track || event.repeat) return;
+    event.preventDefault();
+    if (key === "m") setMute(track.id, !track.mute);
+    else setSolo(track.id, !track.solo);
     return;
   }
   if (key === "ArrowUp" || key === "ArrowDown") {
