@@ -69,6 +69,14 @@ test.describe("timeline", () => {
     await page.mouse.click(ruler.x + 20 + (ruler.width - 40) * 0.25, ruler.y + 10);
     expect((await transport(page)).cursor).toBeCloseTo(close.start + close.span * 0.25, 3);
 
+    // A key that moves the cursor off the view brings the view along.
+    await page.locator("#ruler").focus();
+    await page.keyboard.press("End");
+    await expect.poll(async () => {
+      const v = await view(page);
+      return v.start + v.span;
+    }).toBeCloseTo(6, 6);
+    await expect(page.locator("#playhead")).toBeVisible();
     // Scrolling sideways moves the view; zoom to fit shows the whole mix again.
     await page.locator("#timelineScroll").fill("1");
     await expect.poll(async () => (await view(page)).start).toBeCloseTo(1, 3);

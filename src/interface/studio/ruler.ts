@@ -149,6 +149,10 @@ export function setupRuler(): void {
     event.preventDefault();
     if (session.busy) return;
     seekTo(move(current(), projectLength()), isPlaying());
+    // Zoomed in, a key that moves the cursor off the view brings the view to it.
+    const view = timelineView();
+    const at = current();
+    if (zoomedIn() && (at < view.start || at > view.start + view.span)) setView({ start: at - view.span / 2, span: view.span });
   });
   const seek = $<HTMLInputElement>("seek");
   seek?.addEventListener("pointerdown", () => setSeekDragging(true));
