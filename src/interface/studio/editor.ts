@@ -9,7 +9,7 @@ import { drawEQ, buildEQ } from "./eq-graph";
 import { buildLanes, markSelection, paintLanes } from "./lanes";
 import { hoverRegion, pressRegion, setupRegionDrag } from "./region-drag";
 import { onViewChange, scrollBy, setView, timelineView, zoomBy, zoomedIn, zoomToFit } from "./timeline";
-import { bandReadout, READOUT_KEYS, readout, secondsField } from "./readout-utils";
+import { bandReadout, READOUT_KEYS, readout, secondsField, soundingText } from "./readout-utils";
 import { paintCursor, setupRuler } from "./ruler";
 import {
   applyPreset,
@@ -101,14 +101,6 @@ const laneActions = {
   mute: (id: string, on: boolean) => setMute(id, on),
   solo: (id: string, on: boolean) => setSolo(id, on),
 };
-
-/** "2 of 5 tracks sound" in both languages, with the Russian verb and noun agreeing with the numbers. */
-export function soundingText(sounding: number, total: number, language: "ru" | "en"): string {
-  if (language === "en") return `${sounding} of ${total} ${total === 1 ? "track" : "tracks"} ${sounding === 1 ? "sounds" : "sound"}`;
-  const one = (n: number) => n % 10 === 1 && n % 100 !== 11;
-  // After "из" the noun is in the genitive: "из 1 дорожки", "из 5 дорожек".
-  return `${one(sounding) ? "Звучит" : "Звучат"} ${sounding} из ${total} ${one(total) ? "дорожки" : "дорожек"}`;
-}
 
 /** Undo and redo buttons follow the history. */
 function paintHistoryButtons(): void {

@@ -3,7 +3,7 @@ import { art, artHue, artLetters } from "./artwork";
 import { addResponse, curveFrequencies, dbToY, frequencyToX } from "./eq-utils";
 import { displayScale, laneBars, peakReader, playheadX, regionSpan, scrubPosition } from "./lane-utils";
 import { fitView } from "./timeline-view";
-import { bandLabel, bandReadout, type ReadoutKey, readout } from "./readout-utils";
+import { bandLabel, bandReadout, type ReadoutKey, readout, soundingText } from "./readout-utils";
 
 describe("read-outs", () => {
   const cases: Array<[ReadoutKey, number, string]> = [
@@ -67,6 +67,21 @@ describe("generated artwork", () => {
     expect(a.startsWith("data:image/svg+xml")).toBe(true);
     expect(decodeURIComponent(a)).toContain(">B</text>");
     expect(decodeURIComponent(art({ id: "2", name: "x" }))).not.toBe(decodeURIComponent(a));
+  });
+});
+
+describe("how many tracks sound", () => {
+  it.each([
+    [2, 5, "Звучат 2 из 5 дорожек", "2 of 5 tracks sound"],
+    [1, 5, "Звучит 1 из 5 дорожек", "1 of 5 tracks sounds"],
+    [0, 3, "Звучат 0 из 3 дорожек", "0 of 3 tracks sound"],
+    [0, 1, "Звучат 0 из 1 дорожки", "0 of 1 track sound"],
+    [4, 8, "Звучат 4 из 8 дорожек", "4 of 8 tracks sound"],
+    [21, 31, "Звучит 21 из 31 дорожки", "21 of 31 tracks sound"],
+    [11, 12, "Звучат 11 из 12 дорожек", "11 of 12 tracks sound"],
+  ])("%i of %i", (sounding, total, ru, en) => {
+    expect(soundingText(sounding, total, "ru")).toBe(ru);
+    expect(soundingText(sounding, total, "en")).toBe(en);
   });
 });
 
