@@ -278,6 +278,9 @@ test("keys: arrows move the selection, M and S, Delete removes the selected trac
   await expect(page.locator("#status")).toHaveText("Проект сохранён.");
   const saved = await page.evaluate(async () => (await window.NadrixStore.get("projects", "_session"))!.name);
   expect(saved).toBe("Keys");
-  const shortcuts = await page.evaluate(() => window.NadrixStudio.STUDIO_SHORTCUTS.map((s) => s.keys));
-  expect(shortcuts).toEqual(expect.arrayContaining(["Ctrl+Z", "Ctrl+S", "Delete"]));
+  // The preferences' keyboard list names them all.
+  const rows = await page.locator("#shortcutsGroup .settings-row").allTextContents();
+  expect(rows).toEqual(
+    expect.arrayContaining(["Воспроизведение / паузаSpace", "ОтменитьCtrl+Z", "Сохранить проектCtrl+S", "Удалить выбранную дорожкуDelete", "Без звука для выбранной дорожкиM"]),
+  );
 });

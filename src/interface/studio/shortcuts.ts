@@ -22,3 +22,25 @@ export const STUDIO_SHORTCUTS: readonly Shortcut[] = Object.freeze([
   { keys: "Shift + колесо", mac: "⇧ + колесо", ru: "Прокрутка шкалы времени", en: "Scroll the timeline" },
   { keys: "←, →, Home, End", mac: "←, →, Home, End", ru: "Перемотка (на линейке)", en: "Seek (on the ruler)" },
 ]);
+
+// Already in the keyboard list as it is built: Space, and the ruler's arrows.
+const LISTED_ELSEWHERE = new Set(["Space", "←, →, Home, End"]);
+
+/** Adds the studio's shortcuts to the preferences' keyboard list (`host`), in its own row markup. */
+export function listStudioShortcuts(host: HTMLElement | null, mac: boolean, addPairs: (pairs: Record<string, string>) => void): void {
+  if (!host) return;
+  addPairs(Object.fromEntries(STUDIO_SHORTCUTS.map((s) => [s.ru, s.en])));
+  for (const shortcut of STUDIO_SHORTCUTS) {
+    if (LISTED_ELSEWHERE.has(shortcut.keys)) continue;
+    const row = document.createElement("p");
+    row.className = "settings-row";
+    const text = document.createElement("span");
+    text.textContent = shortcut.ru;
+    const keys = document.createElement("kbd");
+    keys.textContent = mac ? shortcut.mac : shortcut.keys;
+    // Key names are not words to translate.
+    keys.setAttribute("data-user-content", "");
+    row.append(text, keys);
+    host.append(row);
+  }
+}
