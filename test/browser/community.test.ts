@@ -62,6 +62,13 @@ test.describe("sound page", () => {
     await expect(page.locator("#detailAuthorName")).toHaveText("Аня");
     await expect(page.locator("#detailHandle")).toHaveText("@anya");
     await expect(page.locator("#detailMore .sound-none")).toHaveText("Пока нет других открытых звуков.");
+    // The player's artist leads to the same page, and back returns to the sound.
+    await page.locator("#detailListen").click();
+    await expect(page.locator("#playerArtist")).toHaveText("Аня");
+    await page.locator("#playerArtist").click();
+    await expect(page.locator("#creatorName")).toHaveText("Аня");
+    await page.locator("#backFromCreator").click();
+    await expect(page.locator("#detailTitle")).toHaveText("Их звук");
     await page.locator("#detailAuthor").click();
     await expect(page.locator("#creator")).toBeVisible();
     await expect(page.locator("#viewTitle")).toHaveText("Аня");
