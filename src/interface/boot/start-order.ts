@@ -22,7 +22,7 @@ import { listStudioShortcuts } from "../studio/shortcuts";
 import { savePreferences, usePreferencesStore } from "../shell/preferences";
 import { reportFailure } from "../shell/status";
 import { NadrixStore } from "../store/storage";
-import { registerViewTexts, setCreatorName, showView } from "../shell/views";
+import { registerViewTexts, setCreatorName } from "../shell/views";
 import { setupAutosaveExit } from "../projects/autosave";
 import { setupStorageGroup } from "../projects/cleanup";
 import { openCreate, setupCreateDialog } from "../projects/create-dialog";
