@@ -53,7 +53,7 @@ function cancelTimer(): void {
 // A card costs up to a millisecond to build and as much again to take down, and a search can
 // find thousands: the results show a first batch and add the next ones as the list is
 // scrolled towards its end, so no keystroke builds (or later removes) more than it shows.
-export const CARD_BATCH = 16;
+export const CARD_BATCH = 12;
 /** Authors shown before "show all": a query like one letter finds nearly every creator. */
 export const AUTHOR_BATCH = 12;
 let more: IntersectionObserver | null = null;
