@@ -81,7 +81,9 @@ function addCards(grid: HTMLElement, sentinel: HTMLElement, sounds: readonly Sou
         observer.observe(sentinel);
       }
     },
-    { rootMargin: "0px 0px 800px 0px" },
+    // The views scroll inside their own box: measured against the window, a sentinel below
+    // that box's edge would count as out of sight however near it is.
+    { root: $("views"), rootMargin: "0px 0px 800px 0px" },
   );
   more = observer;
   observer.observe(sentinel);
