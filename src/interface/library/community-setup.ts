@@ -15,7 +15,7 @@ import { repaintSearch, SEARCH_PAIRS, searchTag, setupGlobalSearch } from "./glo
 import { openManage } from "./manage-dialog";
 import { connectCards } from "./sound-card";
 import { connectSoundDetail, DETAIL_PAIRS, detail, openSound, paintListen, paintSoundDetail, setDetailManage, setupSoundDetail } from "./sound-detail";
-import { paintStatistics, setupStatistics } from "./statistics";
+import { paintStatisticsTiles, setupStatisticsTiles } from "./statistics";
 
 /** Repaints whichever community page is shown from the loaded library. */
 function paintShown(): void {
@@ -23,7 +23,7 @@ function paintShown(): void {
   if (view === "soundDetail" && detail.detailSoundID) paintSoundDetail();
   else if (view === "creator") paintCreator();
   else if (view === "searchResults") repaintSearch();
-  paintStatistics();
+  paintStatisticsTiles();
   paintFollowSummary();
 }
 
@@ -45,7 +45,7 @@ export function setupSearch(): void {
 export function setupCommunity(): void {
   NadrixI18n.add(CREATOR_PAIRS);
   setupCreators();
-  setupStatistics();
+  setupStatisticsTiles();
   // The profile's own counters close its statistics line; without one, they sit under its heading.
   if (!$("profileFollows")) {
     const row = element("span", "follow-row");
@@ -63,7 +63,7 @@ export function setupCommunity(): void {
     },
   });
   onViewEnter("profile", paintFollowSummary);
-  onViewEnter("statistics", paintStatistics);
+  onViewEnter("statistics", paintStatisticsTiles);
   onLanguageChange(() => {
     paintShown();
     repaintFollows();

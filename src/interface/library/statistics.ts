@@ -16,7 +16,7 @@ const TILES: Array<[keyof StatisticsTiles, string, string]> = [
   ["approved", "Одобрено Roblox", "Roblox approved"],
 ];
 
-export function paintStatistics(): void {
+export function paintStatisticsTiles(): void {
   const box = $("statisticsTiles");
   if (!box) return;
   const values = statisticsTiles(libraryState.library, currentOwner(), followState.followEdges, communityLinks.uploadHistory());
@@ -30,12 +30,12 @@ export function paintStatistics(): void {
   );
 }
 
-export function setupStatistics(): void {
+export function setupStatisticsTiles(): void {
   const view = $("statistics");
   if (view && !$("statisticsTiles")) {
     const box = element("div", "stat-tiles");
     box.id = "statisticsTiles";
     view.querySelector(".view-heading")?.after(box);
   }
-  paintStatistics();
+  paintStatisticsTiles();
 }
