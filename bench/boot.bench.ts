@@ -11,7 +11,7 @@ import { type AppWindow, openAppWindow } from "../src/desktop/shell/window-host"
 const PROJECTS = 500;
 const SOUNDS = 200;
 const COVER_BYTES = 100_000;
-const ROUNDS = 5;
+const ROUNDS = 7;
 
 interface Booted {
   window: AppWindow;
@@ -43,9 +43,9 @@ async function boot(profileDir: string): Promise<Booted> {
 }
 
 /** Writes the animation-off preference and, for the full store, the projects and sounds. */
-async function seed(window: AppWindow, full: boolean): Promise<void> {
-  await window.page.evaluate("window.__name = (f) => f");
-  await window.page.evaluate(
+async function seed(app: AppWindow, full: boolean): Promise<void> {
+  await app.page.evaluate("window.__name = (f) => f");
+  await app.page.evaluate(
     async ({ full, PROJECTS, SOUNDS, COVER_BYTES }) => {
       const store = (window as any).NadrixStore;
       await store.put("settings", {
@@ -76,8 +76,9 @@ async function seed(window: AppWindow, full: boolean): Promise<void> {
           description: "",
           tags: [],
         }));
-        // As an older build saved them: no owner yet, which the first start stamps.
+        // One in ten as a build older than owners saved it: the first start stamps those.
         await store.put("projects", {
+          ...(p % 10 === 5 ? {} : { ownerId: "local-owner" }),
           id: `p${String(p).padStart(3, "0")}`,
           name: `Проект ${p}`,
           updated: 1_700_000_000_000 + p,
@@ -88,6 +89,9 @@ async function seed(window: AppWindow, full: boolean): Promise<void> {
           archived: p % 10 === 0,
         });
       }
+      // A raw write empties the project index, so the next start builds it from the records:
+      // the work the first start after this version's update does.
+      await store.request("projects", "readwrite", (s: IDBObjectStore) => s.count());
       const wav = new Blob([new Uint8Array(200_000)], { type: "audio/wav" });
       for (let s = 0; s < SOUNDS; s++) {
         await store.put("sounds", {
@@ -129,7 +133,7 @@ export default async function bench(): Promise<void> {
       await seed(first.window, full);
       await first.window.close();
     }
-    // The first start after the store was written does the one-time work (owner stamps).
+    // The first start after the store was written does the one-time work.
     const once = await boot(fullDir);
     await once.window.close();
 
@@ -151,7 +155,9 @@ export default async function bench(): Promise<void> {
         `${PROJECTS} projects + ${SOUNDS} sounds ${ms(median(full))} (${range(full)}); ` +
         `difference ${ms(median(gap))} (${range(gap)}), target ≤ 150 ms`,
     );
-    console.log(`first start after the full store was written (stamps every project's owner): ${ms(once.boot)}`);
+    console.log(
+      `first start of the full store after the update (index built from ${PROJECTS} records, ${PROJECTS / 10} owners stamped): ${ms(once.boot)}`,
+    );
   } finally {
     rmSync(emptyDir, { recursive: true, force: true });
     rmSync(fullDir, { recursive: true, force: true });

@@ -205,14 +205,22 @@ describe("project index", () => {
     expect((await store.open()).version).toBe(DB_VERSION);
   });
 
-  it("follows every put and delete of a project", async () => {
-    const { store } = fresh();
-    const rows = async () => (await store.projectSummaries()).map((r) => [r.id, r.name, r.archived, r.trackCount, r.ownerId]);
-    await store.put("projects", project("a"));
+  it("follows every put and delete of a project, in the kept listing as in the database", async () => {
+    const { factory, store } = fresh();
+    const rows = async (from = store) =>
+      (await from.projectSummaries()).map((r) => [r.id, r.name, r.archived, r.trackCount, r.ownerId]);
+    expect(await rows()).toEqual([]);
     await store.put("projects", project("b"));
+    await store.put("projects", project("a"));
+    await store.put("projects", project("c"));
     await store.put("projects", project("a", { name: "renamed", archived: true, ownerId: "me" }));
     await store.put("projects", { id: "b", name: "no tracks now", tracks: [] });
-    expect(await rows()).toEqual([["a", "renamed", true, 1, "me"]]);
+    expect(await rows()).toEqual([
+      ["a", "renamed", true, 1, "me"],
+      ["c", "p c", false, 1, undefined],
+    ]);
+    expect(await rows(new ObjectStore<LooseRecords>(() => factory))).toEqual(await rows());
+    await store.delete("projects", "c");
     expect(await store.unownedProjects()).toEqual(["b"]);
     await store.delete("projects", "a");
     await store.delete("projects", "b");

@@ -83,6 +83,11 @@ export class ObjectStore<R extends RecordMap = StoreRecords> {
   private db: IDBDatabase | null = null;
   private opening: Promise<IDBDatabase> | null = null;
   private projectList: Promise<ProjectSummary[]> | null = null;
+  /**
+   * The index entries as last read, kept up to date by this object's own puts and deletes of
+   * projects (each applies its entry once it is durable), so a save does not cost a re-read.
+   */
+  private entries: Promise<ProjectIndexEntry[]> | null = null;
 
   constructor(
     private readonly factory: () => IDBFactory = () => indexedDB,
@@ -143,7 +148,7 @@ export class ObjectStore<R extends RecordMap = StoreRecords> {
         db.onversionchange = () => {
           db.close();
           if (this.db === db) this.db = null;
-          this.projectList = null;
+          this.dropListing();
         };
         this.db = db;
         resolve(db);
@@ -167,6 +172,7 @@ export class ObjectStore<R extends RecordMap = StoreRecords> {
     mode: IDBTransactionMode,
     body: (tx: IDBTransaction) => IDBRequest<T>,
     fallback = STORE_ERROR_TEXT,
+    done?: () => void,
   ): Promise<T> {
     const db = await this.open();
     return new Promise<T>((resolve, reject) => {
@@ -198,7 +204,7 @@ export class ObjectStore<R extends RecordMap = StoreRecords> {
         return;
       }
       tx.oncomplete = () => {
-        if (mode === "readwrite" && stores.includes("projects")) this.projectList = null;
+        if (mode === "readwrite" && stores.includes("projects")) (done ?? (() => this.dropListing()))();
         resolve(result);
       };
       tx.onerror = (event) => {
@@ -239,11 +245,17 @@ export class ObjectStore<R extends RecordMap = StoreRecords> {
       // The entry is built before the transaction starts: a record that cannot be read as one
       // fails here, with nothing written.
       const entry = indexEntryOf(value as unknown as Record<string, unknown>);
-      await this.transact(["projects", PROJECT_INDEX], "readwrite", (tx) => {
-        const written = tx.objectStore("projects").put(value);
-        tx.objectStore(PROJECT_INDEX).put(entry);
-        return written;
-      });
+      await this.transact(
+        ["projects", PROJECT_INDEX],
+        "readwrite",
+        (tx) => {
+          const written = tx.objectStore("projects").put(value);
+          tx.objectStore(PROJECT_INDEX).put(entry);
+          return written;
+        },
+        STORE_ERROR_TEXT,
+        () => this.patchListing(entry.id, entry),
+      );
       return;
     }
     await this.request(store, "readwrite", (s) => s.put(value));
@@ -259,10 +271,16 @@ export class ObjectStore<R extends RecordMap = StoreRecords> {
 
   async delete(store: StoreName, id: string): Promise<void> {
     if (store === "projects" && (await this.indexed())) {
-      await this.transact(["projects", PROJECT_INDEX], "readwrite", (tx) => {
-        tx.objectStore(PROJECT_INDEX).delete(id);
-        return tx.objectStore("projects").delete(id);
-      });
+      await this.transact(
+        ["projects", PROJECT_INDEX],
+        "readwrite",
+        (tx) => {
+          tx.objectStore(PROJECT_INDEX).delete(id);
+          return tx.objectStore("projects").delete(id);
+        },
+        STORE_ERROR_TEXT,
+        () => this.patchListing(id, null),
+      );
       return;
     }
     await this.request(store, "readwrite", (s) => s.delete(id));
@@ -272,7 +290,7 @@ export class ObjectStore<R extends RecordMap = StoreRecords> {
   close(): void {
     this.db?.close();
     this.db = null;
-    this.projectList = null;
+    this.dropListing();
   }
 
   projectSummaries(): Promise<ProjectSummary[]> {
@@ -286,14 +304,52 @@ export class ObjectStore<R extends RecordMap = StoreRecords> {
   }
 
   private async readSummaries(): Promise<ProjectSummary[]> {
-    const entries = await this.indexEntries();
+    const entries = await this.cachedEntries();
     return entries.filter((entry) => entry.listed).map(summaryOf);
   }
 
   /** The ids of project records (the working session included) that carry no owner id. */
   async unownedProjects(): Promise<string[]> {
-    const entries = await this.indexEntries();
+    const entries = await this.cachedEntries();
     return entries.filter((entry) => entry.ownerId === undefined || entry.ownerId === null).map((entry) => entry.id);
+  }
+
+  private cachedEntries(): Promise<ProjectIndexEntry[]> {
+    if (this.entries) return this.entries;
+    const reading = this.indexEntries();
+    this.entries = reading;
+    reading.catch(() => {
+      if (this.entries === reading) this.entries = null;
+    });
+    return reading;
+  }
+
+  /** Forgets the listing: the next reader reads the index again. */
+  private dropListing(): void {
+    this.entries = null;
+    this.projectList = null;
+  }
+
+  /**
+   * Applies one durable put (`entry`) or delete (null) of project `id` to the kept entries.
+   * Applying it to entries read after the write already saw it changes nothing, so the order
+   * in which a read and a write finish does not matter.
+   */
+  private patchListing(id: string, entry: ProjectIndexEntry | null): void {
+    this.projectList = null;
+    if (!this.entries) return;
+    const patched = this.entries.then((entries) => {
+      const rest = entries.filter((e) => e.id !== id);
+      if (!entry) return rest;
+      // Key order, as the store returns them: text keys compare by their code units.
+      const at = rest.findIndex((e) => e.id > id);
+      rest.splice(at < 0 ? rest.length : at, 0, entry);
+      return rest;
+    });
+    this.entries = patched;
+    patched.catch(() => {
+      if (this.entries === patched) this.entries = null;
+    });
   }
 
   /** The cover of one stored project, read from its record; the empty text when it has none. */
