@@ -11,7 +11,7 @@ import { type AppWindow, openAppWindow } from "../src/desktop/shell/window-host"
 const PROJECTS = 500;
 const SOUNDS = 200;
 const COVER_BYTES = 100_000;
-const ROUNDS = 7;
+const ROUNDS = 9;
 
 interface Booted {
   window: AppWindow;
@@ -149,11 +149,15 @@ export default async function bench(): Promise<void> {
         await booted.window.close();
       }
     }
+    // The fastest boot of each is the least disturbed by other work on the machine.
     const gap = full.map((v, i) => v - empty[i]);
     console.log(
-      `boot, animation off (${ROUNDS} rounds): empty store ${ms(median(empty))} (${range(empty)}), ` +
-        `${PROJECTS} projects + ${SOUNDS} sounds ${ms(median(full))} (${range(full)}); ` +
-        `difference ${ms(median(gap))} (${range(gap)}), target ≤ 150 ms`,
+      `boot, animation off (${ROUNDS} rounds, median and range): empty store ${ms(median(empty))} (${range(empty)}), ` +
+        `${PROJECTS} projects + ${SOUNDS} sounds ${ms(median(full))} (${range(full)})`,
+    );
+    console.log(
+      `  full − empty: median of the paired rounds ${ms(median(gap))} (${range(gap)}), fastest against fastest ` +
+        `${ms(Math.min(...full) - Math.min(...empty))}; target ≤ 150 ms`,
     );
     console.log(
       `first start of the full store after the update (index built from ${PROJECTS} records, ${PROJECTS / 10} owners stamped): ${ms(once.boot)}`,
