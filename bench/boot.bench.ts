@@ -1,7 +1,8 @@
 // Start-up of the real interface in headless Chromium with the launch animation off: an empty
-// store beside one holding 500 projects (eight tracks, a 100 kB release cover each) and 200
-// library sounds. Each boot is timed from the page's navigation to the boot-finished signal,
-// in fresh windows on the same profiles, empty and full taking turns so that noise hits both.
+// store beside one holding 500 projects (eight tracks, a 100 kB release cover each), and one
+// holding those and 200 library sounds (each with its 100 kB cover, as a sound made from such
+// a project has). Each boot is timed from the page's navigation to the boot-finished signal,
+// in fresh windows on the same profiles, the stores taking turns so that noise hits them all.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -42,11 +43,16 @@ async function boot(profileDir: string): Promise<Booted> {
   return { window: app, boot };
 }
 
-/** Writes the animation-off preference and, for the full store, the projects and sounds. */
-async function seed(app: AppWindow, full: boolean): Promise<void> {
+interface Contents {
+  projects: boolean;
+  sounds: boolean;
+}
+
+/** Writes the animation-off preference and the projects and sounds asked for. */
+async function seed(app: AppWindow, contents: Contents): Promise<void> {
   await app.page.evaluate("window.__name = (f) => f");
   await app.page.evaluate(
-    async ({ full, PROJECTS, SOUNDS, COVER_BYTES }) => {
+    async ({ contents, PROJECTS, SOUNDS, COVER_BYTES }) => {
       const store = (window as any).NadrixStore;
       await store.put("settings", {
         id: "preferences",
@@ -61,7 +67,7 @@ async function seed(app: AppWindow, full: boolean): Promise<void> {
         backdrop: "none",
         playerHidden: false,
       });
-      if (!full) return;
+      if (!contents.projects) return;
       const cover = `data:image/png;base64,${"A".repeat(COVER_BYTES)}`;
       const params = { trimStart: 0, trimEnd: 2, offset: 0, gain: 1, rate: 1, pitch: 0, bass: 0, mid: 0, treble: 0 };
       const more = { drive: 0, echo: 0, reverb: 0, pan: 0, reverse: false, fade: false };
@@ -92,6 +98,7 @@ async function seed(app: AppWindow, full: boolean): Promise<void> {
       // A raw write empties the project index, so the next start builds it from the records:
       // the work the first start after this version's update does.
       await store.request("projects", "readwrite", (s: IDBObjectStore) => s.count());
+      if (!contents.sounds) return;
       const wav = new Blob([new Uint8Array(200_000)], { type: "audio/wav" });
       for (let s = 0; s < SOUNDS; s++) {
         await store.put("sounds", {
@@ -113,7 +120,7 @@ async function seed(app: AppWindow, full: boolean): Promise<void> {
         });
       }
     },
-    { full, PROJECTS, SOUNDS, COVER_BYTES },
+    { contents, PROJECTS, SOUNDS, COVER_BYTES },
   );
 }
 
@@ -122,48 +129,47 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const range = (values: number[]) => `${ms(Math.min(...values))}–${ms(Math.max(...values))}`;
 
 export default async function bench(): Promise<void> {
-  const emptyDir = mkdtempSync(join(tmpdir(), "nadrix-bench-empty-"));
-  const fullDir = mkdtempSync(join(tmpdir(), "nadrix-bench-full-"));
+  const stores = [
+    { label: "empty store", contents: { projects: false, sounds: false }, boots: [] as number[] },
+    { label: `${PROJECTS} projects`, contents: { projects: true, sounds: false }, boots: [] as number[] },
+    { label: `${PROJECTS} projects + ${SOUNDS} sounds`, contents: { projects: true, sounds: true }, boots: [] as number[] },
+  ].map((store) => ({ ...store, dir: mkdtempSync(join(tmpdir(), "nadrix-bench-boot-")) }));
   try {
-    for (const [dir, full] of [
-      [emptyDir, false],
-      [fullDir, true],
-    ] as const) {
-      const first = await boot(dir);
-      await seed(first.window, full);
+    for (const store of stores) {
+      const first = await boot(store.dir);
+      await seed(first.window, store.contents);
       await first.window.close();
     }
-    // The first start after the store was written does the one-time work.
-    const once = await boot(fullDir);
+    // The first start after the projects were written does the one-time work.
+    const once = await boot(stores[1].dir);
     await once.window.close();
+    await (await boot(stores[2].dir)).window.close();
 
-    const empty: number[] = [];
-    const full: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      for (const [dir, into] of [
-        [emptyDir, empty],
-        [fullDir, full],
-      ] as const) {
-        const booted = await boot(dir);
-        into.push(booted.boot);
+      for (const store of stores) {
+        const booted = await boot(store.dir);
+        store.boots.push(booted.boot);
         await booted.window.close();
       }
     }
-    // The fastest boot of each is the least disturbed by other work on the machine.
-    const gap = full.map((v, i) => v - empty[i]);
+    const [empty] = stores;
+    console.log(`boot, animation off, ${ROUNDS} rounds (median, range; the fastest is the least disturbed):`);
+    for (const store of stores) {
+      const line = `  ${store.label}: ${ms(median(store.boots))} (${range(store.boots)})`;
+      if (store === empty) {
+        console.log(line);
+        continue;
+      }
+      const gap = store.boots.map((v, i) => v - empty.boots[i]);
+      console.log(
+        `${line}; − empty: paired median ${ms(median(gap))} (${range(gap)}), fastest against fastest ` +
+          `${ms(Math.min(...store.boots) - Math.min(...empty.boots))}; target ≤ 150 ms`,
+      );
+    }
     console.log(
-      `boot, animation off (${ROUNDS} rounds, median and range): empty store ${ms(median(empty))} (${range(empty)}), ` +
-        `${PROJECTS} projects + ${SOUNDS} sounds ${ms(median(full))} (${range(full)})`,
-    );
-    console.log(
-      `  full − empty: median of the paired rounds ${ms(median(gap))} (${range(gap)}), fastest against fastest ` +
-        `${ms(Math.min(...full) - Math.min(...empty))}; target ≤ 150 ms`,
-    );
-    console.log(
-      `first start of the full store after the update (index built from ${PROJECTS} records, ${PROJECTS / 10} owners stamped): ${ms(once.boot)}`,
+      `first start of the ${PROJECTS} projects after the update (index built from the records, ${PROJECTS / 10} owners stamped): ${ms(once.boot)}`,
     );
   } finally {
-    rmSync(emptyDir, { recursive: true, force: true });
-    rmSync(fullDir, { recursive: true, force: true });
+    for (const store of stores) rmSync(store.dir, { recursive: true, force: true });
   }
 }

@@ -99,6 +99,14 @@ function watchCover(image: HTMLImageElement, id: string): void {
   coverWatch.observe(image);
 }
 
+// One formatter for every card: making one per date (as `toLocaleDateString` does) cost more
+// than the rest of a card. The system's locale and its short numeric date, as before.
+let dates: Intl.DateTimeFormat | null = null;
+function dateText(time: number): string {
+  dates ??= new Intl.DateTimeFormat(undefined, { year: "numeric", month: "numeric", day: "numeric" });
+  return dates.format(new Date(time));
+}
+
 function card(row: ProjectSummary): HTMLElement {
   const item = element("article", "project-card");
   const open = element("button", "project-open");
@@ -111,7 +119,7 @@ function card(row: ProjectSummary): HTMLElement {
   else cover.src = coverSource(row.cover);
   const name = element("span", "project-title", row.name || say("Без названия", "Untitled"));
   if (row.name) name.setAttribute("data-user-content", "");
-  const date = new Date(row.updated).toLocaleDateString();
+  const date = dateText(row.updated);
   const meta = element("span", "project-meta", `${row.trackCount}${say(" дорожек · ", " layers · ")}${date}`);
   const more = element("span", "project-continue", say("Продолжить редактирование →", "Continue editing →"));
   open.append(cover, name, meta, more);
@@ -142,6 +150,9 @@ export async function renderProjectHub(): Promise<void> {
   const query = (search?.value ?? "").trim().toLocaleLowerCase();
   const rows = hubRows(await NadrixStore.projectSummaries(), ownerID(), hub.archivedProjectsOnly, query);
   if (generation !== hub.projectHubGeneration) return;
+  // A hidden hub is not painted: showing it paints it, and building cards no one sees (their
+  // dates, their layout) was most of what the hub cost a start with many projects.
+  if (currentView() !== "projectHub") return;
   const grid = $("projectCards");
   if (!grid) return;
   $("showActiveProjects")?.classList.toggle("active", !hub.archivedProjectsOnly);
