@@ -150,9 +150,6 @@ export async function renderProjectHub(): Promise<void> {
   const query = (search?.value ?? "").trim().toLocaleLowerCase();
   const rows = hubRows(await NadrixStore.projectSummaries(), ownerID(), hub.archivedProjectsOnly, query);
   if (generation !== hub.projectHubGeneration) return;
-  // A hidden hub is not painted: showing it paints it, and building cards no one sees (their
-  // dates, their layout) was most of what the hub cost a start with many projects.
-  if (currentView() !== "projectHub") return;
   const grid = $("projectCards");
   if (!grid) return;
   $("showActiveProjects")?.classList.toggle("active", !hub.archivedProjectsOnly);
@@ -172,6 +169,12 @@ export async function renderProjectHub(): Promise<void> {
           : say("Создай новый проект или измени поиск.", "Create a project or change your search."),
       ),
     );
+  }
+  // A hidden hub (as at start) holds no cards: showing it paints it again, and building cards
+  // no one sees (their dates above all) was most of what the hub cost a start with many projects.
+  if (currentView() !== "projectHub") {
+    grid.replaceChildren(cards);
+    return;
   }
   const first = screenful(grid);
   for (const row of rows.slice(0, first)) cards.append(card(row));
