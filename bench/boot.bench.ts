@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { findBrowser } from "../src/desktop/shell/browser-discovery";
+import type { CDPSession } from "playwright-core";
 import { type AppWindow, openAppWindow } from "../src/desktop/shell/window-host";
 
 const PROJECTS = 500;
@@ -18,16 +19,21 @@ interface Booted {
   window: AppWindow;
   /** Milliseconds from navigation to the boot-finished signal. */
   boot: number;
+  /** Milliseconds the page's main thread spent running tasks until then (less hit by load). */
+  busy: number;
 }
 
 async function boot(profileDir: string): Promise<Booted> {
+  let cdp: CDPSession | undefined;
   const app = await openAppWindow({
     appDir: resolve(import.meta.dirname, "../app"),
     browserPath: findBrowser(),
     profileDir,
     headless: true,
     downloadsDir: mkdtempSync(join(tmpdir(), "nadrix-bench-dl-")),
-    prepare: async (context) => {
+    prepare: async (context, page) => {
+      cdp = await context.newCDPSession(page);
+      await cdp.send("Performance.enable");
       await context.addInitScript(() => {
         const w = window as unknown as { __bootAt?: number };
         window.addEventListener("nadrix:boot-finished", () => {
@@ -40,7 +46,9 @@ async function boot(profileDir: string): Promise<Booted> {
     timeout: 30_000,
   });
   const boot = await app.page.evaluate(() => (window as unknown as { __bootAt: number }).__bootAt);
-  return { window: app, boot };
+  const { metrics } = (await cdp?.send("Performance.getMetrics")) ?? { metrics: [] };
+  const busy = 1000 * (metrics.find((m) => m.name === "TaskDuration")?.value ?? Number.NaN);
+  return { window: app, boot, busy };
 }
 
 interface Contents {
@@ -130,9 +138,9 @@ const range = (values: number[]) => `${ms(Math.min(...values))}–${ms(Math.max(
 
 export default async function bench(): Promise<void> {
   const stores = [
-    { label: "empty store", contents: { projects: false, sounds: false }, boots: [] as number[] },
-    { label: `${PROJECTS} projects`, contents: { projects: true, sounds: false }, boots: [] as number[] },
-    { label: `${PROJECTS} projects + ${SOUNDS} sounds`, contents: { projects: true, sounds: true }, boots: [] as number[] },
+    { label: "empty store", contents: { projects: false, sounds: false }, boots: [] as number[], busy: [] as number[] },
+    { label: `${PROJECTS} projects`, contents: { projects: true, sounds: false }, boots: [] as number[], busy: [] as number[] },
+    { label: `${PROJECTS} projects + ${SOUNDS} sounds`, contents: { projects: true, sounds: true }, boots: [] as number[], busy: [] as number[] },
   ].map((store) => ({ ...store, dir: mkdtempSync(join(tmpdir(), "nadrix-bench-boot-")) }));
   try {
     for (const store of stores) {
@@ -149,13 +157,16 @@ export default async function bench(): Promise<void> {
       for (const store of stores) {
         const booted = await boot(store.dir);
         store.boots.push(booted.boot);
+        store.busy.push(booted.busy);
         await booted.window.close();
       }
     }
     const [empty] = stores;
     console.log(`boot, animation off, ${ROUNDS} rounds (median, range; the fastest is the least disturbed):`);
     for (const store of stores) {
-      const line = `  ${store.label}: ${ms(median(store.boots))} (${range(store.boots)})`;
+      const line =
+        `  ${store.label}: ${ms(median(store.boots))} (${range(store.boots)}), ` +
+        `main thread busy ${ms(median(store.busy))} (${range(store.busy)})`;
       if (store === empty) {
         console.log(line);
         continue;
@@ -163,7 +174,8 @@ export default async function bench(): Promise<void> {
       const gap = store.boots.map((v, i) => v - empty.boots[i]);
       console.log(
         `${line}; − empty: paired median ${ms(median(gap))} (${range(gap)}), fastest against fastest ` +
-          `${ms(Math.min(...store.boots) - Math.min(...empty.boots))}; target ≤ 150 ms`,
+          `${ms(Math.min(...store.boots) - Math.min(...empty.boots))}, busy ${ms(median(store.busy) - median(empty.busy))} ` +
+          `more; target ≤ 150 ms`,
       );
     }
     console.log(
