@@ -244,12 +244,17 @@ export async function settleActiveProject(sessionRecord?: ProjectRecord): Promis
   await saveSession();
 }
 
-/** Gives every stored project without an owner (the session included) the current owner. */
+/**
+ * Gives every stored project without an owner (the session included) the current owner.
+ * The store's index names them, so a start where every record has its owner reads none.
+ */
 export async function stampOwners(): Promise<number> {
   const owner = ownerID();
   let stamped = 0;
-  for (const record of await NadrixStore.all("projects")) {
-    if (record.ownerId !== undefined && record.ownerId !== null) continue;
+  for (const id of await NadrixStore.unownedProjects()) {
+    // Read again just before writing: another write may have given it an owner meanwhile.
+    const record = await NadrixStore.get("projects", id);
+    if (!record || (record.ownerId !== undefined && record.ownerId !== null)) continue;
     await NadrixStore.put("projects", { ...record, ownerId: owner });
     stamped += 1;
   }
