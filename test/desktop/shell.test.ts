@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { createServer, type Server } from "node:net";
 import { join } from "node:path";
 import { expect, test } from "@playwright/test";
 import { ENTRY_URL } from "../../src/shared/csp";
@@ -232,6 +233,46 @@ test("a socket left by a crashed run does not block the next start", async () =>
   await new Promise((done) => setTimeout(done, 500));
   desktop = await startDesktop({ userData });
   expect(desktop.page.url()).toBe(ENTRY_URL);
+});
+
+test("a squatted shared socket folder and a listener that never answers do not stop the start", async () => {
+  // A data folder too long for a socket address, and no runtime folder: where an earlier build
+  // fell back to /tmp/nadrix-<uid>, which another account can make first.
+  const userData = join(tempDir(), "a-rather-long-folder-name-".repeat(4));
+  mkdirSync(userData, { mode: 0o777 });
+  chmodSync(userData, 0o777);
+  const env = { XDG_RUNTIME_DIR: "" };
+  const silent: Server[] = [];
+  const listenSilently = async (folder: string, name: string) => {
+    const server = createServer(() => {});
+    const back = process.cwd();
+    process.chdir(folder);
+    await new Promise<void>((done) => server.listen(name, done));
+    process.chdir(back);
+    silent.push(server);
+  };
+  const shared = `/tmp/nadrix-${process.getuid?.() ?? "user"}`;
+  const made = !existsSync(shared);
+  if (made) {
+    mkdirSync(shared);
+    chmodSync(shared, 0o777);
+  }
+  const key = createHash("sha256").update(userData).digest("hex").slice(0, 24);
+  try {
+    await listenSilently(shared, `nadrix-${key}.sock`);
+    await listenSilently(userData, "instance.sock");
+    desktop = await startDesktop({ userData, env });
+    expect(desktop.page.url()).toBe(ENTRY_URL);
+    expect(statSync(userData).mode & 0o777).toBe(0o700);
+    // The endpoint it took is the real one: a second launch is sent to this window.
+    const second = await runDesktop({ ...env, NADRIX_USER_DATA: userData, NADRIX_SECURE_STORAGE: "memory" });
+    expect(await second.exited).toBe(0);
+    expect(second.output()).toContain("already running");
+  } finally {
+    for (const server of silent) server.close();
+    rmSync(join(shared, `nadrix-${key}.sock`), { force: true });
+    if (made) rmSync(shared, { recursive: true, force: true });
+  }
 });
 
 test("closing the window, or a termination signal, ends the process and frees its endpoints", async () => {

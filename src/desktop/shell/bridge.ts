@@ -2,6 +2,7 @@ import { writeFile } from "node:fs/promises";
 import type { Page } from "playwright-core";
 import { ENTRY_URL } from "../../shared/csp";
 import type { CloudSettings } from "../../shared/cloud-types";
+import { MAX_PAYLOAD_BYTES, PAYLOAD_TOO_LARGE, payloadExceeds } from "../../shared/payload-limit";
 import {
   CLOUD_CHANNEL,
   CLOUD_METHODS,
@@ -173,6 +174,7 @@ export function commandHandler(options: BridgeOptions): CommandHandler {
       log(`[bridge] refused a request from ${source.frame.url()}`);
       throw new Error(BRIDGE_MESSAGES.source);
     }
+    if (payloadExceeds(payload, MAX_PAYLOAD_BYTES)) throw new Error(PAYLOAD_TOO_LARGE);
     // Links still open with an unreadable vault; nothing else runs on an empty record.
     if (service.loadError && method !== "openLink") throw new Error(service.loadError);
     if (typeof method !== "string" || method.length > MAX_METHOD_LENGTH) throw new Error(BRIDGE_MESSAGES.badMethod);
@@ -181,8 +183,16 @@ export function commandHandler(options: BridgeOptions): CommandHandler {
   };
 }
 
-/** Runs in every frame before the page's own scripts: defines the frozen `NadrixCloud`. */
-function defineBridgeObject([channel, methods, withPayload]: [string, string[], string[]]): void {
+type BridgeObjectSettings = [channel: string, methods: string[], withPayload: string[], limit: number, tooLarge: string];
+
+/**
+ * Runs in every frame before the page's own scripts: defines the frozen `NadrixCloud`. It gets
+ * the payload bound's check as a second argument, since an init script cannot import.
+ */
+function defineBridgeObject(
+  [channel, methods, withPayload, limit, tooLarge]: BridgeObjectSettings,
+  exceeds: typeof payloadExceeds,
+): void {
   const call = (globalThis as unknown as Record<string, (method: string, payload?: unknown) => Promise<unknown>>)[
     channel
   ];
@@ -194,9 +204,13 @@ function defineBridgeObject([channel, methods, withPayload]: [string, string[], 
     }
     return value;
   };
+  // Refused here, before the payload is turned into the channel's message: a huge one would
+  // take the whole page down while it is being serialized.
+  const send = (method: string, value: unknown): Promise<unknown> =>
+    exceeds(value, limit) ? Promise.reject(new Error(tooLarge)) : call(method, value);
   const api: Record<string, (value?: unknown) => Promise<unknown>> = {};
   for (const method of methods) {
-    api[method] = withPayload.includes(method) ? (value) => call(method, typed(value)) : () => call(method, undefined);
+    api[method] = withPayload.includes(method) ? (value) => send(method, typed(value)) : () => call(method, undefined);
   }
   Object.defineProperty(window, "NadrixCloud", {
     value: Object.freeze(api),
@@ -206,9 +220,9 @@ function defineBridgeObject([channel, methods, withPayload]: [string, string[], 
   });
 }
 
-/** What the init script is given: the channel, every method, and those that send a payload. */
-function bridgeObjectArgs(): [string, string[], string[]] {
-  return [CLOUD_CHANNEL, [...CLOUD_METHODS], CLOUD_METHODS.filter(takesPayload)];
+/** What the init script is given: the channel, every method, those that send a payload, and the payload bound. */
+function bridgeObjectArgs(): BridgeObjectSettings {
+  return [CLOUD_CHANNEL, [...CLOUD_METHODS], CLOUD_METHODS.filter(takesPayload), MAX_PAYLOAD_BYTES, PAYLOAD_TOO_LARGE];
 }
 
 function messageOf(error: unknown): string {
@@ -228,5 +242,5 @@ export async function installBridge(page: Page, options: Omit<BridgeOptions, "pa
       throw new Error(CHANNEL_ERROR_PREFIX + messageOf(error));
     }
   });
-  await page.addInitScript(defineBridgeObject, bridgeObjectArgs());
+  await page.addInitScript(`(${defineBridgeObject})(${JSON.stringify(bridgeObjectArgs())}, ${payloadExceeds});`);
 }

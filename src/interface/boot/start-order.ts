@@ -11,6 +11,7 @@ import { reportFailure } from "../shell/status";
 import { NadrixStore } from "../store/storage";
 import { registerViewTexts } from "../shell/views";
 import { setupStorageGroup } from "../store/cleanup";
+import { setupAutosaveExit } from "../store/autosave";
 import { setupProjectBar } from "../store/project-bar";
 import { setupProjectHub } from "../store/project-hub";
 import { setupProjects } from "../store/projects";
@@ -25,6 +26,7 @@ export const START_ORDER: Array<[name: string, setup: () => void]> = [
   }],
   ["local store", () => {
     setupProjects();
+    setupAutosaveExit();
   }],
   ["studio session, editor and player", () => {
     setupProjectBar();

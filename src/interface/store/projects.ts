@@ -131,14 +131,18 @@ const deleted = new Set<string>();
 /** Writes the active project (when the session has tracks) and the working-session copy. */
 export async function saveSession(): Promise<void> {
   const record = projectRecord(SESSION_ID);
+  // Both writes are asked for at once: a page that is unloading runs no code after its last
+  // event, so a second write that waited for the first would never be made.
+  const writes: Promise<void>[] = [];
   if (session.tracks.length > 0) {
     projectState.activeProjectID ??= crypto.randomUUID();
     const id = projectState.activeProjectID;
     record.projectId = id;
     record.activeProjectId = id;
-    if (!deleted.has(id)) await NadrixStore.put("projects", { ...record, id });
+    if (!deleted.has(id)) writes.push(NadrixStore.put("projects", { ...record, id }));
   }
-  await NadrixStore.put("projects", record);
+  writes.push(NadrixStore.put("projects", record));
+  await Promise.all(writes);
   markSaved();
 }
 

@@ -145,6 +145,8 @@ export class ObjectStore {
         request.onsuccess = () => {
           result = request!.result;
         };
+        // Asked for now rather than when this task ends: a page that is unloading ends first.
+        if (mode === "readwrite") tx.commit?.();
       } catch (error) {
         failed = error;
         try {

@@ -2,6 +2,7 @@ import { describe, expect, it, type Mock, vi } from "vitest";
 import { allowedLink, BRIDGE_MESSAGES, type BridgeService, commandHandler, EXPORT_DIALOG } from "../../../../src/desktop/shell/bridge";
 import { CLOUD_METHODS, type CloudMethod } from "../../../../src/shared/protocol";
 import { ENTRY_URL } from "../../../../src/shared/csp";
+import { MAX_PAYLOAD_BYTES, PAYLOAD_TOO_LARGE, payloadExceeds } from "../../../../src/shared/payload-limit";
 
 function fixture(options: { loadError?: string | null; clientId?: string; aiURL?: string } = {}) {
   const mainFrame = { url: () => ENTRY_URL };
@@ -185,5 +186,28 @@ describe("link allowlist", () => {
   it("fails with the parser's own message on an address it cannot read", () => {
     expect(() => allowedLink("www.roblox.com")).toThrow(/Invalid URL/);
     expect(() => allowedLink(undefined)).toThrow(/Invalid URL/);
+  });
+});
+
+describe("payload bound", () => {
+  it("counts bytes wherever they sit in the payload, and ends on a payload that refers to itself", () => {
+    const cyclic: Record<string, unknown> = { name: "x" };
+    cyclic.self = cyclic;
+    const cases: [string, unknown, boolean][] = [
+      ["bytes just under the limit", { bytes: new Uint8Array(990) }, false],
+      ["bytes over it", { bytes: new Uint8Array(1001) }, true],
+      ["an ArrayBuffer deep inside", { a: [{ b: new ArrayBuffer(1001) }] }, true],
+      ["a long string", "x".repeat(1001), true],
+      ["many small values", new Array(200).fill(7), true],
+      ["a payload that refers to itself", cyclic, false],
+      ["no payload", undefined, false],
+    ];
+    for (const [label, value, over] of cases) expect(payloadExceeds(value, 1000), label).toBe(over);
+  });
+
+  it("is checked by the desktop side before the service sees the payload", async () => {
+    const { handle, own, service } = fixture();
+    await expect(handle(own, "preflight", { bytes: new Uint8Array(MAX_PAYLOAD_BYTES + 1) })).rejects.toThrow(PAYLOAD_TOO_LARGE);
+    expect(service.preflight).not.toHaveBeenCalled();
   });
 });

@@ -28,15 +28,16 @@ beforeEach(async () => {
   ai = await startAiServer();
   const frame = { url: () => ENTRY_URL };
   let binding: Binding | undefined;
-  let script: [(arg: unknown) => void, unknown] | undefined;
+  let script: (() => void) | undefined;
   const page = {
     mainFrame: () => frame,
     exposeBinding: async (name: string, fn: Binding) => {
       expect(name).toBe(CLOUD_CHANNEL);
       binding = fn;
     },
-    addInitScript: async (fn: (arg: unknown) => void, arg: unknown) => {
-      script = [fn, arg];
+    // Given as a function with its argument, or as source text, as Playwright takes either.
+    addInitScript: async (source: string | ((arg: unknown) => void), arg?: unknown) => {
+      script = typeof source === "string" ? () => new Function(source)() : () => source(arg);
     },
   };
   await installBridge(page as unknown as Page, {
@@ -62,7 +63,7 @@ beforeEach(async () => {
   if (!("NadrixCloud" in scope)) {
     scope.window = globalThis;
     scope[CLOUD_CHANNEL] = (method: unknown, payload: unknown) => raw(method, payload);
-    script![0](script![1]);
+    script!();
   }
   cloud = cloudBridge()!;
 });

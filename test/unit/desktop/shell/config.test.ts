@@ -49,12 +49,13 @@ describe("user-data folder", () => {
   });
 
   it("gives each data folder its own single-instance endpoint", () => {
-    const info = linux({ XDG_RUNTIME_DIR: "/run/user/1000" });
-    expect(instanceSocketPath("/home/ann/.config/nadrix", info)).toBe("/home/ann/.config/nadrix/instance.sock");
+    // A long path stays in its own folder, with or without a runtime folder: a shared fallback
+    // such as /tmp could be made first by another account.
     const long = `/home/ann/${"deep/".repeat(20)}nadrix`;
-    const a = instanceSocketPath(long, info);
-    expect(a).toMatch(/^\/run\/user\/1000\/nadrix-[0-9a-f]{24}\.sock$/);
-    expect(instanceSocketPath(`${long}-friend-test`, info)).not.toBe(a);
+    for (const info of [linux({ XDG_RUNTIME_DIR: "/run/user/1000" }), linux({})]) {
+      expect(instanceSocketPath("/home/ann/.config/nadrix", info)).toBe("/home/ann/.config/nadrix/instance.sock");
+      expect(instanceSocketPath(long, info)).toBe(`${long}/instance.sock`);
+    }
     const pipe = instanceSocketPath("C:\\Users\\Ann\\AppData\\Roaming\\nadrix", {
       platform: "win32",
       env: { USERNAME: "Ann Lee" },

@@ -1,9 +1,22 @@
-import { existsSync, mkdtempSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readlinkSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { VaultData } from "../../../../src/shared/cloud-types";
+import { ensurePrivateFolder } from "../../../../src/desktop/shell/private-folder";
 import { keychainStorage } from "../../../../src/desktop/vault/keychain-storage";
 import { keyfileStorage } from "../../../../src/desktop/vault/keyfile-storage";
 import { memoryStorage, type SecureStorage, UnavailableStorage } from "../../../../src/desktop/vault/secure-storage";
@@ -177,5 +190,84 @@ describe("vault file", () => {
     await Promise.all(saves);
     expect(overlapped).toBe(false);
     expect(vaultStore(path, storage).load().data?.config?.clientId).toBe("10003");
+  });
+});
+
+// Found by planting files as another account would, with the program started under umask 000.
+describe.skipIf(process.platform === "win32")("a folder another account could write", () => {
+  const withUmask = async <T>(mask: number, run: () => Promise<T> | T): Promise<T> => {
+    const old = process.umask(mask);
+    try {
+      return await run();
+    } finally {
+      process.umask(old);
+    }
+  };
+  const modeOf = (path: string) => statSync(path).mode & 0o777;
+
+  it("creates the data and key folders 0700 and tightens a wide one of ours", async () => {
+    const root = dir();
+    const data = join(root, "new", "nadrix");
+    const keyPath = join(root, "keys", "vault.key");
+    await withUmask(0, async () => {
+      await vaultStore(join(data, "cloud-vault.bin"), memoryStorage()).save(record("12345"));
+      keyfileStorage(keyPath).protect(Buffer.from("x"));
+      const wide = join(root, "wide");
+      mkdirSync(wide, { mode: 0o777 });
+      ensurePrivateFolder(wide);
+      expect(modeOf(wide)).toBe(0o700);
+    });
+    expect([modeOf(data), modeOf(join(root, "keys")), modeOf(keyPath)]).toEqual([0o700, 0o700, 0o600]);
+    expect(modeOf(join(data, "cloud-vault.bin"))).toBe(0o600);
+  });
+
+  it("refuses a link planted at the temporary file and leaves its target untouched", async () => {
+    const data = dir();
+    const path = join(data, "cloud-vault.bin");
+    const victim = join(dir(), "victim.txt");
+    writeFileSync(victim, "the user's own file");
+    const storage = memoryStorage();
+    const store = vaultStore(path, storage);
+    await store.save(record("11111"));
+    const before = readFileSync(path);
+
+    symlinkSync(victim, `${path}.tmp`);
+    await expect(store.save(record("22222"))).rejects.toThrow(VAULT_MESSAGES.linkedTemporary);
+    expect(readFileSync(victim, "utf8")).toBe("the user's own file");
+    expect(lstatSync(path).isSymbolicLink()).toBe(false);
+    expect(readFileSync(path).equals(before)).toBe(true);
+    expect(readlinkSync(`${path}.tmp`)).toBe(victim);
+
+    // A regular file left by an interrupted write is no obstacle: it is replaced.
+    const fresh = join(dir(), "cloud-vault.bin");
+    writeFileSync(`${fresh}.tmp`, "half a vault");
+    await vaultStore(fresh, storage).save(record("33333"));
+    expect(vaultStore(fresh, storage).load().data?.config?.clientId).toBe("33333");
+    expect(existsSync(`${fresh}.tmp`)).toBe(false);
+  });
+
+  it("does not write the key through a planted link", () => {
+    const keys = dir();
+    const victim = join(dir(), "victim.txt");
+    writeFileSync(victim, "untouched");
+    symlinkSync(victim, join(keys, "vault.key"));
+    // The link reads as a key that is no key: the storage cannot be used, and nothing is written.
+    expect(() => keyfileStorage(join(keys, "vault.key")).protect(Buffer.from("x"))).toThrow();
+    const dangling = join(keys, "dangling.key");
+    symlinkSync(join(keys, "not-there"), dangling);
+    expect(() => keyfileStorage(dangling).protect(Buffer.from("x"))).toThrow(/EEXIST/);
+    expect(existsSync(join(keys, "not-there"))).toBe(false);
+    expect(readFileSync(victim, "utf8")).toBe("untouched");
+  });
+
+  it.runIf(process.getuid?.() === 0)("refuses a data folder that belongs to another account", async () => {
+    const squatted = join(dir(), "nadrix");
+    mkdirSync(squatted);
+    chmodSync(squatted, 0o777);
+    chownSync(squatted, 4242, 4242);
+    await expect(vaultStore(join(squatted, "cloud-vault.bin"), memoryStorage()).save(record("12345"))).rejects.toThrow(
+      /другой учётной записи/,
+    );
+    expect(existsSync(join(squatted, "cloud-vault.bin"))).toBe(false);
   });
 });
