@@ -32,7 +32,7 @@ export async function chooseFiles(page: Page, files: FixtureFile[]): Promise<voi
 /** Track names and lengths of the studio session. */
 export function sessionTracks(page: Page): Promise<Array<{ name: string; trimEnd: number; channels: number; rate: number }>> {
   return page.evaluate(() =>
-    (window as any).NadrixSession.session.tracks.map((t: any) => ({
+    window.NadrixSession.session.tracks.map((t: any) => ({
       name: t.name,
       trimEnd: t.trimEnd,
       channels: t.buffer.numberOfChannels,
@@ -43,5 +43,5 @@ export function sessionTracks(page: Page): Promise<Array<{ name: string; trimEnd
 
 /** Waits until no studio operation runs. */
 export async function idle(page: Page): Promise<void> {
-  await page.waitForFunction(() => !(window as any).NadrixSession.session.busy);
+  await page.waitForFunction(() => !window.NadrixSession.session.busy);
 }

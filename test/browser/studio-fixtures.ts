@@ -14,27 +14,27 @@ export function rampWav(name: string, seconds: number): FixtureFile {
 
 export async function openStudio(page: Page): Promise<void> {
   await page.locator("#navStudio").click();
-  await page.evaluate(() => (window as any).showView("studio"));
+  await page.evaluate(() => window.showView("studio"));
   await page.locator("#studio").waitFor();
 }
 
 export async function addTracks(page: Page, files: FixtureFile[]): Promise<void> {
-  const before = await page.evaluate(() => (window as any).NadrixSession.session.tracks.length);
+  const before = await page.evaluate(() => window.NadrixSession.session.tracks.length);
   await chooseFiles(page, files);
-  await page.waitForFunction((n) => (window as any).NadrixSession.session.tracks.length === n, before + files.length);
+  await page.waitForFunction((n) => window.NadrixSession.session.tracks.length === n, before + files.length);
   await idle(page);
 }
 
 export const transport = (page: Page) =>
   page.evaluate(() => {
-    const s = (window as any).NadrixStudio;
-    const session = (window as any).NadrixSession.session;
+    const s = window.NadrixStudio;
+    const session = window.NadrixSession.session;
     return { playing: s.isPlaying() as boolean, position: s.current() as number, cursor: session.cursor as number };
   });
 
 /** Waits until the preview really plays (the start is asynchronous). */
 export async function playing(page: Page, on = true): Promise<void> {
-  await page.waitForFunction((want) => (window as any).NadrixStudio.isPlaying() === want, on);
+  await page.waitForFunction((want) => window.NadrixStudio.isPlaying() === want, on);
 }
 
 /** Heights of the waveform bars of lane `index`, read from its canvas pixels column by column. */

@@ -1,9 +1,10 @@
+import { hook } from "./hook";
 import { $ } from "./dom";
 import { showView } from "./views";
 
-let openDoc: (page: string) => void = () => showView("docs");
-let cloudBusy: () => boolean = () => false;
-let beforeRules: () => void = () => {};
+const openDoc = hook<(page: string) => void>("footer: open a documentation page");
+const cloudBusy = hook<() => boolean>("footer: is a cloud call running");
+const beforeRules = hook<() => void>("footer: before the rules open");
 
 /** The documentation pages plug in how a page opens; the publish flow says when a cloud call runs. */
 export function configureFooter(options: {
@@ -11,9 +12,9 @@ export function configureFooter(options: {
   cloudBusy?: () => boolean;
   beforeRules?: () => void;
 }): void {
-  if (options.openDoc) openDoc = options.openDoc;
-  if (options.cloudBusy) cloudBusy = options.cloudBusy;
-  if (options.beforeRules) beforeRules = options.beforeRules;
+  if (options.openDoc) openDoc.wire(options.openDoc);
+  if (options.cloudBusy) cloudBusy.wire(options.cloudBusy);
+  if (options.beforeRules) beforeRules.wire(options.beforeRules);
 }
 
 export function setupFooter(): void {

@@ -1,3 +1,4 @@
+import { hook } from "./hook";
 import { reducedMotion } from "./body-state";
 import { $ } from "./dom";
 import { setLanguage } from "./i18n";
@@ -5,17 +6,17 @@ import { onEscape } from "./keyboard";
 import { showView } from "./views";
 
 type Action = () => void;
-const actions: Record<"create" | "signIn" | "editProfile" | "settings" | "languageChosen", Action> = {
-  create: () => {},
-  signIn: () => {},
-  editProfile: () => {},
-  settings: () => showView("settings"),
-  languageChosen: () => {},
+const actions = {
+  create: hook<Action>("header: Create"),
+  signIn: hook<Action>("header: sign in with Roblox"),
+  editProfile: hook<Action>("header: edit the profile"),
+  settings: hook<Action>("header: settings"),
+  languageChosen: hook<Action>("header: a language was chosen"),
 };
 
-/** Feature modules plug the header's buttons into their own dialogs and flows. */
+/** Feature modules plug the header's buttons into their own dialogs and flows (in the start order). */
 export function setHeaderAction(name: keyof typeof actions, action: Action): void {
-  actions[name] = action;
+  actions[name].wire(action);
 }
 
 let menuOpen = false;

@@ -1,6 +1,6 @@
 // The studio view's static markup: page actions, toolbar, ruler, timeline, the track editor and
 // the check line. Controls are built from one table so their ranges match the track model.
-import type { ParamKey } from "./track";
+import type { ParamKey } from "../model/track";
 
 export interface SliderSpec {
   key: ParamKey;

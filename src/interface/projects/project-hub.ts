@@ -5,17 +5,16 @@ import { $, element } from "../shell/dom";
 import { NadrixI18n, onLanguageChange, say } from "../shell/i18n";
 import { reportFailure } from "../shell/status";
 import { currentView, onViewEnter, showView } from "../shell/views";
-import { emitChange, task } from "../studio/session";
+import { task } from "../studio/session";
 import {
   archiveProject,
   deleteProject,
   loadProject,
   ownerID,
-  type ProjectRecord,
   saveSession,
   setHubRepaint,
 } from "./projects";
-import { NadrixStore, type ProjectSummary } from "./storage";
+import { NadrixStore, type ProjectSummary } from "../store/storage";
 
 export const SEARCH_MS = 140;
 
@@ -40,12 +39,11 @@ export function hubRows(rows: ProjectSummary[], owner: string, archived: boolean
 export async function openProjectCard(id: string): Promise<void> {
   await task(async () => {
     await saveSession();
-    const record = await NadrixStore.get<ProjectRecord>("projects", id);
+    const record = await NadrixStore.get("projects", id);
     if (!record) return;
     await loadProject(record);
     await saveSession();
     showView("studio");
-    emitChange({ kind: "project" });
   });
 }
 
@@ -118,7 +116,7 @@ function repaint(): void {
   renderProjectHub().catch((error) => reportFailure(error));
 }
 
-export function setupProjectHub(openCreate: () => void = () => $("createTrack")?.click()): void {
+export function setupProjectHub(openCreate: () => void): void {
   NadrixI18n.add({
     "＋ Новый проект": "+ New project",
     Проекты: "Projects",

@@ -4,6 +4,7 @@
 // A page that is about to go (reload, navigation, window hidden or closed, program quitting)
 // does not wait for the timer: the pending save is written at once.
 
+import { hook } from "../shell/hook";
 import { say } from "../shell/i18n";
 import { messageOf, status } from "../shell/status";
 
@@ -11,7 +12,6 @@ export const AUTOSAVE_MS = 900;
 export const AUTOSAVE_FAILED_TEXT = "Автосохранение не удалось: ";
 
 let timer: ReturnType<typeof setTimeout> | undefined;
-let save: () => Promise<void> = async () => {};
 /** The save under way, so that a flush can wait for it too. */
 let running: Promise<void> | undefined;
 
@@ -23,9 +23,8 @@ declare global {
 }
 
 /** The project layer names the save the timer runs. */
-export function setAutosaveTarget(target: () => Promise<void>): void {
-  save = target;
-}
+const save = hook<() => Promise<void>>("autosave: save the session");
+export const setAutosaveTarget = save.wire;
 
 function runSave(): Promise<void> {
   const run = save().catch((error) => {

@@ -1,5 +1,5 @@
-// The track record of the studio session and the pure helpers every part of the studio shares:
-// limits, defaults, normalisation, project length, time text and the lane waveform.
+// The track of the studio session and the pure helpers every layer above shares: limits,
+// defaults, normalisation, project length, time text and the lane waveform.
 
 export type Seconds = number;
 export type Decibels = number;
@@ -108,6 +108,39 @@ export function ensure<T extends Partial<Track>>(track: T): T & Pick<Track, "eq"
   if (typeof t.cover !== "string") t.cover = "";
   if (typeof t.description !== "string") t.description = "";
   return t;
+}
+
+/**
+ * A track over a decoded buffer: every parameter at its default, the whole buffer used, flat EQ
+ * and no release data. Import, restore and tests all build their tracks here; `values` (a
+ * stored track's fields, say) replaces the defaults where it has a value.
+ */
+export function newTrack(
+  id: string,
+  name: string,
+  buffer: TrackBuffer,
+  values: Partial<Omit<Track, "id" | "name" | "buffer" | "peaks">> = {},
+): Track {
+  const track: Track = {
+    id,
+    name,
+    buffer,
+    peaks: envelope(buffer),
+    trimStart: 0,
+    trimEnd: buffer.duration,
+    ...DEFAULTS,
+    eq: EQ_DEFAULT(),
+    cover: "",
+    description: "",
+    tags: [],
+  };
+  const fields = track as unknown as Record<string, unknown>;
+  for (const [key, value] of Object.entries(values)) {
+    if (value !== undefined) fields[key] = value;
+  }
+  track.eq = Array.isArray(values.eq) ? [...values.eq] : track.eq;
+  track.tags = Array.isArray(values.tags) ? [...values.tags] : [];
+  return ensure(track);
 }
 
 /**

@@ -1,13 +1,14 @@
 // The Create dialog: one audio file with its title, description, hashtags, cover and
 // visibility becomes a new one-track project.
-import { gatherTags, readImage } from "../library/release-helpers";
+import { gatherTags } from "../model/tags";
+import { readImage } from "../shell/read-image";
 import { closeModal, openModal } from "../shell/dialogs";
 import { $ } from "../shell/dom";
 import { NadrixI18n, onLanguageChange, say } from "../shell/i18n";
 import { messageOf, status } from "../shell/status";
-import { replaceProject } from "../store/projects";
-import { session, studioLinks, task, TOO_LONG_TEXT } from "./session";
-import { MAX_SECONDS } from "./track";
+import { replaceProject } from "./projects";
+import { session, studioLinks, task, TOO_LONG_TEXT } from "../studio/session";
+import { MAX_SECONDS } from "../model/track";
 
 export const CREATE_MARKUP = `
 <dialog id="createDialog" class="modal create-dialog" data-page-dialog aria-labelledby="createTitle">

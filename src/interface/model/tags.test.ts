@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { coverFit, gatherTags, tagsOf } from "./release-helpers";
+import { gatherTags, tagsOf } from "./tags";
 
 describe("tags", () => {
   const forty = "a".repeat(40);
@@ -23,12 +23,5 @@ describe("tags", () => {
     const field = Array.from({ length: 11 }, (_, i) => `f${i}`).join(" ");
     expect(gatherTags(field, "#one #two")).toEqual([...Array.from({ length: 11 }, (_, i) => `#f${i}`), "#one"]);
     expect(gatherTags("", "")).toEqual([]);
-  });
-});
-
-describe("cover crop", () => {
-  it("covers the frame and centres the picture", () => {
-    expect(coverFit(1024, 512, 512, 512)).toEqual({ scale: 1, x: -256, y: 0, w: 1024, h: 512 });
-    expect(coverFit(100, 400, 512, 512)).toEqual({ scale: 5.12, x: 0, y: -768, w: 512, h: 2048 });
   });
 });

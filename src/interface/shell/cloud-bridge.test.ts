@@ -5,7 +5,7 @@ import {
   hasBridge,
   linkNeedsAppMessage,
   openOfficialLink,
-} from "../../../src/interface/shell/cloud-bridge";
+} from "./cloud-bridge";
 
 afterEach(() => {
   delete (window as { NadrixCloud?: unknown }).NadrixCloud;

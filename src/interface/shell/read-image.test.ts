@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import { GIF_LIMIT_BYTES, readImage } from "./release-helpers";
+import { coverFit, GIF_LIMIT_BYTES, readImage } from "./read-image";
 
 const gif = (bytes: Uint8Array<ArrayBuffer> | string, name = "banner.gif", type = "image/gif") => new File([bytes], name, { type });
 
@@ -24,5 +24,12 @@ describe("picture reader: what it refuses and what it keeps as it is", () => {
     ["a text file", new File(["hello"], "notes.txt", { type: "text/plain" }), 512, "Выбери PNG, JPEG или WebP."],
   ])("refuses %s", async (_, file, width, message) => {
     await expect(readImage(file, width, 512)).rejects.toThrow(message);
+  });
+});
+
+describe("cover crop", () => {
+  it("covers the frame and centres the picture", () => {
+    expect(coverFit(1024, 512, 512, 512)).toEqual({ scale: 1, x: -256, y: 0, w: 1024, h: 512 });
+    expect(coverFit(100, 400, 512, 512)).toEqual({ scale: 5.12, x: 0, y: -768, w: 512, h: 2048 });
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { hubRows } from "./project-hub";
-import type { ProjectSummary } from "./storage";
+import type { ProjectSummary } from "../store/storage";
 
 const row = (id: string, updated: number, fields: Partial<ProjectSummary> = {}): ProjectSummary => ({
   id,

@@ -2,23 +2,28 @@
 // session "_session" that the next start reopens), loading and replacing it, the start-up
 // rules for old sessions and owner-less records, archiving, deleting and the source clean-up.
 
+import { hook } from "../shell/hook";
 import { say } from "../shell/i18n";
 import { showView } from "../shell/views";
+import type { ProjectRecord, StoredTrack } from "../model/records";
+import { emptyMeta, type ReleaseMeta } from "../model/release";
+import { KEYS, MAX_SECONDS, newTrack, type Track, type TrackBuffer, type TrackParams } from "../model/track";
 import {
   addBuffer,
+  clearSession,
   connectStudio,
   createBuffer,
-  emitChange,
-  emptyMeta,
-  type ReleaseMeta,
   editorMeta,
+  loadSession,
+  projectNameText,
   session,
   studioLinks,
-  type AssetRecord,
+  updateTrack,
 } from "../studio/session";
-import { DEFAULTS, ensure, envelope, KEYS, MAX_SECONDS, type Track, type TrackBuffer, type TrackParams } from "../studio/track";
 import { autosavePending, cancelAutosave, markSaved, markSaving, scheduleSave, setAutosaveTarget } from "./autosave";
-import { NadrixStore, SESSION_ID } from "./storage";
+import { NadrixStore, SESSION_ID } from "../store/storage";
+
+export type { ProjectRecord, StoredTrack } from "../model/records";
 
 export const DEFAULT_PROJECT_NAME = "Новый проект";
 export const NAME_LIMIT = 80;
@@ -33,20 +38,6 @@ export const DELETE_QUESTION: readonly [string, string] = [
   "Delete this project and its settings? Exported sounds and Roblox assets remain.",
 ];
 
-export type StoredTrack = Pick<Track, "id" | "name" | "eq" | "cover" | "description" | "tags"> & TrackParams;
-
-export interface ProjectRecord {
-  id: string;
-  name: string;
-  updated: number;
-  tracks: StoredTrack[];
-  release?: ReleaseMeta;
-  projectId?: string | null;
-  activeProjectId?: string | null;
-  ownerId?: string;
-  archived?: boolean;
-  [field: string]: unknown;
-}
 
 /** Which stored project the session edits. */
 export const projectState = {
@@ -65,15 +56,18 @@ interface ProjectLinks {
   confirm(question: string): boolean;
 }
 
-const links: ProjectLinks = {
-  profileOwner: () => undefined,
-  soundVisibility: () => undefined,
-  createVisibility: () => undefined,
-  confirm: (question) => window.confirm(question),
+const links = {
+  profileOwner: hook<ProjectLinks["profileOwner"]>("projects: the profile's owner id"),
+  soundVisibility: hook<ProjectLinks["soundVisibility"]>("projects: a library sound's visibility"),
+  createVisibility: hook<ProjectLinks["createVisibility"]>("projects: the Create dialog's visibility"),
+  confirm: hook<ProjectLinks["confirm"]>("projects: ask to confirm"),
 };
 
+/** Wired in the start order (and by tests). */
 export function connectProjects(parts: Partial<ProjectLinks>): void {
-  Object.assign(links, parts);
+  for (const [name, part] of Object.entries(parts)) {
+    (links[name as keyof ProjectLinks].wire as (f: unknown) => void)(part);
+  }
 }
 
 export function ownerID(): string {
@@ -85,18 +79,9 @@ export function ownedByCurrent(record: { ownerId?: unknown }): boolean {
   return record.ownerId === undefined || record.ownerId === null || record.ownerId === ownerID();
 }
 
-function nameField(): HTMLInputElement | null {
-  const field = typeof document !== "undefined" ? document.getElementById("projectName") : null;
-  return field instanceof HTMLInputElement ? field : null;
-}
-
-export function setProjectName(name: string): void {
-  const field = nameField();
-  if (field) field.value = name;
-}
-
+/** The name a saved record gets: the session's, at most 80 characters, or the default. */
 export function projectName(): string {
-  return (nameField()?.value ?? "").trim().slice(0, NAME_LIMIT).trim() || DEFAULT_PROJECT_NAME;
+  return projectNameText(NAME_LIMIT) || DEFAULT_PROJECT_NAME;
 }
 
 function storedTrack(track: Track): StoredTrack {
@@ -146,24 +131,18 @@ export async function saveSession(): Promise<void> {
   markSaved();
 }
 
-setAutosaveTarget(saveSession);
-
 function restoredTrack(stored: StoredTrack, buffer: TrackBuffer): Track {
-  const values: Record<string, unknown> = { ...DEFAULTS, trimStart: 0, trimEnd: buffer.duration };
+  const values: Partial<TrackParams> = {};
   for (const key of KEYS) {
-    if (stored[key] !== undefined) values[key] = stored[key];
+    if (stored[key] !== undefined) (values as Record<string, unknown>)[key] = stored[key];
   }
-  return ensure({
-    ...(values as unknown as TrackParams),
-    id: stored.id,
-    name: stored.name,
-    buffer,
-    peaks: envelope(buffer),
-    eq: Array.isArray(stored.eq) ? [...stored.eq] : undefined,
+  return newTrack(stored.id, stored.name, buffer, {
+    ...values,
+    eq: Array.isArray(stored.eq) ? stored.eq : undefined,
     cover: stored.cover,
     description: stored.description,
-    tags: Array.isArray(stored.tags) ? [...stored.tags] : [],
-  } as Track);
+    tags: Array.isArray(stored.tags) ? stored.tags : [],
+  });
 }
 
 /** The release data of a record; older records derive it from their name and first track. */
@@ -185,21 +164,13 @@ export async function loadProject(record: ProjectRecord): Promise<void> {
   studioLinks().pause();
   const tracks: Track[] = [];
   for (const stored of record.tracks ?? []) {
-    const asset = await NadrixStore.get<AssetRecord>("assets", stored.id);
+    const asset = await NadrixStore.get("assets", stored.id);
     if (!asset) throw new Error(MISSING_SOURCE_TEXT + stored.name);
     tracks.push(restoredTrack(stored, createBuffer(asset.channels, asset.sampleRate)));
   }
-  session.tracks = tracks;
-  session.selected = tracks[0]?.id ?? null;
-  session.cursor = 0;
-  session.rendered = null;
-  session.renderKey = "";
-  session.playbackMode = "studio";
-  setProjectName(record.name ?? "");
-  session.projectMeta = releaseOf(record);
   projectState.activeProjectID = record.projectId || record.activeProjectId || (record.id !== SESSION_ID ? record.id : null);
   projectState.activeProjectArchived = Boolean(record.archived);
-  emitChange({ kind: "project" });
+  loadSession({ tracks, name: record.name ?? "", meta: releaseOf(record) });
 }
 
 export interface NewProjectMeta {
@@ -218,8 +189,8 @@ export async function replaceProject(buffer: TrackBuffer, meta: NewProjectMeta):
   await saveSession();
   studioLinks().pause();
   projectState.activeProjectID = crypto.randomUUID();
-  clearSession();
-  session.projectMeta = {
+  projectState.activeProjectArchived = false;
+  clearSession(meta.name, {
     name: meta.name,
     cover: meta.cover ?? "",
     description: meta.description ?? "",
@@ -230,25 +201,11 @@ export async function replaceProject(buffer: TrackBuffer, meta: NewProjectMeta):
       (meta.soundId ? links.soundVisibility(meta.soundId) : undefined) ||
       links.createVisibility() ||
       "public",
-  };
-  setProjectName(meta.name);
+  });
   const track = await addBuffer(buffer, meta.name);
-  track.cover = meta.cover ?? "";
-  track.description = meta.description ?? "";
-  track.tags = [...(meta.tags ?? [])];
-  projectState.activeProjectArchived = false;
+  updateTrack(track.id, { cover: meta.cover ?? "", description: meta.description ?? "", tags: meta.tags ?? [] });
   await saveSession();
   showView("studio");
-  emitChange({ kind: "project" });
-}
-
-function clearSession(): void {
-  session.tracks = [];
-  session.selected = null;
-  session.cursor = 0;
-  session.rendered = null;
-  session.renderKey = "";
-  session.playbackMode = "studio";
 }
 
 /** The most recently updated stored project whose track ids, in order, are `trackIds`. */
@@ -271,7 +228,7 @@ export async function settleActiveProject(sessionRecord?: ProjectRecord): Promis
   if (!projectState.activeProjectID && session.tracks.length > 0) {
     let id = sessionRecord?.activeProjectId || null;
     if (!id) {
-      const records = await NadrixStore.all<ProjectRecord>("projects");
+      const records = await NadrixStore.all("projects");
       id = matchLegacyProject(records, session.tracks.map((t) => t.id))?.id ?? null;
     }
     projectState.activeProjectID = id ?? crypto.randomUUID();
@@ -283,7 +240,7 @@ export async function settleActiveProject(sessionRecord?: ProjectRecord): Promis
 export async function stampOwners(): Promise<number> {
   const owner = ownerID();
   let stamped = 0;
-  for (const record of await NadrixStore.all<ProjectRecord>("projects")) {
+  for (const record of await NadrixStore.all("projects")) {
     if (record.ownerId !== undefined && record.ownerId !== null) continue;
     await NadrixStore.put("projects", { ...record, ownerId: owner });
     stamped += 1;
@@ -292,17 +249,14 @@ export async function stampOwners(): Promise<number> {
 }
 
 async function ownRecord(id: string): Promise<ProjectRecord | null> {
-  const record = await NadrixStore.get<ProjectRecord>("projects", id);
+  const record = await NadrixStore.get("projects", id);
   if (!record || !ownedByCurrent(record)) return null;
   return record;
 }
 
-let repaintHub: () => Promise<void> | void = () => {};
-
 /** The hub registers its repaint, run after an archive or delete. */
-export function setHubRepaint(repaint: () => Promise<void> | void): void {
-  repaintHub = repaint;
-}
+const repaintHub = hook<() => Promise<void> | void>("projects: repaint the hub");
+export const setHubRepaint = repaintHub.wire;
 
 export async function archiveProject(id: string, value: boolean): Promise<void> {
   const record = await ownRecord(id);
@@ -318,13 +272,10 @@ export async function archiveProject(id: string, value: boolean): Promise<void> 
 /** Empties the studio as a new, never-saved project. */
 export async function clearToEmptyProject(): Promise<void> {
   studioLinks().pause();
-  clearSession();
   projectState.activeProjectID = null;
   projectState.activeProjectArchived = false;
-  session.projectMeta = emptyMeta();
-  setProjectName(say(DEFAULT_PROJECT_NAME, "New project"));
+  clearSession(say(DEFAULT_PROJECT_NAME, "New project"), emptyMeta());
   await saveSession();
-  emitChange({ kind: "project" });
 }
 
 export async function deleteProject(id: string): Promise<void> {
@@ -356,7 +307,7 @@ export async function switchOwnerSession(switchProfile: () => Promise<void> | vo
 /** Deletes every stored source that neither the session nor any stored project uses. */
 export async function cleanupUnusedAssets(): Promise<number> {
   const used = new Set(session.tracks.map((t) => t.id));
-  for (const record of await NadrixStore.all<ProjectRecord>("projects")) {
+  for (const record of await NadrixStore.all("projects")) {
     for (const track of record.tracks ?? []) used.add(track.id);
   }
   // Keys only: the samples themselves need not be read to know which records to drop.
@@ -376,7 +327,7 @@ let startupRecord: ProjectRecord | undefined;
 /** Start-up: reads "_session" and, when present, loads it into the studio. */
 export async function restoreWorkingSession(): Promise<void> {
   await NadrixStore.open();
-  startupRecord = await NadrixStore.get<ProjectRecord>("projects", SESSION_ID);
+  startupRecord = await NadrixStore.get("projects", SESSION_ID);
   if (startupRecord) await loadProject(startupRecord);
 }
 
@@ -388,5 +339,6 @@ export async function settleProjectsAtStart(): Promise<void> {
 
 /** Lends the session its saving. */
 export function setupProjects(): void {
+  setAutosaveTarget(saveSession);
   connectStudio({ scheduleSave, saveSession, markSaving });
 }

@@ -1,22 +1,20 @@
 // The studio's project bar: back to the hub, the project name, save, new project and the
 // save-state label.
 
+import { hook } from "../shell/hook";
 import { $, element } from "../shell/dom";
 import { NadrixI18n, say } from "../shell/i18n";
 import { reportFailure, status } from "../shell/status";
 import { showView } from "../shell/views";
-import { onSessionChange, session, studioLinks } from "../studio/session";
+import { onSessionChange, session, setProjectName } from "../studio/session";
 import { markSaving, scheduleSave } from "./autosave";
 import { hubRows, openProjectCard } from "./project-hub";
 import { NAME_LIMIT, ownerID, saveSession } from "./projects";
-import { NadrixStore } from "./storage";
+import { NadrixStore } from "../store/storage";
 
-// The Create dialog owns new projects; by default the bar asks the header's Create button.
-let openCreate: () => void = () => $("createTrack")?.click();
-
-export function setNewProjectAction(action: () => void): void {
-  openCreate = action;
-}
+// The Create dialog owns new projects; the start order wires it in.
+const openCreate = hook<() => void>("project bar: new project");
+export const setNewProjectAction = openCreate.wire;
 
 /** Fills the project picker with the owner's active projects, newest first. */
 export async function projectOptions(): Promise<void> {
@@ -82,8 +80,7 @@ export function setupProjectBar(): void {
 
   back.addEventListener("click", () => showView("projectHub"));
   name.addEventListener("input", () => {
-    session.projectMeta.name = name.value;
-    studioLinks().paintPlayer();
+    setProjectName(name.value);
     markSaving();
     scheduleSave();
   });
@@ -100,6 +97,10 @@ export function setupProjectBar(): void {
   const refill = () => void projectOptions().catch((error) => console.error(error));
   picker.addEventListener("pointerenter", refill);
   onSessionChange((change) => {
+    // The field shows the session's name; rewriting an equal value would move the caret.
+    if ((change.kind === "project" || change.kind === "name") && name.value !== session.projectName) {
+      name.value = session.projectName;
+    }
     if (change.kind === "project") refill();
   });
   picker.addEventListener("change", () => {

@@ -2,8 +2,8 @@
 import "fake-indexeddb/auto";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { freshStudio } from "../../../test/unit/support/studio";
-import { addBuffer, connectStudio, createBuffer, emptyMeta, removeTrack, session } from "../studio/session";
-import { DEFAULTS } from "../studio/track";
+import { addBuffer, connectStudio, createBuffer, emptyMeta, removeTrack, session, setProjectName } from "../studio/session";
+import { DEFAULTS } from "../model/track";
 import { AUTOSAVE_MS, scheduleSave } from "./autosave";
 import {
   archiveProject,
@@ -17,11 +17,12 @@ import {
   replaceProject,
   saveSession,
   settleActiveProject,
+  setHubRepaint,
   setupProjects,
   stampOwners,
   switchOwnerSession,
 } from "./projects";
-import { NadrixStore } from "./storage";
+import { NadrixStore } from "../store/storage";
 
 const pause = vi.fn();
 let owner: string | undefined;
@@ -31,8 +32,7 @@ function buffer(seconds: number) {
   return createBuffer([new Float32Array(Math.round(seconds * 100)).fill(0.25)], 100);
 }
 
-const field = () => document.getElementById("projectName") as HTMLInputElement;
-const projects = () => NadrixStore.all<ProjectRecord>("projects");
+const projects = () => NadrixStore.all("projects");
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 beforeEach(() => {
@@ -43,7 +43,13 @@ beforeEach(() => {
   pause.mockClear();
   setupProjects();
   connectStudio({ pause, playing: () => false });
-  connectProjects({ profileOwner: () => owner, confirm: () => answer });
+  connectProjects({
+    profileOwner: () => owner,
+    confirm: () => answer,
+    soundVisibility: () => undefined,
+    createVisibility: () => undefined,
+  });
+  setHubRepaint(() => undefined);
 });
 
 async function storedProject(id: string, fields: Partial<ProjectRecord> = {}, trackIds = [`${id}-t`]) {
@@ -63,12 +69,12 @@ describe("saving", () => {
   it("writes only the session while empty, then the project and its copy", async () => {
     await saveSession();
     expect((await projects()).map((r) => r.id)).toEqual(["_session"]);
-    field().value = "  Мой бит  ";
+    setProjectName("  Мой бит  ");
     const track = await addBuffer(buffer(1), "kick.wav");
     track.gain = 1.5;
     await saveSession();
     const id = projectState.activeProjectID!;
-    const [project, copy] = [await NadrixStore.get<ProjectRecord>("projects", id), await NadrixStore.get<ProjectRecord>("projects", "_session")];
+    const [project, copy] = [await NadrixStore.get("projects", id), await NadrixStore.get("projects", "_session")];
     expect(copy).toEqual({ ...project, id: "_session" });
     expect(project).toMatchObject({ name: "Мой бит", projectId: id, activeProjectId: id, ownerId: "local-owner", archived: false });
     expect(project?.tracks[0]).toMatchObject({ id: track.id, name: "kick", gain: 1.5, trimEnd: 1, eq: [0, 0, 0, 0, 0, 0, 0, 0] });
@@ -77,14 +83,14 @@ describe("saving", () => {
   });
 
   it("keeps the stored project's tracks when every track is removed", async () => {
-    field().value = "";
+    setProjectName("");
     await addBuffer(buffer(1), "a");
     await saveSession();
     removeTrack();
     await saveSession();
     const id = projectState.activeProjectID!;
-    expect((await NadrixStore.get<ProjectRecord>("projects", id))?.tracks).toHaveLength(1);
-    expect((await NadrixStore.get<ProjectRecord>("projects", "_session"))?.tracks).toEqual([]);
+    expect((await NadrixStore.get("projects", id))?.tracks).toHaveLength(1);
+    expect((await NadrixStore.get("projects", "_session"))?.tracks).toEqual([]);
     expect((await NadrixStore.projectSummaries()).map((r) => [r.name, r.trackCount])).toEqual([["Новый проект", 1]]);
   });
 });
@@ -99,7 +105,7 @@ describe("loading", () => {
     expect(t.eq).toEqual([0, 0, 0, 0, 0, 0, 0, 0]);
     expect(session.selected).toBe("a");
     expect(session.projectMeta).toEqual({ ...emptyMeta(), name: "p1", cover: "data:c", tags: ["#x"] });
-    expect(field().value).toBe("p1");
+    expect(session.projectName).toBe("p1");
     expect(projectState.activeProjectID).toBe("p1");
     expect(pause).toHaveBeenCalled();
   });
@@ -149,7 +155,7 @@ describe("start-up rules", () => {
     expect(projectState.activeProjectID).toBeNull();
     await settleActiveProject(legacy);
     expect(projectState.activeProjectID).toBe("match");
-    expect((await NadrixStore.get<ProjectRecord>("projects", "match"))?.updated).toBeGreaterThan(50);
+    expect((await NadrixStore.get("projects", "match"))?.updated).toBeGreaterThan(50);
   });
 
   it("stamps the current owner on every record without one, and only those", async () => {
@@ -169,7 +175,7 @@ describe("replacing", () => {
   });
 
   it("saves the current project first, then starts a new one from the buffer", async () => {
-    field().value = "first";
+    setProjectName("first");
     await addBuffer(buffer(1), "a");
     const first = projectState.activeProjectID;
     session.tracks[0].gain = 0.3;
@@ -180,7 +186,7 @@ describe("replacing", () => {
     expect(stored.find((r) => r.name === "first")?.tracks[0].gain).toBe(0.3);
     expect(session.tracks.map((t) => [t.name, t.cover, t.tags])).toEqual([["second", "data:c", ["#n"]]]);
     expect(session.projectMeta).toMatchObject({ name: "second.wav", soundId: null, visibility: "public" });
-    expect((await NadrixStore.get<ProjectRecord>("projects", "_session"))?.projectId).toBe(projectState.activeProjectID);
+    expect((await NadrixStore.get("projects", "_session"))?.projectId).toBe(projectState.activeProjectID);
   });
 });
 
@@ -190,15 +196,15 @@ describe("archive and delete", () => {
     await addBuffer(buffer(1), "a");
     await saveSession();
     const active = projectState.activeProjectID!;
-    const before = (await NadrixStore.get<ProjectRecord>("projects", active))!.updated;
+    const before = (await NadrixStore.get("projects", active))!.updated;
     await wait(5);
     await archiveProject(active, true);
     await archiveProject("other", true);
     expect(projectState.activeProjectArchived).toBe(true);
-    const after = await NadrixStore.get<ProjectRecord>("projects", active);
+    const after = await NadrixStore.get("projects", active);
     expect(after?.archived).toBe(true);
     expect(after!.updated).toBeGreaterThan(before);
-    expect(await NadrixStore.get<ProjectRecord>("projects", "other")).toMatchObject({ archived: true, updated: 7 });
+    expect(await NadrixStore.get("projects", "other")).toMatchObject({ archived: true, updated: 7 });
   });
 
   it("leaves another owner's and missing projects alone", async () => {
@@ -209,7 +215,7 @@ describe("archive and delete", () => {
     await deleteProject("theirs");
     await archiveProject("missing", true);
     await deleteProject("missing");
-    const record = await NadrixStore.get<ProjectRecord>("projects", "theirs");
+    const record = await NadrixStore.get("projects", "theirs");
     expect(record?.archived).toBeUndefined();
     expect(asked).not.toHaveBeenCalled();
     expect(await NadrixStore.get("projects", "missing")).toBeUndefined();
@@ -230,8 +236,8 @@ describe("archive and delete", () => {
     expect(await NadrixStore.get("projects", id)).toBeUndefined();
     expect(session.tracks).toEqual([]);
     expect(projectState.activeProjectID).toBeNull();
-    expect(field().value).toBe("Новый проект");
-    expect((await NadrixStore.get<ProjectRecord>("projects", "_session"))?.tracks).toEqual([]);
+    expect(session.projectName).toBe("Новый проект");
+    expect((await NadrixStore.get("projects", "_session"))?.tracks).toEqual([]);
     // Its source stays for the clean-up to decide.
     expect(await NadrixStore.all("assets")).toHaveLength(1);
   });
@@ -244,7 +250,7 @@ describe("archive and delete", () => {
     scheduleSave();
     await deleteProject("other");
     await wait(AUTOSAVE_MS + 150);
-    const active = await NadrixStore.get<ProjectRecord>("projects", projectState.activeProjectID!);
+    const active = await NadrixStore.get("projects", projectState.activeProjectID!);
     expect(active?.tracks[0].gain).toBe(0.4);
     expect(await NadrixStore.get("projects", "other")).toBeUndefined();
   });
@@ -259,7 +265,7 @@ describe("source clean-up", () => {
     await NadrixStore.delete("projects", "gone");
     const unsaved = await addBuffer(buffer(1), "unsaved");
     expect(await cleanupUnusedAssets()).toBe(2);
-    expect((await NadrixStore.all<{ id: string }>("assets")).map((a) => a.id).sort()).toEqual(
+    expect((await NadrixStore.all("assets")).map((a) => a.id).sort()).toEqual(
       ["arch", "sess", "theirs", unsaved.id].sort(),
     );
   });
@@ -277,7 +283,7 @@ describe("switching owner", () => {
       owner = "new";
     });
     expect(await NadrixStore.get("projects", id)).toMatchObject({ ownerId: "old" });
-    expect((await NadrixStore.get<ProjectRecord>("projects", id))?.tracks[0].gain).toBe(0.7);
+    expect((await NadrixStore.get("projects", id))?.tracks[0].gain).toBe(0.7);
     expect(session.tracks).toEqual([]);
     expect(await NadrixStore.get("projects", "_session")).toMatchObject({ ownerId: "new", tracks: [] });
     await wait(AUTOSAVE_MS + 100);
