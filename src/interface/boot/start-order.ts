@@ -26,6 +26,11 @@ import { setReleaseActions } from "../studio/editor";
 import { setupStudio, setupStudioDialogs } from "../studio/studio-setup";
 import { setManageOpener } from "../studio/track-info-dialog";
 import { connectPlayer } from "../studio/transport";
+import { neonName, NICK_SECTION_MARKUP, profileOwner, renderNickChoices } from "../library/profile";
+import { setupProfileView } from "../library/profile-view";
+import { setupConnectionScreens } from "../publishing/connection-setup";
+import { $ } from "../shell/dom";
+import { onLanguageChange } from "../shell/i18n";
 
 export const START_ORDER: Array<[name: string, setup: () => void]> = [
   // First, so that setting up the areas that are here may already call these.
@@ -65,9 +70,17 @@ export const START_ORDER: Array<[name: string, setup: () => void]> = [
     setNewProjectAction(openCreate);
     setupRelease();
   }],
+  ["profile, badges and visibility", () => {
+    setupProfileView();
+  }],
   ["project hub and nicknames", () => {
     setupProjectHub(openCreate);
     setupStorageGroup();
+    $("preferencesBody")?.insertAdjacentHTML("beforeend", NICK_SECTION_MARKUP);
+    onLanguageChange(() => renderNickChoices());
+  }],
+  ["publishing screens and sign-in", () => {
+    setupConnectionScreens();
   }],
 ];
 
@@ -78,19 +91,23 @@ export const START_ORDER: Array<[name: string, setup: () => void]> = [
  */
 function wireUntilBuilt(): void {
   const absent = (area: string) => () => console.debug(`nadrix: ${area} is not part of this build yet`);
-  setHeaderAction("signIn", absent("Roblox sign-in"));
-  setHeaderAction("editProfile", absent("the profile editor"));
   setReleaseActions({ publish: absent("the publish flow") });
   setManageOpener(absent("the library's manage dialog"));
-  connectPlayer({ styleAuthor: absent("nickname styles"), openInStudio: absent("the library") });
+  // The player's artist glows in the style of whoever made the sound that plays.
+  connectPlayer({
+    styleAuthor: (button, sound) => {
+      const author = (sound as { author?: { id?: string; neonNick?: string } } | null)?.author;
+      neonName(button, author?.id && author.id !== profileOwner() ? author.neonNick : undefined);
+    },
+    openInStudio: absent("the library"),
+  });
   // No creator page: none is current, and the breadcrumb says "nadrix".
   setCreatorName(() => null);
   // Without documentation pages the footer links show the documentation view; no publish flow
   // means no cloud call can be running, and nothing needs closing before the rules.
   configureFooter({ openDoc: () => showView("docs"), cloudBusy: () => false, beforeRules: absent("the publish flow") });
   connectProjects({
-    // Without a profile every project belongs to the local owner.
-    profileOwner: () => undefined,
+    profileOwner,
     // Without a loaded library no sound's visibility is known; the Create dialog passes its own.
     soundVisibility: () => undefined,
     createVisibility: () => undefined,

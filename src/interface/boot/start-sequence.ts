@@ -2,7 +2,7 @@
 // A step's `onFailure` decides what its failure does: most report it and let the boot go on;
 // the last four end the sequence, and the readiness check then shows the failure screen.
 import { finishLaunch } from "../shell/appearance";
-import { cleanCloudError, cloudBridge, robloxNeedsAppNotice } from "../shell/cloud-bridge";
+import { cleanCloudError } from "../shell/cloud-bridge";
 import { $ } from "../shell/dom";
 import { say, setLanguage } from "../shell/i18n";
 import { type PreferencesRecord, readPreferences, takeUiPrefs, uiPrefs } from "../shell/preferences";
@@ -16,6 +16,10 @@ import { NadrixStore } from "../store/storage";
 import { setPlayerHidden, updatePlayer } from "../studio/player-bar";
 import { session, setBusy } from "../studio/session";
 import { applyPlayerPreferences, routeLibraryPlayback } from "../studio/transport";
+import { completeProfileAtStart, loadProfile, paintProfile, renderNickChoices, settleOwnerBadgeAtStart } from "../library/profile";
+import { updateNicknameFields } from "../library/profile-editor";
+import { paintHealth, paintIdentityLinks, syncFriendGate } from "../publishing/cloud-state";
+import { connectAtStart, paintSignInAtStart, resumeSession } from "../publishing/connection-setup";
 
 type FailureRule = "status" | "store" | "hideLaunch" | "connectStatus" | "fatal";
 
@@ -49,6 +53,8 @@ export const START_STEPS: StartStep[] = [
           boot.storeMessage = STORE_UNAVAILABLE_TEXT + messageOf(error) + STORE_UNAVAILABLE_NOTE;
           throw error;
         });
+        await loadProfile();
+        paintProfile();
         await projectOptions();
         await restoreWorkingSession();
         status(READY_TEXT);
@@ -86,6 +92,8 @@ export const START_STEPS: StartStep[] = [
     name: "profile identity",
     onFailure: "status",
     run: async () => {
+      await completeProfileAtStart();
+      paintProfile();
       updatePlayer();
     },
   },
@@ -99,6 +107,9 @@ export const START_STEPS: StartStep[] = [
         return;
       }
       await settleProjectsAtStart();
+      await settleOwnerBadgeAtStart();
+      paintProfile();
+      renderNickChoices();
       await renderProjectHub();
       await paintStorageUsage();
     },
@@ -107,17 +118,8 @@ export const START_STEPS: StartStep[] = [
     name: "documentation and Roblox",
     onFailure: "connectStatus",
     run: async () => {
-      const bridge = cloudBridge();
-      if (!bridge) {
-        const notice = $("robloxAppNotice");
-        if (notice) {
-          notice.textContent = robloxNeedsAppNotice();
-          notice.hidden = false;
-        }
-        return;
-      }
       // A vault that could not be read answers every command with its load error: shown here.
-      await bridge.state();
+      await connectAtStart();
     },
   },
   {
@@ -125,19 +127,43 @@ export const START_STEPS: StartStep[] = [
     onFailure: "status",
     run: async () => {
       setPlayerHidden(uiPrefs.playerHidden === true, false);
+      renderNickChoices();
+      paintIdentityLinks();
     },
   },
-  { name: "Roblox session", onFailure: "status", run: async () => {} },
-  { name: "preferences, follows, sign-in", onFailure: "fatal", run: async () => {} },
+  {
+    name: "Roblox session",
+    onFailure: "status",
+    run: async () => {
+      updateNicknameFields();
+      paintIdentityLinks();
+      // In the background: the rest of the start does not wait for the network.
+      void resumeSession();
+    },
+  },
+  {
+    name: "preferences, follows, sign-in",
+    onFailure: "fatal",
+    run: async () => {
+      paintSignInAtStart();
+    },
+  },
   { name: "statistics", onFailure: "fatal", run: async () => {} },
   {
     name: "publications and sign-in gate",
     onFailure: "fatal",
     run: async () => {
+      syncFriendGate();
       updatePlayer();
     },
   },
-  { name: "last checks", onFailure: "fatal", run: async () => {} },
+  {
+    name: "last checks",
+    onFailure: "fatal",
+    run: async () => {
+      paintHealth();
+    },
+  },
 ];
 
 function handleFailure(step: StartStep, error: unknown): void {

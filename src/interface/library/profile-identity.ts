@@ -2,7 +2,7 @@
 // computer: signing in with another account puts the current profile aside under its identity
 // and brings back the one stashed for the new account, or links the untouched local profile on
 // a first sign-in, or starts a fresh one. Only the plan is made here; the caller stores it.
-import { FRESH_HANDLE, FRESH_NAME, foldedName, type ProfileFields, robloxIdentity } from "./profile-rules";
+import { FRESH_HANDLE, foldedName, isFreshName, type ProfileFields, robloxIdentity } from "./profile-rules";
 
 export const IDENTITY_PREFIX = "identity:";
 
@@ -48,13 +48,10 @@ export class InvalidIdentityError extends Error {
   }
 }
 
-function isFreshName(name: string | undefined): boolean {
-  return name === undefined || name === "" || FRESH_NAME.includes(name);
-}
-
 /** The display name and handle a linked profile ends with: its own name if it has one, the username as handle. */
 function settleLinked<P extends ProfileFields>(profile: P, user: SignedUser): P {
-  const displayName = foldedName(profile.displayName) || foldedName(user.name) || foldedName(user.username);
+  const own = isFreshName(profile.displayName) ? "" : foldedName(profile.displayName);
+  const displayName = own || foldedName(user.name) || foldedName(user.username);
   return { ...profile, displayName, handle: user.username };
 }
 

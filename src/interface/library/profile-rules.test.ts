@@ -113,6 +113,8 @@ describe("badges, start-up and snapshot", () => {
     expect(again).toEqual({ profile: owner.profile, changed: false });
     const demoted = completeProfile({ ...owner.profile, role: undefined, visibleBadges: ["owner", "founder"] }, next);
     expect(demoted.profile).toMatchObject({ ownerId: "first", badges: [], visibleBadges: ["founder"] });
+    // The fresh profile's own eleven-letter name is a placeholder, not a name to cut.
+    expect(completeProfile({ id: "profile", displayName: "Новый автор" }, next).profile.displayName).toBe("Новый автор");
   });
 
   it("snapshots the visible badges it knows, else all it holds, with a copy of the identity", () => {

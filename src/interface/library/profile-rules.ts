@@ -17,6 +17,11 @@ export const FRESH_NAME: Pair = ["Новый автор", "New creator"];
 export const EMPTY_NAME: Pair = ["Автор", "Creator"];
 export const FRESH_HANDLE = "creator";
 
+/** Whether a name is still the one a fresh profile starts with (in either language). */
+export function isFreshName(name: string | undefined): boolean {
+  return name === undefined || name === "" || FRESH_NAME.includes(name);
+}
+
 /** What the profile code needs of a crop; stored ones may miss any field. */
 export interface Crop {
   x: number;
@@ -338,7 +343,8 @@ export function completeProfile<P extends ProfileFields>(stored: P, newOwnerId: 
   profile.badges = [...(profile.badges ?? [])];
   profile.visibleBadges = [...(profile.visibleBadges ?? [])];
   profile = settleOwnerBadge(profile);
-  if (profile.displayName !== undefined && codePoints(profile.displayName) > MAX_NAME) {
+  // The fresh profile's own name is the system's placeholder, not a name to cut.
+  if (profile.displayName !== undefined && !isFreshName(profile.displayName) && codePoints(profile.displayName) > MAX_NAME) {
     profile.displayName = foldedName(profile.displayName);
   }
   return { profile, changed: JSON.stringify(profile) !== JSON.stringify(stored) };
