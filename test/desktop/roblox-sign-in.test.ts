@@ -48,7 +48,8 @@ test("each Roblox account has its own profile: the first links the local one, an
   // The Client ID goes in once, through the connection settings.
   await openSettings(page);
   await page.locator("#settingsMyData").click();
-  await page.locator("#connectionSettings > summary").click();
+  // Without a Client ID the connection settings are already unfolded.
+  await expect(page.locator("#connectionSettings")).toHaveAttribute("open", "");
   await page.locator("#cloudClientId").fill(CLIENT_ID);
   await page.locator("#saveConnection").click();
   await expect(page.locator("#connectionStatus")).toHaveText("Настройки сохранены.");
@@ -88,9 +89,8 @@ test("a sign-in cancelled while the browser is open leaves only its message", as
   await page.locator("#signInCancel").click();
   await expect(page.locator("#signInStatus")).toHaveText("Вход отменён. Можно начать снова.");
   await expect(page.locator("#signInStart")).toHaveText("Продолжить с Roblox ↗");
-  // The browser coming back afterwards finds the attempt over.
-  const late = await roblox.browser(desktop.opened()[0]!);
-  expect(late.body).toContain("Invalid or expired sign-in attempt");
+  // The browser coming back afterwards finds nobody listening any more.
+  await expect(roblox.browser(desktop.opened()[0]!)).rejects.toThrow();
   expect(await storedProfile(page)).toEqual(before);
   await expect(page.locator("#globalCloudState")).toHaveText("Roblox · не подключён");
 });
