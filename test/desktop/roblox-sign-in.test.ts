@@ -146,3 +146,44 @@ test("the tester build with the sign-in requirement locks the interface until si
   await page.locator("#navLibrary").click();
   await expect(page.locator("#library")).toBeVisible();
 });
+
+test("screens: the Roblox view signed out and signed in, and the sign-in dialog, in both languages", async () => {
+  world = await startRobloxWorld();
+  const { page, roblox } = world;
+  await configureThroughBridge(page);
+  const shot = async (name: string) => {
+    await page.waitForTimeout(400); // views and dialogs fade in
+    await page.screenshot({ path: `test-results/screens/${name}.png` });
+  };
+  const showRoblox = () => page.evaluate(() => (window as unknown as { showView(id: string): void }).showView("roblox"));
+  for (const lang of ["ru", "en"] as const) {
+    await page.locator(lang === "ru" ? "#langRU" : "#langEN").click();
+    await showRoblox();
+    await expect(page.locator("#robloxConnect")).toBeVisible();
+    await shot(`roblox-signed-out-${lang}`);
+  }
+  // The dialog while the browser is open, then signed in.
+  roblox.state.signInAs = TEST_USER.id;
+  const already = world.desktop.opened().length;
+  await page.locator("#robloxConnect").click();
+  await expect(page.locator("#signInStatus")).toHaveText(/Finish sign-in in your Roblox browser tab/);
+  await shot("sign-in-dialog-pending-en");
+  // The dialog is modal, so the language switches from behind it.
+  await page.evaluate(() => (window as unknown as { setLanguage(l: string): void }).setLanguage("ru"));
+  await expect(page.locator("#signInStatus")).toHaveText(/Заверши вход в браузере Roblox/);
+  await shot("sign-in-dialog-pending-ru");
+  await followSignIn(world, already);
+  await expect(page.locator("#profile")).toBeVisible();
+  for (const lang of ["ru", "en"] as const) {
+    await page.locator(lang === "ru" ? "#langRU" : "#langEN").click();
+    await showRoblox();
+    await expect(page.locator("#robloxDisconnect")).toBeVisible();
+    await expect(page.locator(".roblox-account .cloud-account-hint")).toHaveText("@testcreator · ID 1234567");
+    await shot(`roblox-signed-in-${lang}`);
+    await page.locator("#accountToggle").click();
+    await page.locator("#menuSettings").click();
+    if (await page.locator("#accountDataPanel").isHidden()) await page.locator("#settingsMyData").click();
+    await shot(`settings-account-${lang}`);
+    await page.keyboard.press("Escape");
+  }
+});

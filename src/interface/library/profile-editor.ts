@@ -342,7 +342,7 @@ export const PROFILE_DIALOG_MARKUP = `
         <button type="button" role="tab" data-tab="badges" id="profileTabBadges">Значки</button>
       </div>
       <div data-pane="profile" role="tabpanel" aria-labelledby="profileTabProfile" class="profile-pane">
-        <label class="field"><span class="field-head"><span>Display name</span><span id="profileNameCount" class="counter">0 / 10</span></span>
+        <label class="field"><span class="field-head"><span data-user-content>Display name</span><span id="profileNameCount" class="counter">0 / 10</span></span>
           <input id="profileNameInput" type="text" autocomplete="off" spellcheck="false" data-user-content></label>
         <label class="field"><span class="field-head"><span>Основной ник</span></span>
           <input id="profileHandleInput" type="text" maxlength="31" autocomplete="off" spellcheck="false" data-user-content></label>

@@ -4,7 +4,7 @@
 import type { AuthorSnapshot, NickStyle, ProfileRecord } from "../model/records";
 import { $, element } from "../shell/dom";
 import { emit } from "../shell/events";
-import { NadrixI18n, sayPair } from "../shell/i18n";
+import { NadrixI18n, onLanguageChange, sayPair } from "../shell/i18n";
 import { NadrixStore } from "../store/storage";
 import { bannerImage } from "./profile-images";
 import {
@@ -16,6 +16,7 @@ import {
   FRESH_HANDLE,
   FRESH_NAME,
   freshProfile,
+  isFreshName,
   knownBadges,
   NEON_CLASSES,
   NICK_STYLE_NAMES,
@@ -46,7 +47,9 @@ export function profileOwner(): string | undefined {
   return profileState.profile.ownerId || undefined;
 }
 
+/** The name as shown: a fresh profile's name follows the language in force. */
 export function displayNameOf(profile: ProfileRecord = profileState.profile): string {
+  if (profile.displayName && isFreshName(profile.displayName)) return sayPair(FRESH_NAME);
   return profile.displayName || sayPair(EMPTY_NAME);
 }
 
@@ -209,7 +212,7 @@ export function renderNickChoices(): void {
   const holder = $("nickChoices");
   if (!holder) return;
   const current = nickStyle(profileState.profile.neonNick);
-  const sample = profileState.profile.displayName || "nadrix";
+  const sample = profileState.profile.displayName ? displayNameOf() : "nadrix";
   holder.replaceChildren(
     ...NICK_STYLES.map((style) => {
       const button = element("button", "nick-choice");
@@ -263,4 +266,5 @@ export function setupProfileCore(): void {
     ...Object.fromEntries(Object.values(NICK_STYLE_NAMES)),
   });
   wireTooltips();
+  onLanguageChange(() => paintProfile());
 }

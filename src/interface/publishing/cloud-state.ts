@@ -101,6 +101,13 @@ function paintState(state: CloudState): void {
   setText("#globalCloudState", footerLine(state, sayPair));
 }
 
+/** Repaints from the kept state without asking the desktop process (a language change). */
+export function repaintCloud(): void {
+  if (cloud.state) paintState(cloud.state);
+  paintIdentityLinks();
+  paintHealth();
+}
+
 /** Reads the state and repaints everything that depends on it. */
 export async function refreshCloudState(): Promise<void> {
   const api = cloudAPI();

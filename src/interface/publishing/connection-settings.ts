@@ -46,7 +46,7 @@ export const ACCOUNT_GROUP_MARKUP = `
   <p id="settingsConnection" class="connection-line"></p>
   <div id="accountDataPanel" class="account-data" hidden>
     <dl class="identity-list">
-      <div><dt>Display name</dt><dd id="dataDisplayName" data-user-content></dd></div>
+      <div><dt data-user-content>Display name</dt><dd id="dataDisplayName" data-user-content></dd></div>
       <div><dt>Основной ник</dt><dd id="dataUsername" data-user-content></dd></div>
       <div><dt>Roblox ID</dt><dd id="dataRobloxId" data-user-content></dd></div>
     </dl>

@@ -4,6 +4,7 @@ import { currentProfile } from "../library/profile";
 import { robloxIdentity } from "../library/profile-rules";
 import { cleanCloudError } from "../shell/cloud-bridge";
 import { $ } from "../shell/dom";
+import { onLanguageChange } from "../shell/i18n";
 import {
   cloud,
   cloudAPI,
@@ -13,6 +14,7 @@ import {
   paintLoginPending,
   paintNoBridge,
   refreshCloudState,
+  repaintCloud,
   syncFriendGate,
 } from "./cloud-state";
 import { setupConnectionSettings } from "./connection-settings";
@@ -23,6 +25,8 @@ export function setupConnectionScreens(): void {
   setupSignIn();
   setupConnectionSettings();
   setupRobloxView();
+  // Their texts are composed from the state, and names in them are never translated.
+  onLanguageChange(() => repaintCloud());
 }
 
 /** Start-up: without the bridge every connection control is off; with it, the state is read. */
