@@ -33,7 +33,7 @@ test("a badge shows its name and description in one tooltip kept inside the wind
   const { page } = app;
   await page.evaluate(async () => {
     const store = window.NadrixStore;
-    const profile = (await store.get("settings", "profile")) as Record<string, unknown>;
+    const profile = (await store.get("settings", "profile")) as unknown as Record<string, unknown>;
     await store.put("settings", { ...profile, role: "owner", id: "profile" } as never);
   });
   await page.reload();
@@ -47,7 +47,7 @@ test("a badge shows its name and description in one tooltip kept inside the wind
   await expect(page.locator("#badgeTooltip")).toBeHidden();
   // Removing the role takes the badge away again at the next start.
   await page.evaluate(async () => {
-    const profile = (await window.NadrixStore.get("settings", "profile")) as Record<string, unknown>;
+    const profile = (await window.NadrixStore.get("settings", "profile")) as unknown as Record<string, unknown>;
     await window.NadrixStore.put("settings", { ...profile, role: undefined, visibleBadges: ["owner"] } as never);
   });
   await page.reload();
