@@ -17,7 +17,7 @@ import { setupAutosaveExit } from "../projects/autosave";
 import { setupStorageGroup } from "../projects/cleanup";
 import { openCreate, setupCreateDialog } from "../projects/create-dialog";
 import { setNewProjectAction, setupProjectBar } from "../projects/project-bar";
-import { setupProjectHub } from "../projects/project-hub";
+import { renderProjectHub, setupProjectHub } from "../projects/project-hub";
 import { connectProjects, setupProjects } from "../projects/projects";
 import { setup as setupAudioEngine } from "../audio/audio-engine";
 import { setupRelease } from "../library/release";
@@ -29,6 +29,9 @@ import { connectPlayer } from "../studio/transport";
 import { neonName, NICK_SECTION_MARKUP, profileOwner, renderNickChoices } from "../library/profile";
 import { setupProfileView } from "../library/profile-view";
 import { setupConnectionScreens } from "../publishing/connection-setup";
+import { onProfileSaved } from "../library/profile-editor";
+import { onIdentitySwitched } from "../publishing/sign-in";
+import { updatePlayer } from "../studio/player-bar";
 import { $ } from "../shell/dom";
 import { onLanguageChange } from "../shell/i18n";
 
@@ -81,6 +84,12 @@ export const START_ORDER: Array<[name: string, setup: () => void]> = [
   }],
   ["publishing screens and sign-in", () => {
     setupConnectionScreens();
+    // A saved profile and a switched account show everywhere their author data is painted.
+    onProfileSaved(() => updatePlayer());
+    onIdentitySwitched(async () => {
+      updatePlayer();
+      await renderProjectHub();
+    });
   }],
 ];
 
