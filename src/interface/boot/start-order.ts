@@ -21,17 +21,31 @@ import { renderProjectHub, setupProjectHub } from "../projects/project-hub";
 import { connectProjects, setupProjects } from "../projects/projects";
 import { setup as setupAudioEngine } from "../audio/audio-engine";
 import { setupRelease } from "../library/release";
+import {
+  canViewTrack,
+  findSound,
+  loadSoundToStudio,
+  owns,
+  playableSounds,
+  resolveAuthor,
+  renderLibrary,
+  toggleFavorite,
+} from "../library/library";
+import { failSoft, setupLibrary } from "../library/library-setup";
+import { openManage } from "../library/manage-dialog";
+import { publishStudio } from "../library/studio-release";
+import type { SoundRecord } from "../model/records";
 import { setupSessionImport } from "../studio/session-import";
 import { setReleaseActions } from "../studio/editor";
 import { setupStudio, setupStudioDialogs } from "../studio/studio-setup";
 import { setManageOpener } from "../studio/track-info-dialog";
 import { connectPlayer } from "../studio/transport";
+import { updatePlayer } from "../studio/player-bar";
 import { neonName, NICK_SECTION_MARKUP, profileOwner, renderNickChoices } from "../library/profile";
+import { onProfileSaved } from "../library/profile-editor";
 import { setupProfileView } from "../library/profile-view";
 import { setupConnectionScreens } from "../publishing/connection-setup";
-import { onProfileSaved } from "../library/profile-editor";
 import { onIdentitySwitched } from "../publishing/sign-in";
-import { updatePlayer } from "../studio/player-bar";
 import { $ } from "../shell/dom";
 import { onLanguageChange } from "../shell/i18n";
 
@@ -39,6 +53,8 @@ export const START_ORDER: Array<[name: string, setup: () => void]> = [
   // First, so that setting up the areas that are here may already call these.
   ["areas still to come", () => {
     wireUntilBuilt();
+    // The player paints its artist while the studio sets up, so its glow is wired first.
+    connectPlayer({ styleAuthor: styleArtist });
   }],
   ["offline transform, WAV writer and effect graph", () => {
     setupAudioEngine();
@@ -74,6 +90,7 @@ export const START_ORDER: Array<[name: string, setup: () => void]> = [
     setupRelease();
   }],
   ["profile, badges and visibility", () => {
+    wireLibrary();
     setupProfileView();
   }],
   ["project hub and nicknames", () => {
@@ -84,12 +101,7 @@ export const START_ORDER: Array<[name: string, setup: () => void]> = [
   }],
   ["publishing screens and sign-in", () => {
     setupConnectionScreens();
-    // A saved profile and a switched account show everywhere their author data is painted.
-    onProfileSaved(() => updatePlayer());
-    onIdentitySwitched(async () => {
-      updatePlayer();
-      await renderProjectHub();
-    });
+    wireProfileRepaints();
   }],
 ];
 
@@ -100,16 +112,6 @@ export const START_ORDER: Array<[name: string, setup: () => void]> = [
  */
 function wireUntilBuilt(): void {
   const absent = (area: string) => () => console.debug(`nadrix: ${area} is not part of this build yet`);
-  setReleaseActions({ publish: absent("the publish flow") });
-  setManageOpener(absent("the library's manage dialog"));
-  // The player's artist glows in the style of whoever made the sound that plays.
-  connectPlayer({
-    styleAuthor: (button, sound) => {
-      const author = (sound as { author?: { id?: string; neonNick?: string } } | null)?.author;
-      neonName(button, author?.id && author.id !== profileOwner() ? author.neonNick : undefined);
-    },
-    openInStudio: absent("the library"),
-  });
   // No creator page: none is current, and the breadcrumb says "nadrix".
   setCreatorName(() => null);
   // Without documentation pages the footer links show the documentation view; no publish flow
@@ -117,10 +119,49 @@ function wireUntilBuilt(): void {
   configureFooter({ openDoc: () => showView("docs"), cloudBusy: () => false, beforeRules: absent("the publish flow") });
   connectProjects({
     profileOwner,
-    // Without a loaded library no sound's visibility is known; the Create dialog passes its own.
-    soundVisibility: () => undefined,
     createVisibility: () => undefined,
     confirm: (question) => window.confirm(question),
+  });
+}
+
+/** The library's screens, and what the studio, the player and the projects take from it. */
+function wireLibrary(): void {
+  setupLibrary({ ask: async (question) => window.confirm(question) });
+  setReleaseActions({ publish: () => failSoft(publishStudio()) });
+  setManageOpener((id) => failSoft(openManage(id)));
+  connectProjects({ soundVisibility: (id) => findSound(id)?.visibility });
+  // The player reads sounds as the slice it needs; the library's own records stand behind them.
+  const record = (sound: unknown) => sound as SoundRecord;
+  connectPlayer({
+    librarySounds: async () => playableSounds(),
+    canView: (sound) => canViewTrack(record(sound)),
+    owns: (sound) => owns(record(sound)),
+    authorName: (sound) => resolveAuthor(sound ? record(sound) : null).displayName || null,
+    // The creator's own profile is the one author page so far.
+    openAuthor: (sound) => {
+      if (!sound || owns(record(sound))) showView("profile");
+    },
+    toggleFavorite: (sound) => toggleFavorite(sound),
+    openInStudio: (sound) => failSoft(loadSoundToStudio(sound, true)),
+  });
+}
+
+/** The player's artist glows in the style of whoever made the sound that plays. */
+function styleArtist(button: HTMLElement, sound: unknown): void {
+  const author = (sound as { author?: { id?: string; neonNick?: string } } | null)?.author;
+  neonName(button, author?.id && author.id !== profileOwner() ? author.neonNick : undefined);
+}
+
+/** Where a changed profile shows: the player's artist and its glow, the library, the hub. */
+function wireProfileRepaints(): void {
+  onProfileSaved(async () => {
+    await renderLibrary();
+    updatePlayer();
+  });
+  onIdentitySwitched(async () => {
+    await renderLibrary();
+    updatePlayer();
+    await renderProjectHub();
   });
 }
 

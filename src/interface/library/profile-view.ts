@@ -3,7 +3,8 @@
 import { $ } from "../shell/dom";
 import { setHeaderAction } from "../shell/header";
 import { NadrixI18n } from "../shell/i18n";
-import { setupProfileCore } from "./profile";
+import { connectLibrary } from "./library";
+import { avatarOf, currentProfile, displayNameOf, setupProfileCore } from "./profile";
 import { openProfileEditor, setupProfileEditor } from "./profile-editor";
 
 const ROBLOX_MARK =
@@ -38,4 +39,11 @@ export function setupProfileView(): void {
   setupProfileEditor();
   $("profileEdit")?.addEventListener("click", () => openProfileEditor());
   setHeaderAction("editProfile", () => openProfileEditor());
+  // Cards and the player show the own profile as it is in memory, not as last read.
+  connectLibrary({
+    readProfile: async () => {
+      const profile = currentProfile();
+      return { displayName: displayNameOf(profile), handle: profile.handle || "creator", avatar: profile.avatar ?? "", neonNick: profile.neonNick ?? "none" };
+    },
+  });
 }

@@ -1,7 +1,7 @@
 // Renders the project into its library sound. A release always updates the linked sound in
 // place: its id, creation time, favourite mark, archive state and Roblox fields stay, and an
 // export never unpublishes a sound that was published before.
-import { type AuthorSnapshot, type ProfileRecord, SETTINGS_IDS, type SoundRecord } from "../model/records";
+import type { AuthorSnapshot, SoundRecord } from "../model/records";
 import { render } from "../audio/audio-engine";
 import { download, encodeWav, wavFileName } from "../audio/wav-writer";
 import { say } from "../shell/i18n";
@@ -9,29 +9,17 @@ import { emit } from "../shell/events";
 import { status } from "../shell/status";
 import { ownerID, saveSession } from "../projects/projects";
 import { NadrixStore } from "../store/storage";
+import { authorSnapshot as profileSnapshot } from "./profile";
 import { editorMeta, session, setProjectMeta, task } from "../studio/session";
 import { setReleaseActions } from "../studio/editor";
-import { tagsOf } from "../model/tags";
+import { releaseRecord } from "./release-rules";
 
 export type { AuthorSnapshot, SoundRecord } from "../model/records";
 
 /** The public fields of the local profile, as they stand now, stamped on what it releases. */
 export async function authorSnapshot(): Promise<AuthorSnapshot> {
-  const profile = ((await NadrixStore.get("settings", SETTINGS_IDS.profile).catch(() => undefined)) ?? {}) as Partial<ProfileRecord>;
-  const visible = profile.visibleBadges?.length ? profile.visibleBadges : profile.badges;
-  return {
-    id: ownerID(),
-    displayName: profile.displayName || say("Новый автор", "New creator"),
-    handle: profile.handle || "creator",
-    avatar: profile.avatar || "",
-    badges: [...(visible ?? [])],
-    scope: "local",
-    neonNick: profile.neonNick || "none",
-    roblox: profile.roblox ? { ...profile.roblox } : null,
-  };
+  return profileSnapshot(ownerID());
 }
-
-const isPublished = (sound: { published?: unknown } | undefined) => sound !== undefined && sound.published !== false;
 
 /** Renders the project and writes it as its library sound; returns the written record. */
 export async function renderRelease(published: boolean, now = Date.now()): Promise<SoundRecord> {
@@ -40,25 +28,16 @@ export async function renderRelease(published: boolean, now = Date.now()): Promi
   const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "audio/wav" });
   const meta = editorMeta();
   const previous = meta.soundId ? await NadrixStore.get("sounds", meta.soundId) : undefined;
-  const record: SoundRecord = {
-    ...(previous ?? {}),
-    id: meta.soundId || crypto.randomUUID(),
-    name: meta.name,
-    cover: meta.cover,
-    description: meta.description,
-    tags: tagsOf(meta.tags),
-    created: previous?.created ?? now,
-    updated: now,
+  const record: SoundRecord = releaseRecord({
+    previous,
+    meta,
+    publishing: published,
+    now,
+    newId: crypto.randomUUID(),
     duration: mix.length / mix.sampleRate,
     blob,
-    favorite: previous?.favorite ?? false,
-    published: published || isPublished(previous),
-    visibility: meta.visibility || "public",
-    publishedAt: published ? (previous?.publishedAt ?? now) : (previous?.publishedAt ?? null),
-    scope: "local",
-    robloxStatus: "not_connected",
     author: await authorSnapshot(),
-  };
+  });
   await NadrixStore.put("sounds", record);
   setProjectMeta({ ...session.projectMeta, ...meta, soundId: record.id });
   await saveSession();
