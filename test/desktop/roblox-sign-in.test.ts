@@ -2,7 +2,8 @@
 // sign-in is fixed, so these run one after another.
 import { expect, type Page, test } from "@playwright/test";
 import { OTHER_USER, TEST_USER } from "../stand-ins/roblox";
-import { CLIENT_ID, followSignIn, type RobloxWorld, startRobloxWorld, storedProfile } from "./roblox-world";
+import { startDesktop } from "./desktop-process";
+import { bootFinished, CLIENT_ID, followSignIn, type RobloxWorld, startRobloxWorld, storedProfile } from "./roblox-world";
 
 test.describe.configure({ mode: "serial" });
 
@@ -186,4 +187,27 @@ test("screens: the Roblox view signed out and signed in, and the sign-in dialog,
     await shot(`settings-account-${lang}`);
     await page.keyboard.press("Escape");
   }
+});
+
+test("a saved sign-in comes back at the next start: the session resumes and the account status is checked", async () => {
+  world = await startRobloxWorld();
+  const { page, desktop } = world;
+  await configureThroughBridge(page);
+  await signIn(world, () => page.locator("#signInRoblox").click());
+  const linked = await storedProfile(page);
+  await desktop.stop();
+
+  const again = await startDesktop({
+    userData: desktop.userData,
+    env: { NADRIX_ROBLOX_API: world.roblox.url, NADRIX_ROBLOX_USERS_API: world.roblox.url },
+  });
+  world.desktop = again;
+  world.page = again.page;
+  await bootFinished(again.page);
+  await expect(again.page.locator("#globalCloudState")).toHaveText("Roblox · @testcreator");
+  await expect(again.page.locator("#signInRoblox")).toBeHidden();
+  await expect.poll(() => world!.roblox.calls("GET", `/v1/users/${TEST_USER.id}`).length).toBeGreaterThan(0);
+  await again.page.locator("#topProfile").click();
+  await expect(again.page.locator("#accountHealthBadge")).toHaveText("Блокировка не обнаружена");
+  expect(await storedProfile(again.page)).toMatchObject({ ownerId: linked!.ownerId, roblox: { userId: TEST_USER.id } });
 });

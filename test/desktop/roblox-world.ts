@@ -37,15 +37,17 @@ export async function startRobloxWorld(options: { config?: Record<string, unknow
     env: { NADRIX_ROBLOX_API: roblox.url, NADRIX_ROBLOX_USERS_API: roblox.url },
   });
   await bootFinished(desktop.page);
-  return {
+  const world: RobloxWorld = {
     roblox,
     desktop,
     page: desktop.page,
+    // A test may restart the program in the same world; whichever runs last is stopped.
     close: async () => {
-      await desktop.stop();
+      await world.desktop.stop();
       await roblox.close();
     },
   };
+  return world;
 }
 
 export async function bootFinished(page: Page): Promise<void> {
