@@ -34,7 +34,7 @@ async function openSettings(page: Page): Promise<void> {
 
 async function signOutInSettings(page: Page): Promise<void> {
   await openSettings(page);
-  await page.locator("#settingsDisconnect").click();
+  await page.locator("#settingsDisconnectRoblox").click();
   await expect(page.locator("#settingsIdentity")).toHaveText("Вход отключён. Локальные данные профиля сохранены.");
   await page.keyboard.press("Escape");
   await expect(page.locator("#preferences")).toBeHidden();
@@ -48,12 +48,12 @@ test("each Roblox account has its own profile: the first links the local one, an
 
   // The Client ID goes in once, through the connection settings.
   await openSettings(page);
-  await page.locator("#settingsMyData").click();
+  await page.locator("#toggleAccountData").click();
   // Without a Client ID the connection settings are already unfolded.
   await expect(page.locator("#connectionSettings")).toHaveAttribute("open", "");
   await page.locator("#cloudClientId").fill(CLIENT_ID);
   await page.locator("#saveConnection").click();
-  await expect(page.locator("#connectionStatus")).toHaveText("Настройки сохранены.");
+  await expect(page.locator("#cloudSettingsStatus")).toHaveText("Настройки сохранены.");
   await page.keyboard.press("Escape");
 
   await signIn(world, () => page.locator("#signInRoblox").click());
@@ -183,7 +183,7 @@ test("screens: the Roblox view signed out and signed in, and the sign-in dialog,
     await shot(`roblox-signed-in-${lang}`);
     await page.locator("#accountToggle").click();
     await page.locator("#menuSettings").click();
-    if (await page.locator("#accountDataPanel").isHidden()) await page.locator("#settingsMyData").click();
+    if (await page.locator("#accountDataPanel").isHidden()) await page.locator("#toggleAccountData").click();
     await shot(`settings-account-${lang}`);
     await page.keyboard.press("Escape");
   }

@@ -2,11 +2,18 @@
 // dialogs, menu items and translation pairs. A module that fails to set up is a start-up failure.
 // This is also the one place where an area gets the commands it needs from another (the hooks
 // of `shell/hook.ts`); a hook left unwired throws when it is first called.
-import { setupAppearance } from "../shell/appearance";
+import { connectAppearance, setupAppearance, storedProfileBackground, wireDesignControls } from "../shell/appearance";
+import { openDoc, setupDocs } from "../shell/docs";
+import { readImage } from "../shell/read-image";
+import { connectPreferences } from "../shell/preferences-dialog";
+import { setupUpdateLog } from "../shell/update-log";
+import { paintStorageUsage } from "../projects/cleanup";
+import { drawEQ } from "../studio/eq-graph";
+import { startCommands } from "./start-commands";
 import { setupDialogs } from "../shell/dialogs";
 import { setupFooter, setupSearchBox } from "../shell/footer";
 import { configureFooter } from "../shell/footer";
-import { setHeaderAction, setupHeader } from "../shell/header";
+import { headerAction, setHeaderAction, setupHeader, toggleAccount } from "../shell/header";
 import { setupKeyboard } from "../shell/keyboard";
 import { setupPreferencesDialog } from "../shell/preferences-dialog";
 import { savePreferences, usePreferencesStore } from "../shell/preferences";
@@ -41,12 +48,30 @@ import { setupStudio, setupStudioDialogs } from "../studio/studio-setup";
 import { setManageOpener } from "../studio/track-info-dialog";
 import { connectPlayer } from "../studio/transport";
 import { updatePlayer } from "../studio/player-bar";
-import { neonName, NICK_SECTION_MARKUP, profileOwner, renderNickChoices } from "../library/profile";
-import { onProfileSaved } from "../library/profile-editor";
+import {
+  completeProfileAtStart,
+  loadProfile,
+  neonName,
+  paintProfile,
+  profileOwner,
+  renderNickChoices,
+  settleOwnerBadgeAtStart,
+  shortenDisplayNameAtStart,
+} from "../library/profile";
+import { onProfileSaved, openProfileEditor, updateNicknameFields } from "../library/profile-editor";
+import {
+  cloud,
+  paintHealth,
+  paintIdentityLinks,
+  paintLoginPending,
+  paintNoBridge,
+  refreshCloudState,
+  syncFriendGate,
+} from "../publishing/cloud-state";
+import { adoptResumedState } from "../publishing/connection-setup";
 import { setupProfileView } from "../library/profile-view";
 import { setupConnectionScreens } from "../publishing/connection-setup";
 import { onIdentitySwitched } from "../publishing/sign-in";
-import { $ } from "../shell/dom";
 import { onLanguageChange } from "../shell/i18n";
 
 export const START_ORDER: Array<[name: string, setup: () => void]> = [
@@ -82,7 +107,23 @@ export const START_ORDER: Array<[name: string, setup: () => void]> = [
     setupAppearance();
     usePreferencesStore(NadrixStore);
     setHeaderAction("languageChosen", () => void savePreferences().catch((error) => reportFailure(error)));
+    setupUpdateLog(NadrixStore);
     setupPreferencesDialog();
+    wireDesignControls();
+    connectAppearance({
+      save: savePreferences,
+      readPicture: readImage,
+      redraw: drawEQ,
+      reportFailure: (error) => reportFailure(error),
+    });
+    connectPreferences({
+      // The profile editor connects "Редактировать профиль" when it arrives.
+      signIn: headerAction("signIn"),
+      closeAccountMenu: () => toggleAccount(false),
+      measureStorage: paintStorageUsage,
+    });
+    setupDocs();
+    configureFooter({ openDoc });
     setupStudioDialogs();
     setupCreateDialog();
     setHeaderAction("create", openCreate);
@@ -96,12 +137,13 @@ export const START_ORDER: Array<[name: string, setup: () => void]> = [
   ["project hub and nicknames", () => {
     setupProjectHub(openCreate);
     setupStorageGroup();
-    $("preferencesBody")?.insertAdjacentHTML("beforeend", NICK_SECTION_MARKUP);
     onLanguageChange(() => renderNickChoices());
   }],
   ["publishing screens and sign-in", () => {
     setupConnectionScreens();
     wireProfileRepaints();
+    wireProfileAndRobloxStart();
+    connectPreferences({ editProfile: openProfileEditor, paintIdentity: () => void refreshCloudState().catch((error) => reportFailure(error)) });
   }],
 ];
 
@@ -114,14 +156,27 @@ function wireUntilBuilt(): void {
   const absent = (area: string) => () => console.debug(`nadrix: ${area} is not part of this build yet`);
   // No creator page: none is current, and the breadcrumb says "nadrix".
   setCreatorName(() => null);
-  // Without documentation pages the footer links show the documentation view; no publish flow
-  // means no cloud call can be running, and nothing needs closing before the rules.
-  configureFooter({ openDoc: () => showView("docs"), cloudBusy: () => false, beforeRules: absent("the publish flow") });
+  // No publish flow means no cloud call can be running, and nothing needs closing before the rules.
+  configureFooter({ cloudBusy: () => false, beforeRules: absent("the publish flow") });
+  // Without a profile screen the custom background stays on the stored profile record.
+  connectAppearance({ owner: storedProfileBackground(NadrixStore) });
+  wireStartCommandsUntilBuilt(absent);
   connectProjects({
     profileOwner,
     createVisibility: () => undefined,
     confirm: (question) => window.confirm(question),
   });
+}
+
+/** The start-up steps' calls into areas not built yet: each does nothing and says so. */
+function wireStartCommandsUntilBuilt(absent: (area: string) => () => void): void {
+  const c = startCommands;
+  c.loadFollowEdges.wire(absent("follows"));
+  c.paintFollowSummary.wire(absent("follows"));
+  for (const name of ["startUploadSync", "syncUploadsOnce", "paintStatisticsHistory", "syncPublishedSounds"] as const) {
+    c[name].wire(absent(`uploads and statistics (${name})`));
+  }
+  c.paintStorePermission.wire(absent("the publish flow (paintStorePermission)"));
 }
 
 /** The library's screens, and what the studio, the player and the projects take from it. */
@@ -144,6 +199,28 @@ function wireLibrary(): void {
     toggleFavorite: (sound) => toggleFavorite(sound),
     openInStudio: (sound) => failSoft(loadSoundToStudio(sound, true)),
   });
+}
+
+/** What the start-up steps ask of the profile and the Roblox screens. */
+function wireProfileAndRobloxStart(): void {
+  const c = startCommands;
+  c.readProfile.wire(loadProfile);
+  c.paintProfile.wire(paintProfile);
+  c.completeProfile.wire(completeProfileAtStart);
+  c.settleProfileBadges.wire(settleOwnerBadgeAtStart);
+  c.renderNickChoices.wire(renderNickChoices);
+  c.updateNicknameFields.wire(updateNicknameFields);
+  c.shortenDisplayName.wire(shortenDisplayNameAtStart);
+  c.disableCloudControls.wire(paintNoBridge);
+  c.refreshCloudState.wire(async () => {
+    await refreshCloudState();
+    return cloud.state;
+  });
+  c.adoptResumedState.wire(adoptResumedState);
+  c.paintIdentityLinks.wire(paintIdentityLinks);
+  c.paintLoginPending.wire(() => paintLoginPending(cloud.signInPending || cloud.state?.loginPending === true));
+  c.syncFriendGate.wire(syncFriendGate);
+  c.paintHealth.wire(paintHealth);
 }
 
 /** The player's artist glows in the style of whoever made the sound that plays. */

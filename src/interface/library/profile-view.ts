@@ -4,7 +4,7 @@ import { $ } from "../shell/dom";
 import { setHeaderAction } from "../shell/header";
 import { NadrixI18n } from "../shell/i18n";
 import { connectLibrary } from "./library";
-import { avatarOf, currentProfile, displayNameOf, setupProfileCore } from "./profile";
+import { currentProfile, displayNameOf, setupProfileCore } from "./profile";
 import { openProfileEditor, setupProfileEditor } from "./profile-editor";
 
 const ROBLOX_MARK =

@@ -82,6 +82,12 @@ export async function completeProfileAtStart(): Promise<void> {
   await storeProfile(complete);
 }
 
+/** A stored name longer than ten code points is cut and stored (the fresh profile's own name aside). */
+export async function shortenDisplayNameAtStart(): Promise<void> {
+  const { profile, changed } = completeProfile(profileState.profile, () => crypto.randomUUID());
+  if (changed) await storeProfile(profile);
+}
+
 /** The owner badge follows the role; stored again. */
 export async function settleOwnerBadgeAtStart(): Promise<void> {
   await storeProfile(settleOwnerBadge(profileState.profile));
@@ -249,14 +255,6 @@ async function chooseNick(style: NickStyle): Promise<void> {
   paintProfile();
   renderNickChoices();
 }
-
-/** The appearance group's neon section: a heading, its note and the choices. */
-export const NICK_SECTION_MARKUP = `
-<section class="pref-section" id="nickSection">
-  <h3>Неоновый ник</h3>
-  <p class="pref-note">Неоновое оформление имени в профиле и плеере.</p>
-  <div id="nickChoices" class="nick-choices" role="group" aria-label="Неоновый ник"></div>
-</section>`;
 
 export function setupProfileCore(): void {
   NadrixI18n.add({

@@ -157,9 +157,9 @@ export function paintIdentityLinks(): void {
   const signed = isSigned(state, profile);
   if (signed) cloud.signedOut = false;
   show("#signInRoblox, #settingsSignIn", !signed);
-  show("#settingsDisconnect", state?.connected === true);
+  show("#settingsDisconnectRoblox", state?.connected === true);
   setText("#settingsIdentity", !signed && cloud.signedOut ? sayPair(SIGNED_OUT_LINE) : identityLine(state, profile, sayPair));
-  setText("#settingsConnection", connectionLine(state, profile, sayPair));
+  setText("#sessionConnectionStatus", connectionLine(state, profile, sayPair));
   paintAccountData();
   if (signed && !cloud.signedThisRun) {
     cloud.signedThisRun = true;
@@ -167,7 +167,7 @@ export function paintIdentityLinks(): void {
     if (settings) settings.open = false;
     const panel = $("accountDataPanel");
     if (panel) panel.hidden = true;
-    $("settingsMyData")?.setAttribute("aria-expanded", "false");
+    $("toggleAccountData")?.setAttribute("aria-expanded", "false");
   }
   cloud.accountWasConnected = signed;
   paintLoginPending(cloud.signInPending || state?.loginPending === true);

@@ -3,6 +3,7 @@
 // the account status panel.
 import { exportNeedsAppMessage, openOfficialLink } from "../shell/cloud-bridge";
 import { closeModal, openModal } from "../shell/dialogs";
+import { openPreferences } from "../shell/preferences-dialog";
 import { $ } from "../shell/dom";
 import { NadrixI18n, say, sayPair } from "../shell/i18n";
 import { showView } from "../shell/views";
@@ -32,18 +33,19 @@ const SETUP_STEPS: ReadonlyArray<readonly [string, string]> = [
 ];
 
 export const ACCOUNT_GROUP_MARKUP = `
-<section id="settingsAccount" class="pref-group account-group" aria-labelledby="settingsAccountTitle">
+<section id="accountGroup" class="settings-group account-group" data-tab="account" aria-labelledby="settingsAccountTitle">
+  <p class="eyebrow">IDENTITY</p>
   <h3 id="settingsAccountTitle">Аккаунт Roblox</h3>
   <p id="settingsIdentity" class="identity-line"></p>
   <div class="pref-actions">
     <button type="button" id="settingsSignIn" class="primary" data-needs-bridge>Войти через Roblox</button>
     <button type="button" id="settingsEditProfile" class="ghost">Редактировать профиль</button>
-    <button type="button" id="settingsDisconnect" class="ghost" hidden data-needs-bridge>Отключить Roblox</button>
-    <button type="button" id="settingsHistory" class="ghost">История загрузок</button>
+    <button type="button" id="settingsDisconnectRoblox" class="ghost" hidden data-needs-bridge>Отключить Roblox</button>
+    <button type="button" id="openRobloxUploads" class="ghost">История загрузок</button>
     <button type="button" id="settingsPending" class="ghost" hidden>Вход ожидает ответа · открыть</button>
-    <button type="button" id="settingsMyData" class="ghost" aria-expanded="false" aria-controls="accountDataPanel">Мои данные</button>
+    <button type="button" id="toggleAccountData" class="ghost" aria-expanded="false" aria-controls="accountDataPanel">Мои данные</button>
   </div>
-  <p id="settingsConnection" class="connection-line"></p>
+  <p id="sessionConnectionStatus" class="connection-line"></p>
   <div id="accountDataPanel" class="account-data" hidden>
     <dl class="identity-list">
       <div><dt data-user-content>Display name</dt><dd id="dataDisplayName" data-user-content></dd></div>
@@ -79,9 +81,9 @@ export const ACCOUNT_GROUP_MARKUP = `
         <button type="button" id="saveConnection" class="primary small">Сохранить подключение</button>
         <button type="button" id="getClientId" class="ghost small">Как получить Client ID</button>
         <button type="button" id="ownerCreateApp" class="ghost small">Владельцу: создать приложение Roblox ↗</button>
-        <button type="button" id="exportConfig" class="ghost small">Экспорт настройки для сборки</button>
+        <button type="button" id="exportProjectConfig" class="ghost small">Экспорт настройки для сборки</button>
       </div>
-      <p id="connectionStatus" class="dialog-status" role="status"></p>
+      <p id="cloudSettingsStatus" class="dialog-status" role="status"></p>
     </details>
     <div class="pref-actions">
       <button type="button" id="robloxSecurity" class="ghost small">Безопасность Roblox ↗</button>
@@ -135,14 +137,13 @@ const TEXTS: Record<string, string> = {
 export function openConnectionSettings(): void {
   if (cloud.taskRunning) return;
   closeModal("publishDialog");
-  showView("settings");
-  openModal("preferences");
+  openPreferences("account");
   const panel = $("accountDataPanel");
   if (panel) panel.hidden = false;
-  $("settingsMyData")?.setAttribute("aria-expanded", "true");
+  $("toggleAccountData")?.setAttribute("aria-expanded", "true");
   const settings = $<HTMLDetailsElement>("connectionSettings");
   if (settings) settings.open = true;
-  $("settingsAccount")?.scrollIntoView({ block: "start" });
+  $("accountGroup")?.scrollIntoView({ block: "start" });
 }
 
 async function copyValue(button: HTMLElement, value: string): Promise<void> {
@@ -152,7 +153,7 @@ async function copyValue(button: HTMLElement, value: string): Promise<void> {
     button.textContent = say("Скопировано", "Copied");
     window.setTimeout(() => (button.textContent = label), 1600);
   } catch {
-    const line = $("connectionStatus");
+    const line = $("cloudSettingsStatus");
     if (line) line.textContent = value;
   }
 }
@@ -160,7 +161,7 @@ async function copyValue(button: HTMLElement, value: string): Promise<void> {
 async function saveConnection(): Promise<void> {
   const api = cloudAPI();
   if (!api) {
-    setCloudMessage("connectionStatus", say("Открой Windows-приложение.", "Open the Windows app."));
+    setCloudMessage("cloudSettingsStatus", say("Открой Windows-приложение.", "Open the Windows app."));
     return;
   }
   const code = $<HTMLInputElement>("cloudAiCode")!;
@@ -174,23 +175,23 @@ async function saveConnection(): Promise<void> {
     );
     code.value = "";
     await refreshCloudState();
-    setCloudMessage("connectionStatus", say("Настройки сохранены.", "Settings saved."));
+    setCloudMessage("cloudSettingsStatus", say("Настройки сохранены.", "Settings saved."));
   } catch (error) {
-    setCloudMessage("connectionStatus", error);
+    setCloudMessage("cloudSettingsStatus", error);
   }
 }
 
 async function exportConfig(): Promise<void> {
   const api = cloudAPI();
   if (!api) {
-    setCloudMessage("connectionStatus", exportNeedsAppMessage());
+    setCloudMessage("cloudSettingsStatus", exportNeedsAppMessage());
     return;
   }
   try {
     const { saved } = await api.exportPublicConfig();
     if (saved) {
       setCloudMessage(
-        "connectionStatus",
+        "cloudSettingsStatus",
         say(
           "Сохранён только публичный Client ID и адрес ИИ. Положи project-config.json в resources/app новой сборки для друзей.",
           "Only the public Client ID and AI URL were saved. Put project-config.json in resources/app in the build you share.",
@@ -198,7 +199,7 @@ async function exportConfig(): Promise<void> {
       );
     }
   } catch (error) {
-    setCloudMessage("connectionStatus", error);
+    setCloudMessage("cloudSettingsStatus", error);
   }
 }
 
@@ -226,7 +227,7 @@ async function disconnect(): Promise<void> {
     await refreshCloudState();
     setCloudMessage("settingsIdentity", sayPair(SIGNED_OUT_LINE));
   } catch (error) {
-    setCloudMessage("settingsConnection", error);
+    setCloudMessage("sessionConnectionStatus", error);
   }
 }
 
@@ -252,7 +253,7 @@ function on(id: string, work: (button: HTMLButtonElement) => unknown): void {
 
 export function setupConnectionSettings(): void {
   NadrixI18n.add(TEXTS);
-  $("preferencesBody")?.insertAdjacentHTML("beforeend", ACCOUNT_GROUP_MARKUP);
+  $("preferencesBody")?.insertAdjacentHTML("afterbegin", ACCOUNT_GROUP_MARKUP);
   useConnectionSettingsOpener(openConnectionSettings);
   on("settingsSignIn", () => oneClickRobloxSignIn());
   on("cloudLink", () => oneClickRobloxSignIn());
@@ -261,16 +262,11 @@ export function setupConnectionSettings(): void {
     closeModal("preferences");
     openProfileEditor();
   });
-  on("settingsHistory", () => {
+  on("openRobloxUploads", () => {
     closeModal("preferences");
     showView("roblox");
   });
-  on("settingsMyData", (button) => {
-    const panel = $("accountDataPanel")!;
-    panel.hidden = !panel.hidden;
-    button.setAttribute("aria-expanded", String(!panel.hidden));
-  });
-  on("settingsDisconnect", disconnect);
+  on("settingsDisconnectRoblox", disconnect);
   on("cloudUnlink", unlink);
   const clientId = $<HTMLInputElement>("cloudClientId")!;
   clientId.addEventListener("input", () => {
@@ -278,7 +274,7 @@ export function setupConnectionSettings(): void {
     if (typed !== clientId.value) clientId.value = typed;
   });
   on("saveConnection", saveConnection);
-  on("exportConfig", exportConfig);
+  on("exportProjectConfig", exportConfig);
   on("getClientId", () => $("scopeHelper")?.scrollIntoView({ block: "start", behavior: "smooth" }));
   on("ownerCreateApp", () => openOfficialLink(CREDENTIALS_PAGE));
   on("openOAuthApps", () => openOfficialLink(CREDENTIALS_PAGE));
