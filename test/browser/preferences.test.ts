@@ -285,6 +285,7 @@ test.describe("account tab", () => {
     await expect(page.locator("#accountDataPanel")).toBeHidden();
     await page.locator("#toggleAccountData").click();
     await expect(page.locator("#accountDataPanel")).toBeVisible();
+    await page.locator("#connectionSettings > summary").click();
     await page.locator("#exportProjectConfig").click();
     await expect(page.locator("#cloudSettingsStatus")).toHaveText("Доступно в nadrix.exe");
     await page.locator("#openRobloxUploads").click();

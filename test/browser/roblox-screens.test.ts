@@ -15,13 +15,14 @@ test("without the desktop program the Roblox screens say so, their controls are 
 
   await page.locator("#accountToggle").click();
   await page.locator("#menuSettings").click();
+  await page.locator("#preferencesNav [data-tab=account]").click();
   await expect(page.locator("#settingsSignIn")).toBeDisabled();
   await page.locator("#toggleAccountData").click();
   await page.locator("#connectionSettings > summary").click();
   await expect(page.locator("#cloudClientId")).toBeDisabled();
   await page.locator("#saveConnection").click();
   await expect(page.locator("#cloudSettingsStatus")).toHaveText("Открой Windows-приложение.");
-  await page.locator("#exportConfig").click();
+  await page.locator("#exportProjectConfig").click();
   await expect(page.locator("#cloudSettingsStatus")).toHaveText("Доступно в nadrix.exe");
   await page.locator("#openOAuthApps").click();
   await expect(page.locator("#status")).toHaveText("Открой ссылку в Windows-версии: https://create.roblox.com/dashboard/credentials?activeTab=OAuthTab");

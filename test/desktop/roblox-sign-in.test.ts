@@ -30,6 +30,7 @@ async function openSettings(page: Page): Promise<void> {
   await page.locator("#accountToggle").click();
   await page.locator("#menuSettings").click();
   await expect(page.locator("#preferences")).toBeVisible();
+  await page.locator("#preferencesNav [data-tab=account]").click();
 }
 
 async function signOutInSettings(page: Page): Promise<void> {
@@ -183,6 +184,7 @@ test("screens: the Roblox view signed out and signed in, and the sign-in dialog,
     await shot(`roblox-signed-in-${lang}`);
     await page.locator("#accountToggle").click();
     await page.locator("#menuSettings").click();
+    await page.locator("#preferencesNav [data-tab=account]").click();
     if (await page.locator("#accountDataPanel").isHidden()) await page.locator("#toggleAccountData").click();
     await shot(`settings-account-${lang}`);
     await page.keyboard.press("Escape");

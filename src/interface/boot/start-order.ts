@@ -68,7 +68,7 @@ import {
   refreshCloudState,
   syncFriendGate,
 } from "../publishing/cloud-state";
-import { adoptResumedState } from "../publishing/connection-setup";
+import { adoptResumedState, checkAccountAtStart } from "../publishing/connection-setup";
 import { setupProfileView } from "../library/profile-view";
 import { setupConnectionScreens } from "../publishing/connection-setup";
 import { onIdentitySwitched } from "../publishing/sign-in";
@@ -221,6 +221,7 @@ function wireProfileAndRobloxStart(): void {
   c.paintLoginPending.wire(() => paintLoginPending(cloud.signInPending || cloud.state?.loginPending === true));
   c.syncFriendGate.wire(syncFriendGate);
   c.paintHealth.wire(paintHealth);
+  c.checkAccountStatus.wire(checkAccountAtStart);
 }
 
 /** The player's artist glows in the style of whoever made the sound that plays. */

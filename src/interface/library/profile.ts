@@ -74,23 +74,36 @@ export async function storeProfile(next: ProfileRecord): Promise<void> {
   profileState.stored = true;
 }
 
+/**
+ * Start-up's writes of the settled profile. Without a store the profile still works in memory
+ * for this run; the store's own message is already on the status line, so this one only logs.
+ */
+async function storeAtStart(profile: ProfileRecord): Promise<void> {
+  try {
+    await storeProfile(profile);
+  } catch (error) {
+    console.error("the settled profile could not be stored:", error);
+    profileState.profile = { ...profile, id: PROFILE_ID };
+  }
+}
+
 /** Start-up: an owner id, badge lists and the owner badge settled, a long name cut; stored. */
 export async function completeProfileAtStart(): Promise<void> {
   let profile = profileState.profile;
   if (!profileState.stored) profile = { ...profile, displayName: sayPair(FRESH_NAME) };
   const { profile: complete } = completeProfile(profile, () => crypto.randomUUID());
-  await storeProfile(complete);
+  await storeAtStart(complete);
 }
 
 /** A stored name longer than ten code points is cut and stored (the fresh profile's own name aside). */
 export async function shortenDisplayNameAtStart(): Promise<void> {
   const { profile, changed } = completeProfile(profileState.profile, () => crypto.randomUUID());
-  if (changed) await storeProfile(profile);
+  if (changed) await storeAtStart(profile);
 }
 
 /** The owner badge follows the role; stored again. */
 export async function settleOwnerBadgeAtStart(): Promise<void> {
-  await storeProfile(settleOwnerBadge(profileState.profile));
+  await storeAtStart(settleOwnerBadge(profileState.profile));
 }
 
 /** The public fields as they are now, stamped on released sounds, comments and follows. */

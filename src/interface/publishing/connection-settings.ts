@@ -266,6 +266,11 @@ export function setupConnectionSettings(): void {
     closeModal("preferences");
     showView("roblox");
   });
+  on("toggleAccountData", (button) => {
+    const panel = $("accountDataPanel")!;
+    panel.hidden = !panel.hidden;
+    button.setAttribute("aria-expanded", String(!panel.hidden));
+  });
   on("settingsDisconnectRoblox", disconnect);
   on("cloudUnlink", unlink);
   const clientId = $<HTMLInputElement>("cloudClientId")!;

@@ -11,7 +11,6 @@ import {
   keepState,
   paintHealth,
   paintLoginPending,
-  refreshCloudState,
   repaintCloud,
   syncFriendGate,
 } from "./cloud-state";
@@ -27,29 +26,24 @@ export function setupConnectionScreens(): void {
   onLanguageChange(() => repaintCloud());
 }
 
-/**
- * The saved session as resumed at start: a connected account gets its profile, the screens
- * repaint, and the account status is checked once when an account is known.
- */
+/** The saved session as resumed at start: a connected account gets its profile, and the screens repaint. */
 export async function adoptResumedState(state: CloudState): Promise<void> {
-  const api = cloudAPI();
   try {
     keepState(state);
     if (state.connected && state.user) await adoptRobloxIdentity(state.user, robloxIdentity(currentProfile()) === null);
-    await refreshCloudState();
   } catch (error) {
     console.error(error);
     status(cleanCloudError(error));
   }
+  repaintCloud();
   paintLoginPending(cloud.signInPending || cloud.state?.loginPending === true);
   syncFriendGate();
+}
+
+/** Start-up's one account check; its answer shows in the account status badge. */
+export async function checkAccountAtStart(): Promise<void> {
+  const api = cloudAPI();
+  if (!api) return;
+  keepState(await api.checkAccountStatus());
   paintHealth();
-  if (api && cloud.state?.user) {
-    try {
-      keepState(await api.checkAccountStatus());
-      paintHealth();
-    } catch (error) {
-      console.error(error);
-    }
-  }
 }
