@@ -71,6 +71,7 @@ import {
 import { adoptResumedState, checkAccountAtStart } from "../publishing/connection-setup";
 import { setupProfileView } from "../library/profile-view";
 import { setupConnectionScreens } from "../publishing/connection-setup";
+import { useDocOpener } from "../publishing/roblox-view";
 import { onIdentitySwitched } from "../publishing/sign-in";
 import { onLanguageChange } from "../shell/i18n";
 
@@ -141,6 +142,7 @@ export const START_ORDER: Array<[name: string, setup: () => void]> = [
   }],
   ["publishing screens and sign-in", () => {
     setupConnectionScreens();
+    useDocOpener(openDoc);
     wireProfileRepaints();
     wireProfileAndRobloxStart();
     connectPreferences({ editProfile: openProfileEditor, paintIdentity: () => void refreshCloudState().catch((error) => reportFailure(error)) });
