@@ -6,6 +6,7 @@ import { NadrixI18n } from "../shell/i18n";
 import { connectLibrary } from "./library";
 import { currentProfile, displayNameOf, setupProfileCore } from "./profile";
 import { openProfileEditor, setupProfileEditor } from "./profile-editor";
+import { isFreshName } from "./profile-rules";
 
 const ROBLOX_MARK =
   '<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M6.2 3 3 17.8 17.8 21 21 6.2zM10.3 9.1l4.6 1-1 4.6-4.6-1z"/></svg>';
@@ -43,7 +44,8 @@ export function setupProfileView(): void {
   connectLibrary({
     readProfile: async () => {
       const profile = currentProfile();
-      return { displayName: displayNameOf(profile), handle: profile.handle || "creator", avatar: profile.avatar ?? "", neonNick: profile.neonNick ?? "none" };
+      // A fresh profile's name is left empty: the library then names it in the language in force.
+      return { displayName: isFreshName(profile.displayName) ? "" : displayNameOf(profile), handle: profile.handle || "creator", avatar: profile.avatar ?? "", neonNick: profile.neonNick ?? "none" };
     },
   });
 }
