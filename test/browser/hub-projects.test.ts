@@ -154,10 +154,13 @@ plain("opening a card saves the current project first and makes the opened one t
     active: window.NadrixProjects.projectState.activeProjectID,
   }));
   expect(restored).toEqual({ names: [["Другой 0", 0.25], ["Другой 1", 0.25]], active: "other" });
-  // The owner-less seeded record was stamped with the current owner at start.
-  expect(await second.page.evaluate(async () => (await window.NadrixStore.get("projects", "other"))!.ownerId)).toBe(
-    "local-owner",
-  );
+  // The owner-less seeded record was stamped with the current owner at start: the profile's.
+  const owners = await second.page.evaluate(async () => ({
+    project: (await window.NadrixStore.get("projects", "other"))!.ownerId,
+    profile: ((await window.NadrixStore.get("settings", "profile")) as { ownerId?: string } | undefined)?.ownerId,
+  }));
+  expect(owners.project).toEqual(expect.stringMatching(/^[0-9a-f-]{36}$/));
+  expect(owners.project).toBe(owners.profile);
   await second.window.close();
   rmSync(first.profileDir, { recursive: true, force: true });
 });
