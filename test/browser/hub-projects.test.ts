@@ -230,7 +230,7 @@ const PHOTO = `data:image/svg+xml;base64,${Buffer.from(
   `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64"><!--${"x".repeat(4000)}--><rect width="64" height="64" fill="#7b3fe4"/></svg>`,
 ).toString("base64")}`;
 
-plain("a store saved by an older build lists its projects, keeps every record and stamps owner-less ones", async () => {
+plain("a store saved by an older build lists its projects, keeps every record and gives owner-less and placeholder-owned ones the profile's owner", async () => {
   const written = [
     { id: "old-photo", name: "С обложкой", updated: 20, ownerId: "local-owner", tracks: [{ id: "t1", name: "a" }, { id: "t2", name: "b" }], release: { name: "С обложкой", cover: PHOTO, description: "", tags: [], soundId: null, visibility: "public" } },
     { id: "old-plain", name: "Без владельца", updated: 10, tracks: [{ id: "t3", name: "c", cover: PIXEL }] },
@@ -273,7 +273,11 @@ plain("a store saved by an older build lists its projects, keeps every record an
       sounds: (await store.all("sounds")).map((s) => s.id),
     };
   });
-  const stamped = written.map((r) => (r.ownerId ? r : { ...r, ownerId: "local-owner" }));
+  // Builds before creator profiles stamped everything with one placeholder owner: the profile
+  // made at the first start after the update adopts those records as well as the owner-less one.
+  const owner = await page.evaluate(() => window.NadrixProjects.ownerID());
+  expect(owner).not.toBe("local-owner");
+  const stamped = written.map((r) => ({ ...r, ownerId: owner }));
   expect(kept).toEqual({ version: 2, projects: [...stamped].sort((a, b) => (a.id < b.id ? -1 : 1)), sounds: ["old-sound"] });
   expect(app.errors).toEqual([]);
   await app.window.close();

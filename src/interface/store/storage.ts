@@ -308,10 +308,15 @@ export class ObjectStore<R extends RecordMap = StoreRecords> {
     return entries.filter((entry) => entry.listed).map(summaryOf);
   }
 
-  /** The ids of project records (the working session included) that carry no owner id. */
-  async unownedProjects(): Promise<string[]> {
+  /**
+   * The ids of project records (the working session included) that carry no owner id, or the
+   * `placeholder` owner id when one is given.
+   */
+  async unownedProjects(placeholder?: string): Promise<string[]> {
     const entries = await this.cachedEntries();
-    return entries.filter((entry) => entry.ownerId === undefined || entry.ownerId === null).map((entry) => entry.id);
+    return entries
+      .filter((entry) => entry.ownerId === undefined || entry.ownerId === null || (placeholder !== undefined && entry.ownerId === placeholder))
+      .map((entry) => entry.id);
   }
 
   private cachedEntries(): Promise<ProjectIndexEntry[]> {
