@@ -4,7 +4,8 @@ import { ANYA, BORIS, putSettings, seed, settingsRecord, snapshot } from "./comm
 import { bootFinished, expect, openApp, test } from "./harness";
 
 const SCREENS = "test-results/screens";
-const ME = "local-owner";
+/** The current profile's owner id. */
+const owner = (page: Page): Promise<string> => page.evaluate(() => (window as any).NadrixLibrary.currentOwner());
 
 async function goHome(page: Page): Promise<void> {
   await page.locator("#navLibrary").click();
@@ -129,7 +130,7 @@ test.describe("comments", () => {
     await expect(page.locator("#commentText")).toHaveValue("");
     const stored = await settingsRecord(page, "comments:mine");
     expect(stored.items[1].text).toBe(`${"я".repeat(1499)}!`);
-    expect(stored.items[1].author).toMatchObject({ id: ME, scope: "local" });
+    expect(stored.items[1].author).toMatchObject({ id: await owner(page), scope: "local" });
 
     // Edit my own comment; delete Anya's as the sound's owner.
     await row(stored.items[1].id).locator("[data-action=edit]").click();
@@ -278,7 +279,7 @@ test.describe("creators and follows", () => {
     await page.locator("#followToggle").click();
     await expect(page.locator("#followToggle")).toHaveText("Follow");
     await expect(page.locator('#creatorFollows [data-direction="followers"]')).toHaveText("1 followers");
-    expect((await settingsRecord(page, `follows:${ME}`)).edges).toEqual([]);
+    expect((await settingsRecord(page, `follows:${await owner(page)}`)).edges).toEqual([]);
     // Someone with nothing viewable left cannot be opened from a list.
     await page.evaluate(() => (window as any).NadrixStore.delete("sounds", "b1"));
     await page.evaluate(() => (window as any).NadrixLibrary.renderLibrary());
@@ -299,7 +300,7 @@ test.describe("creators and follows", () => {
       { id: "r", name: "Архив", created: 2, archived: true },
       { id: "t", name: "Чужой", created: 1, author: ANYA },
     ]);
-    await putSettings(page, [{ id: "follows:anya-id", edges: [{ from: ANYA, to: snapshot(ME, "Я", "me"), created: 1 }] }]);
+    await putSettings(page, [{ id: "follows:anya-id", edges: [{ from: ANYA, to: snapshot(await owner(page), "Я", "me"), created: 1 }] }]);
     await page.evaluate(() => (window as any).NadrixCommunity.loadFollowEdges());
     await page.locator("#navUploads").click();
     await expect(page.locator("#statisticsTiles .stat-value")).toHaveText(["1", "2", "1", "1", "0", "0"]);

@@ -27,7 +27,7 @@ import { setupAutosaveExit } from "../projects/autosave";
 import { setupStorageGroup } from "../projects/cleanup";
 import { openCreate, setupCreateDialog } from "../projects/create-dialog";
 import { setNewProjectAction, setupProjectBar } from "../projects/project-bar";
-import { setupProjectHub } from "../projects/project-hub";
+import { renderProjectHub, setupProjectHub } from "../projects/project-hub";
 import { connectProjects, setupProjects } from "../projects/projects";
 import { setup as setupAudioEngine } from "../audio/audio-engine";
 import { setupRelease } from "../library/release";
@@ -38,11 +38,15 @@ import {
   owns,
   playableSounds,
   resolveAuthor,
+  renderLibrary,
   toggleFavorite,
 } from "../library/library";
 import { failSoft, setupLibrary } from "../library/library-setup";
 import { setupCommunity, setupSearch, setupSoundPage } from "../library/community-setup";
+import { connectCommunity } from "../library/community-links";
 import { currentCreatorName, openAuthor } from "../library/creators";
+import { bannerImage } from "../library/profile-images";
+import { robloxProfileURL } from "../publishing/connection-texts";
 import { loadFollowEdges, paintFollowSummary } from "../library/follows";
 import { connectManage, openManage } from "../library/manage-dialog";
 import { publishStudio } from "../library/studio-release";
@@ -52,11 +56,41 @@ import { setReleaseActions } from "../studio/editor";
 import { setupStudio, setupStudioDialogs } from "../studio/studio-setup";
 import { setManageOpener } from "../studio/track-info-dialog";
 import { connectPlayer } from "../studio/transport";
+import { updatePlayer } from "../studio/player-bar";
+import {
+  completeProfileAtStart,
+  loadProfile,
+  neonName,
+  paintBadges,
+  paintProfile,
+  profileOwner,
+  renderNickChoices,
+  settleOwnerBadgeAtStart,
+  shortenDisplayNameAtStart,
+} from "../library/profile";
+import { onProfileSaved, openProfileEditor, updateNicknameFields } from "../library/profile-editor";
+import {
+  cloud,
+  paintHealth,
+  paintIdentityLinks,
+  paintLoginPending,
+  paintNoBridge,
+  refreshCloudState,
+  syncFriendGate,
+} from "../publishing/cloud-state";
+import { adoptResumedState, checkAccountAtStart } from "../publishing/connection-setup";
+import { setupProfileView } from "../library/profile-view";
+import { setupConnectionScreens } from "../publishing/connection-setup";
+import { useDocOpener } from "../publishing/roblox-view";
+import { onIdentitySwitched } from "../publishing/sign-in";
+import { onLanguageChange } from "../shell/i18n";
 
 export const START_ORDER: Array<[name: string, setup: () => void]> = [
   // First, so that setting up the areas that are here may already call these.
   ["areas still to come", () => {
     wireUntilBuilt();
+    // The player paints its artist while the studio sets up, so its glow is wired first.
+    connectPlayer({ styleAuthor: styleArtist });
   }],
   ["offline transform, WAV writer and effect graph", () => {
     setupAudioEngine();
@@ -110,10 +144,19 @@ export const START_ORDER: Array<[name: string, setup: () => void]> = [
   }],
   ["profile, badges and visibility", () => {
     wireLibrary();
+    setupProfileView();
   }],
   ["project hub and nicknames", () => {
     setupProjectHub(openCreate);
     setupStorageGroup();
+    onLanguageChange(() => renderNickChoices());
+  }],
+  ["publishing screens and sign-in", () => {
+    setupConnectionScreens();
+    useDocOpener(openDoc);
+    wireProfileRepaints();
+    wireProfileAndRobloxStart();
+    connectPreferences({ editProfile: openProfileEditor, paintIdentity: () => void refreshCloudState().catch((error) => reportFailure(error)) });
   }],
   ["listening page, comments and preference sections", () => {
     setupSoundPage();
@@ -127,6 +170,12 @@ export const START_ORDER: Array<[name: string, setup: () => void]> = [
     startCommands.loadFollowEdges.wire(() => loadFollowEdges().catch((error) => console.warn("nadrix: follows not loaded", error)));
     startCommands.paintFollowSummary.wire(paintFollowSummary);
     setCreatorName(currentCreatorName);
+    connectCommunity({
+      neonName: (target, style) => neonName(target, style ?? "none"),
+      paintBadges: (target, ids) => paintBadges(target, ids),
+      bannerImage,
+      robloxProfileURL,
+    });
     connectManage({ openAuthor: (sound) => openAuthor(sound) });
     connectPlayer({ openAuthor: (sound) => openAuthor(sound ? (sound as SoundRecord) : null) });
   }],
@@ -139,17 +188,13 @@ export const START_ORDER: Array<[name: string, setup: () => void]> = [
  */
 function wireUntilBuilt(): void {
   const absent = (area: string) => () => console.debug(`nadrix: ${area} is not part of this build yet`);
-  setHeaderAction("signIn", absent("Roblox sign-in"));
-  setHeaderAction("editProfile", absent("the profile editor"));
-  connectPlayer({ styleAuthor: absent("nickname styles") });
   // No publish flow means no cloud call can be running, and nothing needs closing before the rules.
   configureFooter({ cloudBusy: () => false, beforeRules: absent("the publish flow") });
   // Without a profile screen the custom background stays on the stored profile record.
   connectAppearance({ owner: storedProfileBackground(NadrixStore) });
   wireStartCommandsUntilBuilt(absent);
   connectProjects({
-    // Without a profile every project belongs to the local owner.
-    profileOwner: () => undefined,
+    profileOwner,
     createVisibility: () => undefined,
     confirm: (question) => window.confirm(question),
   });
@@ -158,23 +203,6 @@ function wireUntilBuilt(): void {
 /** The start-up steps' calls into areas not built yet: each does nothing and says so. */
 function wireStartCommandsUntilBuilt(absent: (area: string) => () => void): void {
   const c = startCommands;
-  for (const name of [
-    "readProfile",
-    "paintProfile",
-    "completeProfile",
-    "settleProfileBadges",
-    "renderNickChoices",
-    "updateNicknameFields",
-    "shortenDisplayName",
-  ] as const) {
-    c[name].wire(absent(`the creator profile (${name})`));
-  }
-  for (const name of ["disableCloudControls", "paintIdentityLinks", "paintLoginPending", "syncFriendGate", "paintHealth"] as const) {
-    c[name].wire(absent(`the Roblox screens (${name})`));
-  }
-  // Until the Roblox screens keep the state, it is read once here; their painters do the rest.
-  c.refreshCloudState.wire(async () => (await window.NadrixCloud?.state()) ?? null);
-  c.adoptResumedState.wire(absent("the Roblox screens (adoptRobloxIdentity)"));
   for (const name of ["startUploadSync", "syncUploadsOnce", "paintStatisticsHistory", "syncPublishedSounds"] as const) {
     c[name].wire(absent(`uploads and statistics (${name})`));
   }
@@ -196,6 +224,48 @@ function wireLibrary(): void {
     authorName: (sound) => resolveAuthor(sound ? record(sound) : null).displayName || null,
     toggleFavorite: (sound) => toggleFavorite(sound),
     openInStudio: (sound) => failSoft(loadSoundToStudio(sound, true)),
+  });
+}
+
+/** What the start-up steps ask of the profile and the Roblox screens. */
+function wireProfileAndRobloxStart(): void {
+  const c = startCommands;
+  c.readProfile.wire(loadProfile);
+  c.paintProfile.wire(paintProfile);
+  c.completeProfile.wire(completeProfileAtStart);
+  c.settleProfileBadges.wire(settleOwnerBadgeAtStart);
+  c.renderNickChoices.wire(renderNickChoices);
+  c.updateNicknameFields.wire(updateNicknameFields);
+  c.shortenDisplayName.wire(shortenDisplayNameAtStart);
+  c.disableCloudControls.wire(paintNoBridge);
+  c.refreshCloudState.wire(async () => {
+    await refreshCloudState();
+    return cloud.state;
+  });
+  c.adoptResumedState.wire(adoptResumedState);
+  c.paintIdentityLinks.wire(paintIdentityLinks);
+  c.paintLoginPending.wire(() => paintLoginPending(cloud.signInPending || cloud.state?.loginPending === true));
+  c.syncFriendGate.wire(syncFriendGate);
+  c.paintHealth.wire(paintHealth);
+  c.checkAccountStatus.wire(checkAccountAtStart);
+}
+
+/** The player's artist glows in the style of whoever made the sound that plays. */
+function styleArtist(button: HTMLElement, sound: unknown): void {
+  const author = (sound as { author?: { id?: string; neonNick?: string } } | null)?.author;
+  neonName(button, author?.id && author.id !== profileOwner() ? author.neonNick : undefined);
+}
+
+/** Where a changed profile shows: the player's artist and its glow, the library, the hub. */
+function wireProfileRepaints(): void {
+  onProfileSaved(async () => {
+    await renderLibrary();
+    updatePlayer();
+  });
+  onIdentitySwitched(async () => {
+    await renderLibrary();
+    updatePlayer();
+    await renderProjectHub();
   });
 }
 

@@ -1,7 +1,7 @@
 // What the community pages borrow from areas that are built beside or above the library: the
 // profile's name styles, badges and banner, and the Roblox publication of a sound. Each has a
 // plain stand-in until its area wires the real one in the start order.
-import type { AuthorSnapshot, CropRecord, SoundRecord } from "../model/records";
+import type { CropRecord, SoundRecord } from "../model/records";
 import { hook } from "../shell/hook";
 
 export interface CommunityLinks {
@@ -11,8 +11,8 @@ export interface CommunityLinks {
   paintBadges: (target: HTMLElement, ids: readonly string[]) => void;
   /** Shows a banner picture with its crop in a frame. */
   bannerImage: (frame: HTMLElement, source: string, crop: Partial<CropRecord> | undefined) => void;
-  /** The Roblox profile button of a creator, or null. */
-  robloxButton: (author: Partial<AuthorSnapshot>) => HTMLElement | null;
+  /** The Roblox profile page of a user id; without one, creator pages show no Roblox button. */
+  robloxProfileURL: ((userId: string) => string) | null;
   /** The sound's confirmed Roblox publication of this version, or null. */
   publicationFor: (sound: SoundRecord) => { assetId: string | null; visibility?: string } | null;
   /** The asset-id row of a confirmed publication. */
@@ -49,7 +49,7 @@ export const communityLinks: { [K in keyof CommunityLinks]: CommunityLinks[K] } 
     picture.style.transformOrigin = `${x}% ${y}%`;
     picture.style.transform = `scale(${crop?.zoom ?? 1})`;
   },
-  robloxButton: () => null,
+  robloxProfileURL: null,
   publicationFor: () => null,
   assetLine: () => null,
   copyPublishedID: hook<CommunityLinks["copyPublishedID"]>("community: copy a sound's asset id"),
@@ -58,8 +58,8 @@ export const communityLinks: { [K in keyof CommunityLinks]: CommunityLinks[K] } 
 
 export function connectCommunity(parts: Partial<CommunityLinks>): void {
   for (const [name, part] of Object.entries(parts)) {
-    const slot = communityLinks[name as keyof CommunityLinks] as unknown as { wire?: (f: unknown) => void };
-    if (typeof slot.wire === "function") slot.wire(part);
+    const slot = communityLinks[name as keyof CommunityLinks] as unknown as { wire?: (f: unknown) => void } | null;
+    if (typeof slot?.wire === "function") slot.wire(part);
     else Object.assign(communityLinks, { [name]: part });
   }
 }

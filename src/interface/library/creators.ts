@@ -1,6 +1,7 @@
 // Another local creator's page, built from the snapshot their sounds carry: name, handle, bio,
 // avatar, banner, badges, the follow row and their public sounds.
 import type { CropRecord } from "../model/records";
+import { openOfficialLink } from "../shell/cloud-bridge";
 import { $, element } from "../shell/dom";
 import { say } from "../shell/i18n";
 import { currentView, showView } from "../shell/views";
@@ -14,7 +15,7 @@ import { card } from "./sound-card";
 
 export const CREATOR_MARKUP = `
 <div class="detail-top"><button type="button" id="backFromCreator" class="link">← Назад</button></div>
-<div id="creatorBanner" class="creator-banner" hidden></div>
+<div id="creatorBanner" class="banner-frame creator-banner" hidden></div>
 <div class="creator-head">
   <img id="creatorAvatar" class="creator-avatar" alt="" width="112" height="112">
   <div class="creator-identity">
@@ -59,6 +60,24 @@ export function backFromCreator(): void {
   showView(creatorState.returnView || "library");
 }
 
+const ROBLOX_MARK =
+  '<svg class="roblox-mark" viewBox="0 0 24 24" aria-hidden="true"><path d="M6.2 3 3 17.8 17.8 21 21 6.2zM10.3 9.1l4.6 1-1 4.6-4.6-1z"/></svg>';
+
+/** The creator's Roblox profile, when their snapshot carries a Roblox identity. */
+function robloxButton(author: Creator): HTMLButtonElement | null {
+  const id = author.roblox?.userId;
+  const url = communityLinks.robloxProfileURL;
+  if (!url || typeof id !== "string" || !/^\d+$/.test(id)) return null;
+  const label = `${say("Открыть профиль Roblox", "Open Roblox profile")} · ${author.roblox?.username ?? ""}`;
+  const button = element("button", "icon-button small creator-roblox");
+  button.type = "button";
+  button.title = label;
+  button.setAttribute("aria-label", label);
+  button.insertAdjacentHTML("afterbegin", ROBLOX_MARK);
+  button.addEventListener("click", () => void openOfficialLink(url(id)));
+  return button;
+}
+
 /** Fills the creator view for the current creator from its snapshot and the loaded library. */
 export function paintCreator(): void {
   const author = creatorState.currentCreator;
@@ -75,12 +94,16 @@ export function paintCreator(): void {
   const avatar = $<HTMLImageElement>("creatorAvatar");
   if (avatar) avatar.src = avatarImage(author.avatar, "").src;
   const banner = $("creatorBanner");
-  if (banner) communityLinks.bannerImage(banner, typeof author.banner === "string" ? author.banner : "", author.bannerCrop);
+  if (banner) {
+    const source = typeof author.banner === "string" ? author.banner : "";
+    communityLinks.bannerImage(banner, source, author.bannerCrop);
+    banner.hidden = !source;
+  }
   const badges = $("creatorBadges");
   if (badges) communityLinks.paintBadges(badges, author.badges ?? []);
   const roblox = $("creatorRoblox");
   if (roblox) {
-    const button = communityLinks.robloxButton(author);
+    const button = robloxButton(author);
     roblox.replaceChildren(...(button ? [button] : []));
   }
   const follows = $("creatorFollows");
