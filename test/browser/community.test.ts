@@ -256,6 +256,7 @@ test.describe("creators and follows", () => {
     await page.locator("#topProfile").click();
     await expect(page.locator('#profileFollows [data-direction="following"]')).toHaveText("1 подписок");
     await expect(page.locator("#profileFollows .follow-button")).toHaveCount(0);
+    await page.screenshot({ path: `${SCREENS}/profile-follows-ru.png` });
     const profileDir = first.profileDir;
     await first.window.close();
 

@@ -136,6 +136,8 @@ describe("follows", () => {
     expect([followerCount(edges, ME), followingCount(edges, ME)]).toEqual([1, 2]);
     expect(peopleOf(edges, ME, "following").map((p) => p.id)).toEqual(["anya-id", "boris-id"]);
     expect(peopleOf(edges, ME, "followers").map((p) => p.id)).toEqual(["anya-id"]);
+    // Whatever order the store lists the records in, lists keep the order the follows were made.
+    expect(joinEdges([anyaFollowsMe, second]).map((e) => e.created)).toEqual([1, 2, 3]);
     const off = toggledEdges(second, me, ANYA, 4);
     expect(off.edges.map((e) => e.to.id)).toEqual(["boris-id"]);
   });

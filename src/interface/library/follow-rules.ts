@@ -12,7 +12,11 @@ const edgeOk = (edge: unknown): edge is FollowEdge => {
   return !!e && typeof e.from?.id === "string" && typeof e.to?.id === "string";
 };
 
-/** The edges of every follows record among the settings records, in record order, then the order made. */
+/**
+ * The edges of every follows record among the settings records, oldest first: the store lists
+ * records by id, and owner ids are random, so only the time an edge was made gives lists an
+ * order that stays put.
+ */
 export function joinEdges(records: readonly { id: string }[]): FollowEdge[] {
   const edges: FollowEdge[] = [];
   for (const record of records) {
@@ -20,7 +24,7 @@ export function joinEdges(records: readonly { id: string }[]): FollowEdge[] {
     const list = (record as Partial<FollowsRecord>).edges;
     if (Array.isArray(list)) edges.push(...list.filter(edgeOk));
   }
-  return edges;
+  return edges.sort((a, b) => (Number(a.created) || 0) - (Number(b.created) || 0));
 }
 
 export const isFollowing = (edges: readonly FollowEdge[], from: string, to: string) =>
