@@ -31,7 +31,7 @@ function ascii(view: DataView, at: number, text: string): void {
  * maxima taken with masks, four running side by side, replace a comparison per sample, whose
  * branch the processor cannot predict on noisy audio.
  */
-function peakOf(data: Float32Array, n: number, start: number): number {
+export function peakOf(data: Float32Array, n: number = data.length, start = 0): number {
   const bits = new Int32Array(data.buffer, data.byteOffset, n);
   let h0 = 0;
   let h1 = 0;
@@ -73,6 +73,18 @@ function peakOf(data: Float32Array, n: number, start: number): number {
 const PATTERN = new Int32Array(1);
 const AS_FLOAT = new Float32Array(PATTERN.buffer);
 
+/** Peaks of buffers measured by whoever wrote their samples, so encoding them is one pass. */
+const KNOWN_PEAKS = new WeakMap<object, number>();
+
+/**
+ * Records the largest magnitude of `buffer`'s samples (as `peakOf` gives it) for its encoding.
+ * Only for a buffer whose samples are final: the mixdown measures each window as it writes it
+ * and never writes the mix again (its cache hands out the same buffer).
+ */
+export function notePeak(buffer: SampleBuffer, peak: number): void {
+  KNOWN_PEAKS.set(buffer, peak);
+}
+
 /**
  * Float sample (already scaled) to a 16-bit integer: -1 → -32768, +1 → 32767, halves rounded
  * towards positive infinity. The encoder's loop writes the same steps out inline.
@@ -86,8 +98,11 @@ export function encodeWav(buffer: SampleBuffer): WavResult {
   const n = buffer.length;
   const left = buffer.getChannelData(0);
   const right = buffer.numberOfChannels > 1 ? buffer.getChannelData(1) : left;
-  let peak = peakOf(left, n, 0);
-  if (right !== left) peak = peakOf(right, n, peak);
+  let peak = KNOWN_PEAKS.get(buffer);
+  if (peak === undefined) {
+    peak = peakOf(left, n, 0);
+    if (right !== left) peak = peakOf(right, n, peak);
+  }
   const scale = peak > CEILING ? CEILING / peak : 1;
 
   const bytes = new Uint8Array(HEADER + 4 * n);
@@ -114,13 +129,15 @@ export function encodeWav(buffer: SampleBuffer): WavResult {
     // noisy audio the sign is a coin toss, and mispredicted branches made the loop three
     // times slower. The same two factors, so the same bytes. No clamp is needed: the scale
     // keeps every sample within 0.98 (a NaN sample stays NaN and is written as 0 either way),
-    // and the platform's minimum and maximum branch on NaN and signed zeros.
-    const out = new Int16Array(bytes.buffer, HEADER, 2 * n);
-    for (let i = 0, j = 0; i < n; i++, j += 2) {
+    // and the platform's minimum and maximum branch on NaN and signed zeros. A frame is one
+    // 32-bit store of both samples (the header is 44 bytes, so the frames are aligned): half
+    // the stores of one per sample, and twice as fast. The mask and the shift keep the low 16
+    // bits, as a 16-bit store does, and give 0 for NaN as it does.
+    const out = new Int32Array(bytes.buffer, HEADER, n);
+    for (let i = 0; i < n; i++) {
       const x = left[i] * scale;
-      out[j] = Math.floor(x * (32767 + +(x < 0)) + 0.5);
       const y = right[i] * scale;
-      out[j + 1] = Math.floor(y * (32767 + +(y < 0)) + 0.5);
+      out[i] = (Math.floor(x * (32767 + +(x < 0)) + 0.5) & 0xffff) | (Math.floor(y * (32767 + +(y < 0)) + 0.5) << 16);
     }
   } else {
     for (let i = 0, at = HEADER; i < n; i++, at += 4) {
