@@ -163,6 +163,7 @@ export default async function bench(): Promise<void> {
         const tracks = window.__tracks as ReturnType<typeof A.makeTrack>[];
         const runs: number[] = [];
         let first = [0, 0];
+        let copy = Number.POSITIVE_INFINITY;
         let timings: Record<string, number> = {};
         for (let run = 0; run < (c.seconds > 60 ? 1 : 5); run++) {
           A.engine.forgetMix();
@@ -170,9 +171,13 @@ export default async function bench(): Promise<void> {
           const t0 = performance.now();
           const mix = await A.engine.mixSideBySide(tracks, { timings });
           const t1 = performance.now();
-          A.engine.NadrixAudio.wav(mix);
+          const { bytes } = A.engine.NadrixAudio.wav(mix);
           const t2 = performance.now();
           runs.push(t2 - t0);
+          // The encoder's anchor, in the same page: a copy of the file's bytes into a new block.
+          const t3 = performance.now();
+          new Uint8Array(bytes.length).set(bytes);
+          copy = Math.min(copy, performance.now() - t3);
           if (run === 0) first = [t1 - t0, t2 - t1];
         }
         const ends = (prefix: string) =>
@@ -182,7 +187,7 @@ export default async function bench(): Promise<void> {
         const stages =
           `first part starts ${(firstPart / 1000).toFixed(2)} s, first shared stage ${(firstSends / 1000).toFixed(2)} s, ` +
           `transforms end ${(ends("transform") / 1000).toFixed(2)} s, windows ${(timings.windows / 1000).toFixed(2)} s, limiter ${(timings.limiter / 1000).toFixed(2)} s`;
-        return { best: Math.min(...runs) / 1000, render: first[0] / 1000, encode: first[1] / 1000, stages };
+        return { best: Math.min(...runs) / 1000, render: first[0] / 1000, encode: first[1] / 1000, copy: copy / 1000, stages };
       }, c);
       const peak = memory.stop();
       const audioSeconds = c.tracks * c.seconds;
@@ -191,6 +196,10 @@ export default async function bench(): Promise<void> {
           `${(audioSeconds / r.best).toFixed(1)}× real time over ${audioSeconds} s of tracks; ${r.stages}`,
       );
       if (c.seconds > 60) {
+        console.log(
+          `  WAV of the rendered mix ${(r.encode * 1000).toFixed(0)} ms beside a copy of its bytes in the page ${(r.copy * 1000).toFixed(0)} ms: ` +
+            `encode / copy ${(r.encode / r.copy).toFixed(2)} (target at most 2)`,
+        );
         console.log(
           `  page process: loaded ${(loaded / GB).toFixed(2)} GB, peak ${(peak.page / GB).toFixed(2)} GB = loaded + ${((peak.page - loaded) / GB).toFixed(2)} GB ` +
             `(target at most + 1.5 GB); whole browser peak ${(peak.browser / GB).toFixed(2)} GB`,
