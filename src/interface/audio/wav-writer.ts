@@ -25,20 +25,60 @@ function ascii(view: DataView, at: number, text: string): void {
   for (let i = 0; i < text.length; i++) view.setUint8(at + i, text.charCodeAt(i));
 }
 
+/** Float bit patterns above infinity's are NaN. */
+const INF = 0x7f800000;
+
 /**
  * The largest magnitude of the samples (NaN left out), at least `start`. Worked out on the bit
  * patterns: for a float without its sign, a larger pattern is a larger magnitude, so integer
  * maxima taken with masks, four running side by side, replace a comparison per sample, whose
- * branch the processor cannot predict on noisy audio.
+ * branch the processor cannot predict on noisy audio. A NaN shows as a pattern above
+ * infinity's; only then does a second loop that leaves them out run.
  */
 export function peakOf(data: Float32Array, n: number = data.length, start = 0): number {
   const bits = new Int32Array(data.buffer, data.byteOffset, n);
+  let top = topPattern(bits, n);
+  if (top > INF) top = topPatternWithoutNaN(bits, n);
+  PATTERN[0] = top;
+  return Math.max(start, AS_FLOAT[0]);
+}
+
+function topPattern(bits: Int32Array, n: number): number {
   let h0 = 0;
   let h1 = 0;
   let h2 = 0;
   let h3 = 0;
-  // Patterns above infinity's are NaN: (INF - m) >> 31 is -1 for them alone, and they count as 0.
-  const INF = 0x7f800000;
+  const end = n & ~3;
+  let m = 0;
+  let d = 0;
+  for (let i = 0; i < end; i += 4) {
+    m = bits[i] & 0x7fffffff;
+    d = h0 - m;
+    h0 -= d & (d >> 31);
+    m = bits[i + 1] & 0x7fffffff;
+    d = h1 - m;
+    h1 -= d & (d >> 31);
+    m = bits[i + 2] & 0x7fffffff;
+    d = h2 - m;
+    h2 -= d & (d >> 31);
+    m = bits[i + 3] & 0x7fffffff;
+    d = h3 - m;
+    h3 -= d & (d >> 31);
+  }
+  for (let i = end; i < n; i++) {
+    m = bits[i] & 0x7fffffff;
+    d = h0 - m;
+    h0 -= d & (d >> 31);
+  }
+  return Math.max(h0, h1, h2, h3);
+}
+
+function topPatternWithoutNaN(bits: Int32Array, n: number): number {
+  let h0 = 0;
+  let h1 = 0;
+  let h2 = 0;
+  let h3 = 0;
+  // (INF - m) >> 31 is -1 for NaN alone, and they count as 0.
   const end = n & ~3;
   let m = 0;
   let d = 0;
@@ -66,8 +106,7 @@ export function peakOf(data: Float32Array, n: number = data.length, start = 0): 
     d = h0 - m;
     h0 -= d & (d >> 31);
   }
-  PATTERN[0] = Math.max(h0, h1, h2, h3);
-  return Math.max(start, AS_FLOAT[0]);
+  return Math.max(h0, h1, h2, h3);
 }
 
 const PATTERN = new Int32Array(1);
