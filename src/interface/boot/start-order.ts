@@ -1,6 +1,7 @@
 // The interface modules set themselves up in this fixed order; each adds its own screens,
 // dialogs, menu items and translation pairs. A module that fails to set up is a start-up failure.
 import { setupAppearance } from "../shell/appearance";
+import { setupBrowserGuard } from "../shell/browser-guard";
 import { setupDialogs } from "../shell/dialogs";
 import { setupFooter, setupSearchBox } from "../shell/footer";
 import { setHeaderAction, setupHeader } from "../shell/header";
@@ -32,6 +33,7 @@ export const START_ORDER: Array<[name: string, setup: () => void]> = [
     setupStudio();
   }],
   ["navigation and keys", () => {
+    setupBrowserGuard();
     setupDialogs();
     setupKeyboard();
     setupHeader();

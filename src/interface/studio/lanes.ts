@@ -2,6 +2,7 @@
 // time axis.
 import { $, element, icon } from "../shell/dom";
 import { say } from "../shell/i18n";
+import { setIcon } from "../shell/icons";
 import { art } from "./artwork";
 import { LANE_HEIGHT, LANE_WIDTH, laneBars } from "./lane-utils";
 import { projectLength, session } from "./session";
@@ -74,7 +75,12 @@ export function decorateTracks(actions: LaneActions): void {
     picture.src = art(track);
     picture.width = 36;
     picture.height = 36;
-    const text = element("div", "lane-text");
+    // The name and description are the lane's select button: a lane holds other buttons, so it
+    // cannot be a button itself, and the button's name then starts with the text it shows.
+    const text = element("button", "lane-text");
+    text.type = "button";
+    text.setAttribute("aria-pressed", String(track.id === session.selected));
+    text.append(element("span", "icon-text", say("Выбрать дорожку ", "Select track ")));
     text.append(element("span", "track-title", track.name));
     text.append(element("span", "lane-description", track.description || say("Без описания", "No description")));
     const length = element("span", "lane-length", regionText(track));
@@ -86,6 +92,8 @@ export function decorateTracks(actions: LaneActions): void {
       event.stopPropagation();
       actions.openFX(track.id);
     });
+    setIcon(edit, "pencil", "✎");
+    setIcon(effects, "sliders", "☷");
     edit.classList.add("ghost", "lane-button");
     effects.classList.add("ghost", "lane-button");
     head.append(picture, text, length, edit, effects);
@@ -112,9 +120,15 @@ export function buildLanes(actions: LaneActions): void {
   for (const track of session.tracks) {
     const lane = element("div", "lane");
     lane.dataset.id = track.id;
-    lane.tabIndex = 0;
-    lane.setAttribute("role", "button");
-    lane.setAttribute("aria-label", say("Выбрать дорожку ", "Select track ") + track.name);
+    // A click takes the focus to the lane itself (out of a text field, and not onto its select
+    // button), so that Space then plays, as it does everywhere outside typing controls.
+    lane.tabIndex = -1;
+    lane.addEventListener("mousedown", (event) => {
+      if (event.target instanceof Element && event.target.closest(".lane-text")) {
+        event.preventDefault();
+        lane.focus({ preventScroll: true });
+      }
+    });
     lane.classList.toggle("selected", track.id === session.selected);
     // Names and descriptions are the user's; the lane's own texts are built in the language in force.
     lane.setAttribute("data-user-content", "");
@@ -126,12 +140,6 @@ export function buildLanes(actions: LaneActions): void {
     canvas.addEventListener("pointerdown", (event) => actions.pressWave(event, canvas, track));
     lane.append(canvas);
     lane.addEventListener("click", () => actions.select(track.id));
-    lane.addEventListener("keydown", (event) => {
-      if (event.key === "Enter" && event.target === lane) {
-        event.preventDefault();
-        actions.select(track.id);
-      }
-    });
     container.append(lane);
     draw(canvas, track);
   }
@@ -144,6 +152,7 @@ export function markSelection(): void {
     const on = lane.dataset.id === session.selected;
     if (lane.classList.contains("selected") === on) continue;
     lane.classList.toggle("selected", on);
+    lane.querySelector(".lane-text")?.setAttribute("aria-pressed", String(on));
     const track = session.tracks.find((t) => t.id === lane.dataset.id);
     const canvas = lane.querySelector("canvas");
     if (track && canvas) draw(canvas, track);
