@@ -2,6 +2,7 @@
 // start-up sequence; the readiness check (a separate script, loaded last) finishes the boot.
 import { boot, runStartSequence, START_STEPS } from "./boot/start-sequence";
 import { setupModules } from "./boot/start-order";
+import { ask } from "./shell/ask";
 import { closeModal, openModal } from "./shell/dialogs";
 import { $, element, icon } from "./shell/dom";
 import { NadrixI18n, say, setLanguage } from "./shell/i18n";
@@ -19,7 +20,7 @@ import * as NadrixSession from "./studio/session";
 import * as NadrixStudio from "./studio/studio-api";
 
 // The shared helpers every module and the browser tests reach by name.
-Object.assign(window, { $, element, icon, status, say, showView, openModal, closeModal, setLanguage, NadrixI18n });
+Object.assign(window, { $, element, icon, status, say, showView, openModal, closeModal, ask, setLanguage, NadrixI18n });
 Object.assign(window, { NadrixStore, NadrixSession, NadrixProjects, NadrixStudio });
 Object.assign(window, { NadrixRelease: { renderRelease, authorSnapshot } });
 Object.assign(window, { NadrixAudio, NadrixFX, NadrixLive, NadrixStream });

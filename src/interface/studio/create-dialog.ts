@@ -26,7 +26,7 @@ export const CREATE_MARKUP = `
         <img id="createCoverPreview" class="cover-preview" alt="" hidden>
         <span class="cover-placeholder" aria-hidden="true"><svg viewBox="0 0 24 24"><rect x="3.5" y="4.5" width="17" height="15" rx="2.5"/><circle cx="9" cy="10" r="1.8"/><path d="M4 17l5-4.5 4 3.5 3-2.5 4 3.5"/></svg></span>
       </label>
-      <input type="file" id="createCoverFile" class="visually-hidden" accept="image/png,image/jpeg,image/webp">
+      <input type="file" id="createCoverFile" class="visually-hidden" aria-label="Обложка" accept="image/png,image/jpeg,image/webp">
     </div>
     <label class="form-field"><span>Название</span><input type="text" id="createName" maxlength="100" placeholder="Название трека" autocomplete="off"></label>
     <label class="form-field"><span>Описание</span><textarea id="createDescription" maxlength="600" rows="3" placeholder="О треке"></textarea></label>
