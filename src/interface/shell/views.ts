@@ -115,6 +115,11 @@ export function showView(requested: string): void {
     if (on) button.setAttribute("aria-current", "page");
     else button.removeAttribute("aria-current");
   }
+  // Controls that lead to a view (the wordmark, the profile shortcut) say when it is the current one.
+  for (const control of document.querySelectorAll<HTMLElement>("[data-goes-to]")) {
+    if (control.dataset.goesTo === id) control.setAttribute("aria-current", "page");
+    else control.removeAttribute("aria-current");
+  }
   const title = $("viewTitle");
   if (title) title.textContent = headingOf(id);
   runAll(entryWork.get(id));
