@@ -9,7 +9,8 @@ import { systemOpener } from "./shell/opener";
 import { APP_NAME, browserProfileDir, instanceSocketPath, userDataDir, vaultPath } from "./shell/paths";
 import { showSaveDialog } from "./shell/save-dialog";
 import { acquireInstanceLock } from "./shell/single-instance";
-import { type AppWindow, openAppWindow } from "./shell/window-host";
+import { saveIntoDownloads } from "./shell/downloads";
+import { type AppWindow, defaultDownloadsDir, openAppWindow } from "./shell/window-host";
 import { selectSecureStorage } from "./vault/select-storage";
 import { vaultStore } from "./vault/vault-store";
 
@@ -81,6 +82,7 @@ async function main(): Promise<void> {
           service: cloud,
           openExternal: open,
           saveDialog: (options) => showSaveDialog(options),
+          saveDownload: (name, bytes) => saveIntoDownloads(defaultDownloadsDir(), name, bytes),
         }),
     });
   } catch (error) {

@@ -28,6 +28,7 @@ export const CLOUD_METHODS = Object.freeze([
   "forgetUpload",
   "openLink",
   "exportPublicConfig",
+  "saveDownload",
 ] as const);
 
 export type CloudMethod = (typeof CLOUD_METHODS)[number];
@@ -56,6 +57,12 @@ export interface AnalyzePayload {
   bytes: Uint8Array;
   consent: boolean;
   language: string;
+}
+
+export interface SaveDownloadPayload {
+  /** The file name the program suggests ("Kick.wav"); only WAV files are saved this way. */
+  name: string;
+  bytes: Uint8Array;
 }
 
 interface MethodShape {
@@ -87,6 +94,8 @@ export interface CloudMethodTable extends Record<CloudMethod, MethodShape> {
   /** Payload: the address to open in the system browser. */
   openLink: { payload: string; result: true };
   exportPublicConfig: { payload: undefined; result: { saved: boolean } };
+  /** Saves a file into the user's Downloads folder; the result names the file as saved. */
+  saveDownload: { payload: SaveDownloadPayload; result: { fileName: string } };
 }
 
 export type CloudPayload<M extends CloudMethod> = CloudMethodTable[M]["payload"];

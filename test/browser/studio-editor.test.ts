@@ -184,6 +184,6 @@ test("the export button renders the mix and offers it as a WAV named after the p
   const download = page.waitForEvent("download");
   await page.locator("#export").click();
   expect((await download).suggestedFilename()).toBe("Boss_ phase_2.wav");
-  await expect(page.locator("#status")).toHaveText("WAV сохранён.");
+  await expect(page.locator("#status")).toHaveText("WAV передан на скачивание: Boss_ phase_2.wav");
   await expect(page.locator("#export")).toBeEnabled();
 });

@@ -1,9 +1,18 @@
 // The real program's window: the browser's menu and keys are taken away, except the
-// developer tools while a DevTools port is open (as it is for these tests).
-import { expect, test } from "@playwright/test";
-import { type Desktop, startDesktop } from "./desktop-process";
+// developer tools while a DevTools port is open (as it is for these tests); exports are saved
+// through the channel, so the window reports how a save went.
+import { readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { expect, type Page, test } from "@playwright/test";
+import { type Desktop, startDesktop, tempDir } from "./desktop-process";
 
 let desktop: Desktop | undefined;
+
+/** Waits until the start-up sequence has finished and the launch screen has gone. */
+async function booted(page: Page): Promise<void> {
+  await page.evaluate(() => (window as any).releaseCandidateReady);
+  await expect(page.locator("#launchScreen")).toBeHidden();
+}
 test.afterEach(async () => {
   await desktop?.stop();
   desktop = undefined;
@@ -12,7 +21,7 @@ test.afterEach(async () => {
 test("no page menu or browser keys in the real window; the developer tools keys stay with a DevTools port", async () => {
   desktop = await startDesktop();
   const { page } = desktop;
-  await page.waitForFunction(() => document.getElementById("status")?.textContent !== "Загрузка…");
+  await booted(page);
   await page.evaluate(() => {
     const w = window as any;
     w.__reached = [];
@@ -24,4 +33,32 @@ test("no page menu or browser keys in the real window; the developer tools keys 
   await page.locator("#views").click({ button: "right", position: { x: 5, y: 5 } });
   const reached = await page.evaluate(() => (window as any).__reached.filter((e: string) => !/^(Control|Shift)/.test(e)));
   expect(reached).toEqual(["F5:false", "p:false", "u:false", "F12:true", "I:true", "menu:false"]);
+});
+
+test("a WAV export in the real window is saved to Downloads under a free name, and a failed save says so", async () => {
+  const downloads = tempDir("nadrix-downloads-");
+  writeFileSync(join(downloads, "Boss phase.wav"), "older file");
+  desktop = await startDesktop({ env: { XDG_DOWNLOAD_DIR: downloads } });
+  const { page } = desktop;
+  await booted(page);
+  await page.evaluate(() => (window as any).showView("studio"));
+  await page.locator("#demo").click();
+  await expect(page.locator("#tracks .lane")).toHaveCount(1);
+  await page.locator("#projectName").fill("Boss phase");
+  await page.locator("#export").click();
+  await expect(page.locator("#status")).toHaveText("WAV сохранён в «Загрузки»: Boss phase (2).wav");
+  const saved = readFileSync(join(downloads, "Boss phase (2).wav"));
+  expect(saved.subarray(0, 4).toString("latin1")).toBe("RIFF");
+  expect(readFileSync(join(downloads, "Boss phase.wav"), "utf8")).toBe("older file");
+  await desktop.stop();
+
+  // Downloads under a file: nothing can be saved there.
+  desktop = await startDesktop({ env: { XDG_DOWNLOAD_DIR: join(downloads, "Boss phase.wav", "inside") } });
+  const second = desktop.page;
+  await booted(second);
+  await second.evaluate(() => (window as any).showView("studio"));
+  await second.locator("#demo").click();
+  await second.locator("#projectName").fill("Boss phase");
+  await second.locator("#export").click();
+  await expect(second.locator("#status")).toHaveText("Не удалось сохранить Boss phase.wav (ENOTDIR).");
 });

@@ -2,6 +2,7 @@ import { writeFile } from "node:fs/promises";
 import type { Page } from "playwright-core";
 import { ENTRY_URL } from "../../shared/csp";
 import { CLOUD_CHANNEL, CLOUD_METHODS, isCloudMethod, MAX_METHOD_LENGTH } from "../../shared/protocol";
+import { checkedDownload } from "./downloads";
 import type { SaveDialogOptions } from "./save-dialog";
 
 export const BRIDGE_MESSAGES = {
@@ -55,6 +56,8 @@ export interface BridgeOptions {
   /** Asks for a path to save to; null when the user cancelled. */
   saveDialog: (options: SaveDialogOptions) => Promise<string | null>;
   writeFile?: (path: string, text: string) => Promise<void>;
+  /** Saves a file into the Downloads folder and answers the file name used. */
+  saveDownload?: (name: string, bytes: Uint8Array) => Promise<string>;
   /** Diagnostic log of refused requests. */
   log?: (line: string) => void;
 }
@@ -103,8 +106,8 @@ export function commandHandler(options: BridgeOptions): CommandHandler {
       log(`[bridge] refused a request from ${source.frame.url()}`);
       throw new Error(BRIDGE_MESSAGES.source);
     }
-    // Links still open with an unreadable vault; nothing else runs on an empty record.
-    if (service.loadError && method !== "openLink") throw new Error(service.loadError);
+    // Links and saved files need no vault; nothing else runs on an empty record.
+    if (service.loadError && method !== "openLink" && method !== "saveDownload") throw new Error(service.loadError);
     if (method === "exportPublicConfig") {
       const config = service.data.config;
       if (!config.clientId) throw new Error(BRIDGE_MESSAGES.noClientId);
@@ -114,6 +117,11 @@ export function commandHandler(options: BridgeOptions): CommandHandler {
       return { saved: true };
     }
     if (typeof method !== "string" || method.length > MAX_METHOD_LENGTH) throw new Error(BRIDGE_MESSAGES.badMethod);
+    if (method === "saveDownload") {
+      if (!options.saveDownload) throw new Error(BRIDGE_MESSAGES.unknown);
+      const { name, bytes } = checkedDownload(payload);
+      return { fileName: await options.saveDownload(name, bytes) };
+    }
     if (method === "openLink") {
       const url = allowedLink(payload);
       await options.openExternal(url.href);
@@ -138,6 +146,7 @@ export const METHODS_WITH_PAYLOAD: readonly string[] = [
   "poll",
   "trackAsset",
   "openLink",
+  "saveDownload",
 ];
 
 /** Runs in every frame before the page's own scripts: defines the frozen `NadrixCloud`. */

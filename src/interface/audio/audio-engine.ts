@@ -9,7 +9,8 @@ import { type MixTrack, transform } from "./mix-parts";
 import { mixSideBySide } from "./mix-parallel";
 import { outputSize } from "./transform-core";
 import { workersAvailable } from "./transform-pool";
-import { download, encodeWav, type SampleBuffer, type WavResult, wavFileName } from "./wav-writer";
+import { saveWav, savedText } from "../shell/save-file";
+import { encodeWav, type SampleBuffer, type WavResult, wavFileName } from "./wav-writer";
 
 export { LIMITER, type TransformResult, transform } from "./mix-parts";
 export { mixSideBySide } from "./mix-parallel";
@@ -58,8 +59,7 @@ export async function render(session: MixSession): Promise<AudioBuffer> {
 export async function exportMix(session: MixSession, soundName: string): Promise<WavResult> {
   const mix = await render(session);
   const result = encodeWav(mix);
-  download(result.bytes, wavFileName(soundName));
-  status(say("WAV сохранён.", "WAV saved."));
+  status(savedText(await saveWav(result.bytes, wavFileName(soundName))));
   return result;
 }
 

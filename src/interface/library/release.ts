@@ -2,7 +2,8 @@
 // place: its id, creation time, favourite mark, archive state and Roblox fields stay, and an
 // export never unpublishes a sound that was published before.
 import { render } from "../audio/audio-engine";
-import { download, encodeWav, wavFileName } from "../audio/wav-writer";
+import { encodeWav, wavFileName } from "../audio/wav-writer";
+import { saveWav, savedText } from "../shell/save-file";
 import { say } from "../shell/i18n";
 import { status } from "../shell/status";
 import { ownerID, saveSession } from "../store/projects";
@@ -120,8 +121,7 @@ export async function renderRelease(published: boolean, now = Date.now()): Promi
 export function exportRelease(): Promise<void> {
   return task(async () => {
     const record = await renderRelease(false);
-    download(record.blob, wavFileName(record.name));
-    status(say("WAV сохранён.", "WAV saved."));
+    status(savedText(await saveWav(record.blob, wavFileName(record.name))));
   });
 }
 
