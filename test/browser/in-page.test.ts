@@ -2,6 +2,7 @@
 // menu and keys are taken away (text fields keep their editing keys and menu).
 import type { Page } from "@playwright/test";
 import { expect, test } from "./harness";
+import { openStudio } from "./studio-fixtures";
 
 /** Starts a question and leaves its answer in window.__answer once it is given. */
 async function startQuestion(page: Page): Promise<void> {
@@ -80,4 +81,27 @@ test("browser keys and the page menu do nothing; text fields keep their own", as
   ]);
   // Nothing was reloaded meanwhile.
   expect(await page.evaluate(() => (window as any).__reached)).toEqual([]);
+});
+
+test("a result leaves the status line at the next action elsewhere; the language switch is named in English", async ({ app }) => {
+  const { page } = app;
+  const line = page.locator("#status");
+  const added = "Демо добавлено. Попробуй пресеты или отдельные тон и скорость.";
+  await openStudio(page);
+  await page.locator("#demo").click();
+  await expect(line).toHaveText(added);
+  await page.locator("#navStudio").click();
+  await expect(line).toHaveText("");
+  await openStudio(page);
+  await page.locator("#demo").click();
+  await expect(line).toHaveText(added);
+  // Presses on the status line itself (to read or copy it) keep it; one elsewhere clears it.
+  await page.waitForTimeout(1100);
+  await line.click();
+  await expect(line).toHaveText(added);
+  await page.locator("#trackEditor h2").click();
+  await expect(line).toHaveText("");
+
+  await page.locator("#langEN").click();
+  await expect(page.getByRole("group", { name: "Interface language" })).toBeVisible();
 });

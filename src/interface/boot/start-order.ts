@@ -8,7 +8,7 @@ import { setHeaderAction, setupHeader } from "../shell/header";
 import { setupKeyboard } from "../shell/keyboard";
 import { setupPreferencesDialog } from "../shell/preferences-dialog";
 import { savePreferences, usePreferencesStore } from "../shell/preferences";
-import { reportFailure } from "../shell/status";
+import { reportFailure, setupStatusLine } from "../shell/status";
 import { NadrixStore } from "../store/storage";
 import { registerViewTexts } from "../shell/views";
 import { setupStorageGroup } from "../store/cleanup";
@@ -34,6 +34,7 @@ export const START_ORDER: Array<[name: string, setup: () => void]> = [
   }],
   ["navigation and keys", () => {
     setupBrowserGuard();
+    setupStatusLine();
     setupDialogs();
     setupKeyboard();
     setupHeader();

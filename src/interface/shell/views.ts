@@ -1,6 +1,6 @@
 import { NadrixI18n, say } from "./i18n";
 import { $ } from "./dom";
-import { reportFailure } from "./status";
+import { clearStatus, reportFailure } from "./status";
 import { gateLocked } from "./sign-in-gate";
 
 export type ViewId =
@@ -106,6 +106,8 @@ export function showView(requested: string): void {
     openPreferences();
     return;
   }
+  // Another view: what the status line said belonged to the one left.
+  if (currentView() !== id) clearStatus();
   runAll(beforeShow.get(id));
   for (const view of document.querySelectorAll<HTMLElement>("#views > .view")) view.hidden = view.id !== id;
   const navId = NAV_FOR_VIEW[id as ViewId];
@@ -126,5 +128,5 @@ export function showView(requested: string): void {
 }
 
 export function registerViewTexts(): void {
-  NadrixI18n.add({ Звук: "Sound", Статистика: "Statistics", Загрузки: "Uploads" });
+  NadrixI18n.add({ Звук: "Sound", Статистика: "Statistics", Загрузки: "Uploads", "Язык интерфейса": "Interface language" });
 }
