@@ -40,7 +40,7 @@ export const CREATE_MARKUP = `
 export const CREATE_PAIRS: Record<string, string> = {
   Закрыть: "Close",
   "WAV · MP3 · OGG · до 5 минут": "WAV · MP3 · OGG · up to 5 minutes",
-  Обложка: "Cover",
+  Обложка: "Artwork",
   Название: "Title",
   "Название трека": "Track title",
   Описание: "Description",
@@ -132,7 +132,7 @@ export async function continueCreate(): Promise<void> {
   try {
     await state.coverRead;
     const buffer = await studioLinks().decode(await file.arrayBuffer());
-    if (buffer.duration > MAX_SECONDS) throw new Error(say(TOO_LONG_TEXT, "Audio must be 5 minutes or shorter."));
+    if (buffer.duration > MAX_SECONDS) throw new Error(say(TOO_LONG_TEXT, "Audio can be at most 5 minutes long."));
     const description = field<HTMLTextAreaElement>("createDescription").value.trim();
     const meta = {
       name: field<HTMLInputElement>("createName").value.trim() || baseName(file.name),

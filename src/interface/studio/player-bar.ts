@@ -58,7 +58,7 @@ const PLAYER_MARKUP = `
 export const PLAYER_PAIRS: Record<string, string> = {
   Плеер: "Player",
   "Открыть профиль автора": "Open creator profile",
-  Избранное: "Favourite",
+  Избранное: "Favorites",
   "Предыдущий звук": "Previous track",
   "Следующий звук": "Next track",
   Повтор: "Repeat",
