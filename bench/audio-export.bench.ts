@@ -50,6 +50,7 @@ export default async function bench(): Promise<void> {
         const runs: number[] = [];
         for (let run = 0; run < (c.seconds > 60 ? 1 : 5); run++) {
           const session = A.session(tracks);
+          A.engine.forgetMix();
           const t0 = performance.now();
           const mix = await A.engine.render(session);
           const t1 = performance.now();

@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { findBrowser } from "../src/desktop/shell/browser-discovery";
 import { openAppWindow } from "../src/desktop/shell/window-host";
+import { pcmWav } from "../test/support/wav";
 
 const PROJECTS = 200;
 const COVER_BYTES = 100_000;
@@ -25,8 +26,10 @@ export default async function bench(): Promise<void> {
     await page.waitForFunction(() => (window as any).NadrixStore && document.getElementById("projectCards"));
     // tsx names the helper functions below with a global the page does not have.
     await page.evaluate("window.__name = (f) => f");
+    // The imported file of the decoding step below, built here and handed to the page.
+    const importedWav = pcmWav({ seconds: 60, rate: 44100, channels: 2, level: (frame, channel) => 0.25 * Math.sin((frame * 2 + channel) / 20) });
     const r = await page.evaluate(
-      async ({ PROJECTS, COVER_BYTES, TRACK_SECONDS }) => {
+      async ({ PROJECTS, COVER_BYTES, TRACK_SECONDS, wav }) => {
         const w = window as any;
         const store = w.NadrixStore;
         const cover = `data:image/png;base64,${"A".repeat(COVER_BYTES)}`;
@@ -62,28 +65,10 @@ export default async function bench(): Promise<void> {
         const load = await time(() => w.NadrixProjects.loadProject(record));
 
         // Decoding one imported file: a minute of 44.1 kHz stereo WAV, resampled to 48 kHz.
-        const frames = 60 * 44100;
-        const bytes = new DataView(new ArrayBuffer(44 + frames * 4));
-        const text = (at: number, t: string) => {
-          for (let i = 0; i < t.length; i++) bytes.setUint8(at + i, t.charCodeAt(i));
-        };
-        text(0, "RIFF");
-        bytes.setUint32(4, 36 + frames * 4, true);
-        text(8, "WAVEfmt ");
-        bytes.setUint32(16, 16, true);
-        bytes.setUint16(20, 1, true);
-        bytes.setUint16(22, 2, true);
-        bytes.setUint32(24, 44100, true);
-        bytes.setUint32(28, 44100 * 4, true);
-        bytes.setUint16(32, 4, true);
-        bytes.setUint16(34, 16, true);
-        text(36, "data");
-        bytes.setUint32(40, frames * 4, true);
-        for (let i = 0; i < frames * 2; i++) bytes.setInt16(44 + i * 2, Math.round(Math.sin(i / 20) * 8000), true);
-        const decode = await time(() => s.decodeAtStudioRate(bytes.buffer.slice(0)));
+        const decode = await time(() => s.decodeAtStudioRate(wav.buffer.slice(wav.byteOffset, wav.byteOffset + wav.byteLength)));
         return { full, listing, cached, paint, save, load, decode };
       },
-      { PROJECTS, COVER_BYTES, TRACK_SECONDS },
+      { PROJECTS, COVER_BYTES, TRACK_SECONDS, wav: importedWav },
     );
     const ms = (v: number) => `${v.toFixed(1)} ms`;
     console.log(

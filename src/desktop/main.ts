@@ -1,12 +1,13 @@
-import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import { fileURLToPath } from "node:url";
+import type { Page } from "playwright-core";
 import { CloudService } from "./cloud/cloud-core";
 import { installBridge } from "./shell/bridge";
 import { findBrowser } from "./shell/browser-discovery";
 import { isFriendTest, readBuildConfig } from "./shell/config";
 import { systemOpener } from "./shell/opener";
 import { APP_NAME, browserProfileDir, instanceSocketPath, userDataDir, vaultPath } from "./shell/paths";
+import { ensurePrivateFolder } from "./shell/private-folder";
 import { showSaveDialog } from "./shell/save-dialog";
 import { acquireInstanceLock } from "./shell/single-instance";
 import { saveIntoDownloads } from "./shell/downloads";
@@ -17,13 +18,19 @@ import { vaultStore } from "./vault/vault-store";
 // The bundle lives in the program folder, beside the entry page and "project-config.json".
 const programDir = dirname(fileURLToPath(import.meta.url));
 const CLOSE_TIMEOUT_MS = 10_000;
+/** How long the shut-down waits for the page to write its pending autosave. */
+const FLUSH_TIMEOUT_MS = 2000;
+// Evaluated in the page, which defines it; a page without it has nothing to save.
+const FLUSH_AUTOSAVE = "window.NadrixAutosave?.flush()";
+const PAGE_CRASHED_AGAIN = "nadrix: the window's page crashed again; the program is closing.";
 
 async function main(): Promise<void> {
   // 1. Build configuration, application name, and the flavour's own user-data folder first.
   const config = readBuildConfig(programDir);
   process.title = APP_NAME;
   const dataDir = userDataDir(isFriendTest(config));
-  mkdirSync(dataDir, { recursive: true });
+  // Closed to other accounts before anything is written there, whatever the umask.
+  ensurePrivateFolder(dataDir);
 
   // 2. One instance per user: a later launch only brings this window to the front.
   let window: AppWindow | null = null;
@@ -42,14 +49,21 @@ async function main(): Promise<void> {
   }
 
   let service: CloudService | null = null;
-  // Every way out (window closed, signal, failed start) runs the same shut-down once.
+  // Every way out (window closed, signal, failed start, a page that keeps crashing) runs the
+  // same shut-down once.
   let shutdown: Promise<void> | null = null;
   const quit = async (code: number): Promise<never> => {
     shutdown ??= (async () => {
       // Closes a pending sign-in's loopback listeners before the process goes.
       service?.cancelLogin();
+      // The page writes the edit its autosave timer still holds; a page that hangs is not
+      // waited for long. (A window the user closed has already saved on its way out.)
+      const page = window?.page;
+      if (page && !page.isClosed()) {
+        await Promise.race([page.evaluate(FLUSH_AUTOSAVE).catch(() => {}), delay(FLUSH_TIMEOUT_MS)]);
+      }
       // A browser that does not close in time is killed with this process.
-      await Promise.race([window?.close(), new Promise((done) => setTimeout(done, CLOSE_TIMEOUT_MS).unref())]);
+      await Promise.race([window?.close(), delay(CLOSE_TIMEOUT_MS)]);
       await lock.release();
     })();
     await shutdown;
@@ -59,6 +73,7 @@ async function main(): Promise<void> {
   process.once("SIGTERM", () => void quit(143));
   process.once("SIGHUP", () => void quit(129));
 
+  let openWindow: () => Promise<AppWindow>;
   try {
     // 3. Vault loader and saver, and the one cloud service.
     const { storage, warning } = await selectSecureStorage();
@@ -71,29 +86,57 @@ async function main(): Promise<void> {
 
     // 4.–6. The window (permissions refused, no new windows, no navigation away), then the
     // channel, then the entry page.
-    window = await openAppWindow({
+    const windowOptions = {
       appDir: programDir,
       browserPath: findBrowser(),
       profileDir: browserProfileDir(dataDir),
       headless: process.env.NADRIX_HEADLESS === "1",
       devtoolsPort: devtoolsPort(process.env.NADRIX_DEVTOOLS_PORT),
-      prepare: (_context, page) =>
+      prepare: (_context: unknown, page: Page) =>
         installBridge(page, {
           service: cloud,
           openExternal: open,
           saveDialog: (options) => showSaveDialog(options),
           saveDownload: (name, bytes) => saveIntoDownloads(defaultDownloadsDir(), name, bytes),
         }),
-    });
+    };
+    openWindow = () => openAppWindow(windowOptions);
+    window = await openWindow();
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
     return quit(1);
   }
-  if (showWhenOpen) await window.show().catch(() => {});
 
-  // Closing the window ends the program: there is no background mode.
-  await window.closed;
+  // Closing the window ends the program: there is no background mode. A crashed page cannot
+  // be reloaded in place, so its window is opened afresh on the entry page, once; a page that
+  // crashes again ends the program instead of leaving a dead window behind.
+  for (let crashes = 0; ; crashes++) {
+    if (showWhenOpen) {
+      showWhenOpen = false;
+      await window.show().catch(() => {});
+    }
+    const crashed = await Promise.race([window.closed.then(() => false), window.crashed.then(() => true)]);
+    if (!crashed) break;
+    const dead = window;
+    window = null;
+    await dead.close();
+    if (crashes >= 1) {
+      console.error(PAGE_CRASHED_AGAIN);
+      return quit(1);
+    }
+    console.error("the window's page crashed: opening the entry page again");
+    try {
+      window = await openWindow();
+    } catch (error) {
+      console.error(error instanceof Error ? error.message : error);
+      return quit(1);
+    }
+  }
   await quit(0);
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((done) => setTimeout(done, ms).unref());
 }
 
 function devtoolsPort(value: string | undefined): number | undefined {

@@ -7,26 +7,53 @@ import { closeModal, openModal } from "./shell/dialogs";
 import { $, element, icon } from "./shell/dom";
 import { NadrixI18n, say, setLanguage } from "./shell/i18n";
 import { status } from "./shell/status";
-import { configureSignInGate, paintSignInGate } from "./shell/sign-in-gate";
+import { configureSignInGate } from "./shell/sign-in-gate";
+import { paintSignInGate } from "./shell/sign-in-screen";
 import { showView } from "./shell/views";
 import { NadrixAudio } from "./audio/audio-engine";
 import { NadrixFX } from "./audio/effects-graph";
 import { NadrixLive } from "./audio/live-mixer";
 import { NadrixStream } from "./audio/stream-core";
 import { authorSnapshot, renderRelease } from "./library/release";
-import * as NadrixProjects from "./store/projects";
+import { openCreate } from "./projects/create-dialog";
+import * as NadrixProjects from "./projects/projects";
 import { NadrixStore } from "./store/storage";
 import * as NadrixSession from "./studio/session";
 import * as NadrixStudio from "./studio/studio-api";
 
-// The shared helpers every module and the browser tests reach by name.
-Object.assign(window, { $, element, icon, status, say, showView, openModal, closeModal, ask, setLanguage, NadrixI18n });
-Object.assign(window, { NadrixStore, NadrixSession, NadrixProjects, NadrixStudio });
-Object.assign(window, { NadrixRelease: { renderRelease, authorSnapshot } });
-Object.assign(window, { NadrixAudio, NadrixFX, NadrixLive, NadrixStream });
+// The shared helpers every module and the browser tests reach by name, typed once here.
+const globals = {
+  $,
+  element,
+  icon,
+  status,
+  say,
+  showView,
+  openModal,
+  closeModal,
+  ask,
+  setLanguage,
+  NadrixI18n,
+  NadrixStore,
+  NadrixSession,
+  NadrixProjects,
+  NadrixStudio: { ...NadrixStudio, openCreate },
+  NadrixRelease: { renderRelease, authorSnapshot },
+  NadrixAudio,
+  NadrixFX,
+  NadrixLive,
+  NadrixStream,
+  // The start-up table stays reachable for diagnostics from the console.
+  NadrixBoot: { START_STEPS, boot },
+  NadrixGate: { configureSignInGate, paintSignInGate },
+};
+type InterfaceGlobals = typeof globals;
 
-// The start-up table stays reachable for diagnostics from the console.
-Object.assign(window, { NadrixBoot: { START_STEPS, boot }, NadrixGate: { configureSignInGate, paintSignInGate } });
+declare global {
+  interface Window extends InterfaceGlobals {}
+}
+
+Object.assign(window, globals);
 
 setupModules();
 const sequence = runStartSequence();

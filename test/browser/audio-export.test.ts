@@ -32,11 +32,11 @@ test("the WAV button renders the session and saves a 48 kHz 16-bit stereo file u
 
     // Nothing changed: the second export takes the cached mix.
     await page.evaluate(() => {
-      (window as any).NadrixSession.session.rendered.seen = true;
+      Object.assign(window.NadrixAudio.cachedMix()!.mix, { seen: true });
     });
     await page.locator("#export").click();
     await expect.poll(() => readdirSync(downloads).length).toBe(2);
-    expect(await page.evaluate(() => (window as any).NadrixSession.session.rendered.seen)).toBe(true);
+    expect(await page.evaluate(() => (window.NadrixAudio.cachedMix()!.mix as AudioBuffer & { seen?: boolean }).seen)).toBe(true);
     expect(app.errors).toEqual([]);
   } finally {
     await app.window.close();

@@ -5,7 +5,7 @@ import * as fx from "../../src/interface/audio/effects-graph";
 import * as live from "../../src/interface/audio/live-mixer";
 import * as stream from "../../src/interface/audio/stream-core";
 import * as host from "../../src/interface/audio/stream-host";
-import * as track from "../../src/interface/studio/track";
+import * as track from "../../src/interface/model/track";
 
 let ids = 0;
 const scratch = new OfflineAudioContext(1, 1, 48000);
@@ -33,24 +33,12 @@ function noise(n: number, amp = 0.3, seed = 1): Float32Array {
 
 /** A session track over a buffer: whole region, defaults, then the given values. */
 function makeTrack(b: AudioBuffer, over: Partial<track.Track> = {}): track.Track {
-  return {
-    id: `t${++ids}`,
-    name: "t",
-    buffer: b,
-    peaks: new Float32Array(1800),
-    trimStart: 0,
-    trimEnd: b.duration,
-    ...track.DEFAULTS,
-    eq: track.EQ_DEFAULT(),
-    cover: "",
-    description: "",
-    tags: [],
-    ...over,
-  };
+  return track.newTrack(over.id ?? `t${++ids}`, over.name ?? "t", b, over);
 }
 
-function session(tracks: track.Track[]): engine.MixSession {
-  return { tracks, rendered: null, renderKey: "" };
+/** The tracks a mix is rendered from; the engine keeps its own cache. */
+function session(tracks: track.Track[]): track.Track[] {
+  return tracks;
 }
 
 /**

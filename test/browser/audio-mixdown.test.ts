@@ -167,17 +167,15 @@ test("an unchanged session returns the cached mix; an edit, or one made during a
     const s = A.session([A.makeTrack(A.buffer([A.noise(4800)]), { echo: 0.1 })]);
     const first = await A.engine.render(s);
     const again = await A.engine.render(s);
-    s.tracks[0].gain = 0.5; // an edit, then what invalidate() does
-    s.rendered = null;
-    s.renderKey = "";
+    s[0].gain = 0.5; // an edit: the key changes with it
     const edited = await A.engine.render(s);
-    s.rendered = null;
-    s.renderKey = "";
-    const keyAtStart = A.engine.signature(s.tracks);
+    s[0].gain = 0.6;
+    const keyAtStart = A.engine.signature(s);
     const pending = A.engine.render(s);
-    s.tracks[0].pan = 0.5; // changed while the render runs
+    s[0].pan = 0.5; // changed while the render runs
     const raced = await pending;
-    const storedUnderOldKey = s.rendered === raced && s.renderKey === keyAtStart;
+    const cached = A.engine.cachedMix();
+    const storedUnderOldKey = cached?.mix === raced && cached?.key === keyAtStart;
     const next = await A.engine.render(s);
     return { same: first === again, newAfterEdit: edited !== first, storedUnderOldKey, rerendered: next !== raced };
   });

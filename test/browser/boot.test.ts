@@ -27,7 +27,7 @@ test.describe("launch", () => {
     await expect(app.page.locator("#launchScreen")).toBeHidden();
     expect(await app.page.locator("#launchScreen").getAttribute("class")).toBeNull();
     await app.page.waitForTimeout(400);
-    expect(await app.page.evaluate(() => (window as any).__bootFinished.length)).toBe(1);
+    expect(await app.page.evaluate(() => window.__bootFinished.length)).toBe(1);
     await expect(app.page.locator("#status")).toHaveText("Готово.");
     await expect(app.page.locator("#library")).toBeVisible();
     expect(app.errors).toEqual([]);
@@ -39,7 +39,7 @@ test.describe("launch", () => {
       reducedMotion: false,
       prepare: async (context) => {
         await context.addInitScript(() => {
-          const w = window as any;
+          const w = window;
           new MutationObserver(() => {
             const screen = document.getElementById("launchScreen");
             if (screen?.classList.contains("loaded") && !w.__loadedAt) w.__loadedAt = performance.now();
@@ -52,7 +52,7 @@ test.describe("launch", () => {
     await app.page.screenshot({ path: "test-results/screens/launch-animation.png" });
     await bootFinished(app.page);
     await expect(launch).toBeHidden();
-    const [loadedAt, firedAt] = await app.page.evaluate(() => [(window as any).__loadedAt, (window as any).__bootFinished[0]]);
+    const [loadedAt, firedAt] = await app.page.evaluate(() => [window.__loadedAt, window.__bootFinished[0]]);
     expect(firedAt - loadedAt).toBeGreaterThanOrEqual(2150);
     expect(firedAt - loadedAt).toBeLessThan(3500);
     await app.window.close();
@@ -80,7 +80,7 @@ test.describe("failure screen", () => {
     await expect(page.locator("#launchScreen")).toBeHidden();
     // The boot completes underneath, but the animation and the signal never come.
     await page.waitForTimeout(500);
-    expect(await page.evaluate(() => (window as any).__bootFinished.length)).toBe(0);
+    expect(await page.evaluate(() => window.__bootFinished.length)).toBe(0);
     await page.screenshot({ path: "test-results/screens/startup-failure.png" });
     await app.window.close();
   });
@@ -138,10 +138,10 @@ test.describe("failure screen", () => {
     expect(await failureLines(app.page)).toEqual([
       "Инициализация не завершилась. Проверь, что архив распакован полностью.",
     ]);
-    await app.page.evaluate(() => (window as any).__finishStep10());
+    await app.page.evaluate(() => window.__finishStep10());
     await app.page.clock.runFor(3_000);
     await expect(app.page.locator("#startupFailure")).toBeVisible();
-    expect(await app.page.evaluate(() => (window as any).__bootFinished.length)).toBe(0);
+    expect(await app.page.evaluate(() => window.__bootFinished.length)).toBe(0);
     await app.window.close();
   });
 

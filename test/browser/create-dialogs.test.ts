@@ -21,7 +21,7 @@ function bigPng(width: number, height: number): Buffer {
 
 const session = (page: import("@playwright/test").Page) =>
   page.evaluate(() => {
-    const s = (window as any).NadrixSession.session;
+    const s = window.NadrixSession.session;
     return { names: s.tracks.map((t: any) => t.name), meta: s.projectMeta, busy: s.busy };
   });
 
@@ -135,7 +135,7 @@ test.describe("track information", () => {
     await expect(page.locator("#tracks .lane").first().locator(".lane-description")).toHaveText("A #war shout");
     await expect.poll(async () => (await session(page)).meta.tags).toEqual(["#epic", "#war"]);
     expect((await session(page)).meta).toMatchObject({ name: "Battle cry", description: "A #war shout" });
-    const stored = await page.evaluate(async () => (await (window as any).NadrixStore.get("projects", "_session")).tracks[0]);
+    const stored = await page.evaluate(async () => (await window.NadrixStore.get("projects", "_session"))!.tracks[0]);
     expect(stored).toMatchObject({ name: "Battle cry", tags: ["#epic", "#war"] });
 
     await edit(1).click();

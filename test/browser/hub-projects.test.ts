@@ -1,3 +1,4 @@
+import type { ProjectRecord } from "../../src/interface/model/records";
 import { rmSync } from "node:fs";
 import { expect, type Page, test as plain } from "@playwright/test";
 import { bootFinished, openApp, test } from "./harness";
@@ -17,7 +18,7 @@ interface Seed {
 /** Writes projects with their sources straight into the store. */
 async function seed(page: Page, projects: Seed[]): Promise<void> {
   await page.evaluate(async (list) => {
-    const store = (window as any).NadrixStore;
+    const store = window.NadrixStore;
     for (const p of list) {
       const tracks = [];
       for (let i = 0; i < (p.tracks ?? 1); i++) {
@@ -28,7 +29,8 @@ async function seed(page: Page, projects: Seed[]): Promise<void> {
       const record: Record<string, unknown> = { id: p.id, name: p.name, updated: p.updated, tracks, archived: p.archived };
       if (p.cover) record.release = { name: p.name, cover: p.cover, description: "", tags: [], soundId: null, visibility: "public" };
       if (p.ownerId) record.ownerId = p.ownerId;
-      await store.put("projects", record);
+      // Records as older builds wrote them: only some track fields.
+      await store.put("projects", record as unknown as ProjectRecord);
     }
   }, projects);
 }
@@ -77,22 +79,20 @@ test("lists the owner's projects newest first, archives, restores and deletes af
   await page.locator('[data-project-id="b"] [data-action="archive"]').click();
   await expect.poll(() => titles(page)).toEqual(["В архиве", "Старый удар"]);
 
-  const questions: string[] = [];
-  let accept = false;
-  page.on("dialog", (dialog) => {
-    questions.push(dialog.message());
-    void (accept ? dialog.accept() : dialog.dismiss());
+  // The question is asked in the page: refused once with "Отмена", then answered "Удалить".
+  const question = page.getByRole("alertdialog", {
+    name: "Удалить проект с настройками? Экспортированные звуки и аудио Roblox останутся.",
   });
   await page.locator('[data-project-id="a"] [data-action="delete"]').click();
-  await expect.poll(() => questions.length).toBe(1);
-  expect(questions[0]).toBe("Удалить проект с настройками? Экспортированные звуки и аудио Roblox останутся.");
+  await question.getByRole("button", { name: "Отмена" }).click();
+  await expect(question).toHaveCount(0);
   expect(await titles(page)).toEqual(["В архиве", "Старый удар"]);
-  accept = true;
   await page.locator('[data-project-id="a"] [data-action="delete"]').click();
+  await question.getByRole("button", { name: "Удалить" }).click();
   await expect.poll(() => titles(page)).toEqual(["В архиве"]);
-  expect(await page.evaluate(() => (window as any).NadrixStore.get("projects", "a"))).toBeUndefined();
+  expect(await page.evaluate(() => window.NadrixStore.get("projects", "a"))).toBeUndefined();
   // Its source stays for the clean-up.
-  expect(await page.evaluate(async () => (await (window as any).NadrixStore.all("assets")).length)).toBe(6);
+  expect(await page.evaluate(async () => (await window.NadrixStore.all("assets")).length)).toBe(6);
 });
 
 test("fast typing in the search paints once, for the final text, ignoring case", async ({ app }) => {
@@ -105,7 +105,7 @@ test("fast typing in the search paints once, for the final text, ignoring case",
   await openHub(page);
   await expect.poll(() => titles(page)).toEqual(["Удар грома", "удар по столу", "Свист"]);
   await page.evaluate(() => {
-    const w = window as any;
+    const w = window;
     w.__paints = 0;
     new MutationObserver((records) => (w.__paints += records.length)).observe(document.getElementById("projectCards")!, {
       childList: true,
@@ -114,7 +114,7 @@ test("fast typing in the search paints once, for the final text, ignoring case",
   await page.locator("#projectSearch").pressSequentially("УДАР П", { delay: 30 });
   await page.waitForTimeout(600);
   expect(await titles(page)).toEqual(["удар по столу"]);
-  expect(await page.evaluate(() => (window as any).__paints)).toBe(1);
+  expect(await page.evaluate(() => window.__paints)).toBe(1);
 
   await page.locator("#projectSearch").fill("нет такого");
   await expect(page.locator("#projectCards")).toHaveText("Создай новый проект или измени поиск.");
@@ -125,21 +125,21 @@ plain("opening a card saves the current project first and makes the opened one t
   await bootFinished(first.page);
   const { page } = first;
   await seed(page, [{ id: "other", name: "Другой", updated: 1, tracks: 2, gain: 0.25 }]);
-  await page.evaluate(() => (window as any).showView("studio"));
+  await page.evaluate(() => window.showView("studio"));
   await page.click("#demo");
   await idle(page);
-  const current = await page.evaluate(() => (window as any).NadrixProjects.projectState.activeProjectID);
+  const current = await page.evaluate(() => window.NadrixProjects.projectState.activeProjectID);
   // An edit whose autosave has not fired yet.
-  await page.evaluate(() => (window as any).NadrixSession.setParam("gain", 1.7));
+  await page.evaluate(() => window.NadrixSession.setParam("gain", 1.7));
   await page.click("#backProjects");
   await page.locator('[data-project-id="other"] .project-open').click();
   await expect(page.locator("#studio")).toBeVisible();
   await idle(page);
   const stored = await page.evaluate(async (id) => {
-    const store = (window as any).NadrixStore;
-    const saved = await store.get("projects", id);
+    const store = window.NadrixStore;
+    const saved = await store.get("projects", id!);
     const working = await store.get("projects", "_session");
-    return { gain: saved.tracks[0].gain, working: working.projectId, names: working.tracks.map((t: any) => t.name) };
+    return { gain: saved!.tracks[0].gain, working: working!.projectId, names: working!.tracks.map((t) => t.name) };
   }, current);
   expect(stored).toEqual({ gain: 1.7, working: "other", names: ["Другой 0", "Другой 1"] });
   await expect(page.locator("#projectName")).toHaveValue("Другой");
@@ -148,12 +148,12 @@ plain("opening a card saves the current project first and makes the opened one t
   const second = await openApp({ profileDir: first.profileDir });
   await bootFinished(second.page);
   const restored = await second.page.evaluate(() => ({
-    names: (window as any).NadrixSession.session.tracks.map((t: any) => [t.name, t.gain]),
-    active: (window as any).NadrixProjects.projectState.activeProjectID,
+    names: window.NadrixSession.session.tracks.map((t: any) => [t.name, t.gain]),
+    active: window.NadrixProjects.projectState.activeProjectID,
   }));
   expect(restored).toEqual({ names: [["Другой 0", 0.25], ["Другой 1", 0.25]], active: "other" });
   // The owner-less seeded record was stamped with the current owner at start.
-  expect(await second.page.evaluate(async () => (await (window as any).NadrixStore.get("projects", "other")).ownerId)).toBe(
+  expect(await second.page.evaluate(async () => (await window.NadrixStore.get("projects", "other"))!.ownerId)).toBe(
     "local-owner",
   );
   await second.window.close();
@@ -162,20 +162,20 @@ plain("opening a card saves the current project first and makes the opened one t
 
 test("deleting the project being edited empties the studio, and it does not come back", async ({ app }) => {
   const { page } = app;
-  await page.evaluate(() => (window as any).showView("studio"));
+  await page.evaluate(() => window.showView("studio"));
   await page.click("#demo");
   await idle(page);
-  await page.evaluate(() => (window as any).NadrixSession.setParam("gain", 1.2));
-  page.on("dialog", (dialog) => void dialog.accept());
+  await page.evaluate(() => window.NadrixSession.setParam("gain", 1.2));
   await page.click("#backProjects");
   await expect(page.locator(".project-card")).toHaveCount(1);
   await page.locator(".project-card [data-action='delete']").click();
+  await page.getByRole("alertdialog").getByRole("button", { name: "Удалить" }).click();
   await expect(page.locator("#projectCards")).toHaveText("Создай новый проект или измени поиск.");
   await page.waitForTimeout(1300);
   const state = await page.evaluate(async () => ({
-    tracks: (window as any).NadrixSession.session.tracks.length,
-    projects: (await (window as any).NadrixStore.projectSummaries()).length,
-    working: (await (window as any).NadrixStore.get("projects", "_session")).tracks.length,
+    tracks: window.NadrixSession.session.tracks.length,
+    projects: (await window.NadrixStore.projectSummaries()).length,
+    working: (await window.NadrixStore.get("projects", "_session"))!.tracks.length,
   }));
   expect(state).toEqual({ tracks: 0, projects: 0, working: 0 });
   await expect(page.locator("#projectName")).toHaveValue("Новый проект");
@@ -185,20 +185,17 @@ test("the clean-up asks, removes only unused sources and reports the count", asy
   const { page } = app;
   await seed(page, [{ id: "kept", name: "Нужный", updated: 1, tracks: 2 }]);
   await page.evaluate(async () => {
-    const store = (window as any).NadrixStore;
+    const store = window.NadrixStore;
     for (const id of ["orphan-1", "orphan-2", "orphan-3"]) await store.put("assets", { id, sampleRate: 48000, channels: [new Float32Array(10)] });
   });
-  await page.evaluate(() => (window as any).showView("settings"));
-  const questions: string[] = [];
-  page.on("dialog", (dialog) => {
-    questions.push(dialog.message());
-    void dialog.accept();
-  });
+  await page.evaluate(() => window.showView("settings"));
   await page.click("#cleanupAssets");
+  const question = page.getByRole("alertdialog", { name: "Удалить исходники, которые не используются ни в одном сохранённом проекте?" });
+  await expect(question.getByRole("button", { name: "Отмена" })).toBeFocused();
+  await question.getByRole("button", { name: "Удалить" }).click();
   await expect(page.locator("#cleanupStatus")).toHaveText("Удалено исходников: 3");
-  expect(questions).toEqual(["Удалить исходники, которые не используются ни в одном сохранённом проекте?"]);
   await expect(page.locator("#storageUsage")).toHaveText(/^\d+\.\d MB$/);
-  const left = await page.evaluate(async () => (await (window as any).NadrixStore.all("assets")).map((a: any) => a.id).sort());
+  const left = await page.evaluate(async () => (await window.NadrixStore.all("assets")).map((a: any) => a.id).sort());
   expect(left).toEqual(["kept-track-0", "kept-track-1"]);
 });
 
@@ -210,11 +207,11 @@ test("the project picker lists the owner's active projects and opens the chosen 
     { id: "arch", name: "Архивный", updated: 3, archived: true },
     { id: "theirs", name: "Чужой", updated: 4, ownerId: "someone-else" },
   ]);
-  await page.evaluate(() => (window as any).showView("studio"));
+  await page.evaluate(() => window.showView("studio"));
   await page.hover("#projects");
   await expect(page.locator("#projects option")).toHaveText(["Открыть проект…", "Новый", "Старый"]);
   await page.selectOption("#projects", "new");
-  await expect.poll(() => page.evaluate(() => (window as any).NadrixSession.session.tracks.length)).toBe(2);
+  await expect.poll(() => page.evaluate(() => window.NadrixSession.session.tracks.length)).toBe(2);
   await expect(page.locator("#projectName")).toHaveValue("Новый");
   await expect(page.locator("#projects")).toHaveValue("");
 });

@@ -1,3 +1,4 @@
+import type { SoundRecord } from "../../src/interface/model/records";
 import type { Page } from "@playwright/test";
 import { expect, test } from "./harness";
 import { wav, wavFile } from "./session-fixtures";
@@ -54,7 +55,7 @@ test.describe("studio transport", () => {
     await page.locator("#play").click();
     await playing(page);
     const samples = await page.evaluate(async () => {
-      const studio = (window as any).NadrixStudio;
+      const studio = window.NadrixStudio;
       const out: Array<[boolean, number]> = [];
       const until = performance.now() + 1600;
       while (performance.now() < until) {
@@ -67,8 +68,8 @@ test.describe("studio transport", () => {
     expect(Math.max(...samples.map(([, p]) => p))).toBeLessThanOrEqual(0.55);
     const wraps = samples.filter(([, p], i) => i > 0 && p < samples[i - 1][1] - 0.2).length;
     expect(wraps).toBeGreaterThanOrEqual(2);
-    const stored = await page.evaluate(() => (window as any).NadrixStore.get("settings", "preferences"));
-    expect(stored.loop).toBe(true);
+    const stored = await page.evaluate(() => window.NadrixStore.get("settings", "preferences"));
+    expect((stored as { loop?: boolean } | undefined)?.loop).toBe(true);
     await page.locator("#stop").click();
     expect(await transport(page)).toMatchObject({ playing: false, cursor: 0 });
   });
@@ -115,9 +116,9 @@ test.describe("studio transport", () => {
     await openStudio(page);
     await page.locator("#masterVolume").fill("0.3");
     await page.waitForTimeout(250);
-    const gain = await page.evaluate(() => (window as any).NadrixStudio.studioAudio().live.master.gain.value);
+    const gain = await page.evaluate(() => window.NadrixStudio.studioAudio().live.master.gain.value);
     expect(gain).toBeCloseTo(0.3, 2);
-    await expect.poll(() => page.evaluate(async () => (await (window as any).NadrixStore.get("settings", "preferences"))?.volume)).toBe(0.3);
+    await expect.poll(() => page.evaluate(async () => ((await window.NadrixStore.get("settings", "preferences")) as { volume?: number } | undefined)?.volume)).toBe(0.3);
 
     await expect(page.locator("#playerTitle")).toHaveText("Ничего не играет");
     await page.locator("#collapsePlayer").click();
@@ -125,7 +126,7 @@ test.describe("studio transport", () => {
     await expect(page.locator("#restorePlayer")).toBeVisible();
     await expect(page.locator("#miniPlayerTitle")).toHaveText("Ничего не играет");
     await expect(page.locator("body")).toHaveClass(/player-collapsed/);
-    await expect.poll(() => page.evaluate(async () => (await (window as any).NadrixStore.get("settings", "preferences"))?.playerHidden)).toBe(true);
+    await expect.poll(() => page.evaluate(async () => ((await window.NadrixStore.get("settings", "preferences")) as { playerHidden?: boolean } | undefined)?.playerHidden)).toBe(true);
     await page.locator("#restorePlayer").click();
     await expect(page.locator("#playerBar")).toBeVisible();
     await expect(page.locator("#restorePlayer")).toBeHidden();
@@ -136,12 +137,13 @@ async function storeSounds(page: Page, names: string[]): Promise<string[]> {
   const bytes = [...wav(1.5, { rate: 48000, freq: 200 })];
   return page.evaluate(
     async ({ names, bytes }) => {
-      const store = (window as any).NadrixStore;
+      const store = window.NadrixStore;
       const ids: string[] = [];
       for (const [i, name] of names.entries()) {
         const id = `sound-${i}`;
         const blob = new Blob([new Uint8Array(bytes)], { type: "audio/wav" });
-        await store.put("sounds", { id, name, blob, created: 1000 + i, duration: 1.5, favorite: false });
+        // Only the fields the player reads.
+        await store.put("sounds", { id, name, blob, created: 1000 + i, duration: 1.5, favorite: false } as SoundRecord);
         ids.push(id);
       }
       return ids;
@@ -156,10 +158,10 @@ test.describe("library playback", () => {
     // Stored oldest first: the library lists them newest first, "gamma", "beta", "alpha".
     await storeSounds(page, ["alpha", "beta", "gamma"]);
     await page.evaluate(async () => {
-      const store = (window as any).NadrixStore;
-      (window as any).NadrixStudio.playLibrary(await store.get("sounds", "sound-2"));
+      const store = window.NadrixStore;
+      window.NadrixStudio.playLibrary((await store.get("sounds", "sound-2"))!);
     });
-    const nowPlaying = () => page.evaluate(() => (window as any).NadrixStudio.transport.playingSound?.name);
+    const nowPlaying = () => page.evaluate(() => window.NadrixStudio.transport.playingSound?.name);
     await expect.poll(nowPlaying).toBe("gamma");
     await playing(page);
     await expect(page.locator("#playerTitle")).toHaveText("gamma");
@@ -187,7 +189,7 @@ test.describe("library playback", () => {
     await playing(page);
     await page.locator("#playerFavorite").click();
     await expect(page.locator("#playerFavorite")).toHaveText("♥");
-    expect(await page.evaluate(async () => (await (window as any).NadrixStore.get("sounds", "sound-0")).favorite)).toBe(true);
+    expect(await page.evaluate(async () => (await window.NadrixStore.get("sounds", "sound-0"))!.favorite)).toBe(true);
     expect(app.errors).toEqual([]);
   });
 
@@ -196,12 +198,12 @@ test.describe("library playback", () => {
     await storeSounds(page, ["only"]);
     await openStudio(page);
     await addTracks(page, [wavFile("track.wav", 3, { rate: 48000 })]);
-    await page.evaluate(async () => (window as any).NadrixStudio.playLibrary(await (window as any).NadrixStore.get("sounds", "sound-0")));
+    await page.evaluate(async () => window.NadrixStudio.playLibrary((await window.NadrixStore.get("sounds", "sound-0"))!));
     await playing(page);
     await expect(page.locator("#playerTitle")).toHaveText("only");
     const ruler = (await page.locator("#ruler").boundingBox())!;
     await page.mouse.click(ruler.x + 20 + (ruler.width - 40) / 3, ruler.y + 10);
-    const mode = await page.evaluate(() => (window as any).NadrixSession.session.playbackMode);
+    const mode = await page.evaluate(() => window.NadrixSession.session.playbackMode);
     expect(mode).toBe("studio");
     expect((await transport(page)).playing).toBe(false);
     expect((await transport(page)).cursor).toBeCloseTo(1, 1);

@@ -7,7 +7,7 @@ import { bootFinished, openApp } from "./harness";
 
 const sounds = (page: import("@playwright/test").Page) =>
   page.evaluate(async () => {
-    const all: any[] = await (window as any).NadrixStore.all("sounds");
+    const all: any[] = await window.NadrixStore.all("sounds");
     return all.map((s) => ({ ...s, blob: undefined, blobSize: s.blob.size, blobType: s.blob.type }));
   });
 
@@ -16,7 +16,7 @@ test("export stores the project's library sound in place and offers a WAV that s
   const app = await openApp({ downloadsDir: downloads });
   const { page } = app;
   await bootFinished(page);
-  await page.evaluate(() => (window as any).showView("studio"));
+  await page.evaluate(() => window.showView("studio"));
   await page.locator("#demo").click();
   await expect(page.locator(".lane")).toHaveCount(1);
   await page.locator("#projectName").fill("Boss: phase 2");
@@ -37,14 +37,14 @@ test("export stores the project's library sound in place and offers a WAV that s
     author: { scope: "local" },
   });
   expect(stored.blobSize).toBe(44 + Math.round(stored.duration * 48000) * 4);
-  const linked = await page.evaluate(() => (window as any).NadrixSession.session.projectMeta.soundId);
+  const linked = await page.evaluate(() => window.NadrixSession.session.projectMeta.soundId);
   expect(linked).toBe(stored.id);
 
   // A published sound stays published, keeps its creation time and other fields, and is replaced in place.
   await page.evaluate(async (id) => {
-    const store = (window as any).NadrixStore;
+    const store = window.NadrixStore;
     const sound = await store.get("sounds", id);
-    await store.put("sounds", { ...sound, published: true, publishedAt: 5, favorite: true, archived: true, robloxUploadId: "u1" });
+    await store.put("sounds", { ...sound!, published: true, publishedAt: 5, favorite: true, archived: true, robloxUploadId: "u1" });
   }, stored.id);
   await page.locator("#projectName").fill("Boss phase 3");
   const second = page.waitForEvent("download");

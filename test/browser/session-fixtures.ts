@@ -1,32 +1,13 @@
 // Small audio fixtures made in code, and page helpers shared by the session, store and hub suites.
 import type { Page } from "@playwright/test";
+import { pcmWav } from "../support/wav";
 
-/** A 16-bit PCM WAV file of a sine tone. */
+/** A 16-bit PCM WAV file of a sine tone at half scale. */
 export function wav(seconds: number, options: { rate?: number; channels?: number; freq?: number } = {}): Buffer {
   const rate = options.rate ?? 8000;
-  const channels = options.channels ?? 1;
   const freq = options.freq ?? 440;
-  const frames = Math.round(seconds * rate);
-  const data = Buffer.alloc(frames * channels * 2);
-  for (let i = 0; i < frames; i++) {
-    const v = Math.round(Math.sin((2 * Math.PI * freq * i) / rate) * 0.5 * 32767);
-    for (let c = 0; c < channels; c++) data.writeInt16LE(v, (i * channels + c) * 2);
-  }
-  const header = Buffer.alloc(44);
-  header.write("RIFF", 0);
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write("WAVE", 8);
-  header.write("fmt ", 12);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(channels, 22);
-  header.writeUInt32LE(rate, 24);
-  header.writeUInt32LE(rate * channels * 2, 28);
-  header.writeUInt16LE(channels * 2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write("data", 36);
-  header.writeUInt32LE(data.length, 40);
-  return Buffer.concat([header, data]);
+  const level = (frame: number) => Math.sin((2 * Math.PI * freq * frame) / rate) * 0.5;
+  return Buffer.from(pcmWav({ seconds, rate, channels: options.channels ?? 1, level }));
 }
 
 export interface FixtureFile {
@@ -51,7 +32,7 @@ export async function chooseFiles(page: Page, files: FixtureFile[]): Promise<voi
 /** Track names and lengths of the studio session. */
 export function sessionTracks(page: Page): Promise<Array<{ name: string; trimEnd: number; channels: number; rate: number }>> {
   return page.evaluate(() =>
-    (window as any).NadrixSession.session.tracks.map((t: any) => ({
+    window.NadrixSession.session.tracks.map((t: any) => ({
       name: t.name,
       trimEnd: t.trimEnd,
       channels: t.buffer.numberOfChannels,
@@ -62,5 +43,5 @@ export function sessionTracks(page: Page): Promise<Array<{ name: string; trimEnd
 
 /** Waits until no studio operation runs. */
 export async function idle(page: Page): Promise<void> {
-  await page.waitForFunction(() => !(window as any).NadrixSession.session.busy);
+  await page.waitForFunction(() => !window.NadrixSession.session.busy);
 }

@@ -3,7 +3,7 @@ import { expect, test } from "./harness";
 import { chooseFiles, idle, sessionTracks, wavFile } from "./session-fixtures";
 
 async function toStudio(page: Page): Promise<void> {
-  await page.evaluate(() => (window as any).showView("studio"));
+  await page.evaluate(() => window.showView("studio"));
 }
 
 test("files chosen through the add button are decoded at 48000 Hz and stored", async ({ app }) => {
@@ -16,10 +16,10 @@ test("files chosen through the add button are decoded at 48000 Hz and stored", a
   expect(tracks[1].trimEnd).toBeCloseTo(1.25, 3);
   // Saved at once: the working session and the project both hold the two tracks.
   const stored = await page.evaluate(async () => {
-    const store = (window as any).NadrixStore;
+    const store = window.NadrixStore;
     const assets = await store.all("assets");
     const sessionRecord = await store.get("projects", "_session");
-    return { assets: assets.map((a: any) => [a.sampleRate, a.channels.length]), names: sessionRecord.tracks.map((t: any) => t.name) };
+    return { assets: assets.map((a: any) => [a.sampleRate, a.channels.length]), names: sessionRecord!.tracks.map((t) => t.name) };
   });
   expect(stored.assets.sort()).toEqual([[48000, 1], [48000, 2]]);
   expect(stored.names).toEqual(["kick", "pad"]);
@@ -94,12 +94,12 @@ test("a drop while an operation runs is ignored", async ({ app }) => {
     return transfer;
   }, data);
   await page.evaluate(() => {
-    const s = (window as any).NadrixSession;
-    (window as any).__hold = new Promise<void>((resolve) => ((window as any).__release = resolve));
-    void s.task(() => (window as any).__hold);
+    const s = window.NadrixSession;
+    window.__hold = new Promise<void>((resolve) => (window.__release = resolve));
+    void s.task(() => window.__hold);
   });
   await page.dispatchEvent("body", "drop", { dataTransfer });
-  await page.evaluate(() => (window as any).__release());
+  await page.evaluate(() => window.__release());
   await idle(page);
   await page.waitForTimeout(200);
   expect(await sessionTracks(page)).toEqual([]);
@@ -117,6 +117,6 @@ test("the demo button adds the thump and saves it", async ({ app }) => {
   const [demo] = await sessionTracks(page);
   expect(demo).toMatchObject({ name: "Demo · Impact", channels: 1, rate: 48000 });
   expect(demo.trimEnd).toBeCloseTo(0.9, 6);
-  const saved = await page.evaluate(async () => (await (window as any).NadrixStore.get("projects", "_session")).tracks[0].name);
+  const saved = await page.evaluate(async () => (await window.NadrixStore.get("projects", "_session"))!.tracks[0].name);
   expect(saved).toBe("Demo · Impact");
 });

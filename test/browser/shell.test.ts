@@ -124,9 +124,9 @@ test.describe("keys", () => {
   test("Space types in a text field and is consumed elsewhere", async ({ app }) => {
     const { page } = app;
     await page.evaluate(() => {
-      (window as any).__spaceSeen = 0;
+      window.__spaceSeen = 0;
       document.addEventListener("keydown", (event) => {
-        if (event.key === " ") (window as any).__spaceSeen++;
+        if (event.key === " ") window.__spaceSeen++;
       });
     });
     await page.locator("#searchLibrary").click();
@@ -135,7 +135,7 @@ test.describe("keys", () => {
     await page.locator("#views").click({ position: { x: 400, y: 300 } });
     const scroll = await page.evaluate(() => window.scrollY);
     await page.keyboard.press("Space");
-    expect(await page.evaluate(() => (window as any).__spaceSeen)).toBe(1);
+    expect(await page.evaluate(() => window.__spaceSeen)).toBe(1);
     expect(await page.evaluate(() => window.scrollY)).toBe(scroll);
   });
 });
@@ -200,7 +200,7 @@ test.describe("language choice", () => {
       )
       .toBe("en");
     await page.reload();
-    await page.waitForFunction(() => (window as any).__bootFinished.length > 0);
+    await page.waitForFunction(() => window.__bootFinished.length > 0);
     await expect(page.locator("#navLibrary")).toContainText("Home");
     await expect(page.locator("#langEN")).toHaveAttribute("aria-pressed", "true");
   });
@@ -221,7 +221,7 @@ test.describe("sign-in gate", () => {
   test("locked, every view shows the sign-in screen and the controls are off; unlocked, Home returns", async ({ app }) => {
     const { page } = app;
     await page.evaluate(() => {
-      const w = window as any;
+      const w = window;
       w.__signedIn = false;
       w.NadrixGate.configureSignInGate({ required: true, friendAuthenticated: () => w.__signedIn });
       w.NadrixGate.paintSignInGate();
@@ -236,7 +236,7 @@ test.describe("sign-in gate", () => {
     await expect(page.locator("#accountToggle")).toBeHidden();
     await page.screenshot({ path: "test-results/screens/tester-locked.png" });
     await page.evaluate(() => {
-      const w = window as any;
+      const w = window;
       w.__signedIn = true;
       w.NadrixGate.paintSignInGate();
     });

@@ -5,7 +5,7 @@ import { idle, sessionTracks } from "./session-fixtures";
 
 const session = (page: import("@playwright/test").Page) =>
   page.evaluate(() => {
-    const s = (window as any).NadrixSession.session;
+    const s = window.NadrixSession.session;
     return { tracks: s.tracks.map((t: any) => ({ name: t.name, gain: t.gain, pitch: t.pitch })), selected: s.selected };
   });
 
@@ -13,10 +13,10 @@ test("an edit autosaves after a pause and survives a restart", async () => {
   const first = await openApp();
   await bootFinished(first.page);
   const { page } = first;
-  await page.evaluate(() => (window as any).showView("studio"));
+  await page.evaluate(() => window.showView("studio"));
   await page.click("#demo");
   await idle(page);
-  await page.evaluate(() => (window as any).NadrixSession.setParam("gain", 1.37));
+  await page.evaluate(() => window.NadrixSession.setParam("gain", 1.37));
   await expect(page.locator("#saveState")).toHaveText("Сохранение…");
   await page.locator("#projectName").fill("Удар по столу");
   await expect(page.locator("#saveState")).toHaveText("Сохранено", { timeout: 3000 });
@@ -40,24 +40,24 @@ test("a failed autosave keeps the session and the next change saves it", async (
   const app = await openApp();
   await bootFinished(app.page);
   const { page } = app;
-  await page.evaluate(() => (window as any).showView("studio"));
+  await page.evaluate(() => window.showView("studio"));
   await page.click("#demo");
   await idle(page);
   await page.evaluate(() => {
-    const store = (window as any).NadrixStore;
-    (window as any).__put = store.put;
+    const store = window.NadrixStore;
+    window.__put = store.put;
     store.put = () => Promise.reject(new Error("Диск переполнен"));
-    (window as any).NadrixSession.setParam("pitch", 4);
+    window.NadrixSession.setParam("pitch", 4);
   });
   await expect(page.locator("#status")).toHaveText("Автосохранение не удалось: Диск переполнен", { timeout: 3000 });
   expect((await session(page)).tracks[0].pitch).toBe(4);
   await page.evaluate(() => {
-    const store = (window as any).NadrixStore;
-    store.put = (window as any).__put;
-    (window as any).NadrixSession.setParam("gain", 0.5);
+    const store = window.NadrixStore;
+    store.put = window.__put as typeof store.put;
+    window.NadrixSession.setParam("gain", 0.5);
   });
   await expect(page.locator("#saveState")).toHaveText("Сохранено", { timeout: 3000 });
-  const stored = await page.evaluate(async () => (await (window as any).NadrixStore.get("projects", "_session")).tracks[0]);
+  const stored = await page.evaluate(async () => (await window.NadrixStore.get("projects", "_session"))!.tracks[0]);
   expect([stored.pitch, stored.gain]).toEqual([4, 0.5]);
   await app.window.close();
   rmSync(app.profileDir, { recursive: true, force: true });
@@ -79,7 +79,7 @@ test("a store that cannot be opened leaves the interface running with the store 
     "Локальное хранилище недоступно: Доступ к базе запрещён Для сохранения проектов и библиотеки нужна доступная локальная база данных.",
   );
   await expect(page.locator("#launchScreen")).toBeHidden();
-  await page.evaluate(() => (window as any).showView("studio"));
+  await page.evaluate(() => window.showView("studio"));
   await page.click("#demo");
   await idle(page);
   await expect(page.locator("#status")).toHaveText("Доступ к базе запрещён");

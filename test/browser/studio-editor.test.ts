@@ -41,7 +41,7 @@ test.describe("lanes", () => {
     const out = page.locator("#trimEnd");
     await out.fill("5");
     await expect(out).toHaveValue("5");
-    expect(await page.evaluate(() => (window as any).NadrixSession.session.tracks[0].trimEnd)).toBeCloseTo(3, 6);
+    expect(await page.evaluate(() => window.NadrixSession.session.tracks[0].trimEnd)).toBeCloseTo(3, 6);
     await out.press("Tab");
     await expect(out).toHaveValue("3");
     // In below Out: an emptied field reads as 0; a value past Out clamps to just before it.
@@ -68,7 +68,7 @@ test.describe("lanes", () => {
     await expect(page.locator("#checkText")).toHaveText("2 дорожек · 2.00 s");
     await page.locator("#tracks .lane").first().locator(".lane-head").click();
     await expect(page.locator("#selected")).toHaveText("one");
-    await expect(page.locator("#inlineTrackSelect")).toHaveValue(await page.evaluate(() => (window as any).NadrixSession.session.tracks[0].id));
+    await expect(page.locator("#inlineTrackSelect")).toHaveValue(await page.evaluate(() => window.NadrixSession.session.tracks[0].id));
     await page.locator("#inlineTrackSelect").selectOption({ label: "two" });
     await expect(page.locator("#tracks .lane.selected .track-title")).toHaveText("two");
     // A press on a waveform selects that track without rebuilding the lanes.
@@ -79,12 +79,12 @@ test.describe("lanes", () => {
     // The band sliders edit the selected track and its read-out.
     await page.locator("#eq2").fill("3.5");
     await expect(page.locator("#eqValue2")).toHaveText("+3.5");
-    expect(await page.evaluate(() => (window as any).NadrixSession.session.tracks[0].eq[2])).toBe(3.5);
+    expect(await page.evaluate(() => window.NadrixSession.session.tracks[0].eq[2])).toBe(3.5);
     await page.locator("#pan").fill("-0.4");
     await expect(page.locator("#panValue")).toHaveText("40% L");
     // While a studio operation runs the editor is inert and export and play are disabled.
     await page.evaluate(() => {
-      (window as any).NadrixSession.task(() => new Promise((r) => setTimeout(r, 800)));
+      window.NadrixSession.task(() => new Promise((r) => setTimeout(r, 800)));
     });
     await expect(page.locator("#trackEditor")).toHaveJSProperty("inert", true);
     await expect(page.locator("#add")).toHaveJSProperty("inert", true);
@@ -152,7 +152,7 @@ test.describe("seeking", () => {
     await ruler.press(" ");
     await playing(page);
     expect((await transport(page)).position).toBeLessThan(1);
-    await page.waitForFunction(() => (window as any).NadrixStudio.current() > 0.5);
+    await page.waitForFunction(() => window.NadrixStudio.current() > 0.5);
     await ruler.press("End");
     await playing(page);
     expect((await transport(page)).position).toBeLessThan(0.5);

@@ -1,56 +1,40 @@
 // Page helpers of the studio suites: audio fixtures with a shape the waveform shows, and
 // readers for the transport and the lanes.
 import type { Page } from "@playwright/test";
+import { pcmWav } from "../support/wav";
 import { chooseFiles, type FixtureFile, idle } from "./session-fixtures";
 
 /** A 48000 Hz mono WAV whose level rises linearly from silence to 0.9 (so it is not symmetric in time). */
 export function rampWav(name: string, seconds: number): FixtureFile {
   const rate = 48000;
   const frames = Math.round(seconds * rate);
-  const data = Buffer.alloc(frames * 2);
-  for (let i = 0; i < frames; i++) {
-    const level = (0.9 * i) / frames;
-    data.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 330 * i) / rate) * level * 32767), i * 2);
-  }
-  const header = Buffer.alloc(44);
-  header.write("RIFF", 0);
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write("WAVEfmt ", 8);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(rate, 24);
-  header.writeUInt32LE(rate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write("data", 36);
-  header.writeUInt32LE(data.length, 40);
-  return { name, mimeType: "audio/wav", buffer: Buffer.concat([header, data]) };
+  const level = (i: number) => Math.sin((2 * Math.PI * 330 * i) / rate) * ((0.9 * i) / frames);
+  return { name, mimeType: "audio/wav", buffer: Buffer.from(pcmWav({ seconds, rate, level })) };
 }
 
 export async function openStudio(page: Page): Promise<void> {
   await page.locator("#navStudio").click();
-  await page.evaluate(() => (window as any).showView("studio"));
+  await page.evaluate(() => window.showView("studio"));
   await page.locator("#studio").waitFor();
 }
 
 export async function addTracks(page: Page, files: FixtureFile[]): Promise<void> {
-  const before = await page.evaluate(() => (window as any).NadrixSession.session.tracks.length);
+  const before = await page.evaluate(() => window.NadrixSession.session.tracks.length);
   await chooseFiles(page, files);
-  await page.waitForFunction((n) => (window as any).NadrixSession.session.tracks.length === n, before + files.length);
+  await page.waitForFunction((n) => window.NadrixSession.session.tracks.length === n, before + files.length);
   await idle(page);
 }
 
 export const transport = (page: Page) =>
   page.evaluate(() => {
-    const s = (window as any).NadrixStudio;
-    const session = (window as any).NadrixSession.session;
+    const s = window.NadrixStudio;
+    const session = window.NadrixSession.session;
     return { playing: s.isPlaying() as boolean, position: s.current() as number, cursor: session.cursor as number };
   });
 
 /** Waits until the preview really plays (the start is asynchronous). */
 export async function playing(page: Page, on = true): Promise<void> {
-  await page.waitForFunction((want) => (window as any).NadrixStudio.isPlaying() === want, on);
+  await page.waitForFunction((want) => window.NadrixStudio.isPlaying() === want, on);
 }
 
 /** Heights of the waveform bars of lane `index`, read from its canvas pixels column by column. */

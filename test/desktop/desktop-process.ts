@@ -50,10 +50,11 @@ export function recordingOpener(dir: string): { command: string; log: string } {
   return { command, log };
 }
 
-export async function runDesktop(env: NodeJS.ProcessEnv): Promise<DesktopRun> {
+/** Starts the program: by default the built bundle under this Node, or `command` (a packaged program). */
+export async function runDesktop(env: NodeJS.ProcessEnv, command: string[] = [process.execPath, PROGRAM]): Promise<DesktopRun> {
   const port = await freePort();
   let text = "";
-  const child = spawn(process.execPath, [PROGRAM], {
+  const child = spawn(command[0]!, command.slice(1), {
     env: { ...process.env, NADRIX_HEADLESS: "1", NADRIX_DEVTOOLS_PORT: String(port), ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
@@ -77,9 +78,23 @@ async function attach(port: number, exited: Promise<unknown>, output: () => stri
   throw new Error(`no DevTools port:\n${output()}`);
 }
 
+/** Attaches to the program's window (again, after it opened a new one) once it shows the entry page with the bridge. */
+export async function attachWindow(run: DesktopRun): Promise<{ browser: Browser; page: Page }> {
+  const browser = await attach(run.port, run.exited, run.output);
+  let page: Page | undefined;
+  for (let i = 0; i < 100 && !page; i++) {
+    page = browser.contexts().flatMap((context) => context.pages()).find((p) => p.url() === ENTRY_URL);
+    if (!page) await new Promise((r) => setTimeout(r, 100));
+  }
+  if (!page) throw new Error(`the window never showed the entry page:\n${run.output()}`);
+  await page.waitForFunction(() => "NadrixCloud" in window);
+  return { browser, page };
+}
+
 export interface StartOptions {
   userData?: string;
   env?: NodeJS.ProcessEnv;
+  command?: string[];
 }
 
 /** Starts the program and waits until its window shows the entry page with the bridge. */
@@ -92,15 +107,8 @@ export async function startDesktop(options: StartOptions = {}): Promise<Desktop>
     NADRIX_SECURE_STORAGE: `keyfile:${userData}.key`,
     NADRIX_OPENER: opener.command,
     ...options.env,
-  });
-  const browser = await attach(run.port, run.exited, run.output);
-  let page: Page | undefined;
-  for (let i = 0; i < 100 && !page; i++) {
-    page = browser.contexts().flatMap((context) => context.pages()).find((p) => p.url() === ENTRY_URL);
-    if (!page) await new Promise((r) => setTimeout(r, 100));
-  }
-  if (!page) throw new Error(`the window never showed the entry page:\n${run.output()}`);
-  await page.waitForFunction(() => "NadrixCloud" in window);
+  }, options.command);
+  const { browser, page } = await attachWindow(run);
   return {
     ...run,
     browser,

@@ -1,9 +1,11 @@
 import { createHash } from "node:crypto";
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { createServer, type Server } from "node:net";
 import { join } from "node:path";
 import { expect, test } from "@playwright/test";
 import { ENTRY_URL } from "../../src/shared/csp";
 import { CLOUD_METHODS } from "../../src/shared/protocol";
+import { pcmWav } from "../support/wav";
 import { type Desktop, PREFIX, rawCall, runDesktop, startDesktop, tempDir } from "./desktop-process";
 
 const LOAD_ERROR = "Не удалось открыть защищённое хранилище. Используй ту же учётную запись Windows.";
@@ -52,27 +54,13 @@ test("the window shows the entry page with a frozen bridge of exactly the channe
 test("audio bytes cross the channel intact, sent as a Uint8Array or as an ArrayBuffer", async () => {
   desktop = await startDesktop();
   // One second of a 48 kHz 16-bit stereo tone.
-  const frames = 48000;
-  const wav = Buffer.alloc(44 + frames * 4);
-  wav.write("RIFF", 0, "latin1");
-  wav.writeUInt32LE(36 + frames * 4, 4);
-  wav.write("WAVEfmt ", 8, "latin1");
-  wav.writeUInt32LE(16, 16);
-  wav.writeUInt16LE(1, 20);
-  wav.writeUInt16LE(2, 22);
-  wav.writeUInt32LE(48000, 24);
-  wav.writeUInt32LE(192000, 28);
-  wav.writeUInt16LE(4, 32);
-  wav.writeUInt16LE(16, 34);
-  wav.write("data", 36, "latin1");
-  wav.writeUInt32LE(frames * 4, 40);
-  for (let i = 0; i < frames * 2; i++) wav.writeInt16LE(Math.round(8000 * Math.sin(i / 20)), 44 + i * 2);
+  const wav = pcmWav({ seconds: 1, rate: 48000, channels: 2, level: (frame, channel) => 0.25 * Math.sin((frame * 2 + channel) / 20) });
   const sha256 = createHash("sha256").update(wav).digest("hex");
   const reports = await desktop.page.evaluate(async (bytes) => {
     const cloud = window.NadrixCloud!;
     const asBuffer = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
     return [await cloud.preflight({ bytes }), await cloud.preflight({ bytes: asBuffer as unknown as Uint8Array })];
-  }, new Uint8Array(wav));
+  }, wav);
   for (const report of reports) {
     expect(report.technical).toMatchObject({ sampleRate: 48000, channels: 2, duration: 1, sha256 });
   }
@@ -117,6 +105,19 @@ test("requests from an inner frame, from another address or with a bad method ar
   });
   await expect.poll(() => desktop!.output()).toContain("[bridge] refused a request from https://nadrix.localhost/other.html");
   await page.waitForURL(ENTRY_URL);
+});
+
+test("a payload of the wrong shape is refused with the channel's message and changes nothing", async () => {
+  desktop = await startDesktop();
+  const { page } = desktop;
+  const settings = { clientId: "31415926", aiURL: "https://ai.example.test", aiCode: "" };
+  expect(await rawCall(page, "configure", settings)).toMatchObject({ ok: { config: { clientId: "31415926" } } });
+  for (const payload of [null, 5, [], "31415926"]) {
+    expect(await rawCall(page, "configure", payload), JSON.stringify(payload)).toEqual({ error: `${PREFIX}Некорректная команда.` });
+  }
+  expect(await rawCall(page, "connect", null)).toEqual({ error: `${PREFIX}Некорректная команда.` });
+  const state = (await rawCall(page, "state")) as { ok: { config: unknown; loginStatus: string } };
+  expect(state.ok).toMatchObject({ config: { clientId: "31415926", aiURL: "https://ai.example.test" }, loginStatus: "idle" });
 });
 
 test("openLink opens exactly the four allowed hosts over https", async () => {
@@ -234,6 +235,46 @@ test("a socket left by a crashed run does not block the next start", async () =>
   await new Promise((done) => setTimeout(done, 500));
   desktop = await startDesktop({ userData });
   expect(desktop.page.url()).toBe(ENTRY_URL);
+});
+
+test("a squatted shared socket folder and a listener that never answers do not stop the start", async () => {
+  // A data folder too long for a socket address, and no runtime folder: where an earlier build
+  // fell back to /tmp/nadrix-<uid>, which another account can make first.
+  const userData = join(tempDir(), "a-rather-long-folder-name-".repeat(4));
+  mkdirSync(userData, { mode: 0o777 });
+  chmodSync(userData, 0o777);
+  const env = { XDG_RUNTIME_DIR: "" };
+  const silent: Server[] = [];
+  const listenSilently = async (folder: string, name: string) => {
+    const server = createServer(() => {});
+    const back = process.cwd();
+    process.chdir(folder);
+    await new Promise<void>((done) => server.listen(name, done));
+    process.chdir(back);
+    silent.push(server);
+  };
+  const shared = `/tmp/nadrix-${process.getuid?.() ?? "user"}`;
+  const made = !existsSync(shared);
+  if (made) {
+    mkdirSync(shared);
+    chmodSync(shared, 0o777);
+  }
+  const key = createHash("sha256").update(userData).digest("hex").slice(0, 24);
+  try {
+    await listenSilently(shared, `nadrix-${key}.sock`);
+    await listenSilently(userData, "instance.sock");
+    desktop = await startDesktop({ userData, env });
+    expect(desktop.page.url()).toBe(ENTRY_URL);
+    expect(statSync(userData).mode & 0o777).toBe(0o700);
+    // The endpoint it took is the real one: a second launch is sent to this window.
+    const second = await runDesktop({ ...env, NADRIX_USER_DATA: userData, NADRIX_SECURE_STORAGE: "memory" });
+    expect(await second.exited).toBe(0);
+    expect(second.output()).toContain("already running");
+  } finally {
+    for (const server of silent) server.close();
+    rmSync(join(shared, `nadrix-${key}.sock`), { force: true });
+    if (made) rmSync(shared, { recursive: true, force: true });
+  }
 });
 
 test("closing the window, or a termination signal, ends the process and frees its endpoints", async () => {

@@ -8,6 +8,7 @@ import type {
   SuggestedProcessing,
   TechnicalRecord,
 } from "../../shared/cloud-types";
+import { ANALYSIS_MESSAGES, WAV_MESSAGES } from "./messages";
 
 export type { TechnicalRecord };
 export type Finding = SharedFinding;
@@ -25,23 +26,6 @@ export interface CleanAnalysis {
   recommendations: string[];
   suggestedProcessing: Processing[];
 }
-
-export const WAV_MESSAGES = {
-  notWav: "Нужен корректный WAV меньше 20 MB.",
-  corrupt: "Повреждённый WAV.",
-  secondFmt: "Повторный WAV fmt.",
-  dataChunks: "Некорректные WAV data chunks.",
-  unsupported: "Поддерживается PCM WAV 16-bit, mono/stereo, 8–48 kHz.",
-  duration: "Длительность — от 0 до 5 минут.",
-} as const;
-
-export const ANALYSIS_MESSAGES = {
-  notObject: "ИИ вернул некорректный отчёт.",
-  missing: "В отчёте ИИ отсутствует ",
-  finding: "Некорректный результат ИИ: ",
-  risk: "Некорректная оценка риска.",
-  recommendations: "Некорректные рекомендации.",
-} as const;
 
 export const MAX_WAV_BYTES = 20_000_000;
 export const MAX_SECONDS = 300.05;

@@ -1,31 +1,15 @@
 // Free distribution of approved audio on the Roblox Creator Store. Moderation approval and
 // public distribution are separate states: a sound is public only once the store confirms
 // it. A product creation whose outcome is unknown is never repeated without the user.
-import type { AuthRecord, CloudState, UploadRecord } from "../../shared/cloud-types";
-import type { CloudService } from "./cloud-core";
-import { moderation } from "./cloud-policy";
-import { CloudError, statusOf } from "./http";
+import type { AuthRecord, UploadRecord } from "../../shared/cloud-types";
+import type { SetDistributionPayload } from "../../shared/protocol";
 import { AccountSwitch, field, idText, isAccountSwitch, isArchived } from "./answers";
+import { moderation } from "./cloud-policy";
+import type { CloudContext } from "./context";
 import { ASSET_MASK_OWNERSHIP, assetReadPath } from "./endpoints";
-
-export const DISTRIBUTION_MESSAGES = {
-  loginPending: "Заверши или отмени текущий вход.",
-  notFound: "Загрузка не найдена для текущего аккаунта.",
-  recordAccount: "Аккаунт загрузки изменён.",
-  missingScope: "Нужно разрешить Creator Store: creator-store-product:read и creator-store-product:write.",
-  accountChanged: "Аккаунт изменён.",
-  notConfirmed: "Roblox не подтвердил авторство и одобрение этого аудио.",
-  noProduct: "Roblox не подтвердил продукт этого аудио. Проверь Creator Dashboard.",
-  badProduct: "Некорректный ID продукта.",
-  mismatch: "Продукт не соответствует аудио текущего автора.",
-  changed: "Продукт изменился. Проверь Creator Dashboard.",
-  restricted: "Roblox пока не подтвердил доступность в Creator Store.",
-  reauth: "Roblox просит повторный вход. Одобрение аудио сохранено.",
-  forbidden:
-    "Roblox не разрешил общий доступ. Проверь разрешения Creator Store, доступность распространения и принятые условия в Dashboard.",
-  rateLimited: "Roblox ограничил частоту запросов. Повторим проверку позже.",
-  unavailable: "Сервис Roblox временно недоступен. Одобрение звука не отменено.",
-} as const;
+import { CloudError, statusOf } from "./http";
+import { DISTRIBUTION_MESSAGES } from "./messages";
+import type { CloudSession } from "./session";
 
 /** After a rate limit an automatic retry waits this long. */
 export const RATE_LIMIT_RETRY_MS = 120_000;
@@ -37,49 +21,48 @@ const DIGITS = /^\d+$/;
 const WAIT_FOR_USER = ["failed", "uncertain", "restricted", "publishing"];
 
 /** The text stored in `distributionError` for a failure of a distribution step. */
-export function distributionMessage(service: Pick<CloudService, "safeMessage">, failure: unknown): string {
+export function distributionMessage(context: Pick<CloudContext, "safeMessage">, failure: unknown): string {
   const status = statusOf(failure);
   if (status === 401) return DISTRIBUTION_MESSAGES.reauth;
   if (status === 403) {
     const said = (failure as { serviceMessage?: unknown }).serviceMessage;
     return typeof said === "string" && said
-      ? `${DISTRIBUTION_MESSAGES.forbidden} Ответ: ${service.safeMessage(said)}`
+      ? `${DISTRIBUTION_MESSAGES.forbidden} Ответ: ${context.safeMessage(said)}`
       : DISTRIBUTION_MESSAGES.forbidden;
   }
   if (status === 429) return DISTRIBUTION_MESSAGES.rateLimited;
   if (status !== undefined && status >= 500) return DISTRIBUTION_MESSAGES.unavailable;
-  return service.safeMessage(failure instanceof Error ? failure.message : failure);
+  return context.safeMessage(failure instanceof Error ? failure.message : failure);
 }
 
-
-
 /** Asks the user's consent for the Creator Store scopes and retries every waiting approved upload. */
-export async function enableDistribution(service: CloudService): Promise<CloudState> {
-  if (service.state().loginPending) throw new CloudError(DISTRIBUTION_MESSAGES.loginPending);
-  await service.connect({ distribution: true });
-  service.data.distributionOptIn = service.storeScopesGranted();
-  await service.persist();
-  const account = service.account()?.user.sub;
-  const waiting = service.data.history.filter(
+export async function enableDistribution(
+  context: CloudContext,
+  session: Pick<CloudSession, "connect" | "loginPending">,
+): Promise<void> {
+  if (session.loginPending) throw new CloudError(DISTRIBUTION_MESSAGES.loginPending);
+  await session.connect({ distribution: true });
+  context.data.distributionOptIn = context.storeScopesGranted();
+  await context.persist();
+  const account = context.account()?.user.sub;
+  const waiting = context.data.history.filter(
     (record) => record.accountId === account && record.status === "approved" && record.autoPublic === true,
   );
-  for (const record of waiting) await ensureDistribution(service, record, { retry: true });
-  return service.state();
+  for (const record of waiting) await ensureDistribution(context, record, { retry: true });
 }
 
 /** Turns auto-publishing of one upload on or off; turning it on retries an approved upload at once. */
-export async function setDistribution(service: CloudService, payload: { id: unknown; enabled: unknown }): Promise<CloudState> {
-  const account = service.account()?.user.sub;
-  const record = service.data.history.find(
+export async function setDistribution(context: CloudContext, payload: SetDistributionPayload): Promise<void> {
+  const account = context.account()?.user.sub;
+  const record = context.data.history.find(
     (entry) => entry.id === payload?.id && account !== undefined && entry.accountId === account,
   );
   if (!record) throw new CloudError(DISTRIBUTION_MESSAGES.notFound);
   const on = payload.enabled === true;
   record.autoPublic = on;
   record.distributionStatus = on ? "waiting_moderation" : "disabled";
-  await service.persist();
-  if (on && record.status === "approved") await ensureDistribution(service, record, { retry: true });
-  return service.state();
+  await context.persist();
+  if (on && record.status === "approved") await ensureDistribution(context, record, { retry: true });
 }
 
 /**
@@ -87,47 +70,46 @@ export async function setDistribution(service: CloudService, payload: { id: unkn
  * thrown; a sign-out or account switch during the job stops it without writing anything.
  */
 export async function ensureDistribution(
-  service: CloudService,
+  context: CloudContext,
   record: UploadRecord,
   options: { retry?: boolean } = {},
 ): Promise<void> {
   const assetId = record.assetId;
   if (record.autoPublic !== true || record.status !== "approved" || !assetId || !DIGITS.test(assetId)) return;
-  const auth = service.account();
+  const auth = context.account();
   if (!auth || auth.user.sub !== record.accountId) throw new CloudError(DISTRIBUTION_MESSAGES.recordAccount);
-  if (service.distributionJobs.has(record.id)) return;
-  if (!service.storeScopesGranted()) {
+  if (context.distributionJobs.busy(record.id)) return;
+  if (!context.storeScopesGranted()) {
     record.distributionStatus = "missing_scope";
     record.distributionError = DISTRIBUTION_MESSAGES.missingScope;
-    await service.persist();
+    await context.persist();
     return;
   }
   if (!options.retry && !record.productPath && WAIT_FOR_USER.includes(record.distributionStatus ?? "")) {
     const retryAt = record.distributionRetryAt;
-    if (typeof retryAt !== "number" || retryAt > service.clock.now()) return;
+    if (typeof retryAt !== "number" || retryAt > context.clock.now()) return;
   }
-  service.distributionJobs.add(record.id);
-  try {
-    await runJob(service, record, assetId, auth, options.retry === true);
-  } catch (failure) {
-    if (isAccountSwitch(failure)) throw failure;
-    if (service.accountChanged(auth)) throw new AccountSwitch(DISTRIBUTION_MESSAGES.accountChanged);
-    const status = statusOf(failure);
-    record.distributionStatus = status !== undefined && status < 500 ? "failed" : "uncertain";
-    record.distributionError = distributionMessage(service, failure);
-    const code = (failure as { serviceCode?: unknown }).serviceCode;
-    if (status === undefined) delete record.distributionCode;
-    else record.distributionCode = typeof code === "string" && code ? `${status} / ${service.safeMessage(code)}` : String(status);
-    record.distributionRetryAt = status === 429 ? service.clock.now() + RATE_LIMIT_RETRY_MS : null;
-    record.visibility = "unknown";
-    await service.persist();
-  } finally {
-    service.distributionJobs.delete(record.id);
-  }
+  await context.distributionJobs.run(record.id, async () => {
+    try {
+      await runJob(context, record, assetId, auth, options.retry === true);
+    } catch (failure) {
+      if (isAccountSwitch(failure)) throw failure;
+      if (context.accountChanged(auth)) throw new AccountSwitch(DISTRIBUTION_MESSAGES.accountChanged);
+      const status = statusOf(failure);
+      record.distributionStatus = status !== undefined && status < 500 ? "failed" : "uncertain";
+      record.distributionError = distributionMessage(context, failure);
+      const code = (failure as { serviceCode?: unknown }).serviceCode;
+      if (status === undefined) delete record.distributionCode;
+      else record.distributionCode = typeof code === "string" && code ? `${status} / ${context.safeMessage(code)}` : String(status);
+      record.distributionRetryAt = status === 429 ? context.clock.now() + RATE_LIMIT_RETRY_MS : null;
+      record.visibility = "unknown";
+      await context.persist();
+    }
+  });
 }
 
 async function runJob(
-  service: CloudService,
+  context: CloudContext,
   record: UploadRecord,
   assetId: string,
   auth: AuthRecord,
@@ -135,12 +117,12 @@ async function runJob(
 ): Promise<void> {
   const account = auth.user.sub;
   const unchanged = (message: string) => {
-    if (service.accountChanged(auth)) throw new AccountSwitch(message);
+    if (context.accountChanged(auth)) throw new AccountSwitch(message);
   };
-  const token = await service.access();
+  const token = await context.access();
   unchanged(DISTRIBUTION_MESSAGES.accountChanged);
   const call = (path: string, init: { method?: string; body?: unknown } = {}) =>
-    service.api(path, {
+    context.api(path, {
       method: init.method,
       token,
       ...(init.body === undefined
@@ -164,7 +146,7 @@ async function runJob(
   if (!record.productPath) {
     // Written before the request: if the answer is lost, the record shows that a product may exist.
     record.distributionStatus = "publishing";
-    await service.persist();
+    await context.persist();
     const created = await call(PRODUCTS_PATH, {
       method: "POST",
       body: {
@@ -179,7 +161,7 @@ async function runJob(
       throw new CloudError(DISTRIBUTION_MESSAGES.noProduct);
     }
     record.productPath = path;
-    await service.persist();
+    await context.persist();
   }
   const productPath = record.productPath;
   if (!PRODUCT_PATH.test(productPath)) throw new CloudError(DISTRIBUTION_MESSAGES.badProduct);
@@ -209,7 +191,7 @@ async function runJob(
   }
 
   const restrictions = field(product, "restrictions");
-  record.distributionCheckedAt = service.clock.now();
+  record.distributionCheckedAt = context.clock.now();
   record.distributionRestrictions = Array.isArray(restrictions) ? [...restrictions] : [];
   const unrestricted = restrictions === undefined || restrictions === null || (Array.isArray(restrictions) && restrictions.length === 0);
   if (field(product, "published") === true && field(product, "purchasable") === true && unrestricted) {
@@ -223,5 +205,5 @@ async function runJob(
     record.distributionStatus = "restricted";
     record.distributionError = DISTRIBUTION_MESSAGES.restricted;
   }
-  await service.persist();
+  await context.persist();
 }

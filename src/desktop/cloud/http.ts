@@ -1,6 +1,7 @@
 // The common web request of the cloud service: redirects refused, a time-out on every call,
 // JSON answers only, and failures that carry a user-facing message plus the HTTP status.
 
+import { HTTP_MESSAGES } from "./messages";
 import { safeMessage } from "./redact";
 
 /** What the service needs of an HTTP client; Node's `fetch` fits. */
@@ -28,16 +29,6 @@ export interface RequestOptions {
 }
 
 export const DEFAULT_TIMEOUT_MS = 45_000;
-
-export const MESSAGES = {
-  timeout: "Сервис не ответил вовремя. Проверь историю перед повторной загрузкой.",
-  transport: "Не удалось связаться с сервисом. Проверь интернет и адрес подключения.",
-  format: "Сервис вернул ответ неизвестного формата.",
-  unauthorized: "Подключение истекло или код доступа неверен.",
-  forbidden: "Недостаточно прав. Проверь разрешения и доступ к OAuth-приложению.",
-  rateLimited: "Лимит запросов. Попробуй позже.",
-  serviceError: "Ошибка сервиса.",
-} as const;
 
 /** A failure of a cloud operation. `status` is set only when the service answered. */
 export class CloudError extends Error {
@@ -90,10 +81,10 @@ export function httpFailure(status: number, body: unknown, secrets: readonly (st
   const error = field(body, "error");
   const serviceText = firstOf(field(error, "message"), field(body, "message"), field(body, "error_description"));
   let reason: string;
-  if (status === 401) reason = MESSAGES.unauthorized;
-  else if (status === 403) reason = MESSAGES.forbidden;
-  else if (status === 429) reason = MESSAGES.rateLimited;
-  else reason = safeMessage(firstOf(serviceText, error) ?? MESSAGES.serviceError, secrets).slice(0, 350);
+  if (status === 401) reason = HTTP_MESSAGES.unauthorized;
+  else if (status === 403) reason = HTTP_MESSAGES.forbidden;
+  else if (status === 429) reason = HTTP_MESSAGES.rateLimited;
+  else reason = safeMessage(firstOf(serviceText, error) ?? HTTP_MESSAGES.serviceError, secrets).slice(0, 350);
   const code = firstOf(field(error, "code"), field(body, "code"), error);
   return new CloudError(`HTTP ${status}: ${reason}`, {
     status,
@@ -128,15 +119,15 @@ export async function requestJson(
     status = answer.status;
     raw = await answer.text();
   } catch (error) {
-    throw new CloudError(isTimeout(error) || timer.aborted ? MESSAGES.timeout : MESSAGES.transport);
+    throw new CloudError(isTimeout(error) || timer.aborted ? HTTP_MESSAGES.timeout : HTTP_MESSAGES.transport);
   }
   // A redirect is never followed: it could carry the bearer token to another host.
-  if (status < 200 || (status >= 300 && status < 400)) throw new CloudError(MESSAGES.transport);
+  if (status < 200 || (status >= 300 && status < 400)) throw new CloudError(HTTP_MESSAGES.transport);
   let body: unknown;
   try {
     body = JSON.parse(raw);
   } catch {
-    throw new CloudError(MESSAGES.format);
+    throw new CloudError(HTTP_MESSAGES.format);
   }
   if (status >= 400) throw httpFailure(status, body, secrets);
   return body;

@@ -6,39 +6,15 @@ import { timingSafeEqual } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { LoginStatus } from "../../shared/cloud-types";
 import type { Clock, LoopbackServer, ServerFactory } from "./loopback";
+import { CALLBACK_PAGES, LOGIN_MESSAGES, listenerMessage } from "./messages";
 import { CALLBACK_PATH } from "./oauth";
 
 export const LOGIN_WAIT_MS = 600_000;
 export const LOOPBACK_HOSTS = ["127.0.0.1", "::1"] as const;
 
-export const LOGIN_MESSAGES = {
-  expired: "Ожидание входа истекло. Начни вход заново и оставь nadrix открытым.",
-  cancelled: "Вход отменён.",
-  denied: "Roblox: вход отменён или доступ не разрешён.",
-  browser: "Не удалось открыть браузер.",
-} as const;
-
-export const CALLBACK_PAGES = {
-  origin: "Invalid callback origin",
-  url: "Invalid callback URL",
-  notFound: "Not found",
-  attempt: "Invalid or expired sign-in attempt. Return to nadrix and start again.",
-  denied: "Вход отменён. Вернись в nadrix.",
-  connected: "Roblox подключён. Можно закрыть эту вкладку и вернуться в nadrix.",
-  failed: "Подключить аккаунт не удалось. Подробности в nadrix.",
-} as const;
-
 const PEERS = new Set(["127.0.0.1", "::1", "::ffff:127.0.0.1"]);
 // A system without IPv6 refuses "::1" with one of these; IPv4 alone is then enough.
 const NO_IPV6 = new Set(["EAFNOSUPPORT", "EADDRNOTAVAIL", "EPROTONOSUPPORT"]);
-
-export function listenerMessage(code: string | undefined, host: string, port: number): string {
-  if (code === "EADDRINUSE") {
-    return `Порт возврата Roblox ${port} занят (${host}). Закрой другую версию nadrix и начни вход заново.`;
-  }
-  if (code === "EACCES") return `Windows запретила открыть локальный порт ${port} (${host}).`;
-  return `Не удалось запустить возврат из Roblox (${host}, ${code || "unknown"}).`;
-}
 
 function sameText(a: string | null, b: string): boolean {
   if (a === null) return false;

@@ -15,7 +15,9 @@ export type ServerFactory = (host: string, port: number, handler: LoopbackHandle
 
 export const nodeServerFactory: ServerFactory = (host, port, handler) =>
   new Promise((resolve, reject) => {
-    const server = createServer(handler);
+    // The sign-in page checks the Host header itself and answers a missing one in its own
+    // words; Node would otherwise refuse such a request with a bare 400 before it gets there.
+    const server = createServer({ requireHostHeader: false }, handler);
     server.once("error", reject);
     // ipv6Only keeps the "::1" listener from also claiming the IPv4 side of a dual stack.
     server.listen({ host, port, exclusive: true, ipv6Only: host.includes(":") }, () => {

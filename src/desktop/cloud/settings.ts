@@ -3,15 +3,8 @@
 
 import type { CloudSettings } from "../../shared/cloud-types";
 import { isLoopbackHost } from "./endpoints";
+import { SETTINGS_MESSAGES } from "./messages";
 import { CLIENT_ID_PATTERN, withoutTrailingSlash } from "./vault-data";
-
-export const SETTINGS_MESSAGES = {
-  pending: "Дождись завершения или отмены входа.",
-  clientId: "Client ID должен содержать только цифры.",
-  signedIn: "Сначала отключи текущий Roblox-аккаунт.",
-  address: "Для ИИ нужен HTTPS-адрес или HTTP localhost.",
-  code: "Слишком длинный код доступа.",
-} as const;
 
 export const MAX_AI_CODE = 512;
 

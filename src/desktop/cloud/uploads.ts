@@ -3,31 +3,12 @@
 import type { AnalysisReport, UploadRecord, UploadStatus } from "../../shared/cloud-types";
 import type { AnalyzePayload, UploadPayload } from "../../shared/protocol";
 import { AccountSwitch, field, idText, isAccountSwitch, isArchived, messageOf } from "./answers";
-import type { CloudService } from "./cloud-core";
 import { analysisReport, cut, moderation, technicalReport, validateAnalysis, wavInfo } from "./cloud-policy";
+import type { CloudContext } from "./context";
 import { ensureDistribution } from "./distribution";
-import { CloudError, statusOf } from "./http";
 import { ASSET_MASK_MODERATION, assetReadPath } from "./endpoints";
-
-export const UPLOAD_MESSAGES = {
-  consent: "Подтверди передачу аудио на ИИ-сервер.",
-  noServer: "Общий ИИ-сервер ещё не подключён. Укажи адрес в настройках.",
-  otherFile: "Сервер проанализировал другой файл. Повтори проверку.",
-  running: "Загрузка уже выполняется.",
-  rights: "Подтверди права на аудио и правила Roblox.",
-  freshCheck: "Нужна свежая проверка этого файла.",
-  highRisk: "Проверь замечания высокого риска.",
-  name: "Название должно быть от 1 до 100 символов.",
-  account: "Аккаунт изменён. Проверь получателя загрузки.",
-  duplicate: "Этот файл уже отправлен. Проверь историю и статус, чтобы не создать копию.",
-  noOperation: "Ответ Roblox не содержит идентификатор операции. Проверь Creator Dashboard.",
-  notFound: "Загрузка не найдена для текущего аккаунта.",
-  badOperation: "Некорректный ID операции.",
-  noAssetId: "Roblox не вернул Asset ID.",
-  badAssetId: "Некорректный Asset ID.",
-  operationError: "Ошибка Roblox",
-  accountSwitched: "Аккаунт изменён. Повтори действие.",
-} as const;
+import { CloudError, statusOf } from "./http";
+import { UPLOAD_MESSAGES } from "./messages";
 
 export const ANALYZE_TIMEOUT_MS = 180_000;
 export const UPLOAD_TIMEOUT_MS = 90_000;
@@ -44,33 +25,33 @@ function bytesOf(payload: unknown): Uint8Array {
 }
 
 /** The local technical check, stored for the upload that follows. */
-export function preflight(service: CloudService, payload: { bytes: Uint8Array }): AnalysisReport {
-  const report = technicalReport(wavInfo(bytesOf(payload)), service.clock.now());
-  service.reports.addTechnical(report);
+export function preflight(context: CloudContext, payload: { bytes: Uint8Array }): AnalysisReport {
+  const report = technicalReport(wavInfo(bytesOf(payload)), context.clock.now());
+  context.reports.addTechnical(report);
   return structuredClone(report);
 }
 
 /** Content analysis by the configured AI server; the answer must describe exactly this file. */
-export async function analyze(service: CloudService, payload: AnalyzePayload): Promise<AnalysisReport> {
+export async function analyze(context: CloudContext, payload: AnalyzePayload): Promise<AnalysisReport> {
   if (payload?.consent !== true) throw new CloudError(UPLOAD_MESSAGES.consent);
   const bytes = bytesOf(payload);
   const technical = wavInfo(bytes);
-  const address = service.data.config.aiURL;
+  const address = context.data.config.aiURL;
   if (!address) throw new CloudError(UPLOAD_MESSAGES.noServer);
   const headers: Record<string, string> = {
     "Content-Type": "audio/wav",
     "X-Nadrix-Language": payload.language === "en" ? "en" : "ru",
   };
-  const code = service.data.aiCode;
+  const code = context.data.aiCode;
   if (code) headers.Authorization = `Bearer ${code}`;
-  const generation = service.reports.generation;
-  const answer = await service.request(`${address}/v1/analyze`, { method: "POST", headers, body: bytes }, ANALYZE_TIMEOUT_MS);
+  const generation = context.reports.generation;
+  const answer = await context.request(`${address}/v1/analyze`, { method: "POST", headers, body: bytes }, ANALYZE_TIMEOUT_MS);
   const sha = (answer as { sha256?: unknown } | null)?.sha256;
   if (typeof sha !== "string" || sha.toLowerCase() !== technical.sha256) throw new CloudError(UPLOAD_MESSAGES.otherFile);
   const clean = validateAnalysis(answer);
-  const report = analysisReport(technical, clean, (answer as { model?: unknown }).model, service.clock.now());
+  const report = analysisReport(technical, clean, (answer as { model?: unknown }).model, context.clock.now());
   // Signed out while the server worked: the reports were dropped, this one is not kept either.
-  if (generation === service.reports.generation) service.reports.addAnalysis(report);
+  if (generation === context.reports.generation) context.reports.addAnalysis(report);
   return structuredClone(report);
 }
 
@@ -91,41 +72,38 @@ function uploadForm(payload: UploadPayload, name: string, userId: string, bytes:
 }
 
 /** Sends a checked file to Roblox as a new audio asset; one upload at a time. */
-export async function upload(service: CloudService, payload: UploadPayload): Promise<UploadRecord> {
-  if (service.uploadRunning) throw new CloudError(UPLOAD_MESSAGES.running);
+export function upload(context: CloudContext, payload: UploadPayload): Promise<UploadRecord> {
   // The mark is taken at once rather than when the record is written: the token wait below
   // would otherwise let a second upload of the same file slip past the duplicate check.
-  service.uploadRunning = true;
-  try {
-    return await runUpload(service, payload);
-  } finally {
-    service.uploadRunning = false;
-  }
+  return context.uploads.run(
+    () => runUpload(context, payload),
+    () => new CloudError(UPLOAD_MESSAGES.running),
+  );
 }
 
-async function runUpload(service: CloudService, payload: UploadPayload): Promise<UploadRecord> {
+async function runUpload(context: CloudContext, payload: UploadPayload): Promise<UploadRecord> {
   if (payload?.rightsAck !== true) throw new CloudError(UPLOAD_MESSAGES.rights);
   const bytes = bytesOf(payload);
   const technical = wavInfo(bytes);
-  const report = service.reports.fresh(payload.ticket, technical.sha256);
+  const report = context.reports.fresh(payload.ticket, technical.sha256);
   if (!report) throw new CloudError(UPLOAD_MESSAGES.freshCheck);
   if (report.risk === "high" && payload.riskAck !== true) throw new CloudError(UPLOAD_MESSAGES.highRisk);
   const name = typeof payload.name === "string" ? payload.name.trim() : "";
   if (name.length < 1 || name.length > 100) throw new CloudError(UPLOAD_MESSAGES.name);
-  const before = service.account();
-  const token = await service.access();
-  const auth = service.account();
-  if (!auth || service.accountChanged(before)) throw new AccountSwitch(UPLOAD_MESSAGES.account);
+  const before = context.account();
+  const token = await context.access();
+  const auth = context.account();
+  if (!auth || context.accountChanged(before)) throw new AccountSwitch(UPLOAD_MESSAGES.account);
   const user = auth.user;
   if (payload.expectedAccountId != null && payload.expectedAccountId !== user.sub) {
     throw new CloudError(UPLOAD_MESSAGES.account);
   }
-  const duplicate = service.data.history.some(
+  const duplicate = context.data.history.some(
     (record) => record.accountId === user.sub && record.sha256 === technical.sha256 && BLOCKING.includes(record.status),
   );
   if (duplicate) throw new CloudError(UPLOAD_MESSAGES.duplicate);
 
-  const now = service.clock.now();
+  const now = context.clock.now();
   const autoPublic = payload.autoPublic === true;
   const record: UploadRecord = {
     id: crypto.randomUUID(),
@@ -146,18 +124,18 @@ async function runUpload(service: CloudService, payload: UploadPayload): Promise
     analysis: { risk: report.risk, summary: report.summary },
     duration: technical.duration,
   };
-  service.data.history.push(record);
+  context.data.history.push(record);
   try {
-    await service.persist();
+    await context.persist();
   } catch (failure) {
     // Nothing was sent, so the record must not block a later attempt of the same file.
-    Object.assign(record, { status: "failed", error: service.safeMessage(messageOf(failure)), updated: service.clock.now() });
+    Object.assign(record, { status: "failed", error: context.safeMessage(messageOf(failure)), updated: context.clock.now() });
     throw failure;
   }
 
   let operation: string;
   try {
-    const answer = await service.api(
+    const answer = await context.api(
       "/assets/v1/assets",
       { method: "POST", body: uploadForm(payload, name, user.sub, bytes), token },
       UPLOAD_TIMEOUT_MS,
@@ -168,24 +146,21 @@ async function runUpload(service: CloudService, payload: UploadPayload): Promise
   } catch (failure) {
     const status = statusOf(failure);
     record.status = status !== undefined && status < 500 ? "failed" : "uncertain";
-    record.error = service.safeMessage(messageOf(failure));
-    record.updated = service.clock.now();
-    await service.persist().catch((error) => service.log("saving the failed upload failed", error));
+    record.error = context.safeMessage(messageOf(failure));
+    record.updated = context.clock.now();
+    await context.persist().catch((error) => context.log("saving the failed upload failed", error));
     throw failure;
   }
   // The record belongs to the account that sent the file, so the operation is kept even when
   // the session changed meanwhile: without it the new asset could never be followed.
   record.operation = operation;
   record.status = "processing";
-  record.updated = service.clock.now();
-  await service.persist();
-  service.reports.drop(report.ticket);
-  if (service.accountChanged(auth)) throw new AccountSwitch(UPLOAD_MESSAGES.account);
+  record.updated = context.clock.now();
+  await context.persist();
+  context.reports.drop(report.ticket);
+  if (context.accountChanged(auth)) throw new AccountSwitch(UPLOAD_MESSAGES.account);
   return structuredClone(record);
 }
-
-
-
 
 /** Writes what an answer about the asset says: moderation, state, and "archived". */
 function applyAsset(record: UploadRecord, asset: unknown): void {
@@ -198,17 +173,16 @@ function applyAsset(record: UploadRecord, asset: unknown): void {
   record.visibility = "unknown";
 }
 
-
 /** Follows an upload: its operation until Roblox names the asset, then the asset's moderation. */
-export async function poll(service: CloudService, id: unknown): Promise<UploadRecord> {
-  const auth = service.account();
-  const record = service.data.history.find((entry) => entry.id === id && !!auth && entry.accountId === auth.user.sub);
+export async function poll(context: CloudContext, id: unknown): Promise<UploadRecord> {
+  const auth = context.account();
+  const record = context.data.history.find((entry) => entry.id === id && !!auth && entry.accountId === auth.user.sub);
   if (!auth || !record) throw new CloudError(UPLOAD_MESSAGES.notFound);
   const read = async (path: string) => {
-    const token = await service.access();
-    if (service.accountChanged(auth)) throw new AccountSwitch(UPLOAD_MESSAGES.accountSwitched);
-    const answer = await service.api(path, { token });
-    if (service.accountChanged(auth)) throw new AccountSwitch(UPLOAD_MESSAGES.accountSwitched);
+    const token = await context.access();
+    if (context.accountChanged(auth)) throw new AccountSwitch(UPLOAD_MESSAGES.accountSwitched);
+    const answer = await context.api(path, { token });
+    if (context.accountChanged(auth)) throw new AccountSwitch(UPLOAD_MESSAGES.accountSwitched);
     return answer;
   };
   try {
@@ -220,7 +194,7 @@ export async function poll(service: CloudService, id: unknown): Promise<UploadRe
       if (error !== undefined && error !== null) {
         const message = field(error, "message");
         record.status = "failed";
-        record.error = service.safeMessage(cut(typeof message === "string" && message ? message : UPLOAD_MESSAGES.operationError, 350));
+        record.error = context.safeMessage(cut(typeof message === "string" && message ? message : UPLOAD_MESSAGES.operationError, 350));
       } else if (field(operation, "done") !== true) {
         record.status = "processing";
       } else if (response !== null && typeof response === "object") {
@@ -235,33 +209,33 @@ export async function poll(service: CloudService, id: unknown): Promise<UploadRe
       if (!DIGITS.test(record.assetId)) throw new CloudError(UPLOAD_MESSAGES.badAssetId);
       applyAsset(record, await read(assetReadPath(record.assetId, ASSET_MASK_MODERATION)));
     }
-    const now = service.clock.now();
+    const now = context.clock.now();
     record.updated = now;
     record.checkedAt = now;
     delete record.syncError;
-    await service.persist();
+    await context.persist();
   } catch (failure) {
     if (isAccountSwitch(failure)) throw failure;
     // A refusal meant for the previous session says nothing about this record.
-    if (service.accountChanged(auth)) throw new AccountSwitch(UPLOAD_MESSAGES.accountSwitched);
+    if (context.accountChanged(auth)) throw new AccountSwitch(UPLOAD_MESSAGES.accountSwitched);
     const status = statusOf(failure);
     if (status === 404 || status === 403) {
       // Roblox no longer shows this asset to this account; the asset id stays for a later poll.
       record.status = "unavailable";
       record.moderation = "unknown";
       record.visibility = "unknown";
-      record.checkedAt = service.clock.now();
+      record.checkedAt = context.clock.now();
     }
-    record.syncError = service.safeMessage(messageOf(failure));
-    await service.persist().catch((error) => service.log("saving the poll failure failed", error));
+    record.syncError = context.safeMessage(messageOf(failure));
+    await context.persist().catch((error) => context.log("saving the poll failure failed", error));
     throw failure;
   }
   if (record.status === "approved" && record.autoPublic === true) {
     try {
-      await ensureDistribution(service, record, { retry: false });
+      await ensureDistribution(context, record, { retry: false });
     } catch (failure) {
       // Distribution problems live on the record; the poll itself succeeded.
-      service.log("distribution after poll", failure);
+      context.log("distribution after poll", failure);
     }
   }
   return structuredClone(record);

@@ -1,7 +1,19 @@
 import { writeFile } from "node:fs/promises";
 import type { Page } from "playwright-core";
 import { ENTRY_URL } from "../../shared/csp";
-import { CLOUD_CHANNEL, CLOUD_METHODS, isCloudMethod, MAX_METHOD_LENGTH } from "../../shared/protocol";
+import type { CloudSettings } from "../../shared/cloud-types";
+import { MAX_PAYLOAD_BYTES, PAYLOAD_TOO_LARGE, payloadExceeds } from "../../shared/payload-limit";
+import {
+  CLOUD_CHANNEL,
+  CLOUD_METHODS,
+  type CloudMethod,
+  type CloudPayloads,
+  type CloudResults,
+  isCloudMethod,
+  isPayloadOf,
+  MAX_METHOD_LENGTH,
+  takesPayload,
+} from "../../shared/protocol";
 import { checkedDownload } from "./downloads";
 import type { SaveDialogOptions } from "./save-dialog";
 
@@ -9,6 +21,8 @@ export const BRIDGE_MESSAGES = {
   source: "Недопустимый источник запроса.",
   noClientId: "Сначала укажи публичный Client ID.",
   badMethod: "Некорректная команда.",
+  /** A payload of the wrong shape is as incorrect a command as a bad name. */
+  badPayload: "Некорректная команда.",
   link: "Ссылка не разрешена.",
   unknown: "Неизвестная команда.",
 } as const;
@@ -41,11 +55,25 @@ export interface RequestSource {
   frame: { url(): string };
 }
 
-/** What the bridge needs of `CloudService`: its load error, stored settings and methods. */
-export interface BridgeService {
+/** The answer of one method: its result, or a promise of it. */
+type Answer<M extends CloudMethod> = CloudResults[M] | Promise<CloudResults[M]>;
+
+/** One operation per method of the channel, taking that method's checked payload. */
+export type CloudHandlers = { readonly [M in CloudMethod]: (payload: CloudPayloads[M]) => Answer<M> };
+
+/** The methods the desktop shell answers itself; `CloudService` answers all the others. */
+type ShellMethod = "openLink" | "exportPublicConfig" | "saveDownload";
+
+/** A command of `CloudService`: called with nothing when its method takes no payload. */
+type ServiceCommand<M extends CloudMethod> = CloudPayloads[M] extends undefined
+  ? () => Answer<M>
+  : (payload: CloudPayloads[M]) => Answer<M>;
+
+/** What the bridge needs of `CloudService`: its load error, stored settings and the commands. */
+export type BridgeService = {
   readonly loadError: string | null;
-  readonly data: { config: { clientId: string; aiURL: string } };
-}
+  readonly data: { config: CloudSettings };
+} & { readonly [M in Exclude<CloudMethod, ShellMethod>]: ServiceCommand<M> };
 
 export interface BridgeOptions {
   /** The window's page; requests from any other page or from its inner frames are refused. */
@@ -89,14 +117,62 @@ export function publicConfigText(config: { clientId: string; aiURL: string }): s
   return JSON.stringify({ robloxClientId: config.clientId, aiServerURL: config.aiURL || "" }, null, 2);
 }
 
-/**
- * The command handler: checks who is asking, then the vault's load error, then the command,
- * and only then hands the payload to the cloud service method of the same name.
- */
-export function commandHandler(options: BridgeOptions): CommandHandler {
+/** The handler table: every method of the channel, each with its one operation. */
+function cloudHandlers(options: BridgeOptions) {
   const save = options.writeFile ?? ((path: string, text: string) => writeFile(path, text, "utf8"));
   const { service } = options;
+  return {
+    state: () => service.state(),
+    checkAccountStatus: () => service.checkAccountStatus(),
+    resume: () => service.resume(),
+    preflight: (payload) => service.preflight(payload),
+    configure: (payload) => service.configure(payload),
+    connect: () => service.connect(),
+    enableDistribution: () => service.enableDistribution(),
+    setDistribution: (payload) => service.setDistribution(payload),
+    cancelLogin: () => service.cancelLogin(),
+    reopenLogin: () => service.reopenLogin(),
+    disconnect: () => service.disconnect(),
+    analyze: (payload) => service.analyze(payload),
+    upload: (payload) => service.upload(payload),
+    poll: (id) => service.poll(id),
+    trackAsset: (assetId) => service.trackAsset(assetId),
+    forgetUpload: (id) => service.forgetUpload(id),
+    openLink: async (address) => {
+      const url = allowedLink(address);
+      await options.openExternal(url.href);
+      return true as const;
+    },
+    exportPublicConfig: async () => {
+      const config = service.data.config;
+      if (!config.clientId) throw new Error(BRIDGE_MESSAGES.noClientId);
+      const path = await options.saveDialog(EXPORT_DIALOG);
+      if (!path) return { saved: false };
+      await save(path, publicConfigText(config));
+      return { saved: true };
+    },
+    saveDownload: async (payload) => {
+      if (!options.saveDownload) throw new Error(BRIDGE_MESSAGES.unknown);
+      const { name, bytes } = checkedDownload(payload);
+      return { fileName: await options.saveDownload(name, bytes) };
+    },
+  } satisfies CloudHandlers;
+}
+
+/** Checks the payload against its method's row, then runs that method's operation. */
+async function dispatch<M extends CloudMethod>(handlers: CloudHandlers, method: M, payload: unknown): Promise<CloudResults[M]> {
+  if (!isPayloadOf(method, payload)) throw new Error(BRIDGE_MESSAGES.badPayload);
+  return await handlers[method](payload);
+}
+
+/**
+ * The command handler: checks who is asking, then the vault's load error, then the command
+ * and its payload, and only then runs the method's operation.
+ */
+export function commandHandler(options: BridgeOptions): CommandHandler {
+  const { service } = options;
   const log = options.log ?? ((line: string) => console.warn(line));
+  const handlers = cloudHandlers(options);
   return async (source, method, payload) => {
     if (
       source.page !== options.page ||
@@ -106,51 +182,25 @@ export function commandHandler(options: BridgeOptions): CommandHandler {
       log(`[bridge] refused a request from ${source.frame.url()}`);
       throw new Error(BRIDGE_MESSAGES.source);
     }
+    if (payloadExceeds(payload, MAX_PAYLOAD_BYTES)) throw new Error(PAYLOAD_TOO_LARGE);
     // Links and saved files need no vault; nothing else runs on an empty record.
     if (service.loadError && method !== "openLink" && method !== "saveDownload") throw new Error(service.loadError);
-    if (method === "exportPublicConfig") {
-      const config = service.data.config;
-      if (!config.clientId) throw new Error(BRIDGE_MESSAGES.noClientId);
-      const path = await options.saveDialog(EXPORT_DIALOG);
-      if (!path) return { saved: false };
-      await save(path, publicConfigText(config));
-      return { saved: true };
-    }
     if (typeof method !== "string" || method.length > MAX_METHOD_LENGTH) throw new Error(BRIDGE_MESSAGES.badMethod);
-    if (method === "saveDownload") {
-      if (!options.saveDownload) throw new Error(BRIDGE_MESSAGES.unknown);
-      const { name, bytes } = checkedDownload(payload);
-      return { fileName: await options.saveDownload(name, bytes) };
-    }
-    if (method === "openLink") {
-      const url = allowedLink(payload);
-      await options.openExternal(url.href);
-      return true;
-    }
     if (!isCloudMethod(method)) throw new Error(BRIDGE_MESSAGES.unknown);
-    const operation = (service as unknown as Record<string, unknown>)[method];
-    // A command of the table that this build's service does not provide yet.
-    if (typeof operation !== "function") throw new Error(BRIDGE_MESSAGES.unknown);
-    return await operation.call(service, payload);
+    return await dispatch(handlers, method, payload);
   };
 }
 
-/** Operations of `NadrixCloud` that send their one argument; the others send none. */
-export const METHODS_WITH_PAYLOAD: readonly string[] = [
-  "preflight",
-  "forgetUpload",
-  "configure",
-  "setDistribution",
-  "analyze",
-  "upload",
-  "poll",
-  "trackAsset",
-  "openLink",
-  "saveDownload",
-];
+type BridgeObjectSettings = [channel: string, methods: string[], withPayload: string[], limit: number, tooLarge: string];
 
-/** Runs in every frame before the page's own scripts: defines the frozen `NadrixCloud`. */
-function defineBridgeObject([channel, methods, withPayload]: [string, string[], string[]]): void {
+/**
+ * Runs in every frame before the page's own scripts: defines the frozen `NadrixCloud`. It gets
+ * the payload bound's check as a second argument, since an init script cannot import.
+ */
+function defineBridgeObject(
+  [channel, methods, withPayload, limit, tooLarge]: BridgeObjectSettings,
+  exceeds: typeof payloadExceeds,
+): void {
   const call = (globalThis as unknown as Record<string, (method: string, payload?: unknown) => Promise<unknown>>)[
     channel
   ];
@@ -162,9 +212,13 @@ function defineBridgeObject([channel, methods, withPayload]: [string, string[], 
     }
     return value;
   };
+  // Refused here, before the payload is turned into the channel's message: a huge one would
+  // take the whole page down while it is being serialized.
+  const send = (method: string, value: unknown): Promise<unknown> =>
+    exceeds(value, limit) ? Promise.reject(new Error(tooLarge)) : call(method, value);
   const api: Record<string, (value?: unknown) => Promise<unknown>> = {};
   for (const method of methods) {
-    api[method] = withPayload.includes(method) ? (value) => call(method, typed(value)) : () => call(method, undefined);
+    api[method] = withPayload.includes(method) ? (value) => send(method, typed(value)) : () => call(method, undefined);
   }
   Object.defineProperty(window, "NadrixCloud", {
     value: Object.freeze(api),
@@ -172,6 +226,11 @@ function defineBridgeObject([channel, methods, withPayload]: [string, string[], 
     configurable: false,
     enumerable: false,
   });
+}
+
+/** What the init script is given: the channel, every method, those that send a payload, and the payload bound. */
+function bridgeObjectArgs(): BridgeObjectSettings {
+  return [CLOUD_CHANNEL, [...CLOUD_METHODS], CLOUD_METHODS.filter(takesPayload), MAX_PAYLOAD_BYTES, PAYLOAD_TOO_LARGE];
 }
 
 function messageOf(error: unknown): string {
@@ -191,9 +250,5 @@ export async function installBridge(page: Page, options: Omit<BridgeOptions, "pa
       throw new Error(CHANNEL_ERROR_PREFIX + messageOf(error));
     }
   });
-  await page.addInitScript(defineBridgeObject, [CLOUD_CHANNEL, [...CLOUD_METHODS], [...METHODS_WITH_PAYLOAD]] as [
-    string,
-    string[],
-    string[],
-  ]);
+  await page.addInitScript(`(${defineBridgeObject})(${JSON.stringify(bridgeObjectArgs())}, ${payloadExceeds});`);
 }

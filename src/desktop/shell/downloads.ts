@@ -7,14 +7,11 @@ import { mkdir, writeFile } from "node:fs/promises";
 import { basename } from "node:path";
 import { freeDownloadPath } from "./window-host";
 
-/** A five-minute stereo WAV of 32-bit samples at 48 kHz, with room to spare. */
-export const MAX_DOWNLOAD_BYTES = 128 * 1024 * 1024;
-
 export const DOWNLOAD_MESSAGES = {
   payload: "Некорректный файл для сохранения.",
 } as const;
 
-/** Checks what the page sent: a WAV file name and its bytes, within the size limit. */
+/** Checks what the page sent: a WAV file name and its bytes (the channel bounds their size). */
 export function checkedDownload(payload: unknown): { name: string; bytes: Uint8Array } {
   const value = payload as { name?: unknown; bytes?: unknown } | null;
   if (
@@ -22,8 +19,7 @@ export function checkedDownload(payload: unknown): { name: string; bytes: Uint8A
     typeof value.name !== "string" ||
     value.name.length > 200 ||
     !/\.wav$/i.test(value.name) ||
-    !(value.bytes instanceof Uint8Array) ||
-    value.bytes.byteLength > MAX_DOWNLOAD_BYTES
+    !(value.bytes instanceof Uint8Array)
   ) {
     throw new Error(DOWNLOAD_MESSAGES.payload);
   }

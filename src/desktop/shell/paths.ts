@@ -7,6 +7,7 @@ export const APP_NAME = "nadrix";
 export const FRIEND_TEST_FOLDER = "nadrix-friend-test";
 export const VAULT_FILE = "cloud-vault.bin";
 export const BROWSER_PROFILE_FOLDER = "browser-profile";
+export const INSTANCE_SOCKET = "instance.sock";
 
 export interface PlatformInfo {
   platform: NodeJS.Platform;
@@ -49,18 +50,15 @@ export function browserProfileDir(dataDir: string): string {
 
 /**
  * The single-instance endpoint of one user-data folder: a named pipe on Windows, else a Unix
- * socket inside the (per-user) data folder, or in the per-user runtime folder when that path
- * would be too long for a socket address.
+ * socket inside the data folder itself, which only this user can enter. A path too long for a
+ * socket address is still used, reached from inside its folder (see `single-instance.ts`), so
+ * the endpoint never moves to a shared folder that another account could have made first.
  */
 export function instanceSocketPath(dataDir: string, info: PlatformInfo = currentPlatform()): string {
-  const key = createHash("sha256").update(dataDir).digest("hex").slice(0, 24);
   if (info.platform === "win32") {
+    const key = createHash("sha256").update(dataDir).digest("hex").slice(0, 24);
     const user = (info.env.USERNAME ?? "user").replace(/[^A-Za-z0-9_.-]/g, "_");
     return `\\\\.\\pipe\\nadrix-${user}-${key}`;
   }
-  const inside = posix.join(dataDir, "instance.sock");
-  // sun_path holds 104 bytes on macOS, 108 on Linux.
-  if (Buffer.byteLength(inside) < 100) return inside;
-  const runtime = info.env.XDG_RUNTIME_DIR || posix.join("/tmp", `nadrix-${process.getuid?.() ?? "user"}`);
-  return posix.join(runtime, `nadrix-${key}.sock`);
+  return posix.join(dataDir, INSTANCE_SOCKET);
 }

@@ -1,10 +1,13 @@
-import { chmodSync, mkdirSync, rmSync } from "node:fs";
+import { chmodSync, rmSync } from "node:fs";
 import { connect, createServer, type Server, type Socket } from "node:net";
-import { dirname } from "node:path";
+import { basename, dirname } from "node:path";
+import { ensurePrivateFolder } from "./private-folder";
 
 const SHOW = "show\n";
 const ACK = "shown\n";
 const PEER_TIMEOUT_MS = 3000;
+/** Longest socket path given as it is: sun_path holds 104 bytes on macOS, 108 on Linux. */
+const MAX_SOCKET_ADDRESS = 100;
 
 export interface InstanceLock {
   /** Stops answering later launches and removes the endpoint. */
@@ -14,11 +17,13 @@ export interface InstanceLock {
 /**
  * Takes the per-user single-instance lock at `path` (a Unix socket or a Windows named pipe).
  * Resolves the lock, or null when another instance holds it; that instance has then been
- * asked to show its window. A socket left behind by a crash is removed and taken over.
+ * asked to show its window. Only a peer that answers the instance protocol counts as running:
+ * a socket left behind by a crash, or one whose listener stays silent, is removed and taken over.
+ * The socket's folder must be this user's own and closed to others before it is trusted.
  */
 export async function acquireInstanceLock(path: string, onShow: () => void): Promise<InstanceLock | null> {
   const isPipe = path.startsWith("\\\\");
-  if (!isPipe) mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+  if (!isPipe) ensurePrivateFolder(dirname(path));
   for (let attempt = 0; attempt < 2; attempt++) {
     const server = await listen(path, onShow);
     if (server) {
@@ -36,11 +41,9 @@ export async function acquireInstanceLock(path: string, onShow: () => void): Pro
           }),
       };
     }
-    const answered = await askToShow(path);
-    if (answered === "shown") return null;
-    // Nobody answers: the socket is a leftover of a crashed run.
-    if (answered === "stale" && !isPipe) rmSync(path, { force: true });
-    else if (answered === "busy") return null;
+    if ((await askToShow(path)) === "shown") return null;
+    // A named pipe is gone with its process; a socket file is removed before trying again.
+    if (!isPipe) rmSync(path, { force: true });
   }
   throw new Error(`The single-instance endpoint ${path} is in use and does not answer.`);
 }
@@ -52,7 +55,7 @@ function listen(path: string, onShow: () => void): Promise<Server | null> {
       if (error.code === "EADDRINUSE") resolve(null);
       else reject(error);
     });
-    server.listen(path, () => resolve(server));
+    atShortAddress(path, (address) => server.listen(address, () => resolve(server)));
   });
 }
 
@@ -71,25 +74,35 @@ function serve(socket: Socket, onShow: () => void): void {
   });
 }
 
-/** "shown": a running instance answered; "stale": nothing listens; "busy": it did not answer. */
-function askToShow(path: string): Promise<"shown" | "stale" | "busy"> {
+/**
+ * Runs `use` with an address for the socket at `path`: the path itself, or, when it is too
+ * long for a socket address, its bare name with the folder made current for the one call
+ * (binding and connecting read the address at once, in that same call).
+ */
+function atShortAddress<T>(path: string, use: (address: string) => T): T {
+  if (path.startsWith("\\\\") || Buffer.byteLength(path) < MAX_SOCKET_ADDRESS) return use(path);
+  const back = process.cwd();
+  process.chdir(dirname(path));
+  try {
+    return use(basename(path));
+  } finally {
+    process.chdir(back);
+  }
+}
+
+/** "shown": a running instance answered; "stale": nothing listens, or the listener did not answer. */
+function askToShow(path: string): Promise<"shown" | "stale"> {
   return new Promise((resolve) => {
     let reply = "";
-    let connected = false;
-    const socket = connect(path);
+    const socket = atShortAddress(path, (address) => connect(address));
     socket.setEncoding("utf8");
-    socket.setTimeout(PEER_TIMEOUT_MS, () => {
-      socket.destroy();
-      resolve("busy");
-    });
-    socket.on("connect", () => {
-      connected = true;
-      socket.write(SHOW);
-    });
+    socket.setTimeout(PEER_TIMEOUT_MS, () => socket.destroy());
+    socket.on("connect", () => socket.write(SHOW));
     socket.on("data", (chunk: string) => {
       reply += chunk;
+      if (reply.length > 64) socket.destroy();
     });
-    socket.on("close", () => resolve(reply === ACK ? "shown" : connected ? "busy" : "stale"));
+    socket.on("close", () => resolve(reply === ACK ? "shown" : "stale"));
     socket.on("error", () => {});
   });
 }

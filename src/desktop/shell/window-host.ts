@@ -31,6 +31,8 @@ export interface AppWindow {
   page: Page;
   /** Settles when the window has been closed, by the user or by `close()`. */
   closed: Promise<void>;
+  /** Settles when the page's renderer has crashed; such a page can only be closed. */
+  crashed: Promise<void>;
   /** Restores the window if minimised, shows it and gives it focus. */
   show(): Promise<void>;
   close(): Promise<void>;
@@ -166,6 +168,13 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
       page.once("close", done);
       context.once("close", done);
     });
+    let isCrashed = false;
+    const crashed = new Promise<void>((resolve) =>
+      page.once("crash", () => {
+        isCrashed = true;
+        resolve();
+      }),
+    );
     let cdp: CDPSession | null = null;
     try {
       // The page takes the developer tools keys away unless told that a DevTools port is open.
@@ -179,7 +188,10 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
       cdp = await context.newCDPSession(page);
       await cdp.send("Page.resetNavigationHistory").catch(() => {});
     } catch (error) {
-      if (!isClosed) throw error;
+      // A page that crashed while loading is handed over like one that crashed later (its
+      // crash may be reported just after the failed load).
+      if (!isClosed) await Promise.race([crashed, new Promise((done) => setTimeout(done, 200))]);
+      if (!isClosed && !isCrashed) throw error;
     }
     const session = cdp;
     const windowOf = async (): Promise<{ windowId: number; bounds: WindowBounds }> => {
@@ -203,6 +215,7 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
       context,
       page,
       closed,
+      crashed,
       show: async () => {
         const { windowId, bounds } = await windowOf();
         if (bounds.windowState === "minimized") {

@@ -1,5 +1,6 @@
-import { closeSync, mkdirSync, openSync, readFileSync, writeSync } from "node:fs";
+import { closeSync, constants, openSync, readFileSync, writeSync } from "node:fs";
 import { dirname } from "node:path";
+import { ensurePrivateFolder } from "../shell/private-folder";
 import { AesGcmStorage, type SecureStorage } from "./secure-storage";
 
 export function keyfileWarning(path: string): string {
@@ -24,9 +25,14 @@ export function keyfileStorage(path: string): SecureStorage {
       }
     },
     create: (key) => {
-      mkdirSync(dirname(path), { recursive: true });
-      // "wx": never replace a key that appeared meanwhile; it may belong to an existing vault.
-      const fd = openSync(path, "wx", 0o600);
+      ensurePrivateFolder(dirname(path));
+      // Exclusive: never replace a key that appeared meanwhile, as it may belong to an existing
+      // vault; and never write the key through a link someone planted.
+      const fd = openSync(
+        path,
+        constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | (constants.O_NOFOLLOW ?? 0),
+        0o600,
+      );
       try {
         writeSync(fd, Buffer.from(key).toString("base64"));
       } finally {

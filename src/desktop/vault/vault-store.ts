@@ -1,15 +1,34 @@
-import { readFileSync } from "node:fs";
-import { mkdir, open, rename, rm } from "node:fs/promises";
+import { constants, readFileSync } from "node:fs";
+import { lstat, open, rename, rm, unlink } from "node:fs/promises";
 import { dirname } from "node:path";
 import type { VaultData } from "../../shared/cloud-types";
 import type { VaultLoader, VaultSaver } from "../cloud/vault-data";
+import { ensurePrivateFolder } from "../shell/private-folder";
 import type { SecureStorage } from "./secure-storage";
 
 export const VAULT_MESSAGES = {
   unavailable: "Защищённое хранилище Windows недоступно.",
   unreadable: "Не удалось открыть защищённое хранилище. Используй ту же учётную запись Windows.",
   notSaved: "Защищённое хранилище Windows недоступно. Секреты не сохранены.",
+  linkedTemporary: "На месте временного файла хранилища лежит ссылка. Секреты не сохранены.",
 } as const;
+
+// Created fresh, never through a link, never over a file that appeared meanwhile.
+const EXCLUSIVE = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | (constants.O_NOFOLLOW ?? 0);
+
+/**
+ * Opens `path` as a new private file. A regular file left there by an interrupted write is
+ * removed first; a link is refused and left as it is, so whatever it points at stays untouched.
+ */
+export async function openFreshFile(path: string) {
+  const found = await lstat(path).catch((error: NodeJS.ErrnoException) => {
+    if (error.code === "ENOENT") return null;
+    throw error;
+  });
+  if (found?.isSymbolicLink()) throw new Error(VAULT_MESSAGES.linkedTemporary);
+  if (found?.isFile()) await unlink(path);
+  return open(path, EXCLUSIVE, 0o600);
+}
 
 /** File operations of the saver, replaceable so that tests can interrupt a write. */
 export interface VaultIo {
@@ -20,7 +39,7 @@ export interface VaultIo {
 
 export const nodeVaultIo: VaultIo = {
   async writeFile(path, bytes) {
-    const file = await open(path, "w", 0o600);
+    const file = await openFreshFile(path);
     try {
       await file.writeFile(bytes);
       await file.sync();
@@ -75,13 +94,15 @@ export function vaultStore(path: string, storage: SecureStorage, io: VaultIo = n
     if (loadError) throw new Error(loadError);
     if (!storage.available) throw new Error(VAULT_MESSAGES.notSaved);
     const blob = storage.protect(Buffer.from(JSON.stringify(data), "utf8"));
-    await mkdir(dirname(path), { recursive: true });
+    ensurePrivateFolder(dirname(path));
     const temporary = `${path}.tmp`;
     try {
       await io.writeFile(temporary, blob);
       await io.rename(temporary, path);
     } catch (error) {
-      await rm(temporary, { force: true }).catch(() => {});
+      // Our own half-written file goes; a planted link stays where it was, for the user to see.
+      const left = await lstat(temporary).catch(() => null);
+      if (left?.isFile()) await rm(temporary, { force: true }).catch(() => {});
       throw error;
     }
   };

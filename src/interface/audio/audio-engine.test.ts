@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { noise } from "../../../test/unit/support/signals";
-import { DEFAULTS, EQ_DEFAULT, type Track, type TrackBuffer } from "../studio/track";
+import { DEFAULTS, EQ_DEFAULT, type Track, type TrackBuffer } from "../model/track";
 import { refusal, signature, transform } from "./audio-engine";
 import { distortionCurve } from "./curve";
 import { impulseChannels } from "./reverb-impulse";

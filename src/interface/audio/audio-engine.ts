@@ -1,27 +1,18 @@
 // Offline mixdown of the studio session: per-track tempo and pitch change, reversal, edge fades
 // and effect graph at the track's offset, all summed through one limiter; and its export.
 import { say } from "../shell/i18n";
-import { status } from "../shell/status";
-import { duration, ensure, KEYS, MAX_SECONDS, SAMPLE_RATE } from "../studio/track";
+import { duration, ensure, KEYS, MAX_SECONDS, SAMPLE_RATE } from "../model/track";
 import { distortionCurve } from "./curve";
 import { measureLoopLateness, measureReverbResponse } from "./effects-graph";
 import { type MixTrack, transform } from "./mix-parts";
 import { mixSideBySide } from "./mix-parallel";
 import { outputSize } from "./transform-core";
 import { workersAvailable } from "./transform-pool";
-import { saveWav, savedText } from "../shell/save-file";
-import { encodeWav, type SampleBuffer, type WavResult, wavFileName } from "./wav-writer";
+import { encodeWav, type SampleBuffer, type WavResult } from "./wav-writer";
 
 export { LIMITER, type TransformResult, transform } from "./mix-parts";
 export { mixSideBySide } from "./mix-parallel";
 export { mixInOneContext } from "./mix-reference";
-
-/** The part of the studio session the mixdown reads and caches into. */
-export interface MixSession {
-  tracks: MixTrack[];
-  rendered: unknown;
-  renderKey: string;
-}
 
 export function refusal(tracks: readonly MixTrack[]): string | null {
   const total = duration(tracks);
@@ -35,32 +26,36 @@ export function signature(tracks: readonly MixTrack[]): string {
   return JSON.stringify(tracks.map((t) => [t.id, ...KEYS.map((k) => t[k]), t.eq]));
 }
 
-/** Renders the session's mix, or returns the cached one when nothing changed since. */
-export async function render(session: MixSession): Promise<AudioBuffer> {
-  const refused = refusal(session.tracks);
+// The last mix and the key it was rendered for: the engine's own cache.
+let cached: { key: string; mix: AudioBuffer } | null = null;
+
+/** The cached mix and its key, when there is one (for diagnostics and tests). */
+export function cachedMix(): Readonly<{ key: string; mix: AudioBuffer }> | null {
+  return cached;
+}
+
+/** Drops the cached mix, so the next render runs in full (benchmarks time it this way). */
+export function forgetMix(): void {
+  cached = null;
+}
+
+/** Renders the mix of these tracks, or returns the cached one when nothing changed since. */
+export async function render(tracks: readonly MixTrack[]): Promise<AudioBuffer> {
+  const refused = refusal(tracks);
   if (refused) throw new Error(refused);
-  const key = signature(session.tracks);
-  if (session.rendered && session.renderKey === key) return session.rendered as AudioBuffer;
+  const key = signature(tracks);
+  if (cached && cached.key === key) return cached.mix;
   // The key is taken before rendering: an edit made meanwhile leaves the result under the old
   // key, so the next render does not take it for current.
   // The values are taken now too, so the mix is the one the key describes.
-  const tracks = session.tracks.map((t) => {
+  const copies = tracks.map((t) => {
     const copy = { ...ensure(t) };
     copy.eq = [...copy.eq];
     return copy;
   });
-  const mix = await mixSideBySide(tracks);
-  session.rendered = mix;
-  session.renderKey = key;
+  const mix = await mixSideBySide(copies);
+  cached = { key, mix };
   return mix;
-}
-
-/** Renders, encodes and downloads the mix under the sound's name. */
-export async function exportMix(session: MixSession, soundName: string): Promise<WavResult> {
-  const mix = await render(session);
-  const result = encodeWav(mix);
-  status(savedText(await saveWav(result.bytes, wavFileName(soundName))));
-  return result;
 }
 
 export const NadrixAudio = {
@@ -68,6 +63,8 @@ export const NadrixAudio = {
   curve: distortionCurve,
   wav: (buffer: SampleBuffer): WavResult => encodeWav(buffer),
   render,
+  cachedMix,
+  forgetMix,
   signature,
   outputSize,
 };

@@ -1,6 +1,6 @@
 // Live preview of the session: one stream per track feeding its effect graph, all started
 // against one clock, following every edit while playing.
-import type { Track } from "../studio/track";
+import type { Track } from "../model/track";
 import { createReverb, type FXGraph, measureLoopLateness, NadrixFX } from "./effects-graph";
 import { LIMITER } from "./mix-parts";
 import type { LoadRecord, NadrixStream, StreamParams } from "./stream-core";

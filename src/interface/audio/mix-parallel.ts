@@ -7,7 +7,7 @@
 // its own. Every context and shared stage starts early enough to carry the state it would
 // have in one long render, so the mix equals the one-context mix to float rounding (a browser
 // test compares the two).
-import { duration, ensure, SAMPLE_RATE } from "../studio/track";
+import { duration, ensure, SAMPLE_RATE } from "../model/track";
 import { createLeanChain, ECHO_DELAY, ECHO_FEEDBACK, measureReverbResponse } from "./effects-graph";
 import {
   createLimiter,

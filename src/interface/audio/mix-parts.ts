@@ -2,7 +2,7 @@
 // a transformed region on the timeline with its edge fades.
 import { say } from "../shell/i18n";
 import { status } from "../shell/status";
-import type { Track, TrackBuffer } from "../studio/track";
+import type { Track, TrackBuffer } from "../model/track";
 import { copyRegion, type StretchJob, stretchRegion } from "./transform-core";
 import { transformOnWorker, workersAvailable } from "./transform-pool";
 

@@ -1,6 +1,6 @@
 // The mix as one offline context with every stage of every graph present, as the mixdown is
 // described; the faster side-by-side renderer is checked against it.
-import { duration, ensure, SAMPLE_RATE } from "../studio/track";
+import { duration, ensure, SAMPLE_RATE } from "../model/track";
 import { measureLoopLateness, NadrixFX } from "./effects-graph";
 import { createLimiter, fadeRegion, type MixTrack, placeRegion, reverseRegion, trackStatus, transform } from "./mix-parts";
 

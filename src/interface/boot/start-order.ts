@@ -1,31 +1,48 @@
 // The interface modules set themselves up in this fixed order; each adds its own screens,
 // dialogs, menu items and translation pairs. A module that fails to set up is a start-up failure.
+// This is also the one place where an area gets the commands it needs from another (the hooks
+// of `shell/hook.ts`); a hook left unwired throws when it is first called.
 import { setupAppearance } from "../shell/appearance";
+import { ask } from "../shell/ask";
 import { setupBrowserGuard } from "../shell/browser-guard";
 import { setupDialogs } from "../shell/dialogs";
-import { setupFooter, setupSearchBox } from "../shell/footer";
+import { setSearchAction, setupFooter, setupSearchBox } from "../shell/footer";
+import { configureFooter } from "../shell/footer";
 import { setHeaderAction, setupHeader } from "../shell/header";
 import { setupKeyboard } from "../shell/keyboard";
 import { setupPreferencesDialog } from "../shell/preferences-dialog";
 import { savePreferences, usePreferencesStore } from "../shell/preferences";
-import { reportFailure, setupStatusLine } from "../shell/status";
+import { reportFailure, setupStatusLine, status } from "../shell/status";
+import { hasBridge } from "../shell/cloud-bridge";
+import { $ } from "../shell/dom";
+import { say } from "../shell/i18n";
 import { NadrixStore } from "../store/storage";
-import { registerViewTexts } from "../shell/views";
-import { setupStorageGroup } from "../store/cleanup";
-import { setupProjectBar } from "../store/project-bar";
-import { setupProjectHub } from "../store/project-hub";
-import { setupProjects } from "../store/projects";
+import { registerViewTexts, setCreatorName, showView } from "../shell/views";
+import { setupAutosaveExit } from "../projects/autosave";
+import { setupStorageGroup } from "../projects/cleanup";
+import { openCreate, setupCreateDialog } from "../projects/create-dialog";
+import { setNewProjectAction, setupProjectBar } from "../projects/project-bar";
+import { setupProjectHub } from "../projects/project-hub";
+import { connectProjects, setupProjects } from "../projects/projects";
 import { setup as setupAudioEngine } from "../audio/audio-engine";
 import { setupRelease } from "../library/release";
 import { setupSessionImport } from "../studio/session-import";
+import { setReleaseActions } from "../studio/editor";
 import { setupStudio, setupStudioDialogs } from "../studio/studio-setup";
+import { setManageOpener } from "../studio/track-info-dialog";
+import { connectPlayer } from "../studio/transport";
 
 export const START_ORDER: Array<[name: string, setup: () => void]> = [
+  // First, so that setting up the areas that are here may already call these.
+  ["areas still to come", () => {
+    wireUntilBuilt();
+  }],
   ["offline transform, WAV writer and effect graph", () => {
     setupAudioEngine();
   }],
   ["local store", () => {
     setupProjects();
+    setupAutosaveExit();
   }],
   ["studio session, editor and player", () => {
     setupProjectBar();
@@ -50,13 +67,66 @@ export const START_ORDER: Array<[name: string, setup: () => void]> = [
     setHeaderAction("languageChosen", () => void savePreferences().catch((error) => reportFailure(error)));
     setupPreferencesDialog();
     setupStudioDialogs();
+    setupCreateDialog();
+    setHeaderAction("create", openCreate);
+    setNewProjectAction(openCreate);
     setupRelease();
   }],
   ["project hub and nicknames", () => {
-    setupProjectHub();
+    setupProjectHub(openCreate);
     setupStorageGroup();
   }],
+  // Last, once every control is in the page.
+  ["controls of areas still to come", () => {
+    hideUntilBuilt();
+  }],
 ];
+
+/**
+ * The commands of areas this build does not have yet (library screens, profile, sign-in,
+ * documentation, publishing), each wired to what the interface does without them. An area
+ * that arrives replaces its lines here with its own commands.
+ */
+function wireUntilBuilt(): void {
+  const absent = (area: string) => () => console.debug(`nadrix: ${area} is not part of this build yet`);
+  // Without the desktop program there is no sign-in to start, and the button says so.
+  setHeaderAction("signIn", () => status(say("Нужна Windows-версия.", "Requires the Windows app.")));
+  setHeaderAction("editProfile", absent("the profile editor"));
+  setReleaseActions({ publish: absent("the publish flow") });
+  setManageOpener(absent("the library's manage dialog"));
+  connectPlayer({ styleAuthor: absent("nickname styles"), openInStudio: absent("the library") });
+  // No creator page: none is current, and the breadcrumb says "nadrix".
+  setCreatorName(() => null);
+  // Without documentation pages the footer links show the documentation view; no publish flow
+  // means no cloud call can be running, and nothing needs closing before the rules.
+  configureFooter({ openDoc: () => showView("docs"), cloudBusy: () => false, beforeRules: absent("the publish flow") });
+  // Without the global search its go button shows the (empty) results view.
+  setSearchAction(() => showView("searchResults"));
+  connectProjects({
+    // Without a profile every project belongs to the local owner.
+    profileOwner: () => undefined,
+    // Without a loaded library no sound's visibility is known; the Create dialog passes its own.
+    soundVisibility: () => undefined,
+    createVisibility: () => undefined,
+    ask,
+  });
+}
+
+/**
+ * A control whose area is not in this build would do nothing a person can see, so it is not
+ * shown; an area that arrives drops its line here. Controls that only lead to a view say so
+ * while it is the current one.
+ */
+function hideUntilBuilt(): void {
+  const hide = (id: string) => {
+    const control = $(id);
+    if (control) control.hidden = true;
+  };
+  hide("menuEdit");
+  hide("publishPlatform");
+  if (hasBridge()) hide("signInRoblox");
+  for (const id of ["globalRules", "globalDocs"]) $(id)?.setAttribute("data-goes-to", "docs");
+}
 
 export function setupModules(order = START_ORDER): void {
   for (const [name, setup] of order) {

@@ -1,63 +1,24 @@
 // Renders the project into its library sound. A release always updates the linked sound in
 // place: its id, creation time, favourite mark, archive state and Roblox fields stay, and an
 // export never unpublishes a sound that was published before.
+import { type AuthorSnapshot, type ProfileRecord, SETTINGS_IDS, type SoundRecord } from "../model/records";
 import { render } from "../audio/audio-engine";
 import { encodeWav, wavFileName } from "../audio/wav-writer";
 import { saveWav, savedText } from "../shell/save-file";
 import { say } from "../shell/i18n";
+import { emit } from "../shell/events";
 import { status } from "../shell/status";
-import { ownerID, saveSession } from "../store/projects";
+import { ownerID, saveSession } from "../projects/projects";
 import { NadrixStore } from "../store/storage";
-import { editorMeta, session, task } from "../studio/session";
+import { editorMeta, session, setProjectMeta, task } from "../studio/session";
 import { setReleaseActions } from "../studio/editor";
-import { tagsOf } from "./release-helpers";
+import { tagsOf } from "../model/tags";
 
-export interface AuthorSnapshot {
-  id: string;
-  displayName: string;
-  handle: string;
-  avatar: string;
-  badges: string[];
-  scope: "local";
-  neonNick: string;
-  roblox?: { userId: string; username: string; verifiedAt?: number } | null;
-}
-
-export interface SoundRecord {
-  id: string;
-  name: string;
-  description: string;
-  cover: string;
-  tags: string[];
-  created: number;
-  updated: number;
-  duration: number;
-  blob: Blob;
-  favorite: boolean;
-  published: boolean;
-  publishedAt?: number | null;
-  visibility: string;
-  scope: "local";
-  robloxStatus: "not_connected";
-  author: AuthorSnapshot;
-  archived?: boolean;
-  [field: string]: unknown;
-}
-
-interface StoredProfile {
-  ownerId?: string;
-  displayName?: string;
-  handle?: string;
-  avatar?: string;
-  badges?: string[];
-  visibleBadges?: string[];
-  neonNick?: string;
-  roblox?: AuthorSnapshot["roblox"];
-}
+export type { AuthorSnapshot, SoundRecord } from "../model/records";
 
 /** The public fields of the local profile, as they stand now, stamped on what it releases. */
 export async function authorSnapshot(): Promise<AuthorSnapshot> {
-  const profile = (await NadrixStore.get<StoredProfile>("settings", "profile").catch(() => undefined)) ?? {};
+  const profile = ((await NadrixStore.get("settings", SETTINGS_IDS.profile).catch(() => undefined)) ?? {}) as Partial<ProfileRecord>;
   const visible = profile.visibleBadges?.length ? profile.visibleBadges : profile.badges;
   return {
     id: ownerID(),
@@ -71,25 +32,15 @@ export async function authorSnapshot(): Promise<AuthorSnapshot> {
   };
 }
 
-type LibraryReload = () => void | Promise<void>;
-let reloadLibrary: LibraryReload = () => {};
-let syncVisibility: () => void = () => {};
-
-/** The library and the studio's visibility control repaint after a release through these. */
-export function connectRelease(parts: { reloadLibrary?: LibraryReload; syncVisibility?: () => void }): void {
-  if (parts.reloadLibrary) reloadLibrary = parts.reloadLibrary;
-  if (parts.syncVisibility) syncVisibility = parts.syncVisibility;
-}
-
 const isPublished = (sound: { published?: unknown } | undefined) => sound !== undefined && sound.published !== false;
 
 /** Renders the project and writes it as its library sound; returns the written record. */
 export async function renderRelease(published: boolean, now = Date.now()): Promise<SoundRecord> {
-  const mix = await render(session);
+  const mix = await render(session.tracks);
   const { bytes } = encodeWav(mix);
   const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "audio/wav" });
   const meta = editorMeta();
-  const previous = meta.soundId ? await NadrixStore.get<SoundRecord>("sounds", meta.soundId) : undefined;
+  const previous = meta.soundId ? await NadrixStore.get("sounds", meta.soundId) : undefined;
   const record: SoundRecord = {
     ...(previous ?? {}),
     id: meta.soundId || crypto.randomUUID(),
@@ -110,10 +61,9 @@ export async function renderRelease(published: boolean, now = Date.now()): Promi
     author: await authorSnapshot(),
   };
   await NadrixStore.put("sounds", record);
-  session.projectMeta = { ...session.projectMeta, ...meta, soundId: record.id };
+  setProjectMeta({ ...session.projectMeta, ...meta, soundId: record.id });
   await saveSession();
-  await reloadLibrary();
-  syncVisibility();
+  emit("library", { kind: "saved", soundId: record.id });
   return record;
 }
 

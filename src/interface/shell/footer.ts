@@ -1,9 +1,9 @@
+import { hook } from "./hook";
 import { $ } from "./dom";
-import { showView } from "./views";
 
-let openDoc: (page: string) => void = () => showView("docs");
-let cloudBusy: () => boolean = () => false;
-let beforeRules: () => void = () => {};
+const openDoc = hook<(page: string) => void>("footer: open a documentation page");
+const cloudBusy = hook<() => boolean>("footer: is a cloud call running");
+const beforeRules = hook<() => void>("footer: before the rules open");
 
 /** The documentation pages plug in how a page opens; the publish flow says when a cloud call runs. */
 export function configureFooter(options: {
@@ -11,13 +11,9 @@ export function configureFooter(options: {
   cloudBusy?: () => boolean;
   beforeRules?: () => void;
 }): void {
-  if (options.openDoc) {
-    openDoc = options.openDoc;
-    // With pages of its own the documentation opens the one asked for, wherever one is.
-    for (const id of ["globalRules", "globalDocs"]) $(id)?.removeAttribute("data-goes-to");
-  }
-  if (options.cloudBusy) cloudBusy = options.cloudBusy;
-  if (options.beforeRules) beforeRules = options.beforeRules;
+  if (options.openDoc) openDoc.wire(options.openDoc);
+  if (options.cloudBusy) cloudBusy.wire(options.cloudBusy);
+  if (options.beforeRules) beforeRules.wire(options.beforeRules);
 }
 
 export function setupFooter(): void {
@@ -29,12 +25,10 @@ export function setupFooter(): void {
   $("globalDocs")?.addEventListener("click", () => openDoc("start"));
 }
 
-let runSearch: (query: string) => void = () => showView("searchResults");
+const runSearch = hook<(query: string) => void>("header: search sounds and creators");
 
-/** The global search plugs in here; until then "→" only shows its (empty) results view. */
-export function setSearchAction(action: (query: string) => void): void {
-  runSearch = action;
-}
+/** The global search runs a query from the header's box ("→" or Enter). */
+export const setSearchAction = runSearch.wire;
 
 /** The header search box: its clear button shows only while there is something to clear. */
 export function setupSearchBox(): void {

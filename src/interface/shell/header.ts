@@ -1,39 +1,22 @@
+import { hook } from "./hook";
 import { reducedMotion } from "./body-state";
 import { $ } from "./dom";
-import { hasBridge } from "./cloud-bridge";
-import { say, setLanguage } from "./i18n";
-import { status } from "./status";
+import { setLanguage } from "./i18n";
 import { onEscape } from "./keyboard";
 import { showView } from "./views";
 
 type Action = () => void;
-type ActionName = "create" | "signIn" | "editProfile" | "settings" | "languageChosen";
-const actions: Record<ActionName, Action> = {
-  create: () => {},
-  // Without the desktop program there is no sign-in to start, and the button says so.
-  signIn: () => status(say("Нужна Windows-версия.", "Requires the Windows app.")),
-  editProfile: () => {},
-  settings: () => showView("settings"),
-  languageChosen: () => {},
+const actions = {
+  create: hook<Action>("header: Create"),
+  signIn: hook<Action>("header: sign in with Roblox"),
+  editProfile: hook<Action>("header: edit the profile"),
+  settings: hook<Action>("header: settings"),
+  languageChosen: hook<Action>("header: a language was chosen"),
 };
 
-// Buttons whose flow belongs to another module stay hidden until it plugs the flow in: a
-// button that does nothing is worse than none. (Sign-in has its answer without the desktop
-// program, above; inside it, the sign-in flow has to be there.)
-const wired = new Set<ActionName>();
-
-function paintWiring(): void {
-  const edit = $("menuEdit");
-  if (edit) edit.hidden = !wired.has("editProfile");
-  const signIn = $("signInRoblox");
-  if (signIn) signIn.hidden = hasBridge() && !wired.has("signIn");
-}
-
-/** Feature modules plug the header's buttons into their own dialogs and flows. */
-export function setHeaderAction(name: ActionName, action: Action): void {
-  actions[name] = action;
-  wired.add(name);
-  paintWiring();
+/** Feature modules plug the header's buttons into their own dialogs and flows (in the start order). */
+export function setHeaderAction(name: keyof typeof actions, action: Action): void {
+  actions[name].wire(action);
 }
 
 let menuOpen = false;
@@ -54,7 +37,6 @@ function on(id: string, work: (event: MouseEvent) => void): void {
 }
 
 export function setupHeader(): void {
-  paintWiring();
   on("wordmark", () => showView("library"));
   for (const button of document.querySelectorAll<HTMLElement>("#appNav [data-view]")) {
     button.addEventListener("click", () => showView(button.dataset.view!));

@@ -18,6 +18,7 @@ import {
   textRule,
   translate,
 } from "./i18n-rules";
+import { emit } from "./events";
 import { BASE_PAIRS } from "./i18n-table";
 
 export type { Lang } from "./i18n-rules";
@@ -362,5 +363,6 @@ export function setLanguage(value: unknown): Lang {
       reportHookFailure(error);
     }
   }
+  emit("language", { language: lang });
   return lang;
 }

@@ -1,11 +1,9 @@
+import { hook } from "./hook";
 import { topDialog } from "./dialogs";
 
-let togglePlayback: () => void = () => {};
-
 /** The transport's play/pause toggle, called by Space anywhere outside typing controls. */
-export function setSpaceAction(action: () => void): void {
-  togglePlayback = action;
-}
+const togglePlayback = hook<() => void>("keyboard: Space plays or pauses");
+export const setSpaceAction = togglePlayback.wire;
 
 const TEXT_INPUT_TYPES = new Set(["text", "search", "email", "number", "password", "url", "tel", "date", "time", ""]);
 
@@ -23,7 +21,7 @@ export function spaceBelongsTo(target: EventTarget | null): boolean {
   );
 }
 
-let escapeHandlers: Array<() => boolean> = [];
+const escapeHandlers: Array<() => boolean> = [];
 
 /** Escape handlers run before dialogs; one that returns true consumes the key. */
 export function onEscape(handler: () => boolean): void {

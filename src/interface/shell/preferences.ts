@@ -1,21 +1,12 @@
+import { hook } from "./hook";
+import type { PreferencesRecord, SettingsRecord } from "../model/records";
 import { NadrixI18n } from "./i18n";
+
+export type { PreferencesRecord } from "../model/records";
 
 // The preferences record is always written whole. The player's controls own volume and loop
 // and the reduce-motion toggle owns motion; until those controls exist the record's own values
 // (or the defaults) are kept, so a save never drops what an earlier one stored.
-export interface PreferencesRecord {
-  id: "preferences";
-  volume: number;
-  loop: boolean;
-  motion: boolean;
-  theme: "obsidian" | "pearl";
-  accent: string;
-  shape: string;
-  language: "ru" | "en";
-  startup: boolean;
-  backdrop: string;
-  playerHidden: boolean;
-}
 
 export const PREFERENCES_ID = "preferences";
 
@@ -49,17 +40,15 @@ export const uiPrefs: Pick<PreferencesRecord, UiField> = {
 
 type PlayerFields = Pick<PreferencesRecord, "volume" | "loop" | "motion">;
 const playerFields: PlayerFields = { volume: 0.8, loop: false, motion: false };
-let readPlayerFields: () => Partial<PlayerFields> = () => ({});
+const readPlayerFields = hook<() => Partial<PlayerFields>>("preferences: read the player's values");
 
 /** The player and the reduce-motion toggle say where their values are read from when saving. */
-export function setPlayerFieldsSource(read: () => Partial<PlayerFields>): void {
-  readPlayerFields = read;
-}
+export const setPlayerFieldsSource = readPlayerFields.wire;
 
 /** Where the record lives: the settings store of the local object store, given at start. */
 export interface SettingsStore {
-  get<T>(store: "settings", id: string): Promise<T | undefined>;
-  put(store: "settings", value: { id: string; [field: string]: unknown }): Promise<void>;
+  get(store: "settings", id: string): Promise<SettingsRecord | undefined>;
+  put(store: "settings", value: SettingsRecord): Promise<void>;
 }
 
 let settings: SettingsStore | null = null;
@@ -74,7 +63,7 @@ function store(): SettingsStore {
 }
 
 export async function readPreferences(): Promise<Partial<PreferencesRecord> | null> {
-  const record = await store().get<Partial<PreferencesRecord>>("settings", PREFERENCES_ID);
+  const record = (await store().get("settings", PREFERENCES_ID)) as Partial<PreferencesRecord> | undefined;
   return record ?? null;
 }
 

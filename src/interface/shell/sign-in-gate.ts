@@ -1,28 +1,17 @@
-import { setBodyState } from "./body-state";
-import { currentView, showView } from "./views";
+// The sign-in requirement of tester builds: only the lock check. The connection screens decide
+// whether the signed-in account is the profile's own (`friendAuthenticated`); the shell only
+// asks. Painting the locked page is `sign-in-screen.ts`, above the views.
+import { hook } from "./hook";
 
-// The sign-in requirement of tester builds. The connection screens decide whether the signed-in
-// account is the profile's own (`friendAuthenticated`); the shell only asks.
 let required = false;
-let authenticated: () => boolean = () => false;
+const authenticated = hook<() => boolean>("sign-in gate: is the profile's own account signed in");
 
 export function configureSignInGate(options: { required?: boolean; friendAuthenticated?: () => boolean }): void {
   if (options.required !== undefined) required = options.required;
-  if (options.friendAuthenticated) authenticated = options.friendAuthenticated;
+  if (options.friendAuthenticated) authenticated.wire(options.friendAuthenticated);
 }
 
+/** Locked while the build requires sign-in and the profile's own account is not signed in. */
 export function gateLocked(): boolean {
   return required && !authenticated();
-}
-
-const GATED_CONTROLS = "#appNav button, #createTrack";
-
-/** Applies the gate's state to the page; returns whether it is locked. */
-export function paintSignInGate(): boolean {
-  const locked = gateLocked();
-  setBodyState("tester-locked", locked);
-  for (const button of document.querySelectorAll<HTMLButtonElement>(GATED_CONTROLS)) button.disabled = locked;
-  if (locked && currentView() !== "testerWelcome") showView("testerWelcome");
-  if (!locked && currentView() === "testerWelcome") showView("library");
-  return locked;
 }

@@ -1,3 +1,4 @@
+import { hook } from "./hook";
 import { NadrixI18n, say } from "./i18n";
 import { $ } from "./dom";
 import { clearStatus, reportFailure } from "./status";
@@ -45,8 +46,8 @@ const NAV_FOR_VIEW: Partial<Record<ViewId, string>> = {
 type EntryWork = () => void | Promise<void>;
 const entryWork = new Map<string, EntryWork[]>();
 const beforeShow = new Map<string, EntryWork[]>();
-let creatorName: (() => string | null) | null = null;
-let openPreferences: () => void = () => {};
+const creatorName = hook<() => string | null>("views: the current creator's name");
+const openPreferences = hook<() => void>("views: open the preferences");
 
 /** Registers work run each time the view is entered, after it is shown. Failures go to the status line. */
 export function onViewEnter(id: ViewId, work: EntryWork): void {
@@ -60,16 +61,16 @@ export function beforeViewShown(id: ViewId, work: EntryWork): void {
 
 /** The creator page names its current creator (null when none is current). */
 export function setCreatorName(read: () => string | null): void {
-  creatorName = read;
+  creatorName.wire(read);
 }
 
 /** `showView('settings')` opens the preferences dialog through this. */
 export function setPreferencesOpener(open: () => void): void {
-  openPreferences = open;
+  openPreferences.wire(open);
 }
 
 function currentCreatorName(): string {
-  const name = creatorName?.();
+  const name = creatorName();
   if (name === null || name === undefined) return "nadrix";
   return name || "Creator";
 }

@@ -1,11 +1,16 @@
 import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
+import type { AssetRecord } from "../model/records";
 import { BLOCKED_TEXT, DB_NAME, ObjectStore, STORE_NAMES } from "./storage";
+
+// The store is exercised with loose records: what it keeps does not depend on their shape.
+type Loose = { id: string; [field: string]: unknown };
+type LooseRecords = { assets: AssetRecord; projects: Loose; sounds: Loose; settings: Loose };
 
 function fresh() {
   const factory = new IDBFactory();
-  return { factory, store: new ObjectStore(() => factory) };
+  return { factory, store: new ObjectStore<LooseRecords>(() => factory) };
 }
 
 const project = (id: string, fields: Record<string, unknown> = {}) => ({
@@ -29,16 +34,16 @@ describe("opening", () => {
     const { factory, store } = fresh();
     await store.put("settings", { id: "profile", name: "x" });
     (await store.open()).close();
-    const again = new ObjectStore(() => factory);
+    const again = new ObjectStore<LooseRecords>(() => factory);
     expect(await again.get("settings", "profile")).toEqual({ id: "profile", name: "x" });
   });
 
   it("gives up a blocked open at once and closes its late connection", async () => {
     const { factory } = fresh();
-    const older = await new ObjectStore(() => factory, 1).open();
+    const older = await new ObjectStore<LooseRecords>(() => factory, 1).open();
     // The holder of the older version does not close on the version change.
     older.onversionchange = null;
-    const newer = new ObjectStore(() => factory, 2);
+    const newer = new ObjectStore<LooseRecords>(() => factory, 2);
     await expect(newer.open()).rejects.toThrow(BLOCKED_TEXT);
     older.close();
     await new Promise((r) => setTimeout(r, 50));
@@ -82,7 +87,7 @@ describe("records", () => {
     const { store } = fresh();
     const channel = Float32Array.from([0.25, -1, 0.5]);
     await store.put("assets", { id: "t", sampleRate: 48000, channels: [channel] });
-    const back = await store.get<{ channels: Float32Array[] }>("assets", "t");
+    const back = await store.get("assets", "t");
     expect(back?.channels[0]).toBeInstanceOf(Float32Array);
     expect([...(back?.channels[0] ?? [])]).toEqual([0.25, -1, 0.5]);
   });
@@ -146,7 +151,7 @@ describe("project listing", () => {
   it("does not cache a failed listing", async () => {
     let broken = true;
     const { factory } = fresh();
-    const store = new ObjectStore(() => {
+    const store = new ObjectStore<LooseRecords>(() => {
       if (broken) throw new DOMException("", "UnknownError");
       return factory;
     });

@@ -1,10 +1,13 @@
 // The interface's only persistence: one IndexedDB database with four stores keyed by `id`.
 // Every other module reads and writes through this object; none opens the database itself.
+// Each store answers its own record type (`get("projects", id)` is a project record).
+import type { ProjectSummary, StoreName, StoreRecords } from "../model/records";
+
+export type { ProjectSummary, StoreName, StoreRecords } from "../model/records";
 
 export const DB_NAME = "nadrix-studio";
 export const DB_VERSION = 1;
-export const STORE_NAMES = ["assets", "projects", "sounds", "settings"] as const;
-export type StoreName = (typeof STORE_NAMES)[number];
+export const STORE_NAMES: readonly StoreName[] = ["assets", "projects", "sounds", "settings"];
 
 /** The working-session record's id in `projects`; never listed. */
 export const SESSION_ID = "_session";
@@ -14,20 +17,6 @@ export const UNAVAILABLE_TEXT = "Хранилище недоступно";
 export const STORE_ERROR_TEXT = "Ошибка хранилища";
 export const LISTING_ERROR_TEXT = "Не удалось прочитать проекты";
 
-export interface ProjectSummary {
-  id: string;
-  name: string;
-  ownerId?: string;
-  archived: boolean;
-  updated: number;
-  trackCount: number;
-  cover: string;
-}
-
-export interface StoreRecord {
-  id: string;
-  [field: string]: unknown;
-}
 
 /** A DOMException or Error carries its own message; anything else falls back to `fallback`. */
 function errorOf(fallback: string, ...candidates: Array<DOMException | Error | null | undefined>): Error {
@@ -63,7 +52,10 @@ function summaryOf(record: Record<string, unknown>): ProjectSummary | null {
   return row;
 }
 
-export class ObjectStore {
+/** The record types a store is opened with: a record is anything keyed by its own `id`. */
+export type RecordMap = { [N in StoreName]: { id: string } };
+
+export class ObjectStore<R extends RecordMap = StoreRecords> {
   private db: IDBDatabase | null = null;
   private opening: Promise<IDBDatabase> | null = null;
   private projectList: Promise<ProjectSummary[]> | null = null;
@@ -145,6 +137,8 @@ export class ObjectStore {
         request.onsuccess = () => {
           result = request!.result;
         };
+        // Asked for now rather than when this task ends: a page that is unloading ends first.
+        if (mode === "readwrite") tx.commit?.();
       } catch (error) {
         failed = error;
         try {
@@ -173,16 +167,16 @@ export class ObjectStore {
     });
   }
 
-  async put(store: StoreName, value: StoreRecord): Promise<void> {
+  async put<N extends StoreName>(store: N, value: R[N]): Promise<void> {
     await this.request(store, "readwrite", (s) => s.put(value));
   }
 
-  async get<T = StoreRecord>(store: StoreName, id: string): Promise<T | undefined> {
-    return (await this.request(store, "readonly", (s) => s.get(id))) as T | undefined;
+  async get<N extends StoreName>(store: N, id: string): Promise<R[N] | undefined> {
+    return (await this.request(store, "readonly", (s) => s.get(id))) as R[N] | undefined;
   }
 
-  async all<T = StoreRecord>(store: StoreName): Promise<T[]> {
-    return (await this.request(store, "readonly", (s) => s.getAll())) as T[];
+  async all<N extends StoreName>(store: N): Promise<R[N][]> {
+    return (await this.request(store, "readonly", (s) => s.getAll())) as R[N][];
   }
 
   async delete(store: StoreName, id: string): Promise<void> {
@@ -241,4 +235,4 @@ export class ObjectStore {
 }
 
 /** The one store of the interface. */
-export const NadrixStore = new ObjectStore();
+export const NadrixStore: ObjectStore = new ObjectStore();

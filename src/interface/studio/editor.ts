@@ -1,17 +1,16 @@
 // The studio view: lanes and ruler above, the track editor below. One update path per part:
 // `refresh` for everything that follows the track list or the project length, `controls` for
 // everything that follows the selected track.
-import { exportMix } from "../audio/audio-engine";
 import { $ } from "../shell/dom";
+import { hook } from "../shell/hook";
 import { NadrixI18n, onLanguageChange, say } from "../shell/i18n";
 import { onViewEnter, showView } from "../shell/views";
 import { drawEQ, buildEQ } from "./eq-graph";
 import { buildLanes, markSelection } from "./lanes";
 import { bandReadout, READOUT_KEYS, readout, secondsField } from "./readout-utils";
-import { paintCursor, setupRuler, startScrub } from "./ruler";
+import { paintCursor, setupRuler } from "./ruler";
 import {
   applyPreset,
-  editorMeta,
   onSessionChange,
   PRESET_OPTIONS,
   projectLength,
@@ -23,11 +22,11 @@ import {
   session,
   setEqBand,
   setParam,
-  task,
+  type SessionChange,
 } from "./session";
 import { STUDIO_MARKUP, STUDIO_PAIRS } from "./studio-markup";
-import { clock, DEFAULTS, ensure, KEYS, MAX_SECONDS, type ParamKey, type Track } from "./track";
-import { stopAndReset } from "./transport";
+import { clock, DEFAULTS, ensure, KEYS, MAX_SECONDS, type ParamKey, type Track } from "../model/track";
+import { startScrub, stopAndReset } from "./transport";
 import { updatePlayer, setEffectsOpener } from "./player-bar";
 
 /** Keys typed into number fields: while typing, the field keeps what was typed. */
@@ -36,21 +35,17 @@ const FIELD_KEYS = new Set<ParamKey>(["trimStart", "trimEnd", "offset"]);
 const LANE_KEYS = new Set<ParamKey>(["trimStart", "trimEnd", "offset", "rate", "reverse", "echo", "reverb"]);
 const FLAG_KEYS = new Set<ParamKey>(["reverse", "fade"]);
 
-// Until the library's release flow takes them over, export renders and downloads the mix and
-// publishing has nothing to publish into.
-let exportAction: () => void = () => void task(async () => {
-  await exportMix(session, editorMeta().name);
-});
-let publishAction: () => void = () => {};
+// The release flow (export to the library, publishing) and the track information dialog sit
+// above the editor; the start order wires them in.
+const exportAction = hook<() => void>("editor: export the mix");
+const publishAction = hook<() => void>("editor: publish");
 export function setReleaseActions(actions: { exportWav?: () => void; publish?: () => void }): void {
-  if (actions.exportWav) exportAction = actions.exportWav;
-  if (actions.publish) publishAction = actions.publish;
+  if (actions.exportWav) exportAction.wire(actions.exportWav);
+  if (actions.publish) publishAction.wire(actions.publish);
 }
 
-let openMetadataDialog: (kind: "track" | "sound", id: string) => void = () => {};
-export function setMetadataOpener(open: (kind: "track" | "sound", id: string) => void): void {
-  openMetadataDialog = open;
-}
+const openMetadataDialog = hook<(kind: "track" | "sound", id: string) => void>("editor: open the track information");
+export const setMetadataOpener = openMetadataDialog.wire;
 
 const short = (seconds: number) => clock(seconds).slice(0, 5);
 
@@ -87,14 +82,8 @@ const laneActions = {
   },
   pressWave: (event: PointerEvent, canvas: HTMLCanvasElement, track: Track) => {
     if (session.busy) return;
-    if (session.selected !== track.id) {
-      // Selecting here must not rebuild the lanes, or the drag starting on this canvas would lose it.
-      session.selected = track.id;
-      markSelection();
-      controls();
-      renderTrackSelector();
-      updatePlayer();
-    }
+    // Selecting here must not rebuild the lanes, or the drag starting on this canvas would lose it.
+    if (session.selected !== track.id) selectTrack(track.id, "wave");
     startScrub(event, canvas, "wave");
   },
   openMetadata: (id: string) => openMetadataDialog("track", id),
@@ -144,7 +133,6 @@ export function refresh(busy = session.busy): void {
     badge.hidden = length <= MAX_SECONDS;
     if (!badge.hidden) badge.textContent = `${say("Превышен лимит 05:00", "Over the 05:00 limit")} · ${short(length)}`;
   }
-  session.cursor = Math.min(session.cursor, length);
   updatePlayer();
   paintCursor(true);
   renderTrackSelector();
@@ -212,7 +200,7 @@ export function controls(): void {
 /** Shows the editor for a track (the selected one by default). */
 export function openFX(id: string | null = session.selected): void {
   if (!id || !session.tracks.some((t) => t.id === id)) return;
-  if (session.selected !== id) session.selected = id;
+  if (session.selected !== id) selectTrack(id);
   showView("studio");
   refresh();
   controls();
@@ -222,11 +210,25 @@ export function openFX(id: string | null = session.selected): void {
   });
 }
 
-// Set while the editor's own inputs edit the session: they redraw exactly what they change.
-let editing = false;
-
-function onChange(): void {
-  if (editing) return;
+function onChange(change: SessionChange): void {
+  if (change.kind === "name") return;
+  if (change.origin === "wave") {
+    markSelection();
+    controls();
+    renderTrackSelector();
+    updatePlayer();
+    return;
+  }
+  if (change.origin === "control") {
+    // The control being moved repaints only what its key changes: a number field keeps what
+    // is being typed into it.
+    const key = change.key as ParamKey | undefined;
+    if (!key) return;
+    if (LANE_KEYS.has(key)) refresh();
+    if (FIELD_KEYS.has(key)) drawEQ();
+    else controls();
+    return;
+  }
   refresh();
   controls();
 }
@@ -242,17 +244,7 @@ function wireControls(): void {
   for (const key of KEYS) {
     const control = controlOf(key);
     if (!control) continue;
-    control.addEventListener("input", () => {
-      editing = true;
-      try {
-        setParam(key, readControl(key, control));
-      } finally {
-        editing = false;
-      }
-      if (LANE_KEYS.has(key)) refresh();
-      if (FIELD_KEYS.has(key)) drawEQ();
-      else controls();
-    });
+    control.addEventListener("input", () => setParam(key, readControl(key, control), "control"));
     if (FIELD_KEYS.has(key)) control.addEventListener("change", () => controls());
   }
   const preset = $<HTMLSelectElement>("preset");
@@ -289,14 +281,8 @@ export function setupEditor(): void {
   studio.classList.add("studio-view");
   if (heading) heading.insertAdjacentHTML("afterend", STUDIO_MARKUP);
   else studio.insertAdjacentHTML("afterbegin", STUDIO_MARKUP);
-  buildEQ((band, value) => {
-    editing = true;
-    try {
-      setEqBand(band, value);
-    } finally {
-      editing = false;
-    }
-  });
+  // The EQ graph redraws itself while its band is dragged.
+  buildEQ((band, value) => setEqBand(band, value, "control"));
   wireControls();
   setupRuler();
   setEffectsOpener((id) => openFX(id));

@@ -5,7 +5,7 @@ import { $, element } from "../shell/dom";
 import { addResponse, CURVE_POINTS, curveFrequencies, curveX, dbToY, EQ_HEIGHT, EQ_WIDTH, frequencyToX, GRID_DB, gridLabel } from "./eq-utils";
 import { bandLabel, bandReadout } from "./readout-utils";
 import { selectedTrack, session, setEqBand } from "./session";
-import { SAMPLE_RATE } from "./track";
+import { SAMPLE_RATE } from "../model/track";
 
 let filters: BiquadFilterNode[] | null = null;
 const frequencies = curveFrequencies();

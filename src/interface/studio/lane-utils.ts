@@ -1,5 +1,5 @@
 // Geometry of the timeline: lane waveforms on the shared time axis, the playhead and scrubbing.
-import { ENVELOPE_BINS, type Track } from "./track";
+import { ENVELOPE_BINS, type Track } from "../model/track";
 
 export const LANE_WIDTH = 1200;
 export const LANE_HEIGHT = 110;

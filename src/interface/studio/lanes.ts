@@ -6,7 +6,7 @@ import { setIcon } from "../shell/icons";
 import { art } from "./artwork";
 import { LANE_HEIGHT, LANE_WIDTH, laneBars } from "./lane-utils";
 import { projectLength, session } from "./session";
-import type { Track } from "./track";
+import type { Track } from "../model/track";
 
 interface LaneColours {
   accent: string;

@@ -1,5 +1,7 @@
 // The bottom player bar: what plays, the transport buttons, clock and seek bar, the level
 // meter, the listening volume, and collapsing to the small restore button.
+import { emit } from "../shell/events";
+import { hook } from "../shell/hook";
 import { setBodyState } from "../shell/body-state";
 import { $ } from "../shell/dom";
 import { iconMarkup, setIcon } from "../shell/icons";
@@ -8,7 +10,7 @@ import { setPlayerFieldsSource, uiPrefs } from "../shell/preferences";
 import { art } from "./artwork";
 import { setCursorPlayerRepaint } from "./ruler";
 import { projectLength, selectedTrack, session } from "./session";
-import { MAX_SECONDS } from "./track";
+import { MAX_SECONDS } from "../model/track";
 import {
   isLibraryMode,
   isPlaying,
@@ -83,14 +85,11 @@ function setAttr(el: HTMLElement | null, name: string, value: string): void {
 export function playerTitle(): string {
   if (isLibraryMode()) return transport.playingSound?.name || say("Ничего не играет", "Nothing playing");
   if (session.tracks.length === 0) return say("Ничего не играет", "Nothing playing");
-  const field = $<HTMLInputElement>("projectName");
-  return field?.value.trim() || say("Новый проект", "New project");
+  return session.projectName.trim() || say("Новый проект", "New project");
 }
 
-let openEffects: (id: string | null) => void = () => {};
-export function setEffectsOpener(open: (id: string | null) => void): void {
-  openEffects = open;
-}
+const openEffects = hook<(id: string | null) => void>("player: open the track editor");
+export const setEffectsOpener = openEffects.wire;
 
 /** Repaints the player bar from the transport and the session. */
 export function updatePlayer(): void {
@@ -186,7 +185,7 @@ export function setupPlayerBar(): void {
     try {
       const next = await playerLinks().toggleFavorite(sound);
       if (transport.playingSound?.id === next.id) transport.playingSound = next;
-      playerLinks().repaintCards();
+      emit("library", { kind: "playback" });
     } catch (error) {
       console.error(error);
     }

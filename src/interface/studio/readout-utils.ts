@@ -1,5 +1,5 @@
 // The value read-outs beside the editor's sliders, and the labels of the graphic EQ bands.
-import type { ParamKey } from "./track";
+import type { ParamKey } from "../model/track";
 
 export type ReadoutKey = Exclude<ParamKey, "trimStart" | "trimEnd" | "offset" | "reverse" | "fade">;
 

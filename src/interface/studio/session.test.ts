@@ -15,12 +15,17 @@ import {
   removeTrack,
   resetEq,
   resetTrack,
+  selectTrack,
   session,
+  setBusy,
   setParam,
+  setPlaybackMode,
+  setProjectMeta,
+  setProjectName,
   task,
   trackName,
 } from "./session";
-import { DEFAULTS, type Track } from "./track";
+import { DEFAULTS, type Track } from "../model/track";
 
 const links = {
   playing: vi.fn(() => false),
@@ -53,24 +58,21 @@ beforeEach(() => {
   connectStudio(links);
 });
 
-async function tracks(n: number): Promise<Track[]> {
+async function tracks(n: number): Promise<readonly Track[]> {
   for (let i = 0; i < n; i++) await addBuffer(seconds(2), `t${i}.wav`);
   return session.tracks;
 }
 
 describe("adding a buffer", () => {
   it("stores every channel, appends, selects and asks for a save", async () => {
-    session.rendered = {};
-    session.renderKey = "old";
     const track = await addBuffer(seconds(1.5, 3), "take.WAV");
-    const asset = await NadrixStore.get<{ channels: Float32Array[]; sampleRate: number }>("assets", track.id);
+    const asset = await NadrixStore.get("assets", track.id);
     expect(asset?.channels.map((c) => c[0])).toEqual([0.5, 1.5, 2.5]);
     expect(asset?.sampleRate).toBe(100);
     expect(track).toMatchObject({ name: "take", trimStart: 0, trimEnd: 1.5, ...DEFAULTS, cover: "", tags: [] });
     expect(track.eq).toEqual([0, 0, 0, 0, 0, 0, 0, 0]);
     expect(track.peaks).toHaveLength(1800);
     expect(session.selected).toBe(track.id);
-    expect([session.rendered, session.renderKey]).toEqual([null, ""]);
     expect(links.scheduleSave).toHaveBeenCalled();
   });
 
@@ -91,7 +93,7 @@ describe("adding a buffer", () => {
   });
 
   it("leaves library playback for the studio first", async () => {
-    session.playbackMode = "library";
+    setPlaybackMode("library");
     await addBuffer(seconds(1), "a");
     expect(links.pause).toHaveBeenCalled();
     expect(session.playbackMode).toBe("studio");
@@ -197,10 +199,10 @@ describe("parameter edits", () => {
 
   it("is ignored while busy or with no selection", async () => {
     const [t] = await tracks(1);
-    session.busy = true;
+    setBusy(true);
     setParam("gain", 2);
-    session.busy = false;
-    session.selected = null;
+    setBusy(false);
+    selectTrack(null);
     setParam("gain", 2);
     expect(t.gain).toBe(1);
   });
@@ -264,7 +266,7 @@ describe("remove", () => {
   it("selects the first remaining track and pauses once the session is empty", async () => {
     const [a, b, c] = await tracks(3);
     links.playing.mockReturnValue(true);
-    session.selected = b.id;
+    selectTrack(b.id);
     removeTrack();
     expect(links.liveRemove).toHaveBeenCalledWith(b);
     expect(session.tracks).toEqual([a, c]);
@@ -309,9 +311,9 @@ describe("release data", () => {
       soundId: null,
       visibility: "public",
     });
-    session.projectMeta = { name: "meta", cover: "data:m", description: "", tags: [], soundId: "s1", visibility: "private" };
+    setProjectMeta({ name: "meta", cover: "data:m", description: "", tags: [], soundId: "s1", visibility: "private" });
     expect(editorMeta()).toMatchObject({ name: "meta", cover: "data:m", description: "track text", tags: ["#t"] });
-    (document.getElementById("projectName") as HTMLInputElement).value = "  typed  ";
+    setProjectName("  typed  ");
     expect(editorMeta()).toMatchObject({ name: "typed", soundId: "s1", visibility: "private" });
   });
 });

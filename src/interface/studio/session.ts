@@ -1,9 +1,14 @@
-// The studio session: the one project the studio edits, and the operations on its tracks.
-// The editor surface, the live preview and the player plug into it through `connectStudio`
-// and repaint on `onSessionChange`; the project layer plugs in its saving the same way.
+// The studio session: the one project the studio edits, owned by this module. Every change
+// goes through one of its commands, each ending in one "session" notification; the editor
+// surface, the player and the project bar repaint on it. The live preview, the transport and
+// the project layer's saving are lent to it through `connectStudio`, wired at start-up.
 
 import { say } from "../shell/i18n";
 import { status } from "../shell/status";
+import type { AssetRecord } from "../model/records";
+import { emptyMeta, type ReleaseMeta } from "../model/release";
+import { emit, on, type SessionChange } from "../shell/events";
+import { hook } from "../shell/hook";
 import { NadrixStore } from "../store/storage";
 import {
   clampParam,
@@ -13,131 +18,175 @@ import {
   EQ_BANDS,
   EQ_DEFAULT,
   ensure,
-  envelope,
+  newTrack,
   MAX_SECONDS,
   MAX_TRACKS,
   type ParamKey,
   SAMPLE_RATE,
   type Track,
   type TrackBuffer,
-} from "./track";
+} from "../model/track";
 
-export interface ReleaseMeta {
-  name: string;
-  cover: string;
-  description: string;
-  tags: string[];
-  soundId: string | null;
-  visibility: string;
-}
+export type { AssetRecord } from "../model/records";
+export { emptyMeta, type ReleaseMeta } from "../model/release";
 
 export type PlaybackMode = "studio" | "library";
-
-export interface AssetRecord {
-  id: string;
-  sampleRate: number;
-  channels: Float32Array[];
-  [field: string]: unknown;
-}
+export type { SessionChange, SessionChangeKind } from "../shell/events";
 
 export const TOO_LONG_TEXT = "Максимальная длительность аудио — 5 минут.";
 export const TOO_MANY_TEXT = "В проекте доступно до 8 дорожек.";
 export const OPERATION_FAILED_TEXT = "Не удалось выполнить операцию.";
 export const DEMO_NAME = "Demo · Impact";
 
-export function emptyMeta(): ReleaseMeta {
-  return { name: "", cover: "", description: "", tags: [], soundId: null, visibility: "public" };
+interface SessionState {
+  tracks: Track[];
+  selected: string | null;
+  /** Transport position in seconds while nothing plays. */
+  cursor: number;
+  busy: boolean;
+  playbackMode: PlaybackMode;
+  /** The project's name as the creator typed it (the project bar shows it). */
+  projectName: string;
+  projectMeta: ReleaseMeta;
 }
 
-/** The one session of the studio. */
-export const session = {
-  tracks: [] as Track[],
-  selected: null as string | null,
-  /** Transport position in seconds while nothing plays. */
+/** The one session of the studio; only this module's commands change it. */
+const state: SessionState = {
+  tracks: [],
+  selected: null,
   cursor: 0,
   busy: false,
-  rendered: null as unknown,
-  renderKey: "",
-  playbackMode: "studio" as PlaybackMode,
+  playbackMode: "studio",
+  projectName: "",
   projectMeta: emptyMeta(),
 };
 
-/** What the rest of the studio lends the session: live preview, transport, player, saving. */
-export interface StudioLinks {
-  /** Whether the live preview plays. */
-  playing(): boolean;
-  /** Transport position in seconds. */
-  position(): number;
-  pause(): void;
-  /** Re-seeks every playing track to a new transport position. */
-  seek(position: number): void;
-  liveAdd(track: Track, position: number): void;
-  liveUpdate(track: Track): void;
-  liveRemove(track: Track): void;
-  paintPlayer(): void;
-  /** Decodes file bytes at the studio rate. */
-  decode(bytes: ArrayBuffer): Promise<TrackBuffer>;
-  scheduleSave(): void;
-  saveSession(): Promise<void>;
-  /** The project bar's save-state label goes to "saving". */
-  markSaving(): void;
-}
+/** The session as every other module sees it: read-only; changes go through the commands below. */
+export const session: {
+  readonly tracks: readonly Track[];
+  readonly selected: string | null;
+  readonly cursor: number;
+  readonly busy: boolean;
+  readonly playbackMode: PlaybackMode;
+  readonly projectName: string;
+  readonly projectMeta: Readonly<ReleaseMeta>;
+} = state;
 
-const links: StudioLinks = {
-  playing: () => false,
-  position: () => session.cursor,
-  pause: () => {},
-  seek: () => {},
-  liveAdd: () => {},
-  liveUpdate: () => {},
-  liveRemove: () => {},
-  paintPlayer: () => {},
-  decode: decodeAtStudioRate,
-  scheduleSave: () => {},
-  saveSession: async () => {},
-  markSaving: () => {},
+/** What the rest of the studio lends the session: live preview, transport, player, saving. */
+export const studioHooks = {
+  /** Whether the live preview plays. */
+  playing: hook<() => boolean>("studio: is the preview playing"),
+  /** Transport position in seconds. */
+  position: hook<() => number>("studio: transport position"),
+  pause: hook<() => void>("studio: pause"),
+  /** Re-seeks every playing track to a new transport position. */
+  seek: hook<(position: number) => void>("studio: seek the preview"),
+  liveAdd: hook<(track: Track, position: number) => void>("studio: add a track to the preview"),
+  liveUpdate: hook<(track: Track) => void>("studio: update a track in the preview"),
+  liveRemove: hook<(track: Track) => void>("studio: remove a track from the preview"),
+  paintPlayer: hook<() => void>("studio: repaint the player"),
+  /** Decodes file bytes at the studio rate. */
+  decode: hook<(bytes: ArrayBuffer) => Promise<TrackBuffer>>("studio: decode audio"),
+  scheduleSave: hook<() => void>("studio: schedule an autosave"),
+  saveSession: hook<() => Promise<void>>("studio: save the session"),
+  /** The project bar's save-state label goes to "saving". */
+  markSaving: hook<() => void>("studio: mark the project as saving"),
 };
 
+type StudioHooks = typeof studioHooks;
+export type StudioLinks = { [K in keyof StudioHooks]: Parameters<StudioHooks[K]["wire"]>[0] };
+
+/** Wired from the start order (and by tests): each part it names replaces the earlier one. */
 export function connectStudio(parts: Partial<StudioLinks>): void {
-  Object.assign(links, parts);
+  for (const [name, implementation] of Object.entries(parts)) {
+    (studioHooks[name as keyof StudioHooks].wire as (f: unknown) => void)(implementation);
+  }
 }
 
-export function studioLinks(): Readonly<StudioLinks> {
-  return links;
+export function studioLinks(): StudioHooks {
+  return studioHooks;
 }
-
-export type SessionChangeKind = "busy" | "tracks" | "track" | "selection" | "project" | "preset";
-export interface SessionChange {
-  kind: SessionChangeKind;
-  track?: Track;
-}
-type Listener = (change: SessionChange) => void;
-const listeners = new Set<Listener>();
 
 /** Every change of the session that the surface must redraw for. Returns the unsubscribe. */
-export function onSessionChange(listener: Listener): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+export function onSessionChange(listener: (change: SessionChange) => void): () => void {
+  return on("session", listener);
 }
 
-export function emitChange(change: SessionChange): void {
-  session.cursor = Math.min(Math.max(session.cursor, 0), duration(session.tracks));
-  for (const listener of [...listeners]) {
-    try {
-      listener(change);
-    } catch (error) {
-      console.error("studio repaint failed", error);
-    }
-  }
+/** Ends every command: the cursor stays inside the project, then the one notification goes out. */
+function emitChange(change: SessionChange): void {
+  state.cursor = Math.min(Math.max(state.cursor, 0), duration(state.tracks));
+  emit("session", change);
+}
+
+/** Moves the cursor (kept inside the project) and announces the new position. */
+export function setCursor(position: number, force = true): void {
+  state.cursor = Math.min(Math.max(Number.isFinite(position) ? position : 0, 0), duration(state.tracks));
+  emit("position", { force });
+}
+
+/** Studio or library playback; a change is announced to the session's listeners. */
+export function setPlaybackMode(mode: PlaybackMode): void {
+  if (state.playbackMode === mode) return;
+  state.playbackMode = mode;
+  emitChange({ kind: "mode" });
+}
+
+/** The project name as typed; the release name follows it. */
+export function setProjectName(name: string): void {
+  state.projectName = name;
+  state.projectMeta = { ...state.projectMeta, name };
+  emitChange({ kind: "name" });
+}
+
+/** The project name the record and the player use: trimmed, at most `limit` characters. */
+export function projectNameText(limit: number): string {
+  return state.projectName.trim().slice(0, limit).trim();
+}
+
+/** Replaces the project's release data (a release names the sound it wrote this way). */
+export function setProjectMeta(meta: ReleaseMeta): void {
+  state.projectMeta = { ...meta, tags: [...meta.tags] };
+  emitChange({ kind: "project" });
+}
+
+/** Replaces the whole session by a project: its tracks (first selected), name and release data. */
+export function loadSession(project: { tracks: Track[]; name: string; meta: ReleaseMeta }): void {
+  state.tracks = [...project.tracks];
+  state.selected = state.tracks[0]?.id ?? null;
+  state.cursor = 0;
+  state.playbackMode = "studio";
+  state.projectName = project.name;
+  state.projectMeta = { ...project.meta, tags: [...project.meta.tags] };
+  emitChange({ kind: "project" });
+}
+
+/** Empties the session as a new project with this name and release data. */
+export function clearSession(name = "", meta: ReleaseMeta = emptyMeta()): void {
+  loadSession({ tracks: [], name, meta });
+}
+
+type TrackFields = Partial<Omit<Track, "id" | "buffer" | "peaks">>;
+
+/** Changes fields of one track (its information, say); the mix and the save follow. */
+export function updateTrack(id: string, fields: TrackFields): Track | null {
+  const track = state.tracks.find((t) => t.id === id);
+  if (!track) return null;
+  Object.assign(track, fields);
+  if (fields.tags) track.tags = [...fields.tags];
+  ensure(track);
+  dirty(track);
+  emitChange({ kind: "track", track });
+  return track;
 }
 
 export function selectedTrack(): Track | null {
   return session.tracks.find((t) => t.id === session.selected) ?? null;
 }
 
-export function selectTrack(id: string | null): void {
-  session.selected = session.tracks.some((t) => t.id === id) ? id : null;
-  emitChange({ kind: "selection" });
+/** Selects a track; `origin` "wave" is a press on its waveform, which must not rebuild the lanes. */
+export function selectTrack(id: string | null, origin?: "wave"): void {
+  state.selected = state.tracks.some((t) => t.id === id) ? id : null;
+  emitChange({ kind: "selection", origin });
 }
 
 export function projectLength(): number {
@@ -154,7 +203,7 @@ function failureText(error: unknown): string {
 }
 
 export function setBusy(on: boolean): void {
-  session.busy = on;
+  state.busy = on;
   emitChange({ kind: "busy" });
 }
 
@@ -175,18 +224,16 @@ export async function task(operation: () => unknown): Promise<void> {
   }
 }
 
-/** Forgets the cached mix and asks for an autosave. */
+/** Asks for an autosave. The mix cache is the audio engine's, keyed by every value it reads. */
 export function invalidate(): void {
-  session.rendered = null;
-  session.renderKey = "";
-  links.scheduleSave();
+  studioHooks.scheduleSave();
 }
 
 export function dirty(track?: Track): void {
   invalidate();
-  if (track && links.playing()) links.liveUpdate(track);
-  links.markSaving();
-  links.paintPlayer();
+  if (track && studioHooks.playing()) studioHooks.liveUpdate(track);
+  studioHooks.markSaving();
+  studioHooks.paintPlayer();
 }
 
 /** Builds a decoded buffer from stored channels (a real AudioBuffer in the page). */
@@ -225,9 +272,9 @@ export function trackName(fileName: string): string {
 
 /** Brings one decoded buffer into the session as a new, selected track. */
 export async function addBuffer(buffer: TrackBuffer, name: string): Promise<Track> {
-  if (session.playbackMode === "library") {
-    links.pause();
-    session.playbackMode = "studio";
+  if (state.playbackMode === "library") {
+    studioHooks.pause();
+    state.playbackMode = "studio";
   }
   if (buffer.duration > MAX_SECONDS) throw new Error(say(TOO_LONG_TEXT, "Audio can be at most 5 minutes long."));
   if (session.tracks.length >= MAX_TRACKS) throw new Error(say(TOO_MANY_TEXT, "A project holds up to 8 tracks."));
@@ -236,23 +283,11 @@ export async function addBuffer(buffer: TrackBuffer, name: string): Promise<Trac
   for (let c = 0; c < buffer.numberOfChannels; c++) channels.push(new Float32Array(buffer.getChannelData(c)));
   const asset: AssetRecord = { id, sampleRate: buffer.sampleRate, channels };
   await NadrixStore.put("assets", asset);
-  const track: Track = ensure({
-    id,
-    name: trackName(name),
-    buffer,
-    peaks: envelope(buffer),
-    trimStart: 0,
-    trimEnd: buffer.duration,
-    ...DEFAULTS,
-    eq: EQ_DEFAULT(),
-    cover: "",
-    description: "",
-    tags: [],
-  });
-  session.tracks.push(track);
-  session.selected = id;
+  const track = newTrack(id, trackName(name), buffer);
+  state.tracks.push(track);
+  state.selected = id;
   invalidate();
-  if (links.playing()) links.liveAdd(track, links.position());
+  if (studioHooks.playing()) studioHooks.liveAdd(track, studioHooks.position());
   emitChange({ kind: "tracks", track });
   return track;
 }
@@ -263,8 +298,11 @@ export function retimedPosition(position: number, offset: number, oldRate: numbe
   return offset + ((position - offset) * oldRate) / newRate;
 }
 
-/** Input on the control of one of the KEYS. `raw` is the checkbox state or the field's value. */
-export function setParam(key: ParamKey, raw: unknown): void {
+/**
+ * Input on the control of one of the KEYS. `raw` is the checkbox state or the field's value;
+ * `origin` "control" says the editor's own control made it, and repaints itself.
+ */
+export function setParam(key: ParamKey, raw: unknown, origin?: "control"): void {
   if (session.busy) return;
   const track = selectedTrack();
   if (!track) return;
@@ -276,16 +314,16 @@ export function setParam(key: ParamKey, raw: unknown): void {
     if (!Number.isFinite(n)) return;
     const oldRate = track.rate;
     track[key] = clampParam(track, key, n);
-    if (key === "rate" && track.rate !== oldRate && links.playing()) {
-      links.seek(retimedPosition(links.position(), track.offset, oldRate, track.rate));
+    if (key === "rate" && track.rate !== oldRate && studioHooks.playing()) {
+      studioHooks.seek(retimedPosition(studioHooks.position(), track.offset, oldRate, track.rate));
     }
   }
   dirty(track);
-  emitChange({ kind: "track", track });
+  emitChange({ kind: "track", track, key, origin });
 }
 
 /** One band of the graphic EQ of the selected track. */
-export function setEqBand(band: number, raw: unknown): void {
+export function setEqBand(band: number, raw: unknown, origin?: "control"): void {
   if (session.busy) return;
   const track = selectedTrack();
   if (!track || !Number.isInteger(band) || band < 0 || band >= EQ_BANDS.length) return;
@@ -293,7 +331,7 @@ export function setEqBand(band: number, raw: unknown): void {
   if (!Number.isFinite(n)) return;
   ensure(track).eq[band] = n;
   dirty(track);
-  emitChange({ kind: "track", track });
+  emitChange({ kind: "track", track, origin });
 }
 
 type PresetValues = Partial<Pick<Track, "bass" | "mid" | "treble" | "drive" | "pitch" | "echo" | "reverb">>;
@@ -359,11 +397,11 @@ export function removeTrack(): void {
   if (session.busy) return;
   const track = selectedTrack();
   if (!track) return;
-  if (links.playing()) links.liveRemove(track);
-  session.tracks = session.tracks.filter((t) => t !== track);
-  session.selected = session.tracks[0]?.id ?? null;
+  if (studioHooks.playing()) studioHooks.liveRemove(track);
+  state.tracks = state.tracks.filter((t) => t !== track);
+  state.selected = state.tracks[0]?.id ?? null;
   dirty();
-  if (session.tracks.length === 0) links.pause();
+  if (session.tracks.length === 0) studioHooks.pause();
   emitChange({ kind: "tracks" });
 }
 
@@ -384,7 +422,7 @@ export function demoThump(): Float32Array {
 export function addDemo(): Promise<void> {
   return task(async () => {
     await addBuffer(createBuffer([demoThump()], SAMPLE_RATE), DEMO_NAME);
-    await links.saveSession();
+    await studioHooks.saveSession();
     status(
       say(
         "Демо добавлено. Попробуй пресеты или отдельные тон и скорость.",
@@ -401,16 +439,11 @@ export async function importFiles(files: ArrayLike<File>): Promise<void> {
   for (const file of list) {
     status(`${say("Читаю ", "Reading ")}${file.name}`);
     const bytes = await file.arrayBuffer();
-    const buffer = await links.decode(bytes);
+    const buffer = await studioHooks.decode(bytes);
     await addBuffer(buffer, file.name);
   }
   status(say("Аудио добавлено. Проект сохраняется локально.", "Audio added. The project is saved locally."));
-  await links.saveSession();
-}
-
-function projectNameField(): string {
-  const field = typeof document !== "undefined" ? document.getElementById("projectName") : null;
-  return field instanceof HTMLInputElement ? field.value.trim() : "";
+  await studioHooks.saveSession();
 }
 
 /** Release data for saving the mix to the library or publishing it. */
@@ -418,7 +451,7 @@ export function editorMeta(): ReleaseMeta {
   const meta = session.projectMeta;
   const first = session.tracks[0];
   return {
-    name: projectNameField() || meta.name || say("Без названия", "Untitled"),
+    name: state.projectName.trim() || meta.name || say("Без названия", "Untitled"),
     cover: meta.cover || first?.cover || "",
     description: meta.description || first?.description || "",
     tags: [...(meta.tags?.length ? meta.tags : (first?.tags ?? []))],

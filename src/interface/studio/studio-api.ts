@@ -1,11 +1,10 @@
 // The studio surface as one object, for the library screens and for diagnostics.
 export { art } from "./artwork";
-export { openCreate } from "./create-dialog";
 export { drawEQ } from "./eq-graph";
 export { controls, openFX, refresh, renderTrackSelector, setReleaseActions } from "./editor";
 export { decorateTracks, draw } from "./lanes";
 export { setPlayerHidden, updatePlayer } from "./player-bar";
-export { paintCursor, seekTo } from "./ruler";
+export { paintCursor } from "./ruler";
 export { openMetadata, setManageOpener } from "./track-info-dialog";
 export {
   connectPlayer,
@@ -14,6 +13,7 @@ export {
   pause,
   playLibrary,
   playStudio,
+  seekTo,
   setLoop,
   setVolume,
   stepTrack,

@@ -1,7 +1,7 @@
 // The studio view's static markup: page actions, toolbar, ruler, timeline, the track editor and
 // the check line. Controls are built from one table so their ranges match the track model.
 import { iconMarkup } from "../shell/icons";
-import type { ParamKey } from "./track";
+import type { ParamKey } from "../model/track";
 
 export interface SliderSpec {
   key: ParamKey;

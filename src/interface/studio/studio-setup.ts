@@ -1,14 +1,11 @@
 // Wiring of the studio's surface: the editor, the transport and the player bar plug into the
-// session, the header and the keyboard; the two dialogs plug into the editor.
-import { setHeaderAction } from "../shell/header";
+// session and the keyboard; the track information dialog plugs into the editor.
 import { setSpaceAction, spaceBelongsTo } from "../shell/keyboard";
 import { currentView } from "../shell/views";
 import { $ } from "../shell/dom";
-import { setNewProjectAction } from "../store/project-bar";
-import { setupCreateDialog, openCreate } from "./create-dialog";
 import { setMetadataOpener, setupEditor } from "./editor";
 import { setupPlayerBar, updatePlayer } from "./player-bar";
-import { connectStudio, onSessionChange, session } from "./session";
+import { connectStudio, decodeAtStudioRate, onSessionChange, session } from "./session";
 import { openMetadata, setupTrackInfoDialog } from "./track-info-dialog";
 import { current, pause, paintEngineLabels, studioAudio } from "./transport";
 
@@ -25,6 +22,7 @@ export function setupStudio(): void {
     liveUpdate: (track) => studioAudio().live.update(track),
     liveRemove: (track) => studioAudio().live.remove(track.id),
     paintPlayer: () => updatePlayer(),
+    decode: decodeAtStudioRate,
   });
   // The next start then only hands over region copies made while the user was editing.
   onSessionChange(({ kind }) => {
@@ -48,11 +46,8 @@ export function setupStudio(): void {
   paintEngineLabels();
 }
 
-/** The Create and track information dialogs. */
+/** The track information dialog. */
 export function setupStudioDialogs(): void {
-  setupCreateDialog();
   setupTrackInfoDialog();
   setMetadataOpener(openMetadata);
-  setHeaderAction("create", openCreate);
-  setNewProjectAction(openCreate);
 }

@@ -1,15 +1,16 @@
 // The track information dialog: a track's name, description, hashtags and cover. The first
 // track's information is also the project's release data.
-import { gatherTags, readImage, tagsOf } from "../library/release-helpers";
+import { hook } from "../shell/hook";
+import { gatherTags, tagsOf } from "../model/tags";
+import { readImage } from "../shell/read-image";
 import { closeModal, openModal } from "../shell/dialogs";
 import { $ } from "../shell/dom";
 import { NadrixI18n, say } from "../shell/i18n";
 import { messageOf, status } from "../shell/status";
-import { saveSession, setProjectName } from "../store/projects";
 import { art } from "./artwork";
 import { controls, refresh } from "./editor";
 import { updatePlayer } from "./player-bar";
-import { dirty, session, task } from "./session";
+import { session, setProjectMeta, setProjectName, studioLinks, task, updateTrack } from "./session";
 
 export const METADATA_MARKUP = `
 <dialog id="metadataDialog" class="modal metadata-dialog" data-page-dialog aria-labelledby="metadataTitle">
@@ -46,11 +47,9 @@ const target = {
   generation: 0,
 };
 
-let openManage: (id: string) => void = () => {};
 /** The library's manage dialog takes over for sounds. */
-export function setManageOpener(open: (id: string) => void): void {
-  openManage = open;
-}
+const openManage = hook<(id: string) => void>("track information: open a sound's manage dialog");
+export const setManageOpener = openManage.wire;
 
 const field = <T extends HTMLElement>(id: string) => $<T>(id)!;
 
@@ -95,32 +94,32 @@ export async function saveMetadata(): Promise<void> {
   await task(async () => {
     // A picture still being read belongs to this save.
     await target.coverRead;
-    const track = session.tracks.find((t) => t.id === target.id);
-    if (!track) return;
     const description = field<HTMLTextAreaElement>("metaDescription").value.trim();
-    track.name = field<HTMLInputElement>("metaName").value.trim() || say("Без названия", "Untitled");
-    track.description = description;
-    track.cover = target.cover;
-    dirty(track);
-    await saveSession();
+    const track = updateTrack(target.id, {
+      name: field<HTMLInputElement>("metaName").value.trim() || say("Без названия", "Untitled"),
+      description,
+      cover: target.cover,
+    });
+    if (!track) return;
+    await studioLinks().saveSession();
     closeModal("metadataDialog");
     refresh();
     controls();
     updatePlayer();
     status(say("Информация сохранена.", "Track information saved."));
 
-    track.tags = gatherTags(field<HTMLInputElement>("metaTags").value, description);
+    updateTrack(track.id, { tags: gatherTags(field<HTMLInputElement>("metaTags").value, description) });
     if (track === session.tracks[0]) {
-      session.projectMeta = {
+      setProjectMeta({
         ...session.projectMeta,
         name: track.name,
         cover: track.cover,
         description: track.description,
         tags: [...track.tags],
-      };
+      });
       setProjectName(track.name);
     }
-    await saveSession();
+    await studioLinks().saveSession();
     updatePlayer();
   });
 }

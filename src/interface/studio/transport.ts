@@ -1,6 +1,8 @@
-// The one transport of the window. Studio mode plays the session live through the preview
-// mixer; library mode plays one stored sound through a media element routed into the same
-// master stage, so volume, limiter and level meter serve both.
+// The one transport of the window: playing, pausing, seeking and scrubbing. It announces every
+// move of the position ("position"); the ruler and the clocks repaint on it. Studio mode plays
+// the session live through the preview mixer; library mode plays one stored sound through a
+// media element routed into the same master stage, so volume, limiter and level meter serve both.
+import { type Hook, hook } from "../shell/hook";
 import { NadrixLive } from "../audio/live-mixer";
 import { setBodyState } from "../shell/body-state";
 import { $ } from "../shell/dom";
@@ -8,10 +10,12 @@ import { say } from "../shell/i18n";
 import { savePreferences } from "../shell/preferences";
 import { showView } from "../shell/views";
 import { messageOf, status } from "../shell/status";
+import { emit } from "../shell/events";
+import type { SoundRecord } from "../model/records";
 import { NadrixStore } from "../store/storage";
-import { paintCursor, seekTo } from "./ruler";
-import { projectLength, session } from "./session";
-import { MAX_SECONDS, SAMPLE_RATE } from "./track";
+import { INSET, scrubPosition } from "./lane-utils";
+import { projectLength, session, setCursor, setPlaybackMode } from "./session";
+import { MAX_SECONDS, SAMPLE_RATE } from "../model/track";
 
 /** The slice of a library sound the player reads. */
 export interface SoundLike {
@@ -23,7 +27,7 @@ export interface SoundLike {
   favorite?: boolean;
   created?: number;
   visibility?: string;
-  author?: { displayName?: string; name?: string; [field: string]: unknown } | null;
+  author?: { displayName?: string; name?: string } | null;
   [field: string]: unknown;
 }
 
@@ -36,39 +40,44 @@ export interface PlayerLinks {
   /** Display name of a sound's author; with no sound, of the local profile. */
   authorName(sound: SoundLike | null): string | null;
   /** Applies the author's nickname style to the artist button. */
-  styleAuthor(button: HTMLElement, sound: SoundLike | null): void;
+  styleAuthor: Hook<(button: HTMLElement, sound: SoundLike | null) => void>;
   openAuthor(sound: SoundLike | null): void;
   toggleFavorite(sound: SoundLike): Promise<SoundLike>;
   /** Opens a library sound in the studio as a new project and plays it from 0. */
-  openInStudio(sound: SoundLike): void;
-  repaintCards(): void;
+  openInStudio: Hook<(sound: SoundLike) => void>;
   savePreferences(): void;
 }
 
 const byNewest = (a: SoundLike, b: SoundLike) => (b.created ?? 0) - (a.created ?? 0);
 
 const links: PlayerLinks = {
-  librarySounds: async () => (await NadrixStore.all<SoundLike>("sounds")).sort(byNewest),
+  librarySounds: async () => (await NadrixStore.all("sounds")).sort(byNewest),
   canView: () => true,
   owns: () => true,
   authorName: (sound) => sound?.author?.displayName || sound?.author?.name || null,
-  styleAuthor: () => {},
+  styleAuthor: hook("player: style the author's nickname"),
   openAuthor: () => showView("profile"),
   toggleFavorite: async (sound) => {
-    const stored = (await NadrixStore.get<SoundLike>("sounds", sound.id)) ?? sound;
+    const stored: SoundLike = (await NadrixStore.get("sounds", sound.id)) ?? sound;
     const next = { ...stored, favorite: !stored.favorite };
-    await NadrixStore.put("sounds", next);
+    await NadrixStore.put("sounds", next as SoundRecord);
     return next;
   },
-  openInStudio: () => {},
-  repaintCards: () => {},
+  openInStudio: hook("player: open a library sound in the studio"),
   savePreferences: () => {
     savePreferences().catch((error) => console.error("saving the preferences failed", error));
   },
 };
 
-export function connectPlayer(parts: Partial<PlayerLinks>): void {
-  Object.assign(links, parts);
+type PlayerParts = { [K in keyof PlayerLinks]: PlayerLinks[K] extends Hook<infer F> ? F : PlayerLinks[K] };
+
+/** The library, the profile and the start order lend the player these; hooks are wired, the rest replaced. */
+export function connectPlayer(parts: Partial<PlayerParts>): void {
+  for (const [name, part] of Object.entries(parts)) {
+    const slot = links[name as keyof PlayerLinks] as unknown as { wire?: (f: unknown) => void };
+    if (typeof slot.wire === "function") slot.wire(part);
+    else Object.assign(links, { [name]: part });
+  }
 }
 
 export function playerLinks(): Readonly<PlayerLinks> {
@@ -151,12 +160,12 @@ export function canStartStudio(): boolean {
 export async function playStudio(position = session.cursor): Promise<void> {
   if (!canStartStudio()) return;
   media?.pause();
-  session.playbackMode = "studio";
+  setPlaybackMode("studio");
   // Resumed before any wait, while the click still counts as the user's gesture.
   const resumed = resumeAudio();
   const length = projectLength();
   const from = position >= length ? 0 : Math.max(0, position);
-  session.cursor = from;
+  setCursor(from, false);
   const { live } = studioAudio();
   await Promise.all([resumed, live.start(session.tracks, from)]);
   transport.engineKnown = true;
@@ -170,12 +179,109 @@ export function pause(): void {
   if (isLibraryMode()) {
     media?.pause();
   } else if (mixer) {
-    if (mixer.active) session.cursor = Math.min(Math.max(mixer.now(), 0), projectLength());
+    if (mixer.active) setCursor(mixer.now(), false);
     mixer.stop();
   }
   stopLoop();
   updatePlayerSoon();
-  paintCursor(true);
+  announcePosition(true);
+}
+
+/** Tells the position displays to repaint; `force` includes the throttled player bar. */
+export function announcePosition(force: boolean): void {
+  emit("position", { force });
+}
+
+/** Moves the transport; with `resume` the preview plays on from there. */
+export function seekTo(value: number, resume: boolean): void {
+  if (isLibraryMode()) {
+    const media = mediaElement();
+    const limit = transport.playingSound ? (Number.isFinite(media.duration) ? media.duration : (transport.playingSound.duration ?? 0)) : 0;
+    media.currentTime = Math.min(Math.max(value, 0), limit || 0);
+    announcePosition(true);
+    return;
+  }
+  const length = projectLength();
+  const position = Math.min(Math.max(value, 0), length);
+  if (resume && canStartStudio()) {
+    const { live } = studioAudio();
+    if (live.active) {
+      // Already playing: every stream re-seeks in place, so dragging the seek bar or holding an
+      // arrow key never rebuilds the tracks' graphs. At the end, as a start, it goes from 0.
+      const from = position >= length ? 0 : position;
+      setCursor(from);
+      live.retime(session.tracks, from);
+      return;
+    }
+    playStudio(position).catch((error) => {
+      console.error(error);
+      status(messageOf(error));
+    });
+    announcePosition(false);
+    return;
+  }
+  pause();
+  setCursor(position);
+}
+
+interface Scrub {
+  left: number;
+  width: number;
+  wasPlaying: boolean;
+  pointerId: number;
+}
+let scrub: Scrub | null = null;
+let draggingSeek = false;
+
+/** Whether the seek bar's thumb is held (its value must not jump back under the pointer). */
+export function seekDragging(): boolean {
+  return draggingSeek;
+}
+
+export function setSeekDragging(on: boolean): void {
+  draggingSeek = on;
+}
+
+export type ScrubSurface = "ruler" | "playhead" | "wave";
+
+/** A press on the ruler, the playhead or a waveform starts dragging the cursor. */
+export function startScrub(event: PointerEvent, target: HTMLElement, surface: ScrubSurface): void {
+  if (session.busy || session.tracks.length === 0 || event.button !== 0) return;
+  if (isLibraryMode()) {
+    pause();
+    setPlaybackMode("studio");
+  }
+  const area = surface === "playhead" ? ($("timeline") ?? target) : target;
+  const box = area.getBoundingClientRect();
+  const inset = surface === "wave" ? 0 : INSET;
+  const wasPlaying = isPlaying();
+  pause();
+  scrub = { left: box.left + inset, width: box.width - 2 * inset, wasPlaying, pointerId: event.pointerId };
+  setCursor(scrubPosition(event.clientX, scrub.left, scrub.width, projectLength()), false);
+  try {
+    target.setPointerCapture(event.pointerId);
+  } catch {
+    // a synthetic pointer cannot be captured; window listeners still follow it
+  }
+  event.preventDefault();
+  announcePosition(true);
+}
+
+export function moveScrub(event: PointerEvent): void {
+  if (!scrub || event.pointerId !== scrub.pointerId) return;
+  setCursor(scrubPosition(event.clientX, scrub.left, scrub.width, projectLength()), false);
+}
+
+export function endScrub(event: PointerEvent, cancelled: boolean): void {
+  if (!scrub || event.pointerId !== scrub.pointerId) return;
+  const { wasPlaying } = scrub;
+  scrub = null;
+  if (!cancelled && wasPlaying) seekTo(session.cursor, true);
+  else announcePosition(true);
+}
+
+export function scrubbing(): boolean {
+  return scrub !== null;
 }
 
 function restartLoop(): void {
@@ -192,19 +298,18 @@ function stopLoop(): void {
 /** One display frame while something plays: position, end of project, level meter. */
 export function tick(): void {
   frame = 0;
-  paintCursor();
+  announcePosition(false);
   const live = mixer;
   if (!isLibraryMode() && live?.active) {
     const length = projectLength();
     if (live.now() >= length) {
       if (transport.loop) {
         // Moved back to 0 without stopping: no gap and no rebuilt graphs.
-        session.cursor = 0;
+        setCursor(0, false);
         live.retime(session.tracks, 0);
       } else {
         pause();
-        session.cursor = length;
-        paintCursor(true);
+        setCursor(length);
         return;
       }
     }
@@ -265,10 +370,10 @@ export function stopAndReset(): void {
   pause();
   if (isLibraryMode()) {
     if (media) media.currentTime = 0;
+    announcePosition(true);
   } else {
-    session.cursor = 0;
+    setCursor(0);
   }
-  paintCursor(true);
 }
 
 /** Library playback: plays, pauses or resumes a stored sound. */
@@ -285,7 +390,7 @@ export async function playLibrary(sound: SoundLike): Promise<void> {
   }
   pause();
   mixer?.stop();
-  session.playbackMode = "library";
+  setPlaybackMode("library");
   transport.playingSound = sound;
   if (mediaURL) URL.revokeObjectURL(mediaURL);
   mediaURL = sound.blob ? URL.createObjectURL(sound.blob) : "";
@@ -299,7 +404,7 @@ export async function playLibrary(sound: SoundLike): Promise<void> {
     console.error(error);
     status(say("Не удалось открыть звук: ", "Could not open the sound: ") + messageOf(error));
   }
-  links.repaintCards();
+  emit("library", { kind: "playback" });
   updatePlayerSoon();
 }
 
@@ -307,7 +412,7 @@ export async function playLibrary(sound: SoundLike): Promise<void> {
 export function unloadSound(): void {
   pause();
   transport.playingSound = null;
-  session.playbackMode = "studio";
+  setPlaybackMode("studio");
   if (media) {
     media.removeAttribute("src");
     media.load();
@@ -389,26 +494,24 @@ export function paintEngineLabels(): void {
   set("fxEngineLabel", !known ? "" : worklet ? "AudioWorklet" : "Streaming");
 }
 
-let playerRepaint: () => void = () => {};
-/** The player bar registers its repaint here (the two modules call each other). */
-export function setPlayerRepaint(repaint: () => void): void {
-  playerRepaint = repaint;
-}
+/** The player bar lends its repaint (it sits above the transport). */
+const playerRepaint = hook<() => void>("transport: repaint the player");
+export const setPlayerRepaint = playerRepaint.wire;
 function updatePlayerSoon(): void {
   playerRepaint();
 }
 
 function wireMedia(element: HTMLAudioElement): void {
   element.addEventListener("timeupdate", () => {
-    if (isLibraryMode()) paintCursor();
+    if (isLibraryMode()) announcePosition(false);
   });
   element.addEventListener("ended", () => {
     updatePlayerSoon();
-    links.repaintCards();
+    emit("library", { kind: "playback" });
   });
   element.addEventListener("pause", () => updatePlayerSoon());
   element.addEventListener("playing", () => {
     updatePlayerSoon();
-    links.repaintCards();
+    emit("library", { kind: "playback" });
   });
 }

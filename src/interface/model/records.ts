@@ -1,0 +1,173 @@
+// The record of every store of the local database, and of every kind of settings record.
+// `StoreRecords` ties each store name to what it holds, so the object store answers typed records.
+import type { ReleaseMeta } from "./release";
+import type { Track, TrackParams } from "./track";
+
+/** The stored source audio of one track: its id is the track's id. */
+export interface AssetRecord {
+  id: string;
+  sampleRate: number;
+  channels: Float32Array[];
+}
+
+/** One track as a project record stores it: every parameter and its release data, no samples. */
+export type StoredTrack = Pick<Track, "id" | "name" | "eq" | "cover" | "description" | "tags"> & TrackParams;
+
+/** A stored project; the working session is the one with id "_session". */
+export interface ProjectRecord {
+  id: string;
+  name: string;
+  updated: number;
+  tracks: StoredTrack[];
+  release?: ReleaseMeta;
+  projectId?: string | null;
+  activeProjectId?: string | null;
+  ownerId?: string;
+  archived?: boolean;
+  [field: string]: unknown;
+}
+
+/** A project's light row in the hub's listing. */
+export interface ProjectSummary {
+  id: string;
+  name: string;
+  ownerId?: string;
+  archived: boolean;
+  updated: number;
+  trackCount: number;
+  cover: string;
+}
+
+/** A creator's linked Roblox identity. */
+export interface RobloxLink {
+  userId: string;
+  username: string;
+  verifiedAt?: number;
+}
+
+/** The copy of a creator's public fields kept on sounds, comments and follow edges. */
+export interface AuthorSnapshot {
+  id: string;
+  displayName: string;
+  handle: string;
+  avatar: string;
+  badges: string[];
+  scope: "local";
+  neonNick: string;
+  roblox?: RobloxLink | null;
+}
+
+/** One library sound with its WAV file and release data. */
+export interface SoundRecord {
+  id: string;
+  name: string;
+  description: string;
+  cover: string;
+  tags: string[];
+  created: number;
+  updated: number;
+  duration: number;
+  blob: Blob;
+  favorite: boolean;
+  published: boolean;
+  publishedAt?: number | null;
+  visibility: string;
+  scope: "local";
+  robloxStatus: "not_connected";
+  author: AuthorSnapshot;
+  archived?: boolean;
+  [field: string]: unknown;
+}
+
+/** A picture's framing: centre in percent (50 = middle), zoom from 1 to 3. */
+export interface CropRecord {
+  x: number;
+  y: number;
+  zoom: number;
+}
+
+export type NickStyle = "none" | "violet" | "cyan" | "rose" | "gold" | "spectrum";
+
+/** The local creator profile (id "profile"), or one put aside under an "identity:" id. */
+export interface ProfileRecord {
+  id: string;
+  ownerId?: string;
+  displayName?: string;
+  handle?: string;
+  bio?: string;
+  avatar?: string;
+  avatarSource?: string;
+  avatarCrop?: CropRecord;
+  bannerCrop?: CropRecord;
+  banner?: string;
+  badges?: string[];
+  visibleBadges?: string[];
+  neonNick?: NickStyle | string;
+  role?: string;
+  roblox?: RobloxLink | null;
+  appBackground?: string;
+}
+
+/** One local comment on a sound. */
+export interface CommentItem {
+  id: string;
+  text: string;
+  created: number;
+  author: AuthorSnapshot;
+  updated?: number;
+}
+
+/** The comments of one sound, id "comments:" + the sound's id. */
+export interface CommentsRecord {
+  id: string;
+  items: CommentItem[];
+}
+
+/** One follow made by a local owner. */
+export interface FollowEdge {
+  from: AuthorSnapshot;
+  to: AuthorSnapshot;
+  created: number;
+}
+
+/** The follows made by one local owner, id "follows:" + the owner's id. */
+export interface FollowsRecord {
+  id: string;
+  edges: FollowEdge[];
+}
+
+/** Listening and appearance choices, id "preferences"; always written whole. */
+export interface PreferencesRecord {
+  id: "preferences";
+  volume: number;
+  loop: boolean;
+  motion: boolean;
+  theme: "obsidian" | "pearl";
+  accent: string;
+  shape: string;
+  language: "ru" | "en";
+  startup: boolean;
+  backdrop: string;
+  playerHidden: boolean;
+}
+
+export const SETTINGS_IDS = {
+  profile: "profile",
+  preferences: "preferences",
+  identityPrefix: "identity:",
+  commentsPrefix: "comments:",
+  followsPrefix: "follows:",
+} as const;
+
+/** What the settings store holds: one of these, told apart by id. */
+export type SettingsRecord = ProfileRecord | PreferencesRecord | CommentsRecord | FollowsRecord;
+
+/** The record each store of the local database holds. */
+export interface StoreRecords {
+  assets: AssetRecord;
+  projects: ProjectRecord;
+  sounds: SoundRecord;
+  settings: SettingsRecord;
+}
+
+export type StoreName = keyof StoreRecords;

@@ -1,0 +1,210 @@
+// The track of the studio session and the pure helpers every layer above shares: limits,
+// defaults, normalisation, project length, time text and the lane waveform.
+
+export type Seconds = number;
+export type Decibels = number;
+
+/** The studio's one sample rate: decoding, preview and mixdown all run at it. */
+export const SAMPLE_RATE = 48000;
+/** Longest accepted source and longest playable/exportable project, in seconds. */
+export const MAX_SECONDS = 300;
+/** Most tracks a session holds. */
+export const MAX_TRACKS = 8;
+/** Bins of a lane waveform. */
+export const ENVELOPE_BINS = 1800;
+/** Room left after a track with echo or reverb: the impulse length, enough for the echo's repeats. */
+export const TAIL_SECONDS = 1.2;
+/** Shortest used region of a source. */
+export const MIN_REGION = 0.001;
+/** Centre frequencies of the graphic EQ bands, in Hz. */
+export const EQ_BANDS = [60, 170, 350, 1000, 3000, 6000, 12000, 16000] as const;
+
+/** The slice of a decoded audio buffer the model reads (an `AudioBuffer` satisfies it). */
+export interface TrackBuffer {
+  readonly sampleRate: number;
+  readonly numberOfChannels: number;
+  readonly length: number;
+  readonly duration: number;
+  getChannelData(channel: number): Float32Array;
+}
+
+export interface TrackParams {
+  trimStart: Seconds;
+  trimEnd: Seconds;
+  offset: Seconds;
+  gain: number;
+  rate: number;
+  pitch: number;
+  bass: Decibels;
+  mid: Decibels;
+  treble: Decibels;
+  drive: number;
+  echo: number;
+  reverb: number;
+  pan: number;
+  reverse: boolean;
+  fade: boolean;
+}
+
+export interface Track extends TrackParams {
+  id: string;
+  name: string;
+  buffer: TrackBuffer;
+  peaks: Float32Array;
+  eq: number[];
+  cover: string;
+  description: string;
+  tags: string[];
+}
+
+export type ParamKey = keyof TrackParams;
+
+/** The editable parameters, in the order of controls, render keys and stored records. */
+export const KEYS: readonly ParamKey[] = Object.freeze([
+  "trimStart",
+  "trimEnd",
+  "offset",
+  "gain",
+  "rate",
+  "pitch",
+  "bass",
+  "mid",
+  "treble",
+  "drive",
+  "echo",
+  "reverb",
+  "pan",
+  "reverse",
+  "fade",
+] as const);
+
+export type DefaultKey = Exclude<ParamKey, "trimStart" | "trimEnd">;
+
+/** Defaults of every key but the trims, which always default to the whole buffer. */
+export const DEFAULTS: Readonly<Pick<TrackParams, DefaultKey>> = Object.freeze({
+  offset: 0,
+  gain: 1,
+  rate: 1,
+  pitch: 0,
+  bass: 0,
+  mid: 0,
+  treble: 0,
+  drive: 0,
+  echo: 0,
+  reverb: 0,
+  pan: 0,
+  reverse: false,
+  fade: true,
+});
+
+export function EQ_DEFAULT(): number[] {
+  return [0, 0, 0, 0, 0, 0, 0, 0];
+}
+
+/** Fills in the optional fields so that tracks stored before they existed load and play. */
+export function ensure<T extends Partial<Track>>(track: T): T & Pick<Track, "eq" | "cover" | "description"> {
+  const t = track as T & Pick<Track, "eq" | "cover" | "description">;
+  if (!Array.isArray(t.eq) || t.eq.length !== EQ_BANDS.length) t.eq = EQ_DEFAULT();
+  if (typeof t.cover !== "string") t.cover = "";
+  if (typeof t.description !== "string") t.description = "";
+  return t;
+}
+
+/**
+ * A track over a decoded buffer: every parameter at its default, the whole buffer used, flat EQ
+ * and no release data. Import, restore and tests all build their tracks here; `values` (a
+ * stored track's fields, say) replaces the defaults where it has a value.
+ */
+export function newTrack(
+  id: string,
+  name: string,
+  buffer: TrackBuffer,
+  values: Partial<Omit<Track, "id" | "name" | "buffer" | "peaks">> = {},
+): Track {
+  const track: Track = {
+    id,
+    name,
+    buffer,
+    peaks: envelope(buffer),
+    trimStart: 0,
+    trimEnd: buffer.duration,
+    ...DEFAULTS,
+    eq: EQ_DEFAULT(),
+    cover: "",
+    description: "",
+    tags: [],
+  };
+  const fields = track as unknown as Record<string, unknown>;
+  for (const [key, value] of Object.entries(values)) {
+    if (value !== undefined) fields[key] = value;
+  }
+  track.eq = Array.isArray(values.eq) ? [...values.eq] : track.eq;
+  track.tags = Array.isArray(values.tags) ? [...values.tags] : [];
+  return ensure(track);
+}
+
+/**
+ * The value a parameter takes when the editor sets it to `v`. Only the trims and the offset are
+ * clamped; the controls keep every other number inside its range.
+ */
+export function clampParam<K extends ParamKey>(
+  track: Pick<Track, "trimStart" | "trimEnd" | "buffer">,
+  key: K,
+  v: TrackParams[K],
+): TrackParams[K] {
+  const n = v as number;
+  switch (key) {
+    case "trimStart":
+      return Math.min(Math.max(n, 0), track.trimEnd - MIN_REGION) as TrackParams[K];
+    case "trimEnd":
+      return Math.min(Math.max(n, track.trimStart + MIN_REGION), track.buffer.duration) as TrackParams[K];
+    case "offset":
+      return Math.min(Math.max(n, 0), MAX_SECONDS) as TrackParams[K];
+    default:
+      return v;
+  }
+}
+
+type Timed = Pick<TrackParams, "offset" | "trimStart" | "trimEnd" | "rate" | "echo" | "reverb">;
+
+/** Seconds a track occupies in the mix after its offset, tail included. */
+export function trackLength(t: Timed): Seconds {
+  const tail = t.echo > 0 || t.reverb > 0 ? TAIL_SECONDS : 0;
+  return (t.trimEnd - t.trimStart) / t.rate + tail;
+}
+
+/** Project length: the latest end over all tracks, 0 for an empty session. */
+export function duration(tracks: readonly Timed[]): Seconds {
+  let end = 0;
+  for (const t of tracks) end = Math.max(end, t.offset + trackLength(t));
+  return end;
+}
+
+const two = (n: number) => String(n).padStart(2, "0");
+
+/** MM:SS.cc, truncated to hundredths; minutes do not wrap at 60. */
+export function clock(seconds: Seconds): string {
+  const t = seconds > 0 ? seconds : 0;
+  const n = Math.floor(t * 100);
+  return `${two(Math.floor(n / 6000))}:${two(Math.floor(n / 100) % 60)}.${two(n % 100)}`;
+}
+
+/** Peak of the first channel over each of 1800 bins; short buffers let bins share samples. */
+export function envelope(buffer: Pick<TrackBuffer, "length" | "getChannelData">): Float32Array {
+  const peaks = new Float32Array(ENVELOPE_BINS);
+  const length = buffer.length;
+  if (length === 0) return peaks;
+  const data = buffer.getChannelData(0);
+  const step = length / ENVELOPE_BINS;
+  for (let b = 0; b < ENVELOPE_BINS; b++) {
+    const from = Math.floor(b * step);
+    const to = Math.min(length, Math.ceil((b + 1) * step));
+    let peak = 0;
+    for (let i = from; i < to; i++) {
+      const a = Math.abs(data[i]);
+      if (a > peak) peak = a;
+    }
+    peaks[b] = peak;
+  }
+  return peaks;
+}

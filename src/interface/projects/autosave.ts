@@ -1,0 +1,89 @@
+// One debounced save 900 ms after the last change, and the project bar's save-state label.
+// Deleting, replacing and switching profile cancel the pending save first, so that a late
+// autosave can neither bring a deleted project back nor write the old session over a new one.
+// A page that is about to go (reload, navigation, window hidden or closed, program quitting)
+// does not wait for the timer: the pending save is written at once.
+
+import { hook } from "../shell/hook";
+import { say } from "../shell/i18n";
+import { messageOf, status } from "../shell/status";
+
+export const AUTOSAVE_MS = 900;
+export const AUTOSAVE_FAILED_TEXT = "Автосохранение не удалось: ";
+
+let timer: ReturnType<typeof setTimeout> | undefined;
+/** The save under way, so that a flush can wait for it too. */
+let running: Promise<void> | undefined;
+
+declare global {
+  interface Window {
+    /** What the desktop process calls before it closes the window. */
+    NadrixAutosave?: { flush(): Promise<void> };
+  }
+}
+
+/** The project layer names the save the timer runs. */
+const save = hook<() => Promise<void>>("autosave: save the session");
+export const setAutosaveTarget = save.wire;
+
+function runSave(): Promise<void> {
+  const run = save().catch((error) => {
+    console.error(error);
+    status(AUTOSAVE_FAILED_TEXT + messageOf(error));
+  });
+  running = run;
+  void run.finally(() => {
+    if (running === run) running = undefined;
+  });
+  return run;
+}
+
+export function scheduleSave(): void {
+  cancelAutosave();
+  timer = setTimeout(() => {
+    timer = undefined;
+    void runSave();
+  }, AUTOSAVE_MS);
+}
+
+/** Writes a pending save now; resolves once it (or the save already under way) has finished. */
+export function flushAutosave(): Promise<void> {
+  if (timer === undefined) return running ?? Promise.resolve();
+  cancelAutosave();
+  return runSave();
+}
+
+/** Saves at once when the page is hidden or unloaded, and lets the desktop process ask for it. */
+export function setupAutosaveExit(): void {
+  window.addEventListener("pagehide", () => void flushAutosave());
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "hidden") void flushAutosave();
+  });
+  Object.defineProperty(window, "NadrixAutosave", {
+    value: Object.freeze({ flush: flushAutosave }),
+    writable: false,
+    configurable: false,
+  });
+}
+
+export function cancelAutosave(): void {
+  if (timer !== undefined) clearTimeout(timer);
+  timer = undefined;
+}
+
+export function autosavePending(): boolean {
+  return timer !== undefined;
+}
+
+function paintSaveState(ru: string, en: string): void {
+  const label = typeof document !== "undefined" ? document.getElementById("saveState") : null;
+  if (label) label.textContent = say(ru, en);
+}
+
+export function markSaving(): void {
+  paintSaveState("Сохранение…", "Saving…");
+}
+
+export function markSaved(): void {
+  paintSaveState("Сохранено", "Saved");
+}

@@ -1,0 +1,50 @@
+import { describe, expect, it, vi } from "vitest";
+import { createEmitter, ReentrantNotificationError } from "./events";
+import { hook } from "./hook";
+
+type Channels = { a: number; b: string };
+
+describe("notifications", () => {
+  it("delivers to every listener until it unsubscribes; a failing listener does not stop the others", () => {
+    const events = createEmitter<Channels>();
+    const seen: number[] = [];
+    const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    events.on("a", () => {
+      throw new Error("paint failed");
+    });
+    const off = events.on("a", (n) => seen.push(n));
+    events.on("b", () => seen.push(-1));
+    events.emit("a", 1);
+    off();
+    events.emit("a", 2);
+    expect(seen).toEqual([1]);
+    expect(error).toHaveBeenCalledTimes(2);
+    error.mockRestore();
+  });
+
+  it("throws when a listener raises the channel it is being delivered on, and still finishes the round", () => {
+    const events = createEmitter<Channels>();
+    const after = vi.fn();
+    events.on("a", (n) => {
+      if (n === 1) events.emit("a", 2);
+    });
+    events.on("a", after);
+    events.on("a", () => events.emit("b", "another channel is fine"));
+    expect(() => events.emit("a", 1)).toThrow(ReentrantNotificationError);
+    expect(after).toHaveBeenCalledTimes(1);
+    // The channel is free again afterwards.
+    expect(() => events.emit("a", 3)).not.toThrow();
+  });
+});
+
+describe("hooks", () => {
+  it("throws a message naming the hook until it is wired, then calls the latest wiring", () => {
+    const open = hook<(id: string) => string>("dialog: open");
+    expect(open.wired).toBe(false);
+    expect(() => open("x")).toThrow('"dialog: open" was never wired');
+    open.wire((id) => `first ${id}`);
+    open.wire((id) => `second ${id}`);
+    expect(open("x")).toBe("second x");
+    expect(open.wired).toBe(true);
+  });
+});

@@ -1,0 +1,80 @@
+// The interface's one notification channel. Areas announce what changed (`emit`) and others
+// listen (`on`, which returns its unsubscribe); nobody needs to import the announcer's
+// listeners. A listener that fails is logged and the others still run. Announcing a change on
+// a channel while that channel is still delivering one is a programming error: it throws, so
+// a listener that changes what it listens to shows up at once instead of looping quietly.
+import type { Track } from "../model/track";
+
+export type SessionChangeKind = "busy" | "tracks" | "track" | "selection" | "project" | "name" | "preset" | "mode";
+
+export interface SessionChange {
+  kind: SessionChangeKind;
+  track?: Track;
+  /** Who made the change: "control" for the editor's own inputs, which repaint themselves. */
+  origin?: "control" | "wave";
+  /** The parameter a "track" change set, when it was one. */
+  key?: string;
+}
+
+export interface Notifications {
+  /** The studio session changed. */
+  session: SessionChange;
+  /** The transport position moved; `force` repaints the throttled displays too. */
+  position: { force: boolean };
+  /** A library sound was written, or the one that plays changed. */
+  library: { kind: "saved" | "playback"; soundId?: string };
+  /** The desktop's cloud state changed. */
+  cloud: { state: unknown };
+  /** The interface language changed. */
+  language: { language: "ru" | "en" };
+  /** The local profile changed (its owner, name or picture). */
+  profile: { ownerId?: string };
+}
+
+export type Channel = keyof Notifications;
+type Listener<C extends Channel> = (event: Notifications[C]) => void;
+
+export class ReentrantNotificationError extends Error {
+  constructor(channel: string) {
+    super(`nadrix: a "${channel}" notification was raised while one was being delivered`);
+    this.name = "ReentrantNotificationError";
+  }
+}
+
+export function createEmitter<N extends { [C in keyof N]: unknown }>() {
+  const listeners = new Map<keyof N, Set<(event: never) => void>>();
+  const delivering = new Set<keyof N>();
+  return {
+    on<C extends keyof N>(channel: C, listener: (event: N[C]) => void): () => void {
+      let set = listeners.get(channel);
+      if (!set) listeners.set(channel, (set = new Set()));
+      set.add(listener as (event: never) => void);
+      return () => {
+        set.delete(listener as (event: never) => void);
+      };
+    },
+    emit<C extends keyof N>(channel: C, event: N[C]): void {
+      if (delivering.has(channel)) throw new ReentrantNotificationError(String(channel));
+      delivering.add(channel);
+      let reentrant: unknown = null;
+      try {
+        for (const listener of [...(listeners.get(channel) ?? [])]) {
+          try {
+            (listener as (event: N[C]) => void)(event);
+          } catch (error) {
+            if (error instanceof ReentrantNotificationError) reentrant ??= error;
+            else console.error(`nadrix: a "${String(channel)}" listener failed`, error);
+          }
+        }
+      } finally {
+        delivering.delete(channel);
+      }
+      if (reentrant) throw reentrant;
+    },
+  };
+}
+
+const events = createEmitter<Notifications>();
+
+export const on: <C extends Channel>(channel: C, listener: Listener<C>) => () => void = events.on;
+export const emit: <C extends Channel>(channel: C, event: Notifications[C]) => void = events.emit;
