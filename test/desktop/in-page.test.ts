@@ -62,3 +62,35 @@ test("a WAV export in the real window is saved to Downloads under a free name, a
   await second.locator("#export").click();
   await expect(second.locator("#status")).toHaveText("Не удалось сохранить Boss phase.wav (ENOTDIR).");
 });
+
+test("a project is deleted in the real window through the in-page question", async () => {
+  desktop = await startDesktop();
+  const { page } = desktop;
+  await booted(page);
+  await page.evaluate(() => (window as any).showView("studio"));
+  await page.locator("#demo").click();
+  await expect(page.locator("#tracks .lane")).toHaveCount(1);
+  await page.locator("#projectName").fill("Удар");
+  await page.locator("#saveProject").click();
+  await page.locator("#navStudio").click();
+  const card = page.locator(".project-card", { hasText: "Удар" });
+  await expect(card).toHaveCount(1);
+
+  const question = page.getByRole("alertdialog", {
+    name: "Удалить проект с настройками? Экспортированные звуки и аудио Roblox останутся.",
+  });
+  // The window host would answer a native question at once; this one waits for the user.
+  await card.locator('[data-action="delete"]').click();
+  await expect(question).toBeVisible();
+  await page.waitForTimeout(300);
+  await expect(question).toBeVisible();
+  await expect(question.getByRole("button", { name: "Отмена" })).toBeFocused();
+  await page.keyboard.press("Escape");
+  await expect(question).toHaveCount(0);
+  await expect(card).toHaveCount(1);
+
+  await card.locator('[data-action="delete"]').click();
+  await question.getByRole("button", { name: "Удалить" }).click();
+  await expect(card).toHaveCount(0);
+  expect(await page.evaluate(async () => (await (window as any).NadrixStore.all("projects")).map((p: { name: string }) => p.name))).not.toContain("Удар");
+});
