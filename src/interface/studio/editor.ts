@@ -182,7 +182,11 @@ export function controls(): void {
     const value = track ? (track[key] as number) : (DEFAULTS[key] as number);
     setText(`${key}Value`, readout(key, value, centre));
   }
-  for (const id of ["preset", "remove", "reset", "quickMetadata", "resetEQ"]) disable(id, !track);
+  for (const id of ["preset", "remove", "quickMetadata"]) disable(id, !track);
+  // Nothing to reset is nothing to press.
+  const flatEq = !track || (track.eq ?? []).every((band) => band === 0);
+  disable("resetEQ", flatEq && (!track || (track.bass === 0 && track.mid === 0 && track.treble === 0)));
+  disable("reset", !track || (flatEq && RESET_KEYS.every((key) => track[key] === DEFAULTS[key])));
   for (let i = 0; i < 8; i++) {
     const value = track?.eq?.[i] ?? 0;
     const slider = $<HTMLInputElement>(`eq${i}`);
@@ -197,6 +201,10 @@ export function controls(): void {
   drawEQ();
 }
 
+/** The parameters "Сбросить обработку" returns to their defaults (the offset stays). */
+const RESET_KEYS = (Object.keys(DEFAULTS) as Array<keyof typeof DEFAULTS>).filter((key) => key !== "offset");
+const SUMMON_MS = 700;
+
 /** Shows the editor for a track (the selected one by default). */
 export function openFX(id: string | null = session.selected): void {
   if (!id || !session.tracks.some((t) => t.id === id)) return;
@@ -206,7 +214,13 @@ export function openFX(id: string | null = session.selected): void {
   controls();
   requestAnimationFrame(() => {
     drawEQ();
-    $("trackEditor")?.scrollIntoView({ block: "nearest", behavior: "smooth" });
+    const editor = $("trackEditor");
+    editor?.scrollIntoView({ block: "nearest", behavior: "smooth" });
+    // Already in sight, the editor still shows that it is the one asked for.
+    editor?.classList.remove("summoned");
+    void editor?.offsetWidth;
+    editor?.classList.add("summoned");
+    setTimeout(() => editor?.classList.remove("summoned"), SUMMON_MS);
   });
 }
 

@@ -135,6 +135,13 @@ export function updatePlayer(): void {
       (library ? !sound : session.tracks.length === 0 || (projectLength() > MAX_SECONDS && !playing));
   }
 
+  // Back to the start from the start, or stopping what stands still there, would do nothing.
+  const still = library ? !sound : session.tracks.length === 0 || (!playing && session.cursor === 0);
+  for (const id of ["previousTrack", "nextTrack", "stop"]) {
+    const button = $<HTMLButtonElement>(id);
+    if (button && button.disabled !== still) button.disabled = still;
+  }
+
   const fx = $<HTMLButtonElement>("playerFX");
   if (fx) {
     fx.disabled = !item;
