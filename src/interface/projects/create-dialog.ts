@@ -7,7 +7,7 @@ import { $ } from "../shell/dom";
 import { NadrixI18n, onLanguageChange, say } from "../shell/i18n";
 import { messageOf, status } from "../shell/status";
 import { replaceProject } from "./projects";
-import { session, studioLinks, task, TOO_LONG_TEXT } from "../studio/session";
+import { decodeFile, session, task, TOO_LONG_TEXT } from "../studio/session";
 import { MAX_SECONDS } from "../model/track";
 
 export const CREATE_MARKUP = `
@@ -132,7 +132,7 @@ export async function continueCreate(): Promise<void> {
   error.textContent = "";
   try {
     await state.coverRead;
-    const buffer = await studioLinks().decode(await file.arrayBuffer());
+    const buffer = await decodeFile(file);
     if (buffer.duration > MAX_SECONDS) throw new Error(say(TOO_LONG_TEXT, "Audio can be at most 5 minutes long."));
     const description = field<HTMLTextAreaElement>("createDescription").value.trim();
     const meta = {
