@@ -57,14 +57,17 @@ test("lists the owner's projects newest first, archives, restores and deletes af
   await openHub(page);
   expect(await titles(page)).toEqual(["Новый свист", "Старый удар"]);
   const old = page.locator('[data-project-id="a"]');
-  await expect(old.locator(".project-meta")).toHaveText(/^3 дорожек · \S+/);
+  // The count in its right form, the date in the interface language's conventions.
+  await expect(old.locator(".project-meta")).toHaveText("3 дорожки · 02.01.2026");
+  await expect(page.locator('[data-project-id="b"] .project-meta')).toHaveText("1 дорожка · 01.06.2026");
   await expect(old.locator(".project-continue")).toHaveText("Продолжить редактирование →");
   await expect(page.locator("#showActiveProjects")).toHaveClass(/active/);
   await expect(page.locator('[data-project-id="b"] img')).toHaveAttribute("src", PIXEL);
   await expect(old.locator("img")).toHaveAttribute("src", "icon.png");
   await page.screenshot({ path: "test-results/screens/hub-ru.png" });
   await page.click("#langEN");
-  await expect(old.locator(".project-meta")).toHaveText(/^3 layers · \S+/);
+  await expect(old.locator(".project-meta")).toHaveText("3 tracks · 1/2/2026");
+  await expect(page.locator('[data-project-id="b"] .project-meta')).toHaveText("1 track · 6/1/2026");
   await expect(page.locator("#showArchivedProjects")).toHaveText("Archive");
   await expect(page.locator("#projectSearch")).toHaveAttribute("placeholder", "Search projects");
   await page.screenshot({ path: "test-results/screens/hub-en.png" });

@@ -2,7 +2,7 @@
 // Paints read the light summary rows; a generation counter lets only the newest request paint.
 
 import { $, element } from "../shell/dom";
-import { NadrixI18n, onLanguageChange, say } from "../shell/i18n";
+import { NadrixI18n, onLanguageChange, say, sayCount, sayDate, TRACK_FORMS, TRACK_FORMS_EN } from "../shell/i18n";
 import { reportFailure } from "../shell/status";
 import { currentView, onViewEnter, showView } from "../shell/views";
 import { task } from "../studio/session";
@@ -59,8 +59,7 @@ function card(row: ProjectSummary): HTMLElement {
   cover.src = /^(data:image\/|blob:)/.test(row.cover) ? row.cover : "icon.png";
   const name = element("span", "project-title", row.name || say("Без названия", "Untitled"));
   if (row.name) name.setAttribute("data-user-content", "");
-  const date = new Date(row.updated).toLocaleDateString();
-  const meta = element("span", "project-meta", `${row.trackCount}${say(" дорожек · ", " layers · ")}${date}`);
+  const meta = element("span", "project-meta", `${sayCount(row.trackCount, TRACK_FORMS, TRACK_FORMS_EN)} · ${sayDate(row.updated)}`);
   const more = element("span", "project-continue", say("Продолжить редактирование →", "Continue editing →"));
   open.append(cover, name, meta, more);
   open.addEventListener("click", () => void openProjectCard(row.id));

@@ -292,6 +292,10 @@ export function say(ru: string, en: string): string {
   return NadrixI18n.lang === "en" ? en : ru;
 }
 
+/** "дорожка", the word for a track of a project, in its three Russian and two English forms. */
+export const TRACK_FORMS = ["дорожка", "дорожки", "дорожек"] as const;
+export const TRACK_FORMS_EN = ["track", "tracks"] as const;
+
 /** A count with its noun in the right form for the language in force ("2 дорожки", "1 track"). */
 export function sayCount(
   count: number,

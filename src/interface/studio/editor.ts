@@ -3,7 +3,7 @@
 // everything that follows the selected track.
 import { $ } from "../shell/dom";
 import { hook } from "../shell/hook";
-import { NadrixI18n, onLanguageChange, say } from "../shell/i18n";
+import { NadrixI18n, onLanguageChange, say, sayCount, TRACK_FORMS, TRACK_FORMS_EN } from "../shell/i18n";
 import { onViewEnter, showView } from "../shell/views";
 import { drawEQ, buildEQ } from "./eq-graph";
 import { buildLanes, markSelection } from "./lanes";
@@ -120,7 +120,7 @@ export function refresh(busy = session.busy): void {
     setText("checkTitle", "WAV · 48 kHz · Stereo");
     setText(
       "checkText",
-      `${count} ${say("дорожек", "tracks")} · ${length.toFixed(2)} s`,
+      `${sayCount(count, TRACK_FORMS, TRACK_FORMS_EN)} · ${length.toFixed(2)} s`,
     );
   } else {
     setText("checkTitle", say("Нет дорожек", "No tracks"));
