@@ -14,6 +14,7 @@ import { NadrixAudio } from "./audio/audio-engine";
 import { NadrixFX } from "./audio/effects-graph";
 import { NadrixLive } from "./audio/live-mixer";
 import { NadrixStream } from "./audio/stream-core";
+import * as NadrixLibrary from "./library/library";
 import { authorSnapshot, renderRelease } from "./library/release";
 import { openCreate } from "./projects/create-dialog";
 import * as NadrixProjects from "./projects/projects";
@@ -39,6 +40,7 @@ const globals = {
   NadrixProjects,
   NadrixStudio: { ...NadrixStudio, openCreate },
   NadrixRelease: { renderRelease, authorSnapshot },
+  NadrixLibrary,
   NadrixAudio,
   NadrixFX,
   NadrixLive,

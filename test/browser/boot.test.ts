@@ -138,6 +138,8 @@ test.describe("failure screen", () => {
     expect(await failureLines(app.page)).toEqual([
       "Инициализация не завершилась. Проверь, что архив распакован полностью.",
     ]);
+    // The steps before it read the store in real time, which the installed clock does not hurry.
+    await app.page.waitForFunction(() => typeof window.__finishStep10 === "function");
     await app.page.evaluate(() => window.__finishStep10());
     await app.page.clock.runFor(3_000);
     await expect(app.page.locator("#startupFailure")).toBeVisible();

@@ -43,6 +43,14 @@ function markControls(page: Page, inside: string): Promise<string[]> {
   );
 }
 
+/** Whether the page differs from `before` within `ms` (a reaction may need a few frames or a store read). */
+async function changes(page: Page, before: string, ms = 1500): Promise<boolean> {
+  for (const start = Date.now(); Date.now() - start < ms; await page.waitForTimeout(100)) {
+    if ((await snapshot(page)) !== before) return true;
+  }
+  return false;
+}
+
 async function restore(page: Page, view: string): Promise<void> {
   for (let i = 0; i < 3 && (await page.locator("dialog[open]").count()) > 0; i++) {
     await page.keyboard.press("Escape");
@@ -76,8 +84,7 @@ test("every enabled control of every view does something a person can see", asyn
       const before = await snapshot(page);
       reacted = false;
       await control.click({ timeout: 2000 }).catch(() => {});
-      await page.waitForTimeout(120);
-      if (!reacted && (await snapshot(page)) === before) dead.push(`${view}: ${names[i]}`);
+      if (!reacted && !(await changes(page, before))) dead.push(`${view}: ${names[i]}`);
     }
   }
   // The account menu's items, against the page with the menu simply closed: closing it is not
@@ -93,8 +100,7 @@ test("every enabled control of every view does something a person can see", asyn
     await page.locator("#accountToggle").click();
     reacted = false;
     await page.locator(`#accountMenu [${MARK}="${i}"]`).click({ timeout: 2000 });
-    await page.waitForTimeout(200);
-    if (!reacted && (await snapshot(page)) === closed) dead.push(`account menu: ${items[i]}`);
+    if (!reacted && !(await changes(page, closed))) dead.push(`account menu: ${items[i]}`);
   }
   // The dialogs' own controls, each dialog opened afresh for every one.
   const dialogs: Array<[name: string, open: () => Promise<unknown>]> = [
@@ -113,8 +119,7 @@ test("every enabled control of every view does something a person can see", asyn
       const before = await snapshot(page);
       reacted = false;
       await page.locator(`dialog[open] [${MARK}="${i}"]`).click({ timeout: 2000 }).catch(() => {});
-      await page.waitForTimeout(200);
-      if (!reacted && (await snapshot(page)) === before) dead.push(`${name} dialog: ${controls[i]}`);
+      if (!reacted && !(await changes(page, before))) dead.push(`${name} dialog: ${controls[i]}`);
     }
   }
   expect(dead).toEqual([]);

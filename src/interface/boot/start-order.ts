@@ -26,6 +26,19 @@ import { setupProjectHub } from "../projects/project-hub";
 import { connectProjects, setupProjects } from "../projects/projects";
 import { setup as setupAudioEngine } from "../audio/audio-engine";
 import { setupRelease } from "../library/release";
+import {
+  canViewTrack,
+  findSound,
+  loadSoundToStudio,
+  owns,
+  playableSounds,
+  resolveAuthor,
+  toggleFavorite,
+} from "../library/library";
+import { failSoft, setupLibrary } from "../library/library-setup";
+import { openManage } from "../library/manage-dialog";
+import { publishStudio } from "../library/studio-release";
+import type { SoundRecord } from "../model/records";
 import { setupSessionImport } from "../studio/session-import";
 import { setReleaseActions } from "../studio/editor";
 import { setupStudio, setupStudioDialogs } from "../studio/studio-setup";
@@ -72,6 +85,9 @@ export const START_ORDER: Array<[name: string, setup: () => void]> = [
     setNewProjectAction(openCreate);
     setupRelease();
   }],
+  ["profile, badges and visibility", () => {
+    wireLibrary();
+  }],
   ["project hub and nicknames", () => {
     setupProjectHub(openCreate);
     setupStorageGroup();
@@ -92,9 +108,7 @@ function wireUntilBuilt(): void {
   // Without the desktop program there is no sign-in to start, and the button says so.
   setHeaderAction("signIn", () => status(say("Нужна Windows-версия.", "Requires the Windows app.")));
   setHeaderAction("editProfile", absent("the profile editor"));
-  setReleaseActions({ publish: absent("the publish flow") });
-  setManageOpener(absent("the library's manage dialog"));
-  connectPlayer({ styleAuthor: absent("nickname styles"), openInStudio: absent("the library") });
+  connectPlayer({ styleAuthor: absent("nickname styles") });
   // No creator page: none is current, and the breadcrumb says "nadrix".
   setCreatorName(() => null);
   // Without documentation pages the footer links show the documentation view; no publish flow
@@ -105,10 +119,31 @@ function wireUntilBuilt(): void {
   connectProjects({
     // Without a profile every project belongs to the local owner.
     profileOwner: () => undefined,
-    // Without a loaded library no sound's visibility is known; the Create dialog passes its own.
-    soundVisibility: () => undefined,
     createVisibility: () => undefined,
     ask,
+  });
+}
+
+/** The library's screens, and what the studio, the player and the projects take from it. */
+function wireLibrary(): void {
+  // The library's one question (deleting a sound) is asked in the page, as every question is.
+  setupLibrary({ ask: (question) => ask(question, { yes: say("Удалить", "Delete"), danger: true }) });
+  setReleaseActions({ publish: () => failSoft(publishStudio()) });
+  setManageOpener((id) => failSoft(openManage(id)));
+  connectProjects({ soundVisibility: (id) => findSound(id)?.visibility });
+  // The player reads sounds as the slice it needs; the library's own records stand behind them.
+  const record = (sound: unknown) => sound as SoundRecord;
+  connectPlayer({
+    librarySounds: async () => playableSounds(),
+    canView: (sound) => canViewTrack(record(sound)),
+    owns: (sound) => owns(record(sound)),
+    authorName: (sound) => resolveAuthor(sound ? record(sound) : null).displayName || null,
+    // The creator's own profile is the one author page so far.
+    openAuthor: (sound) => {
+      if (!sound || owns(record(sound))) showView("profile");
+    },
+    toggleFavorite: (sound) => toggleFavorite(sound),
+    openInStudio: (sound) => failSoft(loadSoundToStudio(sound, true)),
   });
 }
 
@@ -123,7 +158,6 @@ function hideUntilBuilt(): void {
     if (control) control.hidden = true;
   };
   hide("menuEdit");
-  hide("publishPlatform");
   if (hasBridge()) hide("signInRoblox");
   for (const id of ["globalRules", "globalDocs"]) $(id)?.setAttribute("data-goes-to", "docs");
 }

@@ -8,13 +8,15 @@ import { say, setLanguage } from "../shell/i18n";
 import { type PreferencesRecord, readPreferences, takeUiPrefs, uiPrefs } from "../shell/preferences";
 import { messageOf, status } from "../shell/status";
 import { showView } from "../shell/views";
+import { renderLibrary, stampAuthors } from "../library/library";
+import { syncVisibility } from "../library/studio-release";
 import { paintStorageUsage } from "../projects/cleanup";
 import { projectOptions } from "../projects/project-bar";
 import { renderProjectHub } from "../projects/project-hub";
 import { restoreWorkingSession, settleProjectsAtStart } from "../projects/projects";
 import { NadrixStore } from "../store/storage";
 import { setPlayerHidden, updatePlayer } from "../studio/player-bar";
-import { session, setBusy } from "../studio/session";
+import { session, setBusy, setProjectMeta } from "../studio/session";
 import { applyPlayerPreferences, routeLibraryPlayback } from "../studio/transport";
 
 type FailureRule = "status" | "store" | "hideLaunch" | "connectStatus" | "fatal";
@@ -50,6 +52,7 @@ export const START_STEPS: StartStep[] = [
           throw error;
         });
         await projectOptions();
+        await renderLibrary();
         await restoreWorkingSession();
         status(READY_TEXT);
       } finally {
@@ -65,6 +68,7 @@ export const START_STEPS: StartStep[] = [
       boot.preferences = await readPreferences();
       applyPlayerPreferences(boot.preferences);
       routeLibraryPlayback();
+      if (!boot.storeMessage) await renderLibrary();
       updatePlayer();
       status(say("Готово.", "Ready."));
       showView(boot.sessionHasTracks ? "studio" : "library");
@@ -86,6 +90,9 @@ export const START_STEPS: StartStep[] = [
     name: "profile identity",
     onFailure: "status",
     run: async () => {
+      if (!session.projectMeta.visibility) setProjectMeta({ ...session.projectMeta, visibility: "public" });
+      if (!boot.storeMessage) await renderLibrary();
+      syncVisibility();
       updatePlayer();
     },
   },
@@ -124,7 +131,14 @@ export const START_STEPS: StartStep[] = [
     name: "stored data and preference screens",
     onFailure: "status",
     run: async () => {
+      if (!boot.storeMessage) {
+        await stampAuthors();
+      }
       setPlayerHidden(uiPrefs.playerHidden === true, false);
+      if (!boot.storeMessage) {
+        await renderLibrary();
+        await renderProjectHub();
+      }
     },
   },
   { name: "Roblox session", onFailure: "status", run: async () => {} },

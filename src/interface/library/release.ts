@@ -12,7 +12,7 @@ import { ownerID, saveSession } from "../projects/projects";
 import { NadrixStore } from "../store/storage";
 import { editorMeta, session, setProjectMeta, task } from "../studio/session";
 import { setReleaseActions } from "../studio/editor";
-import { tagsOf } from "../model/tags";
+import { releaseRecord } from "./release-rules";
 
 export type { AuthorSnapshot, SoundRecord } from "../model/records";
 
@@ -32,8 +32,6 @@ export async function authorSnapshot(): Promise<AuthorSnapshot> {
   };
 }
 
-const isPublished = (sound: { published?: unknown } | undefined) => sound !== undefined && sound.published !== false;
-
 /** Renders the project and writes it as its library sound; returns the written record. */
 export async function renderRelease(published: boolean, now = Date.now()): Promise<SoundRecord> {
   const mix = await render(session.tracks);
@@ -41,25 +39,16 @@ export async function renderRelease(published: boolean, now = Date.now()): Promi
   const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "audio/wav" });
   const meta = editorMeta();
   const previous = meta.soundId ? await NadrixStore.get("sounds", meta.soundId) : undefined;
-  const record: SoundRecord = {
-    ...(previous ?? {}),
-    id: meta.soundId || crypto.randomUUID(),
-    name: meta.name,
-    cover: meta.cover,
-    description: meta.description,
-    tags: tagsOf(meta.tags),
-    created: previous?.created ?? now,
-    updated: now,
+  const record: SoundRecord = releaseRecord({
+    previous,
+    meta,
+    publishing: published,
+    now,
+    newId: crypto.randomUUID(),
     duration: mix.length / mix.sampleRate,
     blob,
-    favorite: previous?.favorite ?? false,
-    published: published || isPublished(previous),
-    visibility: meta.visibility || "public",
-    publishedAt: published ? (previous?.publishedAt ?? now) : (previous?.publishedAt ?? null),
-    scope: "local",
-    robloxStatus: "not_connected",
     author: await authorSnapshot(),
-  };
+  });
   await NadrixStore.put("sounds", record);
   setProjectMeta({ ...session.projectMeta, ...meta, soundId: record.id });
   await saveSession();

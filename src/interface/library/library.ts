@@ -1,0 +1,239 @@
+// The sound library: every sound record of the store (all local profiles, archived ones too),
+// newest first, reloaded on each change and shared by the player, the manage dialog and the
+// pages that show sound cards. Reloads count generations so a slow read never paints over a
+// newer one.
+import { type ProfileRecord, SETTINGS_IDS } from "../model/records";
+import { tagsOf } from "../model/tags";
+import { ownerID, replaceProject, saveSession } from "../projects/projects";
+import { closeModal } from "../shell/dialogs";
+import { hook } from "../shell/hook";
+import { say } from "../shell/i18n";
+import { status } from "../shell/status";
+import { NadrixStore } from "../store/storage";
+import { updatePlayer } from "../studio/player-bar";
+import { session, setProjectMeta, studioLinks, task } from "../studio/session";
+import { isLibraryMode, playStudio, transport, unloadSound } from "../studio/transport";
+import {
+  byNewest,
+  canViewTrack as canViewFor,
+  flagsFor,
+  type LibraryFilter,
+  type LibrarySort,
+  owns as ownsFor,
+  resolveAuthor as resolveAuthorFor,
+  unstamped,
+} from "./library-rules";
+import { type AuthorSnapshot, authorSnapshot, type SoundRecord } from "./release";
+
+export { isPublicTrack, isPublished } from "./library-rules";
+
+/** The public face of the current profile, as cards and the player show it. */
+export interface ProfileFace {
+  displayName: string;
+  handle: string;
+  avatar: string;
+  neonNick: string;
+  [field: string]: unknown;
+}
+
+export const libraryState = {
+  library: [] as SoundRecord[],
+  favoriteOnly: false,
+  draftsOnly: false,
+  archivedSoundsOnly: false,
+  sort: "newest" as LibrarySort,
+  generation: 0,
+  profile: null as ProfileFace | null,
+};
+
+/** The stored profile's public face. The profile's own module replaces this reader when it arrives. */
+async function readStoredProfile(): Promise<ProfileFace> {
+  const stored = ((await NadrixStore.get("settings", SETTINGS_IDS.profile).catch(() => undefined)) ?? {}) as Partial<ProfileRecord>;
+  return {
+    displayName: stored.displayName ?? "",
+    handle: stored.handle ?? "creator",
+    avatar: stored.avatar ?? "",
+    neonNick: stored.neonNick ?? "none",
+  };
+}
+
+/** What the library borrows from the screens built on it and from the shell. */
+const links = {
+  readProfile: readStoredProfile,
+  paint: hook<() => void>("library: paint the library and profile grids"),
+  /** Asks a yes/no question; answers true for yes. */
+  ask: hook<(question: string) => Promise<boolean>>("library: ask to confirm"),
+  /** The studio's publish label and visibility control. */
+  syncVisibility: hook<() => void>("library: repaint the studio's visibility control"),
+};
+
+type LibraryLinks = {
+  readProfile: () => Promise<ProfileFace>;
+  paint: () => void;
+  ask: (question: string) => Promise<boolean>;
+  syncVisibility: () => void;
+};
+
+export function connectLibrary(parts: Partial<LibraryLinks>): void {
+  if (parts.readProfile) links.readProfile = parts.readProfile;
+  if (parts.paint) links.paint.wire(parts.paint);
+  if (parts.ask) links.ask.wire(parts.ask);
+  if (parts.syncVisibility) links.syncVisibility.wire(parts.syncVisibility);
+}
+
+/** The owner id of the current profile: the one the projects are stamped with. */
+export function currentOwner(): string {
+  return ownerID();
+}
+
+/** The current profile's face; a profile without a name shows the fresh profile's name in the language in force. */
+export function currentProfile(): ProfileFace {
+  const profile = libraryState.profile ?? { displayName: "", handle: "creator", avatar: "", neonNick: "none" };
+  return { ...profile, displayName: profile.displayName || say("Новый автор", "New creator") };
+}
+
+type SoundView = Parameters<typeof ownsFor>[0];
+export const owns = (sound: SoundView) => ownsFor(sound, currentOwner());
+export const canViewTrack = (sound: SoundView) => canViewFor(sound, currentOwner());
+export function resolveAuthor(sound: SoundRecord | null | undefined): Partial<AuthorSnapshot> & { id: string } {
+  const author = resolveAuthorFor(sound, currentOwner(), currentProfile());
+  return (author ?? { id: "" }) as Partial<AuthorSnapshot> & { id: string };
+}
+
+export function activeFilter(): LibraryFilter {
+  if (libraryState.archivedSoundsOnly) return "archived";
+  if (libraryState.draftsOnly) return "drafts";
+  if (libraryState.favoriteOnly) return "favorite";
+  return "all";
+}
+
+export function setFilter(filter: LibraryFilter): void {
+  Object.assign(libraryState, flagsFor(filter));
+  links.paint();
+}
+
+export function setSort(sort: LibrarySort): void {
+  libraryState.sort = sort;
+  links.paint();
+}
+
+export function paintLibrary(): void {
+  links.paint();
+}
+
+export function findSound(id: string | null | undefined): SoundRecord | undefined {
+  return id ? libraryState.library.find((sound) => sound.id === id) : undefined;
+}
+
+/** The player keeps its own copy of the sound it plays; a rewritten record replaces it. */
+function refreshPlayerCopy(): void {
+  const playing = transport.playingSound;
+  if (!playing) return;
+  const fresh = findSound(playing.id);
+  if (fresh) transport.playingSound = fresh;
+}
+
+/** Reloads the library from the store and repaints it and the player bar. */
+export async function renderLibrary(): Promise<void> {
+  const generation = ++libraryState.generation;
+  const [records, profile] = await Promise.all([NadrixStore.all("sounds"), links.readProfile()]);
+  if (generation !== libraryState.generation) return;
+  libraryState.library = records.sort(byNewest);
+  libraryState.profile = profile;
+  refreshPlayerCopy();
+  links.paint();
+  updatePlayer();
+}
+
+/** Gives every stored sound without an author the current author; returns how many. */
+export async function stampAuthors(): Promise<number> {
+  const missing = unstamped(await NadrixStore.all("sounds"));
+  if (missing.length === 0) return 0;
+  const author = await authorSnapshot();
+  for (const sound of missing) await NadrixStore.put("sounds", { ...sound, author: { ...author } });
+  return missing.length;
+}
+
+export async function toggleFavorite<S extends { id: string }>(sound: S): Promise<SoundRecord> {
+  const stored = (await NadrixStore.get("sounds", sound.id)) ?? (sound as unknown as SoundRecord);
+  if (!canViewTrack(stored)) throw new Error(say("Этот трек приватный.", "This track is private."));
+  const next: SoundRecord = { ...stored, favorite: !stored.favorite };
+  await NadrixStore.put("sounds", next);
+  const at = libraryState.library.findIndex((item) => item.id === next.id);
+  if (at >= 0) libraryState.library[at] = next;
+  if (transport.playingSound?.id === next.id) transport.playingSound = next;
+  links.paint();
+  updatePlayer();
+  return next;
+}
+
+async function ownedRecord(id: string): Promise<SoundRecord | null> {
+  const record = await NadrixStore.get("sounds", id);
+  return record && owns(record) ? record : null;
+}
+
+export async function archiveSound(id: string, value: boolean): Promise<void> {
+  const record = await ownedRecord(id);
+  if (!record) return;
+  await NadrixStore.put("sounds", { ...record, archived: value });
+  await renderLibrary();
+}
+
+export const DELETE_SOUND_QUESTION: readonly [string, string] = [
+  "Удалить звук и его локальные комментарии? Проект и аудио в Roblox останутся.",
+  "Delete this sound and its local comments? The project and Roblox asset will remain.",
+];
+
+/** Deletes an owned sound and its comments after asking; the player and the studio let go of it. */
+export async function deleteSound(id: string): Promise<boolean> {
+  const record = await ownedRecord(id);
+  if (!record) return false;
+  if (!(await links.ask(say(...DELETE_SOUND_QUESTION)))) return false;
+  if (transport.playingSound?.id === id) unloadSound();
+  await NadrixStore.delete("sounds", id);
+  await NadrixStore.delete("settings", `${SETTINGS_IDS.commentsPrefix}${id}`);
+  if (session.projectMeta.soundId === id) {
+    // The project stays; its next release makes a new sound.
+    setProjectMeta({ ...session.projectMeta, soundId: null });
+    await saveSession();
+    links.syncVisibility();
+  }
+  closeModal("manageDialog");
+  await renderLibrary();
+  return true;
+}
+
+/** Takes an owned sound back into the studio as a new project linked to it. */
+export async function loadSoundToStudio(sound: { id: string }, autoplay = false): Promise<void> {
+  const known = findSound(sound.id) ?? (sound as SoundRecord);
+  if (!owns(known)) {
+    status(say("Редактировать звук может только автор.", "Only the author can edit this sound."));
+    return;
+  }
+  let loaded = false;
+  await task(async () => {
+    const record = (await NadrixStore.get("sounds", sound.id)) ?? known;
+    if (!(record.blob instanceof Blob)) throw new Error(say("Трек не найден.", "Track not found."));
+    const buffer = await studioLinks().decode(await record.blob.arrayBuffer());
+    await replaceProject(buffer, {
+      name: record.name,
+      cover: record.cover ?? "",
+      description: record.description ?? "",
+      tags: tagsOf(record.tags),
+      soundId: record.id,
+      visibility: record.visibility === "private" ? "private" : "public",
+    });
+    links.syncVisibility();
+    loaded = true;
+  });
+  if (loaded && autoplay) await playStudio(0);
+}
+
+/** The library's order for the player's previous and next: every sound this profile may hear. */
+export function playableSounds(): SoundRecord[] {
+  return libraryState.library.filter(canViewTrack);
+}
+
+export function isPlayingSound(id: string): boolean {
+  return isLibraryMode() && transport.playingSound?.id === id;
+}

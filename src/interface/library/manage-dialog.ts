@@ -1,0 +1,294 @@
+// The manage dialog: the owner of a sound edits its information, visibility and publication,
+// downloads it, archives or deletes it, takes it back into the studio or starts an upload.
+import { download, wavFileName } from "../audio/wav-writer";
+import { tagsOf } from "../model/tags";
+import { saveSession } from "../projects/projects";
+import { closeModal, openModal } from "../shell/dialogs";
+import { $ } from "../shell/dom";
+import { hook } from "../shell/hook";
+import { NadrixI18n, onLanguageChange, say } from "../shell/i18n";
+import { messageOf, status } from "../shell/status";
+import { NadrixStore } from "../store/storage";
+import { art } from "../studio/artwork";
+import { session, setProjectMeta, setProjectName, task, updateTrack } from "../studio/session";
+import { transport } from "../studio/transport";
+import { archiveSound, deleteSound, findSound, loadSoundToStudio, owns, renderLibrary } from "./library";
+import { isPublished } from "./library-rules";
+import { authorSnapshot, type SoundRecord } from "./release";
+import { readImage } from "../shell/read-image";
+import { linkedProjectUpdate, managedRecord, releaseState, togglePublication } from "./release-rules";
+
+export const MANAGE_MARKUP = `
+<dialog id="manageDialog" class="modal manage-dialog" data-page-dialog aria-labelledby="manageTitle">
+  <div class="modal-head">
+    <div><p class="eyebrow">YOUR RELEASE</p><h2 id="manageTitle">Manage track</h2></div>
+    <button type="button" class="icon-button" data-close="manageDialog" aria-label="Закрыть" title="Закрыть">✕</button>
+  </div>
+  <div class="modal-body manage-body">
+    <div class="manage-side">
+      <img id="manageCoverPreview" class="cover-preview" alt="" width="180" height="180">
+      <label class="button-like" for="manageCover">Изменить обложку</label>
+      <input type="file" id="manageCover" class="visually-hidden" accept="image/png,image/jpeg,image/webp">
+      <span id="manageStatus" class="manage-status"></span>
+    </div>
+    <div class="manage-fields">
+      <label class="form-field"><span>Название</span><input type="text" id="manageName" maxlength="100" autocomplete="off"></label>
+      <label class="form-field"><span>Описание</span><textarea id="manageDescription" maxlength="600" rows="4"></textarea></label>
+      <label class="form-field"><span>Хештеги</span><input type="text" id="manageTags" maxlength="400" placeholder="#sound #roblox" autocomplete="off"></label>
+      <label class="form-field"><span>Видимость</span><select id="manageVisibility"><option value="public">Открытый · Workspace</option><option value="private">Только я · 🔒</option></select></label>
+      <p class="hint">Открытые треки видны в локальном Workspace. Онлайн-публикация появится после подключения сервера.</p>
+      <div class="manage-tools">
+        <button type="button" id="manageEditAudio" class="ghost">Редактировать аудио</button>
+        <button type="button" id="manageDownload" class="ghost">↓ WAV</button>
+        <button type="button" id="manageArchiveTrack" class="ghost">В архив</button>
+        <button type="button" id="manageDeleteTrack" class="ghost danger">Удалить звук</button>
+      </div>
+    </div>
+  </div>
+  <div class="modal-actions manage-actions">
+    <button type="button" id="managePublishRoblox" class="ghost" hidden>Publish for Roblox ↗</button>
+    <button type="button" id="managePublishLocal" class="ghost">Publish</button>
+    <button type="button" id="manageSave" class="primary">Сохранить изменения</button>
+  </div>
+</dialog>`;
+
+export const MANAGE_PAIRS: Record<string, string> = {
+  "Изменить обложку": "Change artwork",
+  Название: "Title",
+  Описание: "Description",
+  Хештеги: "Hashtags",
+  Видимость: "Visibility",
+  "Открытый · Workspace": "Public · Workspace",
+  "Только я · 🔒": "Only me · 🔒",
+  "Открытые треки видны в локальном Workspace. Онлайн-публикация появится после подключения сервера.":
+    "Public tracks appear in the local Workspace. Online publishing requires a server.",
+  "Редактировать аудио": "Edit audio",
+  "В архив": "Archive",
+  "Удалить звук": "Delete sound",
+  "Сохранить изменения": "Save changes",
+  Закрыть: "Close",
+};
+
+/** What the dialog borrows from pages built around it. */
+export interface ManageLinks {
+  /** Another creator's page, shown instead of managing their sound. */
+  openAuthor: ((sound: SoundRecord) => void) | null;
+  /** The Roblox publish flow; without one the button is not shown. */
+  beginRobloxPublish: ((sound: SoundRecord) => void | Promise<void>) | null;
+  /** The studio's visibility control and publish label. */
+  syncVisibility: () => void;
+}
+
+const syncVisibility = hook<() => void>("manage: repaint the studio's visibility control");
+const links: Omit<ManageLinks, "syncVisibility"> = { openAuthor: null, beginRobloxPublish: null };
+
+export function connectManage(parts: Partial<ManageLinks>): void {
+  const { syncVisibility: sync, ...rest } = parts;
+  if (sync) syncVisibility.wire(sync);
+  Object.assign(links, rest);
+  const roblox = $("managePublishRoblox");
+  if (roblox) roblox.hidden = links.beginRobloxPublish === null;
+}
+
+export const manage = {
+  manageID: null as string | null,
+  manageCover: "",
+  /** The pending cover read; its failure stays until another picture is chosen or the dialog is filled again. */
+  coverRead: Promise.resolve() as Promise<void>,
+  coverGeneration: 0,
+};
+
+const ONLY_AUTHOR: readonly [string, string] = ["Управление доступно только автору.", "Only the author can manage this sound."];
+const NOT_FOUND: readonly [string, string] = ["Трек не найден.", "Track not found."];
+
+const field = <T extends HTMLElement>(id: string) => $<T>(id)!;
+
+export async function openManage(id: string): Promise<void> {
+  const sound = await NadrixStore.get("sounds", id);
+  if (sound && !owns(sound)) {
+    if (links.openAuthor) links.openAuthor(sound);
+    else status(say(...ONLY_AUTHOR));
+    return;
+  }
+  if (!sound) {
+    status(say(...NOT_FOUND));
+    return;
+  }
+  manage.manageID = id;
+  fillManage(sound);
+  openModal("manageDialog");
+}
+
+export function fillManage(sound: SoundRecord): void {
+  manage.coverGeneration += 1;
+  manage.manageCover = sound.cover || "";
+  manage.coverRead = Promise.resolve();
+  field<HTMLImageElement>("manageCoverPreview").src = art(sound);
+  field<HTMLInputElement>("manageName").value = sound.name ?? "";
+  field<HTMLTextAreaElement>("manageDescription").value = sound.description ?? "";
+  field<HTMLInputElement>("manageTags").value = tagsOf(sound.tags).join(" ");
+  field<HTMLInputElement>("manageCover").value = "";
+  field<HTMLSelectElement>("manageVisibility").value = sound.visibility === "private" ? "private" : "public";
+  paintButtons(sound);
+  decorateVisibility(sound);
+}
+
+function paintButtons(sound: SoundRecord): void {
+  field("managePublishLocal").textContent = isPublished(sound) ? say("Снять с публикации", "Unpublish") : "Publish";
+  field("manageArchiveTrack").textContent = sound.archived ? say("Восстановить", "Restore") : say("В архив", "Archive");
+}
+
+/** The status mark, from the loaded library's copy of the sound. */
+export function decorateVisibility(fallback?: SoundRecord): void {
+  const sound = findSound(manage.manageID) ?? fallback;
+  const label = $("manageStatus");
+  if (!label || !sound) return;
+  const state = releaseState(sound);
+  label.textContent =
+    state === "private"
+      ? say("Только я · Приватный трек", "Only me · Private track")
+      : state === "published"
+        ? say("Открытый · Локальный Workspace", "Public · Local Workspace")
+        : say("Локальный черновик", "Local draft");
+  label.dataset.state = state;
+  label.classList.toggle("published", state === "published");
+  label.classList.toggle("private", state === "private");
+}
+
+function chooseCover(file: File | undefined): void {
+  const generation = ++manage.coverGeneration;
+  manage.coverRead = readImage(file, 512, 512).then(
+    (url) => {
+      if (generation !== manage.coverGeneration || !url) return;
+      manage.manageCover = url;
+      field<HTMLImageElement>("manageCoverPreview").src = url;
+    },
+    (error) => {
+      if (generation === manage.coverGeneration) status(messageOf(error));
+      throw error;
+    },
+  );
+  // The failure is shown now and again by the next save; it is not an unhandled one.
+  manage.coverRead.catch(() => {});
+}
+
+/** Saves the dialog's fields onto the sound; the linked studio project follows. */
+export async function saveManaged(now = Date.now()): Promise<SoundRecord> {
+  const id = manage.manageID;
+  const first = id ? await NadrixStore.get("sounds", id) : undefined;
+  if (!first || !owns(first)) throw new Error(say(...ONLY_AUTHOR));
+  await manage.coverRead;
+  const stored = await NadrixStore.get("sounds", first.id);
+  if (!stored) throw new Error(say(...NOT_FOUND));
+  const author = stored.author?.id ? null : await authorSnapshot();
+  const saved = managedRecord(
+    stored,
+    {
+      name: field<HTMLInputElement>("manageName").value,
+      description: field<HTMLTextAreaElement>("manageDescription").value,
+      tags: field<HTMLInputElement>("manageTags").value,
+      visibility: field<HTMLSelectElement>("manageVisibility").value,
+    },
+    manage.manageCover,
+    now,
+    say("Без названия", "Untitled"),
+    () => author,
+  ) as SoundRecord;
+  await NadrixStore.put("sounds", saved);
+  if (transport.playingSound?.id === saved.id) transport.playingSound = saved;
+
+  const linked = linkedProjectUpdate(session.projectMeta, saved);
+  if (linked) {
+    setProjectName(linked.meta.name);
+    setProjectMeta(linked.meta);
+    const track = session.tracks[0];
+    if (track) updateTrack(track.id, linked.firstTrack);
+    await saveSession();
+    syncVisibility();
+  }
+  await renderLibrary();
+  decorateVisibility(saved);
+  return saved;
+}
+
+async function togglePublished(): Promise<void> {
+  const saved = await saveManaged();
+  const next = togglePublication(saved, Date.now()) as SoundRecord;
+  await NadrixStore.put("sounds", next);
+  if (transport.playingSound?.id === next.id) transport.playingSound = next;
+  await renderLibrary();
+  fillManage(next);
+  status(
+    next.published
+      ? say("Опубликовано в локальном workspace.", "Published to your local workspace.")
+      : say("Трек снят с публикации.", "Track unpublished."),
+  );
+}
+
+async function downloadManaged(): Promise<void> {
+  const sound = manage.manageID ? await NadrixStore.get("sounds", manage.manageID) : undefined;
+  if (!sound || !(sound.blob instanceof Blob)) {
+    status(say(...NOT_FOUND));
+    return;
+  }
+  download(sound.blob, wavFileName(sound.name));
+}
+
+function on(id: string, work: () => unknown): void {
+  $(id)?.addEventListener("click", () => {
+    Promise.resolve()
+      .then(work)
+      .catch((error) => {
+        console.error(error);
+        status(messageOf(error));
+      });
+  });
+}
+
+export function setupManageDialog(): void {
+  NadrixI18n.add(MANAGE_PAIRS);
+  document.body.insertAdjacentHTML("beforeend", MANAGE_MARKUP);
+  const cover = field<HTMLInputElement>("manageCover");
+  cover.addEventListener("change", () => chooseCover(cover.files?.[0]));
+  on("manageSave", () =>
+    task(async () => {
+      await saveManaged();
+      closeModal("manageDialog");
+      status(say("Изменения сохранены.", "Changes saved."));
+    }),
+  );
+  on("managePublishLocal", () => task(togglePublished));
+  on("managePublishRoblox", async () => {
+    const begin = links.beginRobloxPublish;
+    if (!begin || session.busy) return;
+    await task(async () => {
+      const saved = await saveManaged();
+      await begin((await NadrixStore.get("sounds", saved.id)) ?? saved);
+    });
+  });
+  on("manageEditAudio", async () => {
+    let saved: SoundRecord | null = null;
+    await task(async () => {
+      saved = await saveManaged();
+    });
+    if (!saved) return;
+    closeModal("manageDialog");
+    await loadSoundToStudio(saved, false);
+  });
+  on("manageDownload", downloadManaged);
+  on("manageArchiveTrack", async () => {
+    const id = manage.manageID;
+    if (!id) return;
+    const sound = await NadrixStore.get("sounds", id);
+    await archiveSound(id, !sound?.archived);
+    closeModal("manageDialog");
+  });
+  on("manageDeleteTrack", () => (manage.manageID ? deleteSound(manage.manageID) : undefined));
+  onLanguageChange(() => {
+    const sound = findSound(manage.manageID);
+    if (sound) {
+      paintButtons(sound);
+      decorateVisibility(sound);
+    }
+  });
+}

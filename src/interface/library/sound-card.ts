@@ -1,0 +1,179 @@
+// One sound's card, as the library, the profile and the pages that list sounds show it. User
+// text (names, descriptions, tags) is only ever set as text.
+import { clock } from "../model/track";
+import { tagsOf } from "../model/tags";
+import { element } from "../shell/dom";
+import { hook } from "../shell/hook";
+import { say } from "../shell/i18n";
+import { reportFailure } from "../shell/status";
+import { art } from "../studio/artwork";
+import { isPlaying } from "../studio/transport";
+import { isPlayingSound, owns, resolveAuthor, toggleFavorite } from "./library";
+import type { SoundRecord } from "./release";
+
+/** Where a card's controls lead; a missing page leaves its control out or falls back as noted. */
+export interface CardLinks {
+  play: (sound: SoundRecord) => void;
+  /** The listening page; without one, the cover and the title play the sound. */
+  openSound: ((sound: SoundRecord) => void) | null;
+  /** An author's page; without one, the author is plain text. */
+  openAuthor: ((sound: SoundRecord) => void) | null;
+  /** The global search for a tag; without one, tags are plain labels. */
+  searchTag: ((tag: string) => void) | null;
+  openManage: (id: string) => void;
+  /** The Roblox row of a sound with a confirmed publication of this version. */
+  robloxRow: ((sound: SoundRecord) => HTMLElement | null) | null;
+  /** The Roblox upload state of the sound's last upload. */
+  robloxState: ((sound: SoundRecord) => HTMLElement | null) | null;
+}
+
+const play = hook<CardLinks["play"]>("cards: play a sound");
+const openManage = hook<CardLinks["openManage"]>("cards: open the manage dialog");
+const cardLinks: Omit<CardLinks, "play" | "openManage"> = {
+  openSound: null,
+  openAuthor: null,
+  searchTag: null,
+  robloxRow: null,
+  robloxState: null,
+};
+
+export function connectCards(parts: Partial<CardLinks>): void {
+  const { play: playWith, openManage: manageWith, ...rest } = parts;
+  if (playWith) play.wire(playWith);
+  if (manageWith) openManage.wire(manageWith);
+  Object.assign(cardLinks, rest);
+}
+
+export interface CardOptions {
+  /** The profile grid adds the owner's action row. */
+  profile?: boolean;
+}
+
+const PICTURE = /^(data:image\/|blob:)/;
+// Static markup: drawn as a line icon so it shows the same with or without an emoji font.
+const LOCK_SVG = '<svg viewBox="0 0 24 24" aria-hidden="true"><rect x="5" y="11" width="14" height="9" rx="2"/><path d="M8 11V8a4 4 0 0 1 8 0v3"/></svg>';
+
+function button(className: string, text: string, label?: string): HTMLButtonElement {
+  const node = element("button", className, text);
+  node.type = "button";
+  if (label) {
+    node.setAttribute("aria-label", label);
+    node.title = label;
+  }
+  return node;
+}
+
+const playsNow = (id: string) => isPlayingSound(id) && isPlaying();
+
+/** Marks the card of the sound that plays, and its play button, on every card in the page. */
+export function markPlaying(): void {
+  for (const item of document.querySelectorAll<HTMLElement>(".sound-card[data-sound-id]")) {
+    const on = playsNow(item.dataset.soundId ?? "");
+    item.classList.toggle("playing", on);
+    const play = item.querySelector(".sound-play");
+    const text = on ? "Ⅱ" : "▶";
+    if (play && play.textContent !== text) play.textContent = text;
+  }
+}
+
+/** The card element of one sound. */
+export function card(sound: SoundRecord, options: CardOptions = {}): HTMLElement {
+  const playing = playsNow(sound.id);
+  const item = element("article", "sound-card");
+  item.dataset.soundId = sound.id;
+  item.classList.toggle("playing", playing);
+  const name = sound.name || say("Без названия", "Untitled");
+  const open = () => (cardLinks.openSound ?? play)(sound);
+
+  const media = element("div", "sound-media");
+  const cover = button("sound-cover", "", say("Открыть звук: ", "Open sound: ") + name);
+  const picture = element("img");
+  picture.alt = "";
+  picture.loading = "lazy";
+  picture.decoding = "async";
+  picture.width = 256;
+  picture.height = 256;
+  picture.src = art(sound);
+  cover.append(picture);
+  cover.addEventListener("click", open);
+  const listen = button("sound-play", playing ? "Ⅱ" : "▶", say("Слушать ", "Play ") + name);
+  listen.addEventListener("click", () => play(sound));
+  const length = element("span", "sound-duration", clock(sound.duration ?? 0).slice(0, 5));
+  media.append(cover, listen, length);
+  if (sound.visibility === "private") {
+    const lock = element("span", "sound-lock");
+    lock.innerHTML = LOCK_SVG;
+    lock.title = say("Только я", "Only me");
+    lock.setAttribute("role", "img");
+    lock.setAttribute("aria-label", say("Приватный трек", "Private track"));
+    media.append(lock);
+  }
+
+  const head = element("div", "sound-head");
+  const title = element("h3", "sound-title", name);
+  title.setAttribute("data-user-content", "");
+  title.tabIndex = 0;
+  title.setAttribute("role", "link");
+  title.addEventListener("click", open);
+  title.addEventListener("keydown", (event) => {
+    if (event.key === "Enter") {
+      event.preventDefault();
+      open();
+    }
+  });
+  const heart = button("sound-heart icon-button ghost", sound.favorite ? "♥" : "♡", say("Избранное", "Favorites"));
+  heart.setAttribute("aria-pressed", String(sound.favorite === true));
+  heart.addEventListener("click", () => {
+    toggleFavorite(sound).catch((error) => reportFailure(error));
+  });
+  head.append(title, heart);
+
+  const author = resolveAuthor(sound);
+  const byline = element("div", "sound-author");
+  const avatar = element("img", "sound-avatar");
+  avatar.alt = "";
+  avatar.loading = "lazy";
+  avatar.src = author.avatar && PICTURE.test(author.avatar) ? author.avatar : "icon.png";
+  const authorName = author.displayName || "Creator";
+  const openAuthor = cardLinks.openAuthor;
+  const who = openAuthor ? button("sound-author-name link", authorName) : element("span", "sound-author-name", authorName);
+  who.setAttribute("data-user-content", "");
+  if (openAuthor) who.addEventListener("click", () => openAuthor(sound));
+  byline.append(avatar, who);
+
+  const text = sound.description?.trim() ?? "";
+  const description = element("p", "sound-description", text || say("Без описания", "No description"));
+  if (text) {
+    description.title = text;
+    description.setAttribute("data-user-content", "");
+  }
+  item.append(media, head, byline, description);
+
+  const roblox = cardLinks.robloxRow?.(sound);
+  if (roblox) item.append(roblox);
+
+  const tags = tagsOf(sound.tags);
+  if (tags.length > 0) {
+    const row = element("div", "sound-tags");
+    const search = cardLinks.searchTag;
+    for (const tag of tags) {
+      const chip = search ? button("sound-tag", tag) : element("span", "sound-tag", tag);
+      chip.setAttribute("data-user-content", "");
+      if (search) chip.addEventListener("click", () => search(tag));
+      row.append(chip);
+    }
+    item.append(row);
+  }
+
+  if (options.profile && owns(sound)) {
+    const actions = element("div", "sound-actions");
+    const manage = button("ghost", say("Управлять", "Manage"));
+    manage.dataset.action = "manage";
+    manage.addEventListener("click", () => openManage(sound.id));
+    actions.append(manage);
+    item.append(actions);
+  }
+  const state = cardLinks.robloxState?.(sound);
+  if (state) item.append(state);
+  return item;
+}
