@@ -3,6 +3,7 @@
 // chooser, no download, no change anywhere in the page.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./harness";
+import { idle } from "./session-fixtures";
 import { addTracks, openStudio, rampWav } from "./studio-fixtures";
 
 const VIEWS = ["library", "projectHub", "studio", "searchResults", "soundDetail", "profile", "creator", "statistics", "roblox", "docs", "testerWelcome"];
@@ -52,6 +53,8 @@ async function changes(page: Page, before: string, ms = 1500): Promise<boolean> 
 }
 
 async function restore(page: Page, view: string): Promise<void> {
+  // A control that started a task (an export, a render) leaves the studio busy for a while.
+  await idle(page);
   for (let i = 0; i < 3 && (await page.locator("dialog[open]").count()) > 0; i++) {
     await page.keyboard.press("Escape");
     await page.waitForTimeout(250);
@@ -68,7 +71,11 @@ test("every enabled control of every view does something a person can see", asyn
   test.setTimeout(240_000);
   const { page } = app;
   let reacted = false;
-  page.on("filechooser", () => (reacted = true));
+  // A chooser left open would keep the next one from opening: each is answered with no files.
+  page.on("filechooser", (chooser) => {
+    reacted = true;
+    void chooser.setFiles([]).catch(() => {});
+  });
   page.on("download", () => (reacted = true));
   // Questions are answered "no", which the crawl counts as a reaction.
   await openStudio(page);

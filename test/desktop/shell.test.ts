@@ -167,7 +167,7 @@ test("with an unreadable vault every command but openLink and saving a file fail
   expect(await rawCall(desktop.page, 42)).toEqual({ error: PREFIX + LOAD_ERROR });
   expect(await rawCall(desktop.page, "openLink", "https://www.roblox.com/")).toEqual({ ok: true });
   // Saving an export needs no vault: it is refused here only for its empty payload.
-  expect(await rawCall(desktop.page, "saveDownload", {})).toEqual({ error: PREFIX + "Некорректный файл для сохранения." });
+  expect(await rawCall(desktop.page, "saveDownload", {})).toEqual({ error: PREFIX + "Некорректная команда." });
   expect(readFileSync(vault).equals(garbage)).toBe(true);
   expect(existsSync(`${vault}.tmp`)).toBe(false);
   // The interface still works locally and names the load error, without the channel's prefix.

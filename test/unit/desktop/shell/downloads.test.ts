@@ -19,16 +19,21 @@ describe("saving a file through the channel", () => {
     const save = vi.fn(async (name: string) => name);
     const call = handler(save, "vault unreadable");
     await expect(call({ name: "Kick.wav", bytes: new Uint8Array([1, 2]) })).resolves.toEqual({ fileName: "Kick.wav" });
-    const refused: unknown[] = [
+    // The channel's table refuses a payload of the wrong shape; the shell refuses all but WAV names.
+    const badShape: unknown[] = [
       null,
-      { name: "run.exe", bytes: new Uint8Array(1) },
       { name: "Kick.wav", bytes: [1, 2] },
       { name: "Kick.wav", bytes: new ArrayBuffer(2) },
       { name: 7, bytes: new Uint8Array(1) },
       { name: "Kick.wav", bytes: { byteLength: 1 } },
+    ];
+    for (const payload of badShape) await expect(call(payload)).rejects.toThrow(BRIDGE_MESSAGES.badPayload);
+    const notWav: unknown[] = [
+      { name: "run.exe", bytes: new Uint8Array(1) },
+      { name: "Kick.wav.lnk", bytes: new Uint8Array(1) },
       { name: `${"x".repeat(200)}.wav`, bytes: new Uint8Array(1) },
     ];
-    for (const payload of refused) await expect(call(payload)).rejects.toThrow(DOWNLOAD_MESSAGES.payload);
+    for (const payload of notWav) await expect(call(payload)).rejects.toThrow(DOWNLOAD_MESSAGES.payload);
     expect(save).toHaveBeenCalledTimes(1);
     await expect(handler()({ name: "Kick.wav", bytes: new Uint8Array(1) })).rejects.toThrow(BRIDGE_MESSAGES.unknown);
   });
