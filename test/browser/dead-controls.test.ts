@@ -44,12 +44,15 @@ function markControls(page: Page, inside: string): Promise<string[]> {
   );
 }
 
-/** Whether the page differs from `before` within `ms` (a reaction may need a few frames or a store read). */
-async function changes(page: Page, before: string, ms = 1500): Promise<boolean> {
+/**
+ * Whether the click got an answer within `ms`: a file chooser or a download (`answered`), or a
+ * page that differs from `before` (a reaction may need a few frames or a store read).
+ */
+async function reacts(page: Page, before: string, answered: () => boolean, ms = 1500): Promise<boolean> {
   for (const start = Date.now(); Date.now() - start < ms; await page.waitForTimeout(100)) {
-    if ((await snapshot(page)) !== before) return true;
+    if (answered() || (await snapshot(page)) !== before) return true;
   }
-  return false;
+  return answered();
 }
 
 async function restore(page: Page, view: string): Promise<void> {
@@ -91,7 +94,7 @@ test("every enabled control of every view does something a person can see", asyn
       const before = await snapshot(page);
       reacted = false;
       await control.click({ timeout: 2000 }).catch(() => {});
-      if (!reacted && !(await changes(page, before))) dead.push(`${view}: ${names[i]}`);
+      if (!(await reacts(page, before, () => reacted))) dead.push(`${view}: ${names[i]}`);
     }
   }
   // The account menu's items, against the page with the menu simply closed: closing it is not
@@ -107,7 +110,7 @@ test("every enabled control of every view does something a person can see", asyn
     await page.locator("#accountToggle").click();
     reacted = false;
     await page.locator(`#accountMenu [${MARK}="${i}"]`).click({ timeout: 2000 });
-    if (!reacted && !(await changes(page, closed))) dead.push(`account menu: ${items[i]}`);
+    if (!(await reacts(page, closed, () => reacted))) dead.push(`account menu: ${items[i]}`);
   }
   // The dialogs' own controls, each dialog opened afresh for every one.
   const dialogs: Array<[name: string, open: () => Promise<unknown>]> = [
@@ -126,7 +129,7 @@ test("every enabled control of every view does something a person can see", asyn
       const before = await snapshot(page);
       reacted = false;
       await page.locator(`dialog[open] [${MARK}="${i}"]`).click({ timeout: 2000 }).catch(() => {});
-      if (!reacted && !(await changes(page, before))) dead.push(`${name} dialog: ${controls[i]}`);
+      if (!(await reacts(page, before, () => reacted))) dead.push(`${name} dialog: ${controls[i]}`);
     }
   }
   expect(dead).toEqual([]);
