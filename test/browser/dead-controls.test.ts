@@ -33,8 +33,8 @@ function markControls(page: Page, inside: string): Promise<string[]> {
         const box = el.getBoundingClientRect();
         if (box.width === 0 || box.height === 0 || (el as HTMLButtonElement).disabled || el.closest("[inert]")) continue;
         if (getComputedStyle(el).visibility === "hidden") continue;
-        // Going where one already is: the current view's navigation and the language in force.
-        if (el.matches("[aria-current=page], [aria-selected=true], .lang-switch [aria-pressed=true]")) continue;
+        // Going where one already is: the current view, the tab shown, the choice in force.
+        if (el.matches("[aria-current=page], [aria-selected=true], [role=group] [aria-pressed=true]")) continue;
         el.setAttribute(mark, String(n++));
         names.push(el.id || el.getAttribute("aria-label") || el.textContent!.trim() || el.className);
       }
@@ -89,6 +89,7 @@ test("every enabled control of every view does something a person can see", asyn
     const names = await markControls(page, "body");
     for (let i = 0; i < names.length; i++) {
       await restore(page, view);
+      await markControls(page, "body");
       const control = page.locator(`[${MARK}="${i}"]`);
       if (!(await control.isVisible()) || !(await control.isEnabled())) continue;
       const before = await snapshot(page);
@@ -126,6 +127,8 @@ test("every enabled control of every view does something a person can see", asyn
       await restore(page, "studio");
       await open();
       await page.waitForTimeout(320);
+      // Some dialogs build parts of themselves afresh on opening: mark again, in the same order.
+      await markControls(page, "dialog[open]");
       const before = await snapshot(page);
       reacted = false;
       await page.locator(`dialog[open] [${MARK}="${i}"]`).click({ timeout: 2000 }).catch(() => {});

@@ -2,13 +2,20 @@
 // dialogs, menu items and translation pairs. A module that fails to set up is a start-up failure.
 // This is also the one place where an area gets the commands it needs from another (the hooks
 // of `shell/hook.ts`); a hook left unwired throws when it is first called.
-import { setupAppearance } from "../shell/appearance";
 import { ask } from "../shell/ask";
 import { setupBrowserGuard } from "../shell/browser-guard";
+import { connectAppearance, setupAppearance, storedProfileBackground, wireDesignControls } from "../shell/appearance";
+import { openDoc, setupDocs } from "../shell/docs";
+import { readImage } from "../shell/read-image";
+import { connectPreferences } from "../shell/preferences-dialog";
+import { setupUpdateLog } from "../shell/update-log";
+import { paintStorageUsage } from "../projects/cleanup";
+import { drawEQ } from "../studio/eq-graph";
+import { startCommands } from "./start-commands";
 import { setupDialogs } from "../shell/dialogs";
 import { setSearchAction, setupFooter, setupSearchBox } from "../shell/footer";
 import { configureFooter } from "../shell/footer";
-import { setHeaderAction, setupHeader } from "../shell/header";
+import { headerAction, setHeaderAction, setupHeader, toggleAccount } from "../shell/header";
 import { setupKeyboard } from "../shell/keyboard";
 import { setupPreferencesDialog } from "../shell/preferences-dialog";
 import { savePreferences, usePreferencesStore } from "../shell/preferences";
@@ -78,7 +85,23 @@ export const START_ORDER: Array<[name: string, setup: () => void]> = [
     setupAppearance();
     usePreferencesStore(NadrixStore);
     setHeaderAction("languageChosen", () => void savePreferences().catch((error) => reportFailure(error)));
+    setupUpdateLog(NadrixStore);
     setupPreferencesDialog();
+    wireDesignControls();
+    connectAppearance({
+      save: savePreferences,
+      readPicture: readImage,
+      redraw: drawEQ,
+      reportFailure: (error) => reportFailure(error),
+    });
+    connectPreferences({
+      // The profile editor connects "Редактировать профиль" when it arrives.
+      signIn: headerAction("signIn"),
+      closeAccountMenu: () => toggleAccount(false),
+      measureStorage: paintStorageUsage,
+    });
+    setupDocs();
+    configureFooter({ openDoc });
     setupStudioDialogs();
     setupCreateDialog();
     setHeaderAction("create", openCreate);
@@ -111,17 +134,47 @@ function wireUntilBuilt(): void {
   connectPlayer({ styleAuthor: absent("nickname styles") });
   // No creator page: none is current, and the breadcrumb says "nadrix".
   setCreatorName(() => null);
-  // Without documentation pages the footer links show the documentation view; no publish flow
-  // means no cloud call can be running, and nothing needs closing before the rules.
-  configureFooter({ openDoc: () => showView("docs"), cloudBusy: () => false, beforeRules: absent("the publish flow") });
   // Without the global search its go button shows the (empty) results view.
   setSearchAction(() => showView("searchResults"));
+  // No publish flow means no cloud call can be running, and nothing needs closing before the rules.
+  configureFooter({ cloudBusy: () => false, beforeRules: absent("the publish flow") });
+  // Without a profile screen the custom background stays on the stored profile record.
+  connectAppearance({ owner: storedProfileBackground(NadrixStore) });
+  wireStartCommandsUntilBuilt(absent);
   connectProjects({
     // Without a profile every project belongs to the local owner.
     profileOwner: () => undefined,
     createVisibility: () => undefined,
     ask,
   });
+}
+
+/** The start-up steps' calls into areas not built yet: each does nothing and says so. */
+function wireStartCommandsUntilBuilt(absent: (area: string) => () => void): void {
+  const c = startCommands;
+  for (const name of [
+    "readProfile",
+    "paintProfile",
+    "completeProfile",
+    "settleProfileBadges",
+    "renderNickChoices",
+    "updateNicknameFields",
+    "shortenDisplayName",
+  ] as const) {
+    c[name].wire(absent(`the creator profile (${name})`));
+  }
+  c.loadFollowEdges.wire(absent("follows"));
+  c.paintFollowSummary.wire(absent("follows"));
+  for (const name of ["disableCloudControls", "paintIdentityLinks", "paintLoginPending", "syncFriendGate", "paintHealth"] as const) {
+    c[name].wire(absent(`the Roblox screens (${name})`));
+  }
+  // Until the Roblox screens keep the state, it is read once here; their painters do the rest.
+  c.refreshCloudState.wire(async () => (await window.NadrixCloud?.state()) ?? null);
+  c.adoptResumedState.wire(absent("the Roblox screens (adoptRobloxIdentity)"));
+  for (const name of ["startUploadSync", "syncUploadsOnce", "paintStatisticsHistory", "syncPublishedSounds"] as const) {
+    c[name].wire(absent(`uploads and statistics (${name})`));
+  }
+  c.paintStorePermission.wire(absent("the publish flow (paintStorePermission)"));
 }
 
 /** The library's screens, and what the studio, the player and the projects take from it. */
@@ -149,8 +202,7 @@ function wireLibrary(): void {
 
 /**
  * A control whose area is not in this build would do nothing a person can see, so it is not
- * shown; an area that arrives drops its line here. Controls that only lead to a view say so
- * while it is the current one.
+ * shown; an area that arrives drops its line here.
  */
 function hideUntilBuilt(): void {
   const hide = (id: string) => {
@@ -158,8 +210,8 @@ function hideUntilBuilt(): void {
     if (control) control.hidden = true;
   };
   hide("menuEdit");
+  hide("settingsEditProfile");
   if (hasBridge()) hide("signInRoblox");
-  for (const id of ["globalRules", "globalDocs"]) $(id)?.setAttribute("data-goes-to", "docs");
 }
 
 export function setupModules(order = START_ORDER): void {
