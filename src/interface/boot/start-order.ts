@@ -210,7 +210,6 @@ function hideUntilBuilt(): void {
     if (control) control.hidden = true;
   };
   hide("menuEdit");
-  hide("settingsEditProfile");
   if (hasBridge()) hide("signInRoblox");
 }
 
