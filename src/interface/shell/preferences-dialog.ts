@@ -161,7 +161,7 @@ export function paintAccountTab(state: CloudState | null): void {
   const connected = state?.connected === true;
   const identity = $("settingsIdentity");
   if (identity) {
-    identity.textContent = connected && user ? `${user.name} · @${user.username}` : say("Roblox не подключён", "Roblox is not linked");
+    identity.textContent = connected && user ? `${user.name} · @${user.username}` : say("Roblox не подключён", "Roblox is not connected");
   }
   const line = $("sessionConnectionStatus");
   if (line) {
