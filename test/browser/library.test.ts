@@ -199,7 +199,7 @@ test.describe("library", () => {
     ]);
     await goHome(page);
     expect(await titles(page)).toEqual(["Чужой", "Взрыв", "Arcade coin", "Шаги"]);
-    await expect(page.locator("#libraryCount")).toHaveText("4 открытых треков");
+    await expect(page.locator("#libraryCount")).toHaveText("4 открытых трека");
     await expect(page.locator(`#librarySounds [data-sound-id="e"] .sound-lock`)).toHaveCount(0);
     await page.screenshot({ path: `${SCREENS}/library-all-ru.png`, fullPage: true });
     await page.locator("#librarySort").selectOption("title");
