@@ -18,11 +18,12 @@ import { configureFooter } from "../shell/footer";
 import { headerAction, setHeaderAction, setupHeader, toggleAccount } from "../shell/header";
 import { setupKeyboard } from "../shell/keyboard";
 import { setupPreferencesDialog } from "../shell/preferences-dialog";
+import { $ } from "../shell/dom";
+import { NadrixI18n, say } from "../shell/i18n";
+import { listStudioShortcuts } from "../studio/shortcuts";
 import { savePreferences, usePreferencesStore } from "../shell/preferences";
 import { reportFailure, setupStatusLine, status } from "../shell/status";
 import { hasBridge } from "../shell/cloud-bridge";
-import { $ } from "../shell/dom";
-import { say } from "../shell/i18n";
 import { NadrixStore } from "../store/storage";
 import { registerViewTexts, setCreatorName, showView } from "../shell/views";
 import { setupAutosaveExit } from "../projects/autosave";
@@ -87,6 +88,7 @@ export const START_ORDER: Array<[name: string, setup: () => void]> = [
     setHeaderAction("languageChosen", () => void savePreferences().catch((error) => reportFailure(error)));
     setupUpdateLog(NadrixStore);
     setupPreferencesDialog();
+    listStudioShortcuts($("shortcutsGroup"), /Mac|iPhone|iPad/.test(navigator.platform), (pairs) => NadrixI18n.add(pairs));
     wireDesignControls();
     connectAppearance({
       save: savePreferences,

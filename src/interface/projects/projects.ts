@@ -11,10 +11,12 @@ import { emptyMeta, type ReleaseMeta } from "../model/release";
 import { KEYS, MAX_SECONDS, newTrack, type Track, type TrackBuffer, type TrackParams } from "../model/track";
 import {
   addBuffer,
+  clearHistory,
   clearSession,
   connectStudio,
   createBuffer,
   editorMeta,
+  historyTrackIds,
   loadSession,
   projectNameText,
   session,
@@ -94,6 +96,8 @@ function storedTrack(track: Track): StoredTrack {
   stored.cover = track.cover ?? "";
   stored.description = track.description ?? "";
   stored.tags = Array.isArray(track.tags) ? [...track.tags] : [];
+  stored.mute = track.mute === true;
+  stored.solo = track.solo === true;
   return stored;
 }
 
@@ -144,6 +148,8 @@ function restoredTrack(stored: StoredTrack, buffer: TrackBuffer): Track {
     cover: stored.cover,
     description: stored.description,
     tags: Array.isArray(stored.tags) ? stored.tags : [],
+    mute: stored.mute === true,
+    solo: stored.solo === true,
   });
 }
 
@@ -206,6 +212,8 @@ export async function replaceProject(buffer: TrackBuffer, meta: NewProjectMeta):
   });
   const track = await addBuffer(buffer, meta.name);
   updateTrack(track.id, { cover: meta.cover ?? "", description: meta.description ?? "", tags: meta.tags ?? [] });
+  // Building the new project is not an edit to undo.
+  clearHistory();
   await saveSession();
   showView("studio");
 }
@@ -306,9 +314,12 @@ export async function switchOwnerSession(switchProfile: () => Promise<void> | vo
   await repaintHub();
 }
 
-/** Deletes every stored source that neither the session nor any stored project uses. */
+/**
+ * Deletes every stored source that neither the session, an undo or redo step of it, nor any
+ * stored project uses.
+ */
 export async function cleanupUnusedAssets(): Promise<number> {
-  const used = new Set(session.tracks.map((t) => t.id));
+  const used = new Set([...session.tracks.map((t) => t.id), ...historyTrackIds()]);
   for (const record of await NadrixStore.all("projects")) {
     for (const track of record.tracks ?? []) used.add(track.id);
   }
