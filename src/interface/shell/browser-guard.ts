@@ -58,7 +58,9 @@ function onKey(event: KeyboardEvent): void {
 }
 
 export function setupBrowserGuard(): void {
-  window.addEventListener("keydown", onKey, true);
+  // Last in line (the window, bubbling): the program's own shortcuts (Ctrl+S saves the
+  // project) see the key first; whatever is left goes nowhere.
+  window.addEventListener("keydown", onKey);
   window.addEventListener("contextmenu", (event) => {
     if (!isTextField(event.target)) event.preventDefault();
   });
