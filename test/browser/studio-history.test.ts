@@ -160,6 +160,9 @@ test.describe("undo and redo", () => {
     await page.locator("#play").click();
     // Once a new project opens, that history is gone and so is the protection.
     await page.locator("#remove").click();
+    // Saved at once: on a loaded machine the autosave of the undo may already have stored the
+    // project with the track, and the autosave of this removal would come after the new project.
+    await page.evaluate(() => window.NadrixProjects.saveSession());
     await page.evaluate(() => window.NadrixProjects.clearToEmptyProject());
     const stored = await page.evaluate(async () => (await window.NadrixStore.all("projects")).flatMap((p) => p.tracks.map((t) => t.id)));
     expect(stored).not.toContain(id);

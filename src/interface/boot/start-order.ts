@@ -23,14 +23,13 @@ import { NadrixI18n, say } from "../shell/i18n";
 import { listStudioShortcuts } from "../studio/shortcuts";
 import { savePreferences, usePreferencesStore } from "../shell/preferences";
 import { reportFailure, setupStatusLine, status } from "../shell/status";
-import { hasBridge } from "../shell/cloud-bridge";
 import { NadrixStore } from "../store/storage";
 import { registerViewTexts, setCreatorName, showView } from "../shell/views";
 import { setupAutosaveExit } from "../projects/autosave";
 import { setupStorageGroup } from "../projects/cleanup";
 import { openCreate, setupCreateDialog } from "../projects/create-dialog";
 import { setNewProjectAction, setupProjectBar } from "../projects/project-bar";
-import { setupProjectHub } from "../projects/project-hub";
+import { renderProjectHub, setupProjectHub } from "../projects/project-hub";
 import { connectProjects, setupProjects } from "../projects/projects";
 import { setup as setupAudioEngine } from "../audio/audio-engine";
 import { setupRelease } from "../library/release";
@@ -41,6 +40,7 @@ import {
   owns,
   playableSounds,
   resolveAuthor,
+  renderLibrary,
   toggleFavorite,
 } from "../library/library";
 import { failSoft, setupLibrary } from "../library/library-setup";
@@ -52,11 +52,40 @@ import { setReleaseActions } from "../studio/editor";
 import { setupStudio, setupStudioDialogs } from "../studio/studio-setup";
 import { setManageOpener } from "../studio/track-info-dialog";
 import { connectPlayer } from "../studio/transport";
+import { updatePlayer } from "../studio/player-bar";
+import {
+  completeProfileAtStart,
+  loadProfile,
+  neonName,
+  paintProfile,
+  profileOwner,
+  renderNickChoices,
+  settleOwnerBadgeAtStart,
+  shortenDisplayNameAtStart,
+} from "../library/profile";
+import { onProfileSaved, openProfileEditor, updateNicknameFields } from "../library/profile-editor";
+import {
+  cloud,
+  paintHealth,
+  paintIdentityLinks,
+  paintLoginPending,
+  paintNoBridge,
+  refreshCloudState,
+  syncFriendGate,
+} from "../publishing/cloud-state";
+import { adoptResumedState, checkAccountAtStart } from "../publishing/connection-setup";
+import { setupProfileView } from "../library/profile-view";
+import { setupConnectionScreens } from "../publishing/connection-setup";
+import { useDocOpener } from "../publishing/roblox-view";
+import { onIdentitySwitched } from "../publishing/sign-in";
+import { onLanguageChange } from "../shell/i18n";
 
 export const START_ORDER: Array<[name: string, setup: () => void]> = [
   // First, so that setting up the areas that are here may already call these.
   ["areas still to come", () => {
     wireUntilBuilt();
+    // The player paints its artist while the studio sets up, so its glow is wired first.
+    connectPlayer({ styleAuthor: styleArtist });
   }],
   ["offline transform, WAV writer and effect graph", () => {
     setupAudioEngine();
@@ -112,14 +141,19 @@ export const START_ORDER: Array<[name: string, setup: () => void]> = [
   }],
   ["profile, badges and visibility", () => {
     wireLibrary();
+    setupProfileView();
   }],
   ["project hub and nicknames", () => {
     setupProjectHub(openCreate);
     setupStorageGroup();
+    onLanguageChange(() => renderNickChoices());
   }],
-  // Last, once every control is in the page.
-  ["controls of areas still to come", () => {
-    hideUntilBuilt();
+  ["publishing screens and sign-in", () => {
+    setupConnectionScreens();
+    useDocOpener(openDoc);
+    wireProfileRepaints();
+    wireProfileAndRobloxStart();
+    connectPreferences({ editProfile: openProfileEditor, paintIdentity: () => void refreshCloudState().catch((error) => reportFailure(error)) });
   }],
 ];
 
@@ -130,10 +164,6 @@ export const START_ORDER: Array<[name: string, setup: () => void]> = [
  */
 function wireUntilBuilt(): void {
   const absent = (area: string) => () => console.debug(`nadrix: ${area} is not part of this build yet`);
-  // Without the desktop program there is no sign-in to start, and the button says so.
-  setHeaderAction("signIn", () => status(say("Нужна Windows-версия.", "Requires the Windows app.")));
-  setHeaderAction("editProfile", absent("the profile editor"));
-  connectPlayer({ styleAuthor: absent("nickname styles") });
   // No creator page: none is current, and the breadcrumb says "nadrix".
   setCreatorName(() => null);
   // Without the global search its go button shows the (empty) results view.
@@ -144,8 +174,7 @@ function wireUntilBuilt(): void {
   connectAppearance({ owner: storedProfileBackground(NadrixStore) });
   wireStartCommandsUntilBuilt(absent);
   connectProjects({
-    // Without a profile every project belongs to the local owner.
-    profileOwner: () => undefined,
+    profileOwner,
     createVisibility: () => undefined,
     ask,
   });
@@ -154,25 +183,8 @@ function wireUntilBuilt(): void {
 /** The start-up steps' calls into areas not built yet: each does nothing and says so. */
 function wireStartCommandsUntilBuilt(absent: (area: string) => () => void): void {
   const c = startCommands;
-  for (const name of [
-    "readProfile",
-    "paintProfile",
-    "completeProfile",
-    "settleProfileBadges",
-    "renderNickChoices",
-    "updateNicknameFields",
-    "shortenDisplayName",
-  ] as const) {
-    c[name].wire(absent(`the creator profile (${name})`));
-  }
   c.loadFollowEdges.wire(absent("follows"));
   c.paintFollowSummary.wire(absent("follows"));
-  for (const name of ["disableCloudControls", "paintIdentityLinks", "paintLoginPending", "syncFriendGate", "paintHealth"] as const) {
-    c[name].wire(absent(`the Roblox screens (${name})`));
-  }
-  // Until the Roblox screens keep the state, it is read once here; their painters do the rest.
-  c.refreshCloudState.wire(async () => (await window.NadrixCloud?.state()) ?? null);
-  c.adoptResumedState.wire(absent("the Roblox screens (adoptRobloxIdentity)"));
   for (const name of ["startUploadSync", "syncUploadsOnce", "paintStatisticsHistory", "syncPublishedSounds"] as const) {
     c[name].wire(absent(`uploads and statistics (${name})`));
   }
@@ -202,17 +214,46 @@ function wireLibrary(): void {
   });
 }
 
-/**
- * A control whose area is not in this build would do nothing a person can see, so it is not
- * shown; an area that arrives drops its line here.
- */
-function hideUntilBuilt(): void {
-  const hide = (id: string) => {
-    const control = $(id);
-    if (control) control.hidden = true;
-  };
-  hide("menuEdit");
-  if (hasBridge()) hide("signInRoblox");
+/** What the start-up steps ask of the profile and the Roblox screens. */
+function wireProfileAndRobloxStart(): void {
+  const c = startCommands;
+  c.readProfile.wire(loadProfile);
+  c.paintProfile.wire(paintProfile);
+  c.completeProfile.wire(completeProfileAtStart);
+  c.settleProfileBadges.wire(settleOwnerBadgeAtStart);
+  c.renderNickChoices.wire(renderNickChoices);
+  c.updateNicknameFields.wire(updateNicknameFields);
+  c.shortenDisplayName.wire(shortenDisplayNameAtStart);
+  c.disableCloudControls.wire(paintNoBridge);
+  c.refreshCloudState.wire(async () => {
+    await refreshCloudState();
+    return cloud.state;
+  });
+  c.adoptResumedState.wire(adoptResumedState);
+  c.paintIdentityLinks.wire(paintIdentityLinks);
+  c.paintLoginPending.wire(() => paintLoginPending(cloud.signInPending || cloud.state?.loginPending === true));
+  c.syncFriendGate.wire(syncFriendGate);
+  c.paintHealth.wire(paintHealth);
+  c.checkAccountStatus.wire(checkAccountAtStart);
+}
+
+/** The player's artist glows in the style of whoever made the sound that plays. */
+function styleArtist(button: HTMLElement, sound: unknown): void {
+  const author = (sound as { author?: { id?: string; neonNick?: string } } | null)?.author;
+  neonName(button, author?.id && author.id !== profileOwner() ? author.neonNick : undefined);
+}
+
+/** Where a changed profile shows: the player's artist and its glow, the library, the hub. */
+function wireProfileRepaints(): void {
+  onProfileSaved(async () => {
+    await renderLibrary();
+    updatePlayer();
+  });
+  onIdentitySwitched(async () => {
+    await renderLibrary();
+    updatePlayer();
+    await renderProjectHub();
+  });
 }
 
 export function setupModules(order = START_ORDER): void {

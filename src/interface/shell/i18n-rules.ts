@@ -65,9 +65,18 @@ export function rewrite(text: string): string {
   return out;
 }
 
+// One formatter per language for every date: making one per date (as `toLocaleDateString`
+// does) costs more than the rest of a project card.
+const dateFormats = new Map<Lang, Intl.DateTimeFormat>();
+
 /** A date as people read it in the language: Russian conventions, or those of the United States. */
 export function dateText(time: number, lang: Lang): string {
-  return new Date(time).toLocaleDateString(lang === "en" ? "en-US" : "ru-RU");
+  let format = dateFormats.get(lang);
+  if (!format) {
+    format = new Intl.DateTimeFormat(lang === "en" ? "en-US" : "ru-RU", { year: "numeric", month: "numeric", day: "numeric" });
+    dateFormats.set(lang, format);
+  }
+  return format.format(new Date(time));
 }
 
 /** One source text in the given language: the table first, then the rewrite patterns. */
