@@ -256,7 +256,7 @@ plain("a store saved by an older build lists its projects, keeps every record an
   await bootFinished(page);
   await openHub(page);
   await expect.poll(() => titles(page)).toEqual(["С обложкой", "Без владельца"]);
-  await expect(page.locator('[data-project-id="old-photo"] .project-meta')).toHaveText(/^2 дорожек · /);
+  await expect(page.locator('[data-project-id="old-photo"] .project-meta')).toHaveText(/^2 дорожки · /);
   await expect(page.locator('[data-project-id="old-photo"] img')).toHaveAttribute("src", PHOTO);
   await expect(page.locator('[data-project-id="old-plain"] img')).toHaveAttribute("src", PIXEL);
   await page.screenshot({ path: "test-results/screens/hub-old-store.png" });
