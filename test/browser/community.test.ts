@@ -78,7 +78,6 @@ test.describe("sound page", () => {
 
   test("an unavailable sound does not open; deleting the shown sound returns to Home", async ({ app }) => {
     const { page } = app;
-    page.on("dialog", (dialog) => void dialog.accept());
     await seed(page, [
       { id: "mine", name: "Мой", created: 3 },
       { id: "secret", name: "Их секрет", created: 2, author: ANYA, visibility: "private" },
@@ -93,6 +92,7 @@ test.describe("sound page", () => {
     await page.locator("#topProfile").click();
     await page.locator("#profileSounds .sound-title").click();
     await page.locator("#detailDelete").click();
+    await page.locator(".ask-dialog .ask-yes").click();
     await expect(page.locator("#library")).toBeVisible();
     expect(await page.evaluate(() => (window as any).NadrixStore.all("sounds").then((all: unknown[]) => all.length))).toBe(2);
   });

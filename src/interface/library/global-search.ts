@@ -167,12 +167,7 @@ export function setupGlobalSearch(): void {
     cancelTimer();
     timer = setTimeout(renderGlobalSearch, SEARCH_DELAY_MS);
   });
-  input.addEventListener("keydown", (event) => {
-    if (event.key !== "Enter") return;
-    event.preventDefault();
-    renderGlobalSearch();
-  });
-  $("searchGo")?.addEventListener("click", () => renderGlobalSearch());
+  // Enter and the go button run the search at once through the header's search action.
   // The shell's own clear handler empties the field and puts the focus back first.
   $("searchClear")?.addEventListener("click", () => renderGlobalSearch());
 }
