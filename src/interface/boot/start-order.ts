@@ -22,7 +22,7 @@ import { $ } from "../shell/dom";
 import { NadrixI18n, say } from "../shell/i18n";
 import { listStudioShortcuts } from "../studio/shortcuts";
 import { savePreferences, usePreferencesStore } from "../shell/preferences";
-import { reportFailure, setupStatusLine, status } from "../shell/status";
+import { reportFailure, setupStatusLine } from "../shell/status";
 import { NadrixStore } from "../store/storage";
 import { registerViewTexts, setCreatorName } from "../shell/views";
 import { setupAutosaveExit } from "../projects/autosave";
