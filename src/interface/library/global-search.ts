@@ -22,7 +22,7 @@ export const SEARCH_MARKUP = `
 </div>
 <div class="detail-section-head"><h3>Авторы</h3></div>
 <div id="searchAuthors" class="search-authors"></div>
-<div class="detail-section-head"><h3 id="searchSoundsHeading" data-user-content>Звуки</h3></div>
+<div class="detail-section-head"><h3>Найденные звуки</h3></div>
 <div id="searchSounds" class="sound-grid"></div>
 <div id="searchMore" class="search-more" aria-hidden="true" hidden></div>`;
 
@@ -30,6 +30,7 @@ export const SEARCH_PAIRS: Record<string, string> = {
   "Результаты поиска": "Search results",
   "Звуки и авторы, доступные в локальной библиотеке.": "Sounds and creators available in the local library.",
   Авторы: "Creators",
+  "Найденные звуки": "Sounds found",
 };
 
 /** The authors and sounds the query finds in the loaded library. */
@@ -129,9 +130,6 @@ export function renderGlobalSearch(): void {
       }
     }
   }
-  // Set here: the table's shared "Звуки" is the profile's "Tracks".
-  const heading = $("searchSoundsHeading");
-  if (heading) heading.textContent = say("Звуки", "Sounds");
   const sounds = $("searchSounds");
   if (sounds) {
     more?.disconnect();
