@@ -118,11 +118,13 @@ test.describe("comments", () => {
 
     // A comment of 2000 characters keeps its first 1500; a blank one writes nothing.
     await page.locator("#commentText").fill("   ");
-    await page.locator("#commentPost").click();
+    await expect(page.locator("#commentPost")).toBeDisabled();
+    await page.locator("#commentText").press("Enter");
     await expect(page.locator("#commentCount")).toHaveText("1");
     const long = `${"я".repeat(1499)}!${"x".repeat(500)}`;
     await page.locator("#commentText").evaluate((box: HTMLTextAreaElement, text) => {
       box.value = text;
+      box.dispatchEvent(new Event("input"));
     }, long);
     await page.locator("#commentPost").click();
     await expect(page.locator("#commentStatus")).toHaveText("Сохранено локально");

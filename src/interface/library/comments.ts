@@ -165,12 +165,13 @@ export async function postComment(): Promise<void> {
     await NadrixStore.put("settings", next);
     if (detail.detailSoundID === id) {
       box.value = "";
+      box.dispatchEvent(new Event("input"));
       await renderComments();
       if (line) line.textContent = say("Сохранено локально", "Saved locally");
     }
   } catch (error) {
     failIn(error);
   } finally {
-    if (button) button.disabled = false;
+    if (button) button.disabled = box.value.trim() === "";
   }
 }

@@ -4,6 +4,7 @@ import type { CropRecord } from "../model/records";
 import { openOfficialLink } from "../shell/cloud-bridge";
 import { $, element } from "../shell/dom";
 import { say } from "../shell/i18n";
+import { status } from "../shell/status";
 import { currentView, showView } from "../shell/views";
 import { currentOwner, libraryState, resolveAuthor } from "./library";
 import { isPublicTrack } from "./library-rules";
@@ -46,6 +47,8 @@ export function openAuthor(sound: Pick<SoundRecord, "author"> | null | undefined
   }
   const author = resolveAuthor(sound as SoundRecord) as Creator;
   if (!author.id || author.id === currentOwner()) {
+    // Already on one's own profile, the click still answers.
+    if (currentView() === "profile") status(say("Это твой профиль.", "This is your profile."));
     showView("profile");
     return;
   }

@@ -39,7 +39,7 @@ export const DETAIL_MARKUP = `
   <div class="detail-info">
     <p class="eyebrow">NADRIX / SOUND</p>
     <h2 id="detailTitle" class="detail-title" data-user-content></h2>
-    <button type="button" id="detailAuthor" class="detail-author">
+    <button type="button" id="detailAuthor" class="detail-author" title="Открыть страницу автора">
       <img id="detailAvatar" class="detail-avatar" alt="">
       <span id="detailAuthorName" class="detail-author-name" data-user-content></span>
       <span id="detailHandle" class="detail-handle" data-user-content></span>
@@ -55,7 +55,7 @@ export const DETAIL_MARKUP = `
   </div>
 </div>
 <section class="detail-more">
-  <div class="detail-section-head"><h3>Больше от автора</h3><button type="button" id="detailMoreAuthor" class="link" data-user-content></button></div>
+  <div class="detail-section-head"><h3>Больше от автора</h3><button type="button" id="detailMoreAuthor" class="link" data-user-content hidden></button></div>
   <div id="detailMore" class="sound-grid"></div>
 </section>
 <section class="detail-comments">
@@ -76,6 +76,7 @@ export const DETAIL_PAIRS: Record<string, string> = {
   "На этом компьютере": "On this computer",
   "Написать комментарий…": "Write a comment…",
   Отправить: "Post",
+  "Открыть страницу автора": "Open the creator's page",
 };
 
 const UNAVAILABLE: readonly [string, string] = ["Звук недоступен.", "Sound unavailable."];
@@ -216,7 +217,11 @@ export function paintSoundDetail(given?: SoundRecord): void {
   if (actions) actions.replaceChildren(...detailButtons(owns(sound), detail.catalogDetail, publication !== null).map((kind) => buttonFor(kind, sound)));
 
   const moreAuthor = $("detailMoreAuthor");
-  if (moreAuthor) moreAuthor.textContent = author.displayName || "Creator";
+  if (moreAuthor) {
+    moreAuthor.textContent = author.displayName || "Creator";
+    moreAuthor.hidden = false;
+    moreAuthor.title = say("Открыть страницу автора", "Open the creator's page");
+  }
   const more = moreFromAuthor(libraryState.library, sound, author.id, (other) => resolveAuthor(other).id);
   const grid = $("detailMore");
   if (grid) {
@@ -244,6 +249,15 @@ export function setupSoundDetail(): void {
   const author = () => openAuthor(findSound(detail.detailSoundID) ?? null);
   $("detailAuthor")?.addEventListener("click", author);
   $("detailMoreAuthor")?.addEventListener("click", author);
+  // Nothing to post until something is written.
+  const box = $<HTMLTextAreaElement>("commentText");
+  const post = $<HTMLButtonElement>("commentPost");
+  const paintPost = () => {
+    if (box && post) post.disabled = box.value.trim() === "";
+  };
+  box?.addEventListener("input", paintPost);
+  box?.form?.addEventListener("reset", paintPost);
+  paintPost();
   $("commentForm")?.addEventListener("submit", (event) => {
     event.preventDefault();
     void postComment();
