@@ -39,6 +39,17 @@ import { setReleaseActions } from "../studio/editor";
 import { setupStudio, setupStudioDialogs } from "../studio/studio-setup";
 import { setManageOpener } from "../studio/track-info-dialog";
 import { connectPlayer } from "../studio/transport";
+import { askInPage } from "../shell/ask-dialog";
+import { cloudBridge } from "../shell/cloud-bridge";
+import { emit } from "../shell/events";
+import { status } from "../shell/status";
+import { connectManage } from "../library/manage-dialog";
+import { connectCloudAccess, type SignInLink } from "../publishing/cloud-access";
+import { authorizeCreatorStore, beginRobloxPublish, publishLinks } from "../publishing/publish-dialog";
+import { setupPublishing } from "../publishing/publishing-setup";
+import { statisticsLinks } from "../publishing/statistics";
+import { pollSingle, showTrackerMessage, uploadLinks } from "../publishing/uploads";
+import type { ProfileRecord } from "../model/records";
 
 export const START_ORDER: Array<[name: string, setup: () => void]> = [
   // First, so that setting up the areas that are here may already call these.
@@ -85,6 +96,10 @@ export const START_ORDER: Array<[name: string, setup: () => void]> = [
     setupProjectHub(openCreate);
     setupStorageGroup();
   }],
+  ["publishing screens", () => {
+    setupPublishing();
+    wirePublishing();
+  }],
 ];
 
 /**
@@ -130,6 +145,58 @@ function wireLibrary(): void {
     toggleFavorite: (sound) => toggleFavorite(sound),
     openInStudio: (sound) => failSoft(loadSoundToStudio(sound, true)),
   });
+}
+
+/** The profile's Roblox identity as last read from the store, until the profile screens provide it. */
+let profileRoblox: string | null = null;
+let loginEpoch = 0;
+let storeSignInPending = false;
+
+/** What the publishing screens take from the Roblox connection screens and the library. */
+function wirePublishing(): void {
+  connectCloudAccess({
+    refresh: async () => {
+      const bridge = cloudBridge();
+      if (!bridge) return;
+      const [state, profile] = await Promise.all([
+        bridge.state(),
+        NadrixStore.get("settings", "profile").catch(() => undefined) as Promise<ProfileRecord | undefined>,
+      ]);
+      const id = profile?.roblox?.userId;
+      profileRoblox = typeof id === "string" && /^\d+$/.test(id) ? id : null;
+      emit("cloud", { state });
+    },
+    profileIdentity: () => profileRoblox,
+    signIn: (): SignInLink => ({
+      pending: () => storeSignInPending,
+      begin: () => {
+        storeSignInPending = true;
+        return ++loginEpoch;
+      },
+      epoch: () => loginEpoch,
+      reopen: () => {},
+      end: ({ message }) => {
+        storeSignInPending = false;
+        if (message) status(message);
+      },
+    }),
+    openRules: () => showView("docs"),
+    openConnectionSettings: () => showView("roblox"),
+  });
+  publishLinks.afterUpload.wire(async (id, message) => {
+    showView("roblox");
+    showTrackerMessage(message);
+    await pollSingle(id);
+    showTrackerMessage(message);
+  });
+  uploadLinks.ask.wire(askInPage);
+  uploadLinks.authorizeStore.wire(authorizeCreatorStore);
+  statisticsLinks.authorizeStore.wire(authorizeCreatorStore);
+  statisticsLinks.signInPending.wire(() => storeSignInPending);
+  statisticsLinks.openManage.wire((id) => failSoft(openManage(id)));
+  // No listening page yet: a sound's page is its manage dialog.
+  statisticsLinks.openSound.wire((sound) => failSoft(openManage(sound.id)));
+  connectManage({ beginRobloxPublish: (sound) => beginRobloxPublish(sound) });
 }
 
 export function setupModules(order = START_ORDER): void {

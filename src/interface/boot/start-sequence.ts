@@ -15,6 +15,11 @@ import { projectOptions } from "../projects/project-bar";
 import { renderProjectHub } from "../projects/project-hub";
 import { restoreWorkingSession, settleProjectsAtStart } from "../projects/projects";
 import { NadrixStore } from "../store/storage";
+import { cloudLinks, cloudSnapshot } from "../publishing/cloud-access";
+import { paintStorePermission } from "../publishing/publish-dialog";
+import { syncPublishedSounds } from "../publishing/publications";
+import { paintStatisticsHistory } from "../publishing/statistics";
+import { startUploadSync, syncUploads } from "../publishing/uploads";
 import { setPlayerHidden, updatePlayer } from "../studio/player-bar";
 import { session, setBusy, setProjectMeta } from "../studio/session";
 import { applyPlayerPreferences, routeLibraryPlayback } from "../studio/transport";
@@ -125,6 +130,8 @@ export const START_STEPS: StartStep[] = [
       }
       // A vault that could not be read answers every command with its load error: shown here.
       await bridge.state();
+      await cloudLinks.refresh();
+      startUploadSync();
     },
   },
   {
@@ -143,15 +150,32 @@ export const START_STEPS: StartStep[] = [
   },
   { name: "Roblox session", onFailure: "status", run: async () => {} },
   { name: "preferences, follows, sign-in", onFailure: "fatal", run: async () => {} },
-  { name: "statistics", onFailure: "fatal", run: async () => {} },
+  {
+    name: "statistics",
+    onFailure: "fatal",
+    run: () => {
+      paintStatisticsHistory();
+    },
+  },
   {
     name: "publications and sign-in gate",
     onFailure: "fatal",
     run: async () => {
+      await syncPublishedSounds();
+      paintStorePermission();
       updatePlayer();
     },
   },
-  { name: "last checks", onFailure: "fatal", run: async () => {} },
+  {
+    name: "last checks",
+    onFailure: "fatal",
+    run: async () => {
+      const bridge = cloudBridge();
+      if (bridge && typeof bridge.poll === "function" && cloudSnapshot()?.connected) {
+        await syncUploads(false).catch((error) => console.error(error));
+      }
+    },
+  },
 ];
 
 function handleFailure(step: StartStep, error: unknown): void {

@@ -1,0 +1,112 @@
+// Publishing a library sound to Roblox in the real window, against the stand-in: the dialog's
+// steps, the upload, moderation and Creator Store distribution on later polls, and what the
+// library, the uploads tab and the statistics then show. The sign-in's loopback port is
+// fixed, so these run one after another.
+import { mkdirSync } from "node:fs";
+import { expect, type Page, test } from "@playwright/test";
+import { channelOf, toneFrequency } from "../support/wav";
+import { TEST_USER } from "../stand-ins/roblox";
+import { followBrowser, openPublish, type PublishWorld, seedTone, signInAndLink, startPublishWorld } from "./publish-world";
+
+test.describe.configure({ mode: "serial" });
+const SCREENS = "test-results/screens";
+mkdirSync(SCREENS, { recursive: true });
+
+let world: PublishWorld | undefined;
+test.afterEach(async () => {
+  await world?.close();
+  world = undefined;
+});
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `${SCREENS}/${name}.png` });
+}
+
+function header(bytes: Uint8Array) {
+  const v = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  return { channels: v.getUint16(22, true), rate: v.getUint32(24, true), bits: v.getUint16(34, true), data: v.getUint32(40, true) };
+}
+
+test("a whole publish: prepare, check, rights, upload, approval on a later poll, public on the Creator Store", async () => {
+  test.setTimeout(180_000);
+  world = await startPublishWorld();
+  const { page, assets, roblox } = world;
+  await signInAndLink(world);
+  await seedTone(page, { id: "tone-200", name: "Долгий тон", seconds: 200, freq: 1000 });
+
+  await openPublish(page, "Долгий тон");
+  const dialog = page.locator("#publishDialog");
+  // Prepared as mono 32 kHz and checked technically at once.
+  await expect(page.locator("#publishTechLine")).toHaveText("200.0 s · 12.80 MB · mono 32 kHz", { timeout: 30_000 });
+  await expect(dialog.locator(".report-card.technical")).toContainText("32 kHz · 1 канал(а) · 12.80 MB");
+  await expect(page.locator("#publishStep")).toHaveText("Проверка пройдена · 100%");
+  await expect(page.locator("#publishStatus")).toHaveText("WAV готов. Можно отправить после подтверждения прав.");
+  await expect(page.locator("#publishAccount")).toHaveText("Загрузка от @testcreator");
+  // Auto-publishing without the store permission: the note and its button.
+  await expect(page.locator("#publishStoreNote")).toBeVisible();
+  await expect(page.locator("#publishUpload")).toBeDisabled();
+  await shot(page, "publish-checked-ru");
+
+  // The Creator Store permission, for the same account.
+  const already = world.desktop.opened().length;
+  await page.locator("#publishStoreAuthorize").click();
+  await followBrowser(world, already);
+  await expect(page.locator("#publishStoreAuthorize")).toBeHidden();
+
+  await page.locator("#publishRights").check();
+  await expect(page.locator("#publishUpload")).toBeEnabled();
+  await page.locator("#publishUpload").click();
+  await expect(dialog).toBeHidden({ timeout: 30_000 });
+  await expect(page.locator("#roblox")).toBeVisible();
+  await expect(page.locator("#uploadStatus")).toHaveText("Roblox принял операцию загрузки. Модерация ещё не подтверждена.");
+
+  // What the stand-in received: mono 32 kHz, under the limit, in tune.
+  expect(assets.uploads).toHaveLength(1);
+  const sent = assets.uploads[0]!;
+  expect(sent.file.length).toBeLessThan(20_000_000);
+  expect(header(sent.file)).toEqual({ channels: 1, rate: 32000, bits: 16, data: 200 * 32000 * 2 });
+  expect(Math.abs(toneFrequency(channelOf(sent.file), 32000, 100) - 1000)).toBeLessThan(1);
+
+  const row = page.locator("#uploadRows tr", { hasText: "Долгий тон" });
+  await expect(row.locator(".upload-status")).toHaveText("На модерации");
+  await shot(page, "uploads-reviewing-ru");
+
+  // Approval, seen on the next poll; the distribution makes it public.
+  assets.moderate(sent.assetId, "MODERATION_STATE_APPROVED");
+  await page.locator("#syncUploadsButton").click();
+  await expect(row.locator(".upload-status")).toHaveText("Одобрено Roblox");
+  await expect(row.locator(".upload-access")).toHaveText("Доступен в Creator Store", { timeout: 15_000 });
+  expect(assets.productOf(sent.assetId)?.published).toBe(true);
+  await expect(row.locator(".upload-id")).toHaveText(`ID ${sent.assetId}`);
+  await shot(page, "uploads-approved-ru");
+
+  // The card shows the id; copying it works.
+  await page.locator("#navHome, [data-view=library]").first().click();
+  const card = page.locator("#library .sound-card", { hasText: "Долгий тон" });
+  await expect(card.locator(".asset-line")).toContainText("ROBLOX · PUBLIC");
+  await world.desktop.browser.contexts()[0]!.grantPermissions(["clipboard-read", "clipboard-write"]).catch(() => {});
+  await card.locator(".asset-id").click();
+  await expect(page.locator("#status")).toHaveText(/^(Asset ID скопирован|Asset ID: \d+)$/);
+  expect(await page.locator("#status").textContent()).toMatch(new RegExp(`скопирован|${sent.assetId}`));
+
+  // The statistics list it with its id.
+  await page.locator("#navUploads").click();
+  await expect(page.locator("#statistics")).toBeVisible();
+  await expect(page.locator("#statisticsList .upload-entry")).toContainText(`ID ${sent.assetId}`);
+  await expect(page.locator("#statisticsTiles")).toContainText("Одобрено Roblox");
+  await shot(page, "statistics-ru");
+
+  // Editing the sound afterwards: no id on the card, and the previous version is named.
+  await page.evaluate(async () => {
+    const w = window as any;
+    const sound = await w.NadrixStore.get("sounds", "tone-200");
+    await w.NadrixStore.put("sounds", { ...sound, updated: sound.updated + 1000 });
+    await w.NadrixLibrary.renderLibrary();
+  });
+  await page.locator("#accountToggle").click();
+  await page.locator("#menuProfile").click();
+  const edited = page.locator("#profile .sound-card", { hasText: "Долгий тон" });
+  await expect(edited.locator(".asset-line")).toHaveCount(0);
+  await expect(edited.locator(".roblox-state-label")).toHaveText("В Roblox есть предыдущая версия");
+  void roblox;
+});
