@@ -81,7 +81,7 @@ test("a whole publish: prepare, check, rights, upload, approval on a later poll,
   await shot(page, "uploads-approved-ru");
 
   // The card shows the id; copying it works.
-  await page.locator("#navHome, [data-view=library]").first().click();
+  await page.locator("#navLibrary").click();
   const card = page.locator("#library .sound-card", { hasText: "Долгий тон" });
   await expect(card.locator(".asset-line")).toContainText("ROBLOX · PUBLIC");
   await world.desktop.browser.contexts()[0]!.grantPermissions(["clipboard-read", "clipboard-write"]).catch(() => {});

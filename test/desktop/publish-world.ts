@@ -64,9 +64,10 @@ export async function followBrowser(world: PublishWorld, already: number): Promi
  * Signs in through the channel and links the local profile to the account, as the sign-in
  * screens do; then reloads the library so the cards know their author.
  */
-export async function signInAndLink(world: PublishWorld, user = TEST_USER): Promise<void> {
+export async function signInAndLink(world: PublishWorld, o: { user?: typeof TEST_USER; aiURL?: string } = {}): Promise<void> {
   const { page } = world;
-  await page.evaluate((clientId) => window.NadrixCloud!.configure({ clientId }), CLIENT_ID);
+  const user = o.user ?? TEST_USER;
+  await page.evaluate(([clientId, aiURL]) => window.NadrixCloud!.configure({ clientId, aiURL }), [CLIENT_ID, o.aiURL] as const);
   const already = world.desktop.opened().length;
   const connecting = page.evaluate(() => window.NadrixCloud!.connect().then(() => true));
   await followBrowser(world, already);
