@@ -126,6 +126,7 @@ export const START_STEPS: StartStep[] = [
           notice.textContent = robloxNeedsAppNotice();
           notice.hidden = false;
         }
+        for (const control of document.querySelectorAll<HTMLButtonElement | HTMLInputElement>("[data-needs-bridge]")) control.disabled = true;
         return;
       }
       // A vault that could not be read answers every command with its load error: shown here.

@@ -23,6 +23,8 @@ import {
 
 export const SYNC_INTERVAL_MS = 60_000;
 
+const COPY_SVG = '<svg viewBox="0 0 24 24" aria-hidden="true"><rect x="9" y="9" width="11" height="11" rx="2"/><path d="M5 15V6a2 2 0 0 1 2-2h8"/></svg>';
+
 export const uploads = {
   cloudSyncing: false,
   filter: "all" as TrackerFilter,
@@ -171,10 +173,14 @@ function row(record: UploadRecord): HTMLTableRowElement {
   if (record.operation || record.assetId) tools.append(tool("↻", ["Обновить статус", "Refresh status"], () => pollSingle(record.id)));
   if (record.assetId) {
     const assetId = record.assetId;
+    const copy = tool("", ["Копировать Asset ID", "Copy Asset ID"], async () => {
+      trackerStatus((await copyAssetId(assetId)) ? TRACKER_TEXT.copied : `Asset ID: ${assetId}`);
+    });
+    // Static markup: drawn as lines, so it shows the same with or without a symbol font.
+    copy.innerHTML = COPY_SVG;
+    copy.classList.add("copy-asset");
     tools.append(
-      tool("⧉", ["Копировать Asset ID", "Copy Asset ID"], async () => {
-        trackerStatus((await copyAssetId(assetId)) ? TRACKER_TEXT.copied : `Asset ID: ${assetId}`);
-      }),
+      copy,
       tool("Dashboard ↗", null, () => openOfficialLink(dashboardURL(assetId)), "ghost small"),
     );
   }
