@@ -55,7 +55,17 @@ test("a whole publish: prepare, check, rights, upload, approval on a later poll,
 
   await page.locator("#publishRights").check();
   await expect(page.locator("#publishUpload")).toBeEnabled();
+  // A slow answer: the dialog shows the step, keeps moving and cannot be closed meanwhile.
+  roblox.fault({ method: "POST", path: "/assets/v1/assets", delayMs: 6000 });
   await page.locator("#publishUpload").click();
+  await expect(page.locator("#publishStep")).toHaveText("Загрузка в Roblox · 100%");
+  await expect(page.locator("#publishStatus")).toHaveText("Загружаем в Roblox…");
+  await expect(page.locator("#publishProgress")).toHaveClass(/working/);
+  await expect(page.locator("#publishClose")).toBeDisabled();
+  await page.keyboard.press("Escape");
+  await page.waitForTimeout(300);
+  await expect(dialog).toBeVisible();
+  await shot(page, "publish-uploading-ru");
   await expect(dialog).toBeHidden({ timeout: 30_000 });
   await expect(page.locator("#roblox")).toBeVisible();
   await expect(page.locator("#uploadStatus")).toHaveText("Roblox принял операцию загрузки. Модерация ещё не подтверждена.");
@@ -108,5 +118,4 @@ test("a whole publish: prepare, check, rights, upload, approval on a later poll,
   const edited = page.locator("#profile .sound-card", { hasText: "Долгий тон" });
   await expect(edited.locator(".asset-line")).toHaveCount(0);
   await expect(edited.locator(".roblox-state-label")).toHaveText("В Roblox есть предыдущая версия");
-  void roblox;
 });

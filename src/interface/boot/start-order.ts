@@ -45,7 +45,7 @@ import { emit } from "../shell/events";
 import { status } from "../shell/status";
 import { connectManage } from "../library/manage-dialog";
 import { connectCloudAccess, type SignInLink } from "../publishing/cloud-access";
-import { authorizeCreatorStore, beginRobloxPublish, publishLinks } from "../publishing/publish-dialog";
+import { authorizeCreatorStore, beginRobloxPublish, closePublishDialog, publishLinks } from "../publishing/publish-dialog";
 import { setupPublishing } from "../publishing/publishing-setup";
 import { statisticsLinks } from "../publishing/statistics";
 import { pollSingle, showTrackerMessage, uploadLinks } from "../publishing/uploads";
@@ -181,7 +181,10 @@ function wirePublishing(): void {
       },
     }),
     openRules: () => showView("docs"),
-    openConnectionSettings: () => showView("roblox"),
+    // The connection settings live in the Roblox view for now: the dialog makes way for it.
+    openConnectionSettings: () => {
+      if (closePublishDialog()) showView("roblox");
+    },
   });
   publishLinks.afterUpload.wire(async (id, message) => {
     showView("roblox");

@@ -451,10 +451,14 @@ export async function authorizeCreatorStore(): Promise<void> {
 
 export function closePublishDialog(): boolean {
   if (publish.cloudBusy) return false;
-  publish.analysisGeneration += 1;
-  el<HTMLAudioElement>("publishPlayer")?.pause();
   closeModal("publishDialog");
   return true;
+}
+
+/** However the dialog closed: late results are dropped and its player stops. */
+function closed(): void {
+  publish.analysisGeneration += 1;
+  el<HTMLAudioElement>("publishPlayer")?.pause();
 }
 
 function downloadPrepared(): void {
@@ -471,6 +475,7 @@ export function setupPublishDialog(): void {
     event.preventDefault();
     closePublishDialog();
   });
+  el("publishDialog")?.addEventListener("close", closed);
   const click = (id: string, work: () => unknown) => el(id)?.addEventListener("click", () => void work());
   click("publishClose", closePublishDialog);
   click("publishDownload", downloadPrepared);

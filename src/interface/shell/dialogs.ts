@@ -68,7 +68,8 @@ export function topDialog(): HTMLDialogElement | null {
   return open.at(-1) ?? null;
 }
 
-function guarded(dialog: HTMLDialogElement): boolean {
+/** Whether the dialog's guard (`keepDialogOpenWhile`) holds it open right now. */
+export function guarded(dialog: HTMLDialogElement): boolean {
   return keepOpen.get(dialog.id)?.() === true;
 }
 
