@@ -1,36 +1,143 @@
 // Whole export in headless Chromium: transforms, render and WAV encoding, for the worst case,
-// the same without echo, reverb and drive, and a typical small project.
+// the same without echo, reverb and drive, and a typical small project. The worst case is set
+// beside sox running the same per-track chain (tempo, pitch, the eleven filters, drive, volume,
+// pan, echo, reverb) as eight processes at once plus their mix through a limiter, in the same
+// run, and the page process's memory is sampled while it exports.
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { encodeWav } from "../src/interface/audio/wav-writer";
 import type { AudioGlobals } from "../test/browser/audio-globals";
 import { openAudioPage } from "../test/browser/audio-page";
+import { GB, sampleMemory } from "./process-memory";
 
-declare const window: Window & { __audio: AudioGlobals };
+declare const window: Window & { __audio: AudioGlobals; __tracks: unknown[] };
 
 interface Case {
   name: string;
   tracks: number;
   seconds: number;
   effects: "all" | "light";
-  target: number;
 }
 
 const CASES: Case[] = [
-  { name: "typical: 4 tracks × 8 s with effects", tracks: 4, seconds: 8, effects: "all", target: 0.4 },
-  { name: "worst: 8 stereo tracks × 300 s, rate 1.25, pitch +2, every effect on", tracks: 8, seconds: 300, effects: "all", target: 15 },
-  { name: "8 × 300 s, rate 1.25, pitch +2, echo, reverb and drive at 0", tracks: 8, seconds: 300, effects: "light", target: 6 },
+  { name: "typical: 4 tracks × 8 s with effects", tracks: 4, seconds: 8, effects: "all" },
+  { name: "worst: 8 stereo tracks × 300 s, rate 1.25, pitch +2, every effect on", tracks: 8, seconds: 300, effects: "all" },
+  { name: "8 × 300 s, rate 1.25, pitch +2, echo, reverb and drive at 0", tracks: 8, seconds: 300, effects: "light" },
 ];
+
+const EQ = [1, -1, 2, -2, 3, -3, 1, 1];
+const BANDS = [60, 170, 350, 1000, 3000, 6000, 12000, 16000];
+
+/** The page's noise, made here too, so sox hears what the export does. */
+function noise(n: number, amp: number, seed: number): Float32Array {
+  const out = new Float32Array(n);
+  let s = seed;
+  for (let i = 0; i < n; i++) {
+    s = (s * 48271) % 2147483647;
+    out[i] = ((s / 2147483647) * 2 - 1) * amp;
+  }
+  return out;
+}
+
+function run(command: string, args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { stdio: "ignore" });
+    child.on("error", reject);
+    child.on("exit", (code) => (code === 0 ? resolve() : reject(new Error(`${command} exited with ${code}`))));
+  });
+}
+
+/** sox: the per-track chain on eight processes at once, then the mix with a limiter; seconds. */
+async function soxExport(c: Case, dir: string): Promise<number> {
+  const n = Math.round(c.seconds * 48000);
+  const inputs: string[] = [];
+  for (let i = 0; i < c.tracks; i++) {
+    const left = noise(n, 0.3, 2 * i + 1);
+    const right = noise(n, 0.3, 2 * i + 2);
+    const file = join(dir, `in${i}.wav`);
+    writeFileSync(file, encodeWav({ sampleRate: 48000, numberOfChannels: 2, length: n, getChannelData: (ch) => (ch ? right : left) }).bytes);
+    inputs.push(file);
+  }
+  const t0 = performance.now();
+  await Promise.all(
+    inputs.map((file, i) => {
+      const pan = -0.3 + 0.1 * i;
+      const l = Math.cos(((pan + 1) * Math.PI) / 4);
+      const r = Math.sin(((pan + 1) * Math.PI) / 4);
+      return run("sox", [
+        file,
+        "-e",
+        "floating-point",
+        join(dir, `out${i}.wav`),
+        "trim",
+        "0",
+        String(c.seconds * 0.999),
+        "tempo",
+        "1.25",
+        "pitch",
+        "200",
+        "bass",
+        "4",
+        "180",
+        "equalizer",
+        "1200",
+        "1q",
+        "-2",
+        "treble",
+        "3",
+        "5000",
+        ...BANDS.flatMap((f, k) => ["equalizer", String(f), "1q", String(EQ[k])]),
+        "overdrive",
+        "10",
+        "gain",
+        "-1.94",
+        "remix",
+        `1v${l.toFixed(3)}`,
+        `2v${r.toFixed(3)}`,
+        "echo",
+        "1",
+        "1",
+        "180",
+        "0.3",
+        "360",
+        "0.09",
+        "540",
+        "0.027",
+        "reverb",
+        "30",
+      ]);
+    }),
+  );
+  await run("sox", [
+    "-m",
+    ...inputs.map((_, i) => join(dir, `out${i}.wav`)),
+    "-b",
+    "16",
+    join(dir, "mix.wav"),
+    "compand",
+    "0.003,0.1",
+    "6:-70,-70,-3,-3,0,-2.5",
+  ]);
+  return (performance.now() - t0) / 1000;
+}
 
 export default async function bench(): Promise<void> {
   const audio = await openAudioPage();
+  // tsx names the functions it compiles with a helper the page does not have
+  await audio.page.evaluate("globalThis.__name = (f) => f");
+  const dir = mkdtempSync(join(tmpdir(), "nadrix-export-bench-"));
   try {
     for (const c of CASES) {
-      const r = await audio.page.evaluate(async (c) => {
+      await audio.page.evaluate((c) => {
         const A = window.__audio;
-        const tracks = [];
+        window.__tracks = [];
         for (let i = 0; i < c.tracks; i++) {
           const n = Math.round(c.seconds * 48000);
           const b = A.buffer([A.noise(n, 0.3, 2 * i + 1), A.noise(n, 0.3, 2 * i + 2)]);
           const all = c.effects === "all";
-          tracks.push(
+          window.__tracks.push(
             A.makeTrack(b, {
               trimEnd: c.seconds * 0.999, // a shade under, so the tails keep the project within 300 s
               rate: 1.25,
@@ -47,34 +154,60 @@ export default async function bench(): Promise<void> {
             }),
           );
         }
+      }, c);
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      const memory = sampleMemory();
+      const loaded = memory.now().page;
+      const r = await audio.page.evaluate(async (c) => {
+        const A = window.__audio;
+        const tracks = window.__tracks as ReturnType<typeof A.makeTrack>[];
         const runs: number[] = [];
+        let first = [0, 0];
+        let timings: Record<string, number> = {};
         for (let run = 0; run < (c.seconds > 60 ? 1 : 5); run++) {
-          const session = A.session(tracks);
           A.engine.forgetMix();
+          timings = {};
           const t0 = performance.now();
-          const mix = await A.engine.render(session);
+          const mix = await A.engine.mixSideBySide(tracks, { timings });
           const t1 = performance.now();
-          const wav = A.engine.NadrixAudio.wav(mix);
+          A.engine.NadrixAudio.wav(mix);
           const t2 = performance.now();
           runs.push(t2 - t0);
-          if (run === 0) (window as unknown as { last: number[] }).last = [t1 - t0, t2 - t1, wav.bytes.length, mix.duration];
+          if (run === 0) first = [t1 - t0, t2 - t1];
         }
-        const [render, encode, bytes, seconds] = (window as unknown as { last: number[] }).last;
-        // where the time goes: the end of each stage, from the start of the mix
-        const timings: Record<string, number> = {};
-        await A.engine.mixSideBySide(tracks, { timings });
-        const transforms = Math.max(...Object.entries(timings).filter(([k]) => k.startsWith("transform")).map(([, v]) => v));
-        const stages = `transforms ${(transforms / 1000).toFixed(2)} s, windows ${(timings.windows / 1000).toFixed(2)} s, limiter ${(timings.limiter / 1000).toFixed(2)} s`;
-        return { best: Math.min(...runs) / 1000, render: render / 1000, encode: encode / 1000, bytes, seconds, stages };
+        const ends = (prefix: string) =>
+          Math.max(0, ...Object.entries(timings).filter(([k]) => k.startsWith(prefix)).map(([, v]) => v));
+        const firstPart = Math.min(...Object.entries(timings).filter(([k]) => / w\d+ \d+ start$/.test(k) && k.startsWith("t")).map(([, v]) => v));
+        const firstSends = Math.min(...Object.entries(timings).filter(([k]) => k.startsWith("reverb") && k.endsWith("start")).map(([, v]) => v));
+        const stages =
+          `first part starts ${(firstPart / 1000).toFixed(2)} s, first shared stage ${(firstSends / 1000).toFixed(2)} s, ` +
+          `transforms end ${(ends("transform") / 1000).toFixed(2)} s, windows ${(timings.windows / 1000).toFixed(2)} s, limiter ${(timings.limiter / 1000).toFixed(2)} s`;
+        return { best: Math.min(...runs) / 1000, render: first[0] / 1000, encode: first[1] / 1000, stages };
       }, c);
+      const peak = memory.stop();
       const audioSeconds = c.tracks * c.seconds;
       console.log(
         `${c.name}: ${r.best.toFixed(2)} s whole export (first run: render ${r.render.toFixed(2)} s, WAV ${r.encode.toFixed(3)} s), ` +
-          `${(audioSeconds / r.best).toFixed(1)}× real time over ${audioSeconds} s of tracks, ` +
-          `${((r.best / c.target) * 100).toFixed(0)} % of the ${c.target} s target; stages end at: ${r.stages}`,
+          `${(audioSeconds / r.best).toFixed(1)}× real time over ${audioSeconds} s of tracks; ${r.stages}`,
       );
+      if (c.seconds > 60) {
+        console.log(
+          `  page process: loaded ${(loaded / GB).toFixed(2)} GB, peak ${(peak.page / GB).toFixed(2)} GB = loaded + ${((peak.page - loaded) / GB).toFixed(2)} GB ` +
+            `(target at most + 1.5 GB); whole browser peak ${(peak.browser / GB).toFixed(2)} GB`,
+        );
+      }
+      if (c.effects === "all" && c.seconds > 60) {
+        const sox = await soxExport(c, dir);
+        console.log(
+          `  sox, the same chain on ${c.tracks} processes plus the mix: ${sox.toFixed(2)} s; export / sox = ${(r.best / sox).toFixed(2)} (target at most 0.3)`,
+        );
+      }
+      await audio.page.evaluate(() => {
+        window.__tracks = [];
+      });
     }
   } finally {
+    rmSync(dir, { recursive: true, force: true });
     await audio.close();
   }
 }

@@ -1,7 +1,7 @@
 // Live preview cost: eight stretched streams driven by the real stream code for 60 s of audio,
 // in 128-frame blocks as the audio thread asks for them. Reports the mean block cost and the
 // worst 512-frame window (about one device callback, 10.7 ms at 48000 Hz) as a share of it.
-import { NadrixStream } from "../src/interface/audio/stream-core";
+import { chunksOf, NadrixStream } from "../src/interface/audio/stream-core";
 
 const SR = 48000;
 const BLOCK = 128;
@@ -24,7 +24,11 @@ function pass(params: Array<{ rate: number; pitch: number }>, retimeAt?: number)
     const n = Math.ceil(SECONDS * p.rate * SR) + SR;
     const left = region(n, i + 1);
     // started as the mixer starts them: 45 ms ahead of the first block that sounds
-    s.load({ left, right: left.slice(), params: { ...p, fade: true }, startFrame: LEAD });
+    const chunks = chunksOf(left, left.slice());
+    s.onNeed = (wanted) => {
+      for (const c of wanted) s.put(chunks[c]);
+    };
+    s.load({ length: left.length, params: { ...p, fade: true }, startFrame: LEAD });
     return s;
   });
   const outL = new Float32Array(BLOCK);

@@ -1,5 +1,6 @@
 // The offline transform of one 300-second stereo track, against Debian's soundstretch on the
-// same input when it is installed; and the WAV encoding of a 300-second mix.
+// same input when it is installed; and the WAV encoding of a 300-second mix beside a copy of its
+// bytes.
 import { execFileSync, spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -42,8 +43,23 @@ export default async function bench(): Promise<void> {
   const right = source(n, 1);
   const buffer = { sampleRate: SR, numberOfChannels: 2, length: n, getChannelData: (c: number) => (c ? right : left) };
 
-  const wav = best(3, () => encodeWav(buffer));
-  console.log(`WAV encoding of a ${SECONDS} s stereo mix: ${wav.toFixed(3)} s, ${((wav / 0.25) * 100).toFixed(0)} % of the 0.25 s target`);
+  // The anchor: a copy of the file's bytes into a new block of the same size, as the encoder
+  // itself must allocate one.
+  const file = encodeWav(buffer).bytes;
+  const ratios: number[] = [];
+  let wav = Number.POSITIVE_INFINITY;
+  let copy = Number.POSITIVE_INFINITY;
+  for (let run = 0; run < 5; run++) {
+    const w = best(1, () => encodeWav(buffer));
+    const c = best(1, () => new Uint8Array(file.length).set(file));
+    wav = Math.min(wav, w);
+    copy = Math.min(copy, c);
+    ratios.push(w / c);
+  }
+  console.log(
+    `WAV encoding of a ${SECONDS} s stereo mix: ${wav.toFixed(3)} s; a copy of its ${file.length} bytes ${copy.toFixed(3)} s; ` +
+      `encode / copy ${(wav / copy).toFixed(2)} (best of each; run by run ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}; target at most 2)`,
+  );
 
   const hasStretch = spawnSync("soundstretch", [], { encoding: "utf8" }).error === undefined;
   const dir = mkdtempSync(join(tmpdir(), "nadrix-bench-"));

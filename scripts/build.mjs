@@ -86,7 +86,10 @@ async function build() {
     external: ["fonts/*"],
   });
 
-  const html = readFileSync(join(root, "src/interface/index.html"), "utf8").replace("%CSP%", await cspOf());
+  const { version } = JSON.parse(readFileSync(join(root, "package.json"), "utf8"));
+  const html = readFileSync(join(root, "src/interface/index.html"), "utf8")
+    .replace("%CSP%", await cspOf())
+    .replaceAll("%VERSION%", version);
   writeFileSync(join(app, "index.html"), html);
 
   const fonts = join(app, "fonts");

@@ -9,6 +9,8 @@ import { status } from "./shell/status";
 import { configureSignInGate } from "./shell/sign-in-gate";
 import { paintSignInGate } from "./shell/sign-in-screen";
 import { showView } from "./shell/views";
+import { openDoc, renderDocs } from "./shell/docs";
+import { NADRIX_RELEASE, paintUpdateLog, showReleaseToast } from "./shell/update-log";
 import { NadrixAudio } from "./audio/audio-engine";
 import { NadrixFX } from "./audio/effects-graph";
 import { NadrixLive } from "./audio/live-mixer";
@@ -46,6 +48,8 @@ const globals = {
   // The start-up table stays reachable for diagnostics from the console.
   NadrixBoot: { START_STEPS, boot },
   NadrixGate: { configureSignInGate, paintSignInGate },
+  NadrixDocs: { openDoc, renderDocs },
+  NadrixUpdateLog: { NADRIX_RELEASE, paintUpdateLog, showReleaseToast },
 };
 type InterfaceGlobals = typeof globals;
 

@@ -2,6 +2,7 @@
 // the suites do not wait for the rest of the interface, plus small builders for test sessions.
 import * as engine from "../../src/interface/audio/audio-engine";
 import * as fx from "../../src/interface/audio/effects-graph";
+import * as cascade from "../../src/interface/audio/filter-cascade";
 import * as live from "../../src/interface/audio/live-mixer";
 import * as stream from "../../src/interface/audio/stream-core";
 import * as host from "../../src/interface/audio/stream-host";
@@ -49,7 +50,7 @@ function holdForMessages(context: OfflineAudioContext): void {
   void context.suspend(128 / context.sampleRate).then(() => setTimeout(() => context.resume(), 100));
 }
 
-const globals = { engine, fx, live, host, stream, track, buffer, noise, makeTrack, session, holdForMessages };
+const globals = { engine, fx, cascade, live, host, stream, track, buffer, noise, makeTrack, session, holdForMessages };
 export type AudioGlobals = typeof globals;
 
 Object.assign(window, { __audio: globals });

@@ -250,3 +250,65 @@ test("a loud mix limited window by window equals the one-context limiter, also r
   expect(r.peak).toBeGreaterThan(0.9); // the limiter is at work
   expect(r.worst).toBeLessThan(1e-5);
 });
+
+test("a long stretched track's windows start while it is still being stretched, and the mix is unchanged", async () => {
+  test.setTimeout(120_000);
+  const r = await audio.page.evaluate(async () => {
+    const A = window.__audio;
+    const n = 40 * 48000;
+    const tracks = [
+      A.makeTrack(A.buffer([A.noise(n, 0.4, 31), A.noise(n, 0.4, 32)]), { rate: 1.25, pitch: 2, bass: 4, eq: [1, -1, 2, -2, 3, -3, 1, 1], drive: 0.3, echo: 0.3, reverb: 0.3, pan: 0.2 }),
+      A.makeTrack(A.buffer([A.noise(n, 0.3, 33)]), { offset: 1.5, rate: 0.9, treble: -3, echo: 0.2 }),
+    ];
+    const timings: Record<string, number> = {};
+    const side = await A.engine.mixSideBySide(tracks, { windowSeconds: 2, timings });
+    const one = await A.engine.mixInOneContext(tracks);
+    let worst = 0;
+    for (let c = 0; c < 2; c++) {
+      const a = one.getChannelData(c);
+      const b = side.getChannelData(c);
+      for (let i = 0; i < a.length; i++) worst = Math.max(worst, Math.abs(a[i] - b[i]));
+    }
+    const firstPart = Math.min(...Object.entries(timings).filter(([k]) => /^t1 w\d+ \d+ start$/.test(k)).map(([, v]) => v));
+    return { worst, same: one.length === side.length, firstPart, stretched: timings["transform 1"] };
+  });
+  expect(r.same).toBe(true);
+  expect(r.worst).toBeLessThan(1e-5);
+  expect(r.firstPart).toBeLessThan(r.stretched);
+});
+
+test("the workers' filters, with one of their three gain factors, give the platform's filter samples bit for bit", async () => {
+  const r = await audio.page.evaluate(async () => {
+    const A = window.__audio;
+    const n = 48000;
+    const x = A.noise(n, 0.5, 41);
+    const cases = A.fx.FILTERS.flatMap(([kind, f]) => [-12, -2.5, 3, 12].map((g) => [kind, f, g] as const));
+    let worst = 0;
+    const bad: string[] = [];
+    for (const [kind, f, g] of cases) {
+      const context = new OfflineAudioContext(1, n, 48000);
+      const b = context.createBuffer(1, n, 48000);
+      b.copyToChannel(x as Float32Array<ArrayBuffer>, 0);
+      const player = context.createBufferSource();
+      player.buffer = b;
+      player.connect(A.fx.createFilter(context, kind, f, g)).connect(context.destination);
+      player.start(0);
+      const platform = (await context.startRendering()).getChannelData(0);
+      const left = x.slice();
+      // the factor the mixdown's probe settles on, of the three candidates
+      const matching = A.cascade.factorCandidates(g).filter((a) => {
+        const trial = x.slice();
+        new A.cascade.FilterCascade([[kind as "peaking", f, g, a]], 48000).process(trial, x.slice());
+        return trial.every((v, i) => v === platform[i]);
+      });
+      new A.cascade.FilterCascade([[kind as "peaking", f, g, matching[0] ?? Number.NaN]], 48000).process(left, x.slice());
+      let w = 0;
+      for (let i = 0; i < n; i++) w = Math.max(w, Math.abs(left[i] - platform[i]));
+      if (w > 0) bad.push(`${kind} ${f} ${g}: ${w.toExponential(1)}`);
+      worst = Math.max(worst, w);
+    }
+    return { cases: cases.length, worst, bad };
+  });
+  expect(r.cases).toBe(44);
+  expect(r.bad).toEqual([]);
+});

@@ -191,6 +191,7 @@ test("the clean-up asks, removes only unused sources and reports the count", asy
     for (const id of ["orphan-1", "orphan-2", "orphan-3"]) await store.put("assets", { id, sampleRate: 48000, channels: [new Float32Array(10)] });
   });
   await page.evaluate(() => window.showView("settings"));
+  await page.locator("#preferencesNav [data-tab=storage]").click();
   const questions: string[] = [];
   page.on("dialog", (dialog) => {
     questions.push(dialog.message());

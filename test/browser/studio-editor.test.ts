@@ -114,9 +114,16 @@ test.describe("seeking", () => {
     await page.locator("#play").click();
     await playing(page);
     const timeline = (await page.locator("#timeline").boundingBox())!;
-    const head = (await page.locator("#playhead").boundingBox())!;
-    await page.mouse.move(head.x + head.width / 2, head.y + 40);
-    await page.mouse.down();
+    // The playhead moves while it plays: on a loaded machine it can leave its 14 px grip between
+    // reading its box and pressing, so a press that missed it is let go and tried again.
+    let head = (await page.locator("#playhead").boundingBox())!;
+    for (let attempt = 0; ; attempt++) {
+      head = (await page.locator("#playhead").boundingBox())!;
+      await page.mouse.move(head.x + head.width / 2, head.y + 40);
+      await page.mouse.down();
+      if (!(await transport(page)).playing || attempt === 4) break;
+      await page.mouse.up();
+    }
     const inner = timeline.width - 40;
     await page.mouse.move(timeline.x + 20 + inner * 0.3, head.y + 40, { steps: 4 });
     await page.mouse.move(timeline.x + 20 + inner * 0.6, head.y + 40, { steps: 4 });

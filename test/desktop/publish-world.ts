@@ -91,7 +91,9 @@ export async function seedTone(page: Page, o: { id: string; name: string; second
       const frames = Math.round(o.seconds * rate);
       const bytes = new Uint8Array(44 + frames * 4);
       const v = new DataView(bytes.buffer);
-      const put = (at: number, s: string) => [...s].forEach((c, i) => v.setUint8(at + i, c.charCodeAt(0)));
+      const put = (at: number, s: string) => {
+        for (let i = 0; i < s.length; i++) v.setUint8(at + i, s.charCodeAt(i));
+      };
       put(0, "RIFF");
       v.setUint32(4, 36 + frames * 4, true);
       put(8, "WAVE");

@@ -39,6 +39,105 @@ const ascii = (bytes: Uint8Array, at: number) =>
 
 type Format = Pick<TechnicalRecord, "format" | "channels" | "sampleRate" | "byteRate" | "block" | "bits">;
 
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
+/** Above 0.999 of full scale: 32735.232 and more, so from 32736 on. */
+const CLIP_FROM = 32736;
+/**
+ * Below this sum of squares (2^23, in full-scale units) every partial sum of samples' squares
+ * is a whole multiple of 2^-30 under 2^23, which a double holds exactly.
+ */
+const EXACT_SQUARES = 2 ** 23;
+
+/**
+ * Peak (0 to 1), sum of squares (of samples taken as value ÷ 32768) and the count above 0.999
+ * in absolute value, over `samples` 16-bit little-endian samples from `start`. Worked out on
+ * the integers with masks instead of comparisons: on noisy audio the sign of a sample is a coin
+ * toss, and the branches on it cost several times the hash of the whole file. Four lanes run
+ * side by side; their squares are whole numbers summed exactly, which is what one running sum
+ * gives too as long as the total stays below 2^23, so the figures are the same to the bit. A
+ * file louder than that (near full scale throughout) is summed once more one sample at a time.
+ */
+export function sampleLevels(bytes: Uint8Array, start: number, samples: number): { peak: number; squares: number; clipped: number } {
+  const offset = bytes.byteOffset + start;
+  // A typed view needs an even address and the file's byte order; a misplaced block is copied.
+  const values =
+    offset % 2 === 0 && LITTLE_ENDIAN
+      ? new Int16Array(bytes.buffer, offset, samples)
+      : littleEndianSamples(bytes.subarray(start, start + 2 * samples));
+  const end = samples & ~3;
+  let t0 = 0;
+  let t1 = 0;
+  let t2 = 0;
+  let t3 = 0;
+  let c0 = 0;
+  let c1 = 0;
+  let c2 = 0;
+  let c3 = 0;
+  let q0 = 0;
+  let q1 = 0;
+  let q2 = 0;
+  let q3 = 0;
+  let v = 0;
+  let sign = 0;
+  let m = 0;
+  let d = 0;
+  for (let i = 0; i < end; i += 4) {
+    v = values[i];
+    q0 += v * v;
+    sign = v >> 31;
+    m = (v ^ sign) - sign;
+    d = t0 - m;
+    t0 -= d & (d >> 31);
+    c0 += (CLIP_FROM - 1 - m) >>> 31;
+    v = values[i + 1];
+    q1 += v * v;
+    sign = v >> 31;
+    m = (v ^ sign) - sign;
+    d = t1 - m;
+    t1 -= d & (d >> 31);
+    c1 += (CLIP_FROM - 1 - m) >>> 31;
+    v = values[i + 2];
+    q2 += v * v;
+    sign = v >> 31;
+    m = (v ^ sign) - sign;
+    d = t2 - m;
+    t2 -= d & (d >> 31);
+    c2 += (CLIP_FROM - 1 - m) >>> 31;
+    v = values[i + 3];
+    q3 += v * v;
+    sign = v >> 31;
+    m = (v ^ sign) - sign;
+    d = t3 - m;
+    t3 -= d & (d >> 31);
+    c3 += (CLIP_FROM - 1 - m) >>> 31;
+  }
+  for (let i = end; i < samples; i++) {
+    v = values[i];
+    q0 += v * v;
+    sign = v >> 31;
+    m = (v ^ sign) - sign;
+    d = t0 - m;
+    t0 -= d & (d >> 31);
+    c0 += (CLIP_FROM - 1 - m) >>> 31;
+  }
+  let squares = (q0 + q1 + q2 + q3) / 2 ** 30;
+  if (!(squares < EXACT_SQUARES)) {
+    squares = 0;
+    for (let i = 0; i < samples; i++) {
+      const value = values[i] / 32768;
+      squares += value * value;
+    }
+  }
+  return { peak: Math.max(t0, t1, t2, t3) / 32768, squares, clipped: c0 + c1 + c2 + c3 };
+}
+
+function littleEndianSamples(block: Uint8Array): Int16Array {
+  const out = new Int16Array(block.length >> 1);
+  for (let i = 0; i < out.length; i++) out[i] = (block[2 * i] | (block[2 * i + 1] << 8)) << 16 >> 16;
+  return out;
+}
+
 /** Reads and measures an upload candidate; fails with a user-facing message for anything not accepted. */
 export function wavInfo(bytes: Uint8Array): TechnicalRecord {
   const size = bytes.byteLength;
@@ -92,16 +191,7 @@ export function wavInfo(bytes: Uint8Array): TechnicalRecord {
   if (duration === 0 || duration > MAX_SECONDS) throw new Error(WAV_MESSAGES.duration);
 
   const samples = dataSize / 2;
-  let peak = 0;
-  let squares = 0;
-  let clipped = 0;
-  for (let i = 0, p = dataStart; i < samples; i++, p += 2) {
-    const value = view.getInt16(p, true) / 32768;
-    const magnitude = value < 0 ? -value : value;
-    if (magnitude > peak) peak = magnitude;
-    squares += value * value;
-    if (magnitude > 0.999) clipped++;
-  }
+  const { peak, squares, clipped } = sampleLevels(bytes, dataStart, samples);
   return {
     ...fmt,
     duration,

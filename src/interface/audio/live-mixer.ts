@@ -3,8 +3,8 @@
 import type { Track } from "../model/track";
 import { createReverb, type FXGraph, measureLoopLateness, NadrixFX } from "./effects-graph";
 import { LIMITER } from "./mix-parts";
-import type { LoadRecord, NadrixStream, StreamParams } from "./stream-core";
-import { chooseHost, createStreamHost, type HostMode, type StreamHost } from "./stream-host";
+import { CHUNK_FRAMES, type NadrixStream, type StreamParams } from "./stream-core";
+import { chooseHost, createStreamHost, type HostMode, type Placement, type RegionSource, type StreamHost } from "./stream-host";
 
 /** Lead before a start so every track's first block is scheduled before it is due. */
 export const START_LEAD = 0.045;
@@ -31,6 +31,14 @@ type LiveTrack = Pick<
   | "reverb"
 > & { eq?: number[] };
 
+/** A track's graph and host made ahead of its load. */
+interface Built {
+  graph: FXGraph;
+  host: StreamHost;
+  source: RegionSource;
+  identity: string;
+}
+
 interface Item {
   node: AudioNode;
   host: StreamHost;
@@ -48,80 +56,62 @@ function paramsOf(t: LiveTrack): StreamParams {
   return { rate: t.rate, pitch: t.pitch, fade: t.fade };
 }
 
-interface RegionCopy {
-  left: Float32Array;
-  right: Float32Array;
-}
-
-/** Copies of the used region, reversed for a reversed track (before the tempo change here). */
-export function copyRegion(t: LiveTrack): RegionCopy {
-  const b = t.buffer;
-  const from = Math.round(t.trimStart * b.sampleRate);
-  const to = Math.round(t.trimEnd * b.sampleRate);
-  const left = b.getChannelData(0).slice(from, to);
-  const right = (b.numberOfChannels > 1 ? b.getChannelData(1) : b.getChannelData(0)).slice(from, to);
-  if (t.reverse) {
-    left.reverse();
-    right.reverse();
-  }
-  return { left, right };
-}
-
-export function regionRecord(t: LiveTrack, position: number, startFrame: number, region = copyRegion(t)): LoadRecord {
-  return { ...region, params: paramsOf(t), seek: Math.max(0, position - t.offset), startFrame };
-}
-
-const regionKey = (t: LiveTrack) => JSON.stringify([t.trimStart, t.trimEnd, t.reverse]);
-
 /**
- * Region copies made ahead, in idle time, so that a start only transfers them: copying eight
- * 30 s regions at once held the page's thread for about 100 ms. Bounded, since each spare copy
- * doubles the memory of its region; regions beyond the budget are copied when they start.
+ * The used region of a track as the stream reads it, chunk by chunk, straight from the track's
+ * buffer: cut to the trims and, for a reversed track, reversed (before the tempo change here).
+ * Nothing is copied until a chunk is asked for, so a start costs the same whatever the length.
  */
-export const SPARE_BUDGET_BYTES = 96 * 1024 * 1024;
+export function regionSource(t: LiveTrack): RegionSource {
+  const b = t.buffer;
+  const from = Math.max(0, Math.min(b.length, Math.round(t.trimStart * b.sampleRate)));
+  const to = Math.max(from, Math.min(b.length, Math.round(t.trimEnd * b.sampleRate)));
+  const length = to - from;
+  const left = b.getChannelData(0);
+  const right = b.numberOfChannels > 1 ? b.getChannelData(1) : left;
+  const reverse = t.reverse;
+  const piece = (channel: Float32Array, a: number, n: number, own: boolean): Float32Array => {
+    if (reverse) return channel.slice(to - a - n, to - a).reverse();
+    const view = channel.subarray(from + a, from + a + n);
+    return own ? view.slice() : view;
+  };
+  return {
+    length,
+    chunk(index, own) {
+      const a = Math.min(length, index * CHUNK_FRAMES);
+      const n = Math.min(CHUNK_FRAMES, length - a);
+      const l = piece(left, a, n, own);
+      return { index, left: l, right: right === left ? l : piece(right, a, n, own) };
+    },
+  };
+}
 
-class SpareRegions {
-  private readonly spares = new Map<string, { buffer: LiveTrack["buffer"]; key: string; region: RegionCopy; bytes: number }>();
-  private pending: LiveTrack[] = [];
-  private scheduled = false;
-
-  take(t: LiveTrack): RegionCopy {
-    const spare = this.spares.get(t.id);
-    if (spare) this.spares.delete(t.id);
-    if (spare && spare.buffer === t.buffer && spare.key === regionKey(t)) return spare.region;
-    return copyRegion(t);
+/** Ends a track's stream (it lets go of its samples) and takes its graph apart. */
+function release(host: StreamHost, graph: FXGraph): void {
+  host.stop();
+  try {
+    host.node.disconnect();
+  } catch {
+    // never connected: nothing to undo
   }
+  NadrixFX.release(graph);
+}
 
-  private used(): number {
-    let total = 0;
-    for (const spare of this.spares.values()) total += spare.bytes;
-    return total;
-  }
-
-  /** Makes the next copy of each track's region, one track per idle slice. */
-  prepare(tracks: readonly LiveTrack[]): void {
-    const ids = new Set(tracks.map((t) => t.id));
-    for (const id of [...this.spares.keys()]) if (!ids.has(id)) this.spares.delete(id);
-    this.pending = [...tracks];
-    if (this.scheduled) return;
-    this.scheduled = true;
-    const idle: (work: () => void) => void =
-      typeof requestIdleCallback === "function" ? (work) => requestIdleCallback(work, { timeout: 1000 }) : (work) => setTimeout(work, 50);
-    const step = () => {
-      const t = this.pending.shift();
-      if (!t) {
-        this.scheduled = false;
-        return;
-      }
-      const have = this.spares.get(t.id);
-      const bytes = Math.max(0, t.trimEnd - t.trimStart) * t.buffer.sampleRate * 8;
-      if (!(have && have.buffer === t.buffer && have.key === regionKey(t)) && this.used() + bytes <= SPARE_BUDGET_BYTES) {
-        this.spares.set(t.id, { buffer: t.buffer, key: regionKey(t), region: copyRegion(t), bytes });
-      }
-      idle(step);
+/** Resolves in a task of its own, so long work split by it never holds the page at once. */
+function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === "function") return scheduler.yield();
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
     };
-    idle(step);
-  }
+    channel.port2.postMessage(null);
+  });
+}
+
+function placement(t: LiveTrack, position: number, startFrame: number): Placement {
+  return { params: paramsOf(t), seek: Math.max(0, position - t.offset), startFrame };
 }
 
 export class NadrixLive {
@@ -136,8 +126,7 @@ export class NadrixLive {
   readonly limiter: DynamicsCompressorNode;
   readonly analyser: AnalyserNode;
   private choice: Promise<HostMode> | null = null;
-  private readonly spare = new SpareRegions();
-  /** One convolver for every track's reverb send, made with the first track. */
+  /** One convolver for every track's reverb send, made once while preparing. */
   private reverbBus: ConvolverNode | null = null;
 
   constructor(context: BaseAudioContext) {
@@ -153,14 +142,34 @@ export class NadrixLive {
     this.analyser = context.createAnalyser();
     this.analyser.fftSize = 256;
     this.master.connect(this.limiter).connect(this.analyser).connect(context.destination);
+    // The studio's own context is made at start-up: prepare in idle time, so the first press of
+    // play finds the host chosen and the reverb's impulse set up (some 30 ms of the page's time).
+    if (typeof AudioContext !== "undefined" && context instanceof AudioContext && typeof requestIdleCallback === "function") {
+      requestIdleCallback(() => void this.prepare());
+    }
   }
 
-  /** Chooses the stream host once; repeated calls wait for the same choice. */
+  /**
+   * Chooses the stream host once and sets up what every start shares; repeated calls wait for
+   * the same choice.
+   */
   async prepare(): Promise<HostMode> {
-    this.choice ??= Promise.all([chooseHost(this.context), measureLoopLateness(this.context.sampleRate)]).then(
-      ([mode]) => (this.mode = mode),
-    );
+    this.choice ??= (async () => {
+      const [mode] = await Promise.all([chooseHost(this.context), measureLoopLateness(this.context.sampleRate)]);
+      this.mode = mode;
+      await nextTask();
+      this.sharedReverb();
+      return mode;
+    })();
     return this.choice;
+  }
+
+  private sharedReverb(): ConvolverNode {
+    if (!this.reverbBus) {
+      this.reverbBus = createReverb(this.context);
+      this.reverbBus.connect(this.master);
+    }
+    return this.reverbBus;
   }
 
   now(): number {
@@ -171,36 +180,66 @@ export class NadrixLive {
     return Math.round(seconds * this.context.sampleRate);
   }
 
+  /**
+   * Builds every track's graph and host, one track per task so the page never stalls however
+   * many tracks there are, and only then fixes the start time and loads them all at once: the
+   * loads carry only each region's first chunks, made while building, so all of them reach the
+   * audio thread well within the lead and every track starts on its frame. What the session
+   * did meanwhile is followed: tracks edited, added or removed while building start as they
+   * are now.
+   */
   async start(tracks: readonly LiveTrack[], position: number): Promise<void> {
     this.stop();
     const generation = ++this.generation;
     await this.prepare();
-    if (generation !== this.generation) return;
+    const built = new Map<LiveTrack, Built>();
+    for (const track of [...tracks]) {
+      await nextTask();
+      if (generation !== this.generation) break;
+      built.set(track, this.build(track, position));
+    }
+    if (generation !== this.generation) {
+      for (const b of built.values()) release(b.host, b.graph);
+      return;
+    }
     this.position = position;
     this.started = this.context.currentTime + START_LEAD;
     this.active = true;
-    for (const t of tracks) this.add(t, position);
-    this.spare.prepare(tracks);
+    for (const track of tracks) {
+      const b = built.get(track) ?? this.build(track, position);
+      built.delete(track);
+      this.place(track, b, position);
+    }
+    for (const b of built.values()) release(b.host, b.graph);
   }
 
-  /** Prepares the tracks' regions ahead of the next start (the studio calls it after edits). */
-  prepareRegions(tracks: readonly LiveTrack[]): void {
-    this.spare.prepare(tracks);
+  /**
+   * The track's graph and its stream host feeding it, silent until a load, with what a load at
+   * position `p` carries made ahead.
+   */
+  private build(track: LiveTrack, p: number): Built {
+    const graph = NadrixFX.create(this.context, track, this.master, false, this.sharedReverb());
+    const host = createStreamHost(this.context, this.mode);
+    host.node.connect(graph.input);
+    const source = regionSource(track);
+    host.stage(source, placement(track, p, 0));
+    return { graph, host, source, identity: identityOf(track) };
+  }
+
+  private place(track: LiveTrack, b: Built, p: number): void {
+    if (this.items.has(track.id)) this.remove(track.id);
+    const identity = identityOf(track);
+    // values edited since the graph was made are taken at once: nothing sounds yet
+    NadrixFX.apply(b.graph, track, this.context, true);
+    const source = identity === b.identity ? b.source : regionSource(track);
+    const startFrame = this.frameAt(this.started + Math.max(0, track.offset - this.position));
+    b.host.load(source, placement(track, p, startFrame));
+    this.items.set(track.id, { node: b.host.node, host: b.host, graph: b.graph, stream: b.host.stream, identity });
   }
 
   add(track: LiveTrack, p: number): void {
     if (!this.active) return;
-    if (this.items.has(track.id)) this.remove(track.id);
-    if (!this.reverbBus) {
-      this.reverbBus = createReverb(this.context);
-      this.reverbBus.connect(this.master);
-    }
-    const graph = NadrixFX.create(this.context, track, this.master, false, this.reverbBus);
-    const startFrame = this.frameAt(this.started + Math.max(0, track.offset - this.position));
-    const host = createStreamHost(this.context, this.mode);
-    host.load(regionRecord(track, p, startFrame, this.spare.take(track)));
-    host.node.connect(graph.input);
-    this.items.set(track.id, { node: host.node, host, graph, stream: host.stream, identity: identityOf(track) });
+    this.place(track, this.build(track, p), p);
   }
 
   update(track: LiveTrack): void {
@@ -211,7 +250,7 @@ export class NadrixLive {
     if (identity !== item.identity) {
       const p = this.now();
       const startFrame = this.frameAt(this.context.currentTime + Math.max(0, track.offset - p));
-      item.host.load(regionRecord(track, p, startFrame));
+      item.host.load(regionSource(track), placement(track, p, startFrame));
       item.identity = identity;
     } else {
       item.host.params(paramsOf(track));
@@ -232,13 +271,7 @@ export class NadrixLive {
   remove(id: string): void {
     const item = this.items.get(id);
     if (!item) return;
-    item.host.stop();
-    try {
-      item.node.disconnect();
-    } catch {
-      // never connected: nothing to undo
-    }
-    NadrixFX.release(item.graph);
+    release(item.host, item.graph);
     this.items.delete(id);
   }
 

@@ -1,24 +1,20 @@
 // The mixdown rendered side by side. Several offline contexts render on separate threads, so
 // the timeline is cut into windows and each track's part of a window renders in its own
-// context with only the stages the track uses. Echo and reverb are linear sends, so within a
-// window every track's send is summed and goes once through the shared echo and reverb,
-// worked out on the sample lists (the reverb with the convolver's measured response). Windows
-// are summed in track order, and each goes, once ready, through the limiter in a context of
-// its own. Every context and shared stage starts early enough to carry the state it would
-// have in one long render, so the mix equals the one-context mix to float rounding (a browser
-// test compares the two).
+// context with only the stages the track uses. Each track's region streams in from its stretch
+// on a worker, and a part starts as soon as the frames it reads are in, so the contexts work
+// while the stretches still run; the stretches, the longest chain, keep their threads. Echo
+// and reverb are linear sends, so within a window every track's send is summed and goes once
+// through the shared echo and reverb, worked out on the sample lists (the reverb with the
+// convolver's measured response), as soon as that window's parts are in. Windows are summed in
+// track order, and each goes, once ready, through the limiter in a context of its own. Every
+// context and shared stage starts early enough to carry the state it would have in one long
+// render, so the mix equals the one-context mix to float rounding (a browser test compares the
+// two). Each stage lets go of what it read once the next has taken it: besides the mix and its
+// running sum, memory holds a few windows' worth, however long the tracks.
 import { duration, ensure, SAMPLE_RATE } from "../model/track";
 import { createLeanChain, ECHO_DELAY, ECHO_FEEDBACK, measureReverbResponse } from "./effects-graph";
-import {
-  createLimiter,
-  fadeRegion,
-  type MixTrack,
-  reverseRegion,
-  startFrame,
-  type TransformResult,
-  trackStatus,
-  transformFast,
-} from "./mix-parts";
+import { createLimiter, type MixTrack, startFrame, trackStatus } from "./mix-parts";
+import { type Region, startRegion } from "./mix-region";
 import { blockSize, convolveStereo, echoRepeats, type StereoResponse } from "./send-stages";
 import { convolveOnWorker, workersAvailable } from "./transform-pool";
 
@@ -33,7 +29,7 @@ export interface SideBySideOptions {
 
 /** Windows are cut so that the contexts of all tracks keep every thread busy, within limits. */
 const MIN_WINDOW_SECONDS = 2;
-const MAX_WINDOW_SECONDS = 30;
+const MAX_WINDOW_SECONDS = 10;
 /** How long before a window its limiter starts (its state is the same after 0.25 s). */
 const LIMITER_LEAD_SECONDS = 1;
 /** The filters and the distortion's oversampling settle within milliseconds. */
@@ -43,8 +39,6 @@ const SETTLE_SECONDS = 0.25;
 const ECHO_MEMORY_SECONDS = 3;
 type Send = "echo" | "reverb";
 const SENDS: readonly Send[] = ["echo", "reverb"];
-
-const hasSends = (t: MixTrack) => t.echo !== 0 || t.reverb !== 0;
 
 interface Window {
   index: number;
@@ -75,37 +69,13 @@ interface Job {
   window: Window;
   /** First timeline frame the context renders. */
   from: number;
+  /** Whether its context has taken its frames of the region. */
+  started: boolean;
 }
 
 function defaultConcurrency(): number {
   const cores = typeof navigator !== "undefined" ? navigator.hardwareConcurrency || 4 : 4;
   return Math.max(2, cores - 1);
-}
-
-/**
- * A region at another rate, resampled by the platform's player as one long render would. A few
- * silent frames follow it, since the player's interpolation runs into them past the last frame.
- */
-async function toStudioRate(dsp: TransformResult): Promise<TransformResult> {
-  const pad = 8;
-  const frames = Math.ceil((dsp.left.length / dsp.sampleRate) * SAMPLE_RATE) + pad;
-  const context = new OfflineAudioContext(2, frames, SAMPLE_RATE);
-  const buffer = context.createBuffer(2, dsp.left.length + pad, dsp.sampleRate);
-  buffer.copyToChannel(dsp.left as Float32Array<ArrayBuffer>, 0);
-  buffer.copyToChannel(dsp.right as Float32Array<ArrayBuffer>, 1);
-  const player = context.createBufferSource();
-  player.buffer = buffer;
-  player.connect(context.destination);
-  player.start(0);
-  const out = await context.startRendering();
-  return { left: out.getChannelData(0), right: out.getChannelData(1), sampleRate: SAMPLE_RATE };
-}
-
-function stereoStage(context: BaseAudioContext): GainNode {
-  const stage = context.createGain();
-  stage.channelCount = 2;
-  stage.channelCountMode = "explicit";
-  return stage;
 }
 
 /** Plays `left`/`right` from frame `at` of a context (frames before it silent). */
@@ -115,6 +85,10 @@ function play(context: BaseAudioContext, left: Float32Array, right: Float32Array
     buffer.copyToChannel(left as Float32Array<ArrayBuffer>, 0, at);
     buffer.copyToChannel(right as Float32Array<ArrayBuffer>, 1, at);
   }
+  playBuffer(context, buffer, into);
+}
+
+function playBuffer(context: BaseAudioContext, buffer: AudioBuffer, into: AudioNode): void {
   const player = context.createBufferSource();
   player.buffer = buffer;
   player.connect(into);
@@ -122,45 +96,26 @@ function play(context: BaseAudioContext, left: Float32Array, right: Float32Array
 }
 
 /**
- * One track's part of one window: channels 0–1 the track's own output, and with sends 2–3 its
- * echo send and 4–5 its reverb send.
+ * One track's part of one window: the track's own output. Its echo and reverb sends are that
+ * output times their levels, worked out where the part is summed.
  */
 async function renderTrackPart(
   t: MixTrack,
-  dsp: TransformResult,
+  region: Region,
+  filtered: boolean,
   from: number,
   to: number,
 ): Promise<AudioBuffer> {
-  const sends = hasSends(t);
-  const context = new OfflineAudioContext(sends ? 6 : 2, to - from, SAMPLE_RATE);
-  let chainOut: AudioNode = context.destination;
-  let routes: { echo: AudioNode; reverb: AudioNode } | undefined;
-  if (sends) {
-    const merger = context.createChannelMerger(6);
-    merger.connect(context.destination);
-    const outs = [0, 2, 4].map((channel) => {
-      const stage = stereoStage(context);
-      const split = context.createChannelSplitter(2);
-      stage.connect(split);
-      split.connect(merger, 0, channel);
-      split.connect(merger, 1, channel + 1);
-      return stage;
-    });
-    chainOut = outs[0];
-    routes = { echo: outs[1], reverb: outs[2] };
-  }
-  const chain = createLeanChain(context, t, chainOut, routes);
+  const context = new OfflineAudioContext(2, to - from, SAMPLE_RATE);
+  // A region filtered on its way in leaves the filters out here (a 0 dB filter is left out).
+  const tone = filtered ? { bass: 0, mid: 0, treble: 0, eq: t.eq.map(() => 0) } : {};
+  const chain = createLeanChain(context, { ...t, ...tone, echo: 0, reverb: 0 }, context.destination);
   const o = startFrame(t, SAMPLE_RATE);
   const first = Math.max(0, from - o);
-  const last = Math.min(dsp.left.length, to - o);
-  const region = last > first;
-  play(
-    context,
-    region ? dsp.left.subarray(first, last) : new Float32Array(0),
-    region ? dsp.right.subarray(first, last) : new Float32Array(0),
-    Math.max(0, o - from),
-    chain.input,
-  );
+  const last = Math.min(region.length, to - o);
+  const buffer = context.createBuffer(2, to - from, SAMPLE_RATE);
+  if (last > first) region.copy(buffer.getChannelData(0), buffer.getChannelData(1), Math.max(0, o - from), first, last);
+  playBuffer(context, buffer, chain.input);
   return context.startRendering();
 }
 
@@ -173,20 +128,25 @@ async function sendStage(
   input: [Float32Array, Float32Array],
   skip: number,
   response: StereoResponse,
+  slot: Runner,
 ): Promise<[Float32Array, Float32Array]> {
-  if (kind === "reverb") return reverbStage(input, skip, response);
+  if (kind === "reverb") return reverbStage(input, skip, response, slot);
   const delay = Math.round(ECHO_DELAY * SAMPLE_RATE);
   return [echoRepeats(input[0], delay, ECHO_FEEDBACK, skip), echoRepeats(input[1], delay, ECHO_FEEDBACK, skip)];
 }
 
+/** Runs a stage once a thread of the mix is free for it. */
+type Runner = <T>(run: () => Promise<T>) => Promise<T>;
+
 /**
  * The reverb over frames [skip, end) of `input`, cut into pieces of one FFT block each that the
- * workers convolve side by side (the page itself where there are none).
+ * workers convolve side by side (the page itself where there are none), each as a thread frees.
  */
 async function reverbStage(
   input: [Float32Array, Float32Array],
   skip: number,
   response: StereoResponse,
+  slot: Runner,
 ): Promise<[Float32Array, Float32Array]> {
   const n = input[0].length;
   const m = response.left.length;
@@ -197,7 +157,7 @@ async function reverbStage(
     const first = Math.max(0, at - (m - 1));
     const end = Math.min(n, at + step);
     pieces.push(
-      reverbPiece(input, first, end, at - first, response).then(([l, r]) => {
+      slot(() => reverbPiece(input, first, end, at - first, response)).then(([l, r]) => {
         out[0].set(l, at - skip);
         out[1].set(r, at - skip);
       }),
@@ -227,6 +187,16 @@ async function reverbPiece(
 
 function add(into: Float32Array, at: number, from: Float32Array, start: number, count: number): void {
   for (let k = 0; k < count; k++) into[at + k] += from[start + k];
+}
+
+/**
+ * Adds a send: the output times the send's level, rounded as the platform's gain stage rounds
+ * (a single-precision level times a single-precision sample), so the sum is the one a send
+ * stage in the part's context would have given.
+ */
+function addScaled(into: Float32Array, from: Float32Array, start: number, count: number, level: number): void {
+  const g = Math.fround(level);
+  for (let k = 0; k < count; k++) into[k] += Math.fround(from[start + k] * g);
 }
 
 export async function mixSideBySide(tracks: readonly MixTrack[], options: SideBySideOptions = {}): Promise<AudioBuffer> {
@@ -290,17 +260,23 @@ export async function mixSideBySide(tracks: readonly MixTrack[], options: SideBy
   const sources = (v: Window) => windows.filter((u) => u.to > v.sendFrom && u.keep < v.to);
   for (const v of windows) for (const u of sources(v)) u.readers++;
 
-  // At most `concurrency` contexts render at once, in the order their jobs were queued.
-  const queue: Array<() => Promise<void>> = [];
+  // At most `concurrency` contexts render at once, earlier windows first and, within a window,
+  // its shared stages and limiter before track parts: what finishes a window lets its buffers go.
+  const queue: Array<{ rank: number; run: () => Promise<void> }> = [];
   let running = 0;
   let failure: { error: unknown } | null = null;
   const fail = (error: unknown) => {
     failure ??= { error };
     for (const w of windows) w.reject(error);
   };
+  // A stretch that is still running holds a thread too: it is the longest chain of the mix, so
+  // the contexts and reverb pieces fill only the threads the stretches leave.
+  let stretching = 0;
   const pump = () => {
-    while (running < concurrency && queue.length > 0 && !failure) {
-      const run = queue.shift()!;
+    while (running + stretching < concurrency && queue.length > 0 && !failure) {
+      let best = 0;
+      for (let k = 1; k < queue.length; k++) if (queue[k].rank < queue[best].rank) best = k;
+      const { run } = queue.splice(best, 1)[0];
       running++;
       run()
         .catch(fail)
@@ -311,19 +287,39 @@ export async function mixSideBySide(tracks: readonly MixTrack[], options: SideBy
     }
   };
   let jobCount = 0;
-  const enqueue = (run: () => Promise<void>, name = "job") => {
+  /** Queues a stage of window `index`; parts of a window rank after its other stages. */
+  const enqueue = (index: number, part: boolean, run: () => Promise<void>, name = "job") => {
     const id = `${name} ${++jobCount}`;
-    queue.push(
-      options.timings
+    queue.push({
+      rank: 2 * index + (part ? 1 : 0),
+      run: options.timings
         ? async () => {
             mark(`${id} start`);
             await run();
             mark(`${id} end`);
           }
         : run,
-    );
+    });
     pump();
   };
+
+  /** A stage of window `index` (not a track part) as a promise of its result. */
+  const schedule = <T>(index: number, run: () => Promise<T>, name: string): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      enqueue(
+        index,
+        false,
+        async () => {
+          try {
+            resolve(await run());
+          } catch (error) {
+            reject(error);
+            throw error;
+          }
+        },
+        name,
+      );
+    });
 
   const jobsLeft = new Array<number>(n).fill(0);
   let tracksDone = 0;
@@ -363,14 +359,14 @@ export async function mixSideBySide(tracks: readonly MixTrack[], options: SideBy
       v.resolve();
       return;
     }
-    enqueue(async () => {
-      for (const { kind, skip, input } of work) {
-        const [l, r] = await sendStage(kind, input, skip, response);
+    const slot: Runner = (run) => schedule(v.index, run, `reverb w${v.index}`);
+    Promise.all(work.map(({ kind, skip, input }) => sendStage(kind, input, skip, response, slot))).then((outs) => {
+      for (const [l, r] of outs) {
         add(sumL, v.keep, l, 0, v.to - v.keep);
         add(sumR, v.keep, r, 0, v.to - v.keep);
       }
       v.resolve();
-    }, `sends w${v.index}`);
+    }, fail);
   };
 
   const windowSummed = (w: Window) => {
@@ -392,18 +388,12 @@ export async function mixSideBySide(tracks: readonly MixTrack[], options: SideBy
       const span = w.to - w.keep;
       add(sumL, w.keep, part.getChannelData(0), skip, span);
       add(sumR, w.keep, part.getChannelData(1), skip, span);
-      if (part.numberOfChannels === 6) {
-        const t = list[track];
-        if (t.echo !== 0) {
-          w.echo ??= [new Float32Array(span), new Float32Array(span)];
-          add(w.echo[0], 0, part.getChannelData(2), skip, span);
-          add(w.echo[1], 0, part.getChannelData(3), skip, span);
-        }
-        if (t.reverb !== 0) {
-          w.reverb ??= [new Float32Array(span), new Float32Array(span)];
-          add(w.reverb[0], 0, part.getChannelData(4), skip, span);
-          add(w.reverb[1], 0, part.getChannelData(5), skip, span);
-        }
+      const t = list[track];
+      for (const kind of SENDS) {
+        if (t[kind] === 0) continue;
+        const sends = (w[kind] ??= [new Float32Array(span), new Float32Array(span)]);
+        addScaled(sends[0], part.getChannelData(0), skip, span, t[kind]);
+        addScaled(sends[1], part.getChannelData(1), skip, span, t[kind]);
       }
     }
     windowSummed(w);
@@ -411,17 +401,22 @@ export async function mixSideBySide(tracks: readonly MixTrack[], options: SideBy
   };
 
   trackStatus(1, n);
-  // All transforms start at once (they run on workers); each track's windows are queued as soon
-  // as its own transform and those of the tracks before it are done.
-  const transforms = list.map(async (t, i) => {
-    let dsp = await transformFast(t);
-    if (t.reverse) reverseRegion(dsp);
-    if (t.fade) fadeRegion(dsp);
-    if (dsp.sampleRate !== SAMPLE_RATE) dsp = await toStudioRate(dsp);
-    mark(`transform ${i + 1}`);
-    return dsp;
+  // Every region starts filling at once (the stretches run on workers); a track's part of a
+  // window is queued as soon as the frames it reads are in.
+  const regions = list.map((t, i) => {
+    const { region, done, stretches } = startRegion(t, settle);
+    if (stretches) stretching++;
+    done
+      .then(
+        () => mark(`transform ${i + 1}`),
+        () => {},
+      )
+      .finally(() => {
+        if (stretches) stretching--;
+        pump();
+      });
+    return region;
   });
-  for (const p of transforms) p.catch(() => {}); // each is awaited below, in order
 
   // The limiter forgets what it heard: started a quarter of a second or more before a frame,
   // it gives that frame the very same sample as a limiter started at the beginning (measured
@@ -433,49 +428,61 @@ export async function mixSideBySide(tracks: readonly MixTrack[], options: SideBy
     // On a whole block of the one-context render, where the limiter's steps fall.
     const from = Math.max(0, Math.floor((w.keep - lead) / 128) * 128);
     await Promise.all(windows.filter((u) => u.to > from && u.keep < w.to).map((u) => u.ready));
-    await new Promise<void>((resolve, reject) => {
-      enqueue(async () => {
-        try {
-          const context = new OfflineAudioContext(2, w.to - from, SAMPLE_RATE);
-          const limiter = createLimiter(context);
-          limiter.connect(context.destination);
-          play(context, sumL.subarray(from, w.to), sumR.subarray(from, w.to), 0, limiter);
-          const out = await context.startRendering();
-          mix.copyToChannel(out.getChannelData(0).subarray(w.keep - from), 0, w.keep);
-          mix.copyToChannel(out.getChannelData(1).subarray(w.keep - from), 1, w.keep);
-          resolve();
-        } catch (error) {
-          reject(error);
-          throw error;
-        }
-      }, `limiter w${w.index}`);
-    });
+    await schedule(
+      w.index,
+      async () => {
+        const context = new OfflineAudioContext(2, w.to - from, SAMPLE_RATE);
+        const limiter = createLimiter(context);
+        limiter.connect(context.destination);
+        play(context, sumL.subarray(from, w.to), sumR.subarray(from, w.to), 0, limiter);
+        const out = await context.startRendering();
+        mix.copyToChannel(out.getChannelData(0).subarray(w.keep - from), 0, w.keep);
+        mix.copyToChannel(out.getChannelData(1).subarray(w.keep - from), 1, w.keep);
+      },
+      `limiter w${w.index}`,
+    );
   });
   for (const p of limited) p.catch(() => {}); // awaited together at the end
 
-  try {
-    for (let i = 0; i < n; i++) {
-      const t = list[i];
-      const dsp = await transforms[i];
-      if (failure) break;
-      const o = startFrame(t, SAMPLE_RATE);
-      const end = o + dsp.left.length + settle;
-      const jobs: Job[] = [];
-      for (const w of windows) {
-        // The tails come from the shared sends: a track's part ends once its region and its
-        // filters have gone quiet.
-        if (w.to <= o || w.keep >= end) continue;
-        jobs.push({ track: i, window: w, from: Math.max(0, w.keep - settle) });
-        w.tracks.push(i);
-      }
-      jobsLeft[i] = jobs.length;
-      if (jobs.length === 0) trackFinished();
-      for (const job of jobs)
-        enqueue(async () => finish(job, await renderTrackPart(t, dsp, job.from, job.window.to)), `t${i + 1} w${job.window.index}`);
+  const jobs: Job[][] = list.map((t, i) => {
+    const o = startFrame(t, SAMPLE_RATE);
+    const end = o + regions[i].length + settle;
+    const own: Job[] = [];
+    for (const w of windows) {
+      // The tails come from the shared sends: a track's part ends once its region and its
+      // filters have gone quiet.
+      if (w.to <= o || w.keep >= end) continue;
+      own.push({ track: i, window: w, from: Math.max(0, w.keep - settle), started: false });
+      w.tracks.push(i);
     }
-  } catch (error) {
-    fail(error);
-  }
+    jobsLeft[i] = own.length;
+    if (own.length === 0) trackFinished();
+    return own;
+  });
+  jobs.forEach((own, i) => {
+    const t = list[i];
+    const region = regions[i];
+    const o = startFrame(t, SAMPLE_RATE);
+    for (const job of own) {
+      region.until(job.window.to - o).then(
+        () =>
+          enqueue(
+            job.window.index,
+            true,
+            async () => {
+              const rendering = renderTrackPart(t, region, region.filtered, job.from, job.window.to);
+              // The context holds its own copy now: let go of what no later part reads.
+              job.started = true;
+              const next = own.find((j) => !j.started);
+              region.drop(next ? next.from - o : Number.POSITIVE_INFINITY);
+              finish(job, await rendering);
+            },
+            `t${i + 1} w${job.window.index}`,
+          ),
+        fail,
+      );
+    }
+  });
   planned = true;
   for (const w of windows) windowSummed(w);
   await Promise.all(windows.map((w) => w.ready)).catch(() => {});

@@ -3,8 +3,9 @@
 import { say } from "../shell/i18n";
 import { status } from "../shell/status";
 import type { Track, TrackBuffer } from "../model/track";
-import { copyRegion, type StretchJob, stretchRegion } from "./transform-core";
-import { transformOnWorker, workersAvailable } from "./transform-pool";
+import { copyRegion, FADE_SECONDS, fadeSpan, type StretchJob, stretchRegion } from "./transform-core";
+
+export { FADE_SECONDS, fadeSpan };
 
 export interface TransformResult {
   left: Float32Array;
@@ -15,7 +16,6 @@ export interface TransformResult {
 export type MixTrack = Track;
 
 export const LIMITER = { threshold: -3, knee: 4, ratio: 12, attack: 0.003, release: 0.1 } as const;
-export const FADE_SECONDS = 0.01;
 
 export function createLimiter(context: BaseAudioContext): DynamicsCompressorNode {
   const limiter = context.createDynamicsCompressor();
@@ -63,20 +63,6 @@ export async function transform(
   return { ...out, sampleRate: region.sampleRate };
 }
 
-/** The same transform, on a worker when one is available; identical output either way. */
-export async function transformFast(t: MixTrack): Promise<TransformResult> {
-  const region = regionJob(t.buffer, t.trimStart, t.trimEnd, t.rate, t.pitch);
-  if (t.rate === 1 && t.pitch === 0) return { ...copyRegion(region), sampleRate: region.sampleRate };
-  if (workersAvailable()) {
-    try {
-      return { ...(await transformOnWorker(region)), sampleRate: region.sampleRate };
-    } catch (error) {
-      console.error("nadrix: worker transform failed, transforming on the page:", error);
-    }
-  }
-  return transform(t.buffer, t.trimStart, t.trimEnd, t.rate, t.pitch);
-}
-
 /** Reverses a transformed region in place: reversal comes after the tempo and pitch change. */
 export function reverseRegion(dsp: TransformResult): void {
   dsp.left.reverse();
@@ -91,19 +77,7 @@ export function reverseRegion(dsp: TransformResult): void {
  * at a point that depends on which filters are present.
  */
 export function fadeRegion(dsp: TransformResult): void {
-  const { left, right, sampleRate } = dsp;
-  const n = left.length;
-  const d = n / sampleRate;
-  const f = Math.min(FADE_SECONDS, d / 2);
-  const edge = Math.min(n, Math.ceil(f * sampleRate) + 1);
-  const apply = (i: number) => {
-    const t = i / sampleRate;
-    const g = t <= f ? t / f : t >= d - f ? Math.max(0, (d - t) / f) : 1;
-    left[i] *= g;
-    right[i] *= g;
-  };
-  for (let i = 0; i < edge; i++) apply(i);
-  for (let i = Math.max(edge, n - edge); i < n; i++) apply(i);
+  fadeSpan(dsp.left, dsp.right, 0, dsp.left.length, dsp.sampleRate);
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createSoundTouch, NadrixStream, RAMP_FRAMES, RegionReader } from "./stream-core";
+import { AHEAD_SECONDS, CHUNK_FRAMES, chunksOf, createSoundTouch, type LoadRecord, NadrixStream, RAMP_FRAMES, RegionReader } from "./stream-core";
 
 const SR = 48000;
 const BLOCK = 128;
@@ -23,6 +23,15 @@ function sine(frames: number, hz: number): Float32Array {
   const out = new Float32Array(frames);
   for (let i = 0; i < frames; i++) out[i] = 0.5 * Math.sin((2 * Math.PI * hz * i) / SR);
   return out;
+}
+
+/** Loads whole sample lists, answering the stream's requests for chunks at once, as the page does. */
+function load(s: NadrixStream, left: Float32Array, right: Float32Array, rest: Omit<LoadRecord, "length" | "chunks"> = {}): void {
+  const chunks = chunksOf(left, right);
+  s.onNeed = (wanted) => {
+    for (const i of wanted) s.put(chunks[i]);
+  };
+  s.load({ length: left.length, ...rest });
 }
 
 function block(stream: NadrixStream, frame: number, size = BLOCK): [Float32Array, Float32Array] {
@@ -58,7 +67,7 @@ describe("NadrixStream timing", () => {
     s.update({ pitch: 3 }); // ignored before the first load
     expect(s.params.pitch).toBe(0);
     const [l, r] = constant(1000);
-    s.load({ left: l, right: r, params: { fade: false }, startFrame: 10_000 });
+    load(s, l, r, { params: { fade: false }, startFrame: 10_000 });
     expect(block(s, 0)[0].every((v) => v === 0)).toBe(true);
     expect(s.outIndex).toBe(0); // nothing is consumed before the start
   });
@@ -66,7 +75,7 @@ describe("NadrixStream timing", () => {
   it("starts sample-exactly at a start frame inside a block, ramping in from silence", () => {
     const s = new NadrixStream(SR);
     const [l, r] = constant(10_000);
-    s.load({ left: l, right: r, params: { fade: false }, startFrame: 1050 });
+    load(s, l, r, { params: { fade: false }, startFrame: 1050 });
     const [bl, br] = block(s, 1000);
     for (let i = 0; i < 50; i++) expect(bl[i]).toBe(0);
     // each ramp frame blends the previous frame written into the signal, starting from silence
@@ -83,7 +92,7 @@ describe("NadrixStream timing", () => {
   it("goes silent after the region's end and leaves outIndex alone", () => {
     const s = new NadrixStream(SR);
     const [l, r] = constant(200);
-    s.load({ left: l, right: r, params: { fade: false } });
+    load(s, l, r, { params: { fade: false } });
     block(s, 0);
     const [tail] = block(s, BLOCK);
     expect(tail[71]).not.toBe(0);
@@ -94,21 +103,26 @@ describe("NadrixStream timing", () => {
     expect(s.outIndex).toBe(200);
   });
 
-  it("starts a late load at once from its seek position without catching up", () => {
+  it.each([
+    [1, 0],
+    [1.25, 2],
+  ])("joins a late start where it would be by now, at rate %d, pitch %d", (rate, pitch) => {
     const s = new NadrixStream(SR);
-    const [l, r] = ramp(SR);
-    s.load({ left: l, right: r, params: { fade: false }, seek: 0.25, startFrame: 1000 });
-    block(s, 50_000); // the start frame passed long ago
-    expect(s.outIndex).toBe(12_000 + BLOCK);
-    const [after] = run(s, 512, 50_128);
-    // past the ramp, the block carries region frames right after the ones already played
-    expect(after[300]).toBeCloseTo(l[12_000 + BLOCK + 300], 6);
+    const [l, r] = ramp(4 * SR);
+    load(s, l, r, { params: { rate, pitch, fade: false }, seek: 0.25, startFrame: 1000 });
+    const [out] = run(s, 4096, 50_000); // the start frame passed 49 000 frames ago
+    expect(s.outIndex).toBe(12_000 + 49_000 + 4096);
+    // past the ramp, output frame k carries region frame (12 000 + 49 000 + k) × rate
+    for (const k of [1000, 4000]) {
+      const want = ((61_000 + k) * rate) / (4 * SR);
+      expect(Math.abs(out[k] - want)).toBeLessThan(rate === 1 ? 1e-6 : 0.01);
+    }
   });
 
   it("stops on request and stays silent", () => {
     const s = new NadrixStream(SR);
     const [l, r] = constant(SR);
-    s.load({ left: l, right: r });
+    load(s, l, r);
     s.handle({ type: "stop" });
     expect(block(s, 0)[0].every((v) => v === 0)).toBe(true);
     expect(s.ready).toBe(false);
@@ -126,7 +140,7 @@ describe("NadrixStream length", () => {
   ])("a region of %d frames at rate %d, pitch %d ends after exactly ceil(length / rate) frames", (n, rate, pitch) => {
     const s = new NadrixStream(SR);
     const left = sine(n, 440);
-    s.load({ left, right: left.slice(), params: { rate, pitch, fade: false } });
+    load(s, left, left.slice(), { params: { rate, pitch, fade: false } });
     const total = Math.ceil(n / rate);
     const [out] = run(s, total + 4 * BLOCK);
     expect(s.outIndex).toBe(total);
@@ -137,7 +151,7 @@ describe("NadrixStream length", () => {
   it("never reaches full level on a region shorter than 20 ms with fades on", () => {
     const s = new NadrixStream(SR);
     const [l, r] = constant(600, 1);
-    s.load({ left: l, right: r });
+    load(s, l, r);
     const [out] = run(s, 640);
     const peak = Math.max(...out);
     expect(peak).toBeLessThan(1);
@@ -151,7 +165,7 @@ describe("NadrixStream changes", () => {
   it("restarts a direct-path stream at the current position with a ramp on a pitch change", () => {
     const s = new NadrixStream(SR);
     const [l, r] = ramp(SR);
-    s.load({ left: l, right: r, params: { fade: false } });
+    load(s, l, r, { params: { fade: false } });
     const before = s.sound;
     run(s, 10 * BLOCK);
     expect(s.needsSeek).toBe(true);
@@ -171,7 +185,7 @@ describe("NadrixStream changes", () => {
   it("keeps a neutral stream on the direct path when only fade changes", () => {
     const s = new NadrixStream(SR);
     const [l, r] = constant(SR);
-    s.load({ left: l, right: r });
+    load(s, l, r);
     run(s, 4 * BLOCK);
     const sound = s.sound;
     s.update({ fade: false });
@@ -182,7 +196,7 @@ describe("NadrixStream changes", () => {
   it("changes pitch in place on a stretched stream: no restart, no ramp, no jump", () => {
     const s = new NadrixStream(SR);
     const left = sine(SR, 500);
-    s.load({ left, right: left.slice(), params: { rate: 1.25, fade: false } });
+    load(s, left, left.slice(), { params: { rate: 1.25, fade: false } });
     run(s, 20 * BLOCK);
     const sound = s.sound;
     const at = s.outIndex;
@@ -199,7 +213,7 @@ describe("NadrixStream changes", () => {
   it("keeps outIndex on a rate change, so the region jumps to outIndex × new rate", () => {
     const s = new NadrixStream(SR);
     const [l, r] = ramp(4 * SR);
-    s.load({ left: l, right: r, params: { fade: false } });
+    load(s, l, r, { params: { fade: false } });
     run(s, 100 * BLOCK);
     s.update({ rate: 2 });
     expect(s.outIndex).toBe(100 * BLOCK);
@@ -214,7 +228,7 @@ describe("NadrixStream changes", () => {
   it("repositions against the clock through the seek message", () => {
     const s = new NadrixStream(SR);
     const [l, r] = constant(2 * SR);
-    s.load({ left: l, right: r, params: { fade: false } });
+    load(s, l, r, { params: { fade: false } });
     run(s, 10 * BLOCK);
     s.handle({ type: "seek", seconds: 0.5, startFrame: 100_000, params: { rate: 1, pitch: 0, fade: true } });
     expect(s.outIndex).toBe(24_000);
@@ -251,11 +265,12 @@ describe("SoundTouch setup", () => {
 describe("live filter", () => {
   it("stretches a region as the mixdown's transform does, in small steps", async () => {
     const { stretchRegion } = await import("./transform-core");
-    const left = sine(3 * SR, 330);
-    const right = sine(3 * SR, 550);
+    // long enough to pass through many chunks fed on request
+    const left = sine(12 * SR, 330);
+    const right = sine(12 * SR, 550);
     const offline = await stretchRegion({ left, right, first: 0, frames: left.length, tempo: 1.3, pitch: 3, sampleRate: SR });
     const s = new NadrixStream(SR);
-    s.load({ left, right, params: { rate: 1.3, pitch: 3, fade: false } });
+    load(s, left, right, { params: { rate: 1.3, pitch: 3, fade: false } });
     const [l, r] = run(s, offline.left.length);
     let worst = 0;
     for (let i = RAMP_FRAMES; i < l.length; i++) {
@@ -268,11 +283,71 @@ describe("live filter", () => {
     const left = sine(SR, 330);
     const make = (startFrame: number) => {
       const s = new NadrixStream(SR);
-      s.load({ left, right: left.slice(), params: { rate: 1.25, pitch: 2 }, startFrame });
+      load(s, left, left.slice(), { params: { rate: 1.25, pitch: 2 }, startFrame });
       return s;
     };
     const [now] = run(make(0), 8192);
     const [later] = run(make(20 * BLOCK), 8192 + 20 * BLOCK);
     expect(Array.from(later.subarray(20 * BLOCK))).toEqual(Array.from(now));
+  });
+});
+
+describe("feeding", () => {
+  it("asks for each chunk once, a few seconds ahead of where it reads, and holds only those", () => {
+    const s = new NadrixStream(SR);
+    const [l, r] = ramp(20 * SR);
+    const chunks = chunksOf(l, r);
+    const asked: number[] = [];
+    s.onNeed = (wanted) => {
+      asked.push(...wanted);
+      for (const i of wanted) s.put(chunks[i]);
+    };
+    s.load({ length: l.length, params: { fade: false }, seek: 5 });
+    const window = Math.ceil((AHEAD_SECONDS * SR) / CHUNK_FRAMES) + 1;
+    expect(asked[0]).toBe(Math.floor((5 * SR) / CHUNK_FRAMES));
+    let held = 0;
+    const out = new Float32Array(10 * SR);
+    for (let at = 0; at < out.length; at += BLOCK) {
+      const [bl] = block(s, at);
+      out.set(bl, at);
+      held = Math.max(held, s.region.held);
+    }
+    expect(new Set(asked).size).toBe(asked.length);
+    expect(held).toBeLessThanOrEqual(window + 1); // the window and the chunk just left
+    expect(Math.max(...asked)).toBe(Math.floor((15 * SR + AHEAD_SECONDS * SR) / CHUNK_FRAMES));
+    for (const k of [RAMP_FRAMES, 100_000, out.length - 1]) expect(out[k]).toBe(l[5 * SR + k]);
+  });
+
+  it("plays silence where a chunk has not come yet, stays on the clock, and plays it once it comes", () => {
+    const s = new NadrixStream(SR);
+    const [l, r] = ramp(4 * SR);
+    const chunks = chunksOf(l, r);
+    const late: number[] = [];
+    s.onNeed = (wanted) => {
+      for (const i of wanted) {
+        if (i === 1) late.push(i);
+        else s.put(chunks[i]);
+      }
+    };
+    s.load({ length: l.length, params: { fade: false } });
+    const [before] = run(s, CHUNK_FRAMES + 1024);
+    expect(before[CHUNK_FRAMES - 1]).toBe(l[CHUNK_FRAMES - 1]);
+    expect(before.subarray(CHUNK_FRAMES).every((v) => v === 0)).toBe(true);
+    s.put(chunks[late[0]]);
+    const [after] = block(s, CHUNK_FRAMES + 1024);
+    expect(s.outIndex).toBe(CHUNK_FRAMES + 1024 + BLOCK);
+    expect(after[0]).toBe(l[CHUNK_FRAMES + 1024]);
+  });
+
+  it("lets go of the region and the stretcher on stop and takes no chunk after it", () => {
+    const s = new NadrixStream(SR);
+    const left = sine(10 * SR, 330);
+    load(s, left, left, { params: { rate: 1.25, pitch: 2 } });
+    run(s, SR);
+    expect(s.region.held).toBeGreaterThan(0);
+    s.handle({ type: "stop" });
+    s.handle({ type: "chunk", chunk: chunksOf(left)[3] });
+    expect({ held: s.region.held, sound: s.sound, filter: s.filter, ready: s.ready }).toEqual({ held: 0, sound: null, filter: null, ready: false });
+    expect(block(s, SR)[0].every((v) => v === 0)).toBe(true);
   });
 });

@@ -5,6 +5,7 @@ import { SimpleFilter } from "soundtouchjs";
 import { createSoundTouch, RegionReader } from "./stream-core";
 
 export const DRAIN_FRAMES = 4096;
+export const FADE_SECONDS = 0.01;
 export const CHUNKS_PER_YIELD = 24;
 
 export interface StretchJob {
@@ -67,3 +68,124 @@ export function copyRegion(job: StretchJob): { left: Float32Array; right: Float3
   }
   return { left, right };
 }
+
+/** Frames of output a stream hands on at a time. */
+export const STREAM_OUTPUT_FRAMES = 48000;
+/** Frames of source a stream is sent at a time. */
+export const STREAM_INPUT_FRAMES = 96000;
+/**
+ * How far past its read position the library may read within one drain step: it tops its input
+ * up to 16384 frames before each pass and a 4096-frame drain takes at most a few passes.
+ */
+const READ_AHEAD = 4 * 16384;
+
+/**
+ * The same reader as the whole-region one (region, one second of silence, end), over source
+ * chunks that arrive one after another. Chunks it has read past are let go.
+ */
+export class ChunkedRegionReader {
+  private chunks: Array<{ at: number; left: Float32Array; right: Float32Array }> = [];
+  /** Source frames received so far. */
+  received = 0;
+
+  constructor(
+    private readonly frames: number,
+    private readonly tail: number,
+  ) {}
+
+  push(left: Float32Array, right: Float32Array): void {
+    this.chunks.push({ at: this.received, left, right });
+    this.received += left.length;
+  }
+
+  extract(target: Float32Array, count: number, pos: number): number {
+    const n = Math.max(0, Math.min(count, this.frames + this.tail - pos));
+    const inside = Math.max(0, Math.min(n, this.frames - pos));
+    // A short read would end the stretch there: reading past the input is a fault, not an end.
+    if (inside > 0 && pos + inside > this.received) throw new Error("the stretch read ahead of its input");
+    const chunks = this.chunks;
+    while (chunks.length > 0 && chunks[0].at + chunks[0].left.length <= pos) chunks.shift();
+    for (const c of chunks) {
+      const lo = Math.max(pos, c.at);
+      const hi = Math.min(pos + inside, c.at + c.left.length);
+      if (hi <= lo) {
+        if (c.at >= pos + inside) break;
+        continue;
+      }
+      const { left, right } = c;
+      for (let s = lo, d = 2 * (lo - pos); s < hi; s++, d += 2) {
+        target[d] = left[s - c.at];
+        target[d + 1] = right[s - c.at];
+      }
+    }
+    target.fill(0, 2 * inside, 2 * n);
+    return n;
+  }
+}
+
+/**
+ * The stretch of `stretchRegion`, fed chunk by chunk and handing its output on in pieces of
+ * `STREAM_OUTPUT_FRAMES` (the last one shorter) as soon as each is full, so whoever uses the
+ * output can start before the region is done. `need(frames)` resolves once that many source
+ * frames have been pushed into `reader`; `emit` also tells how far the source has been read.
+ * The library sees the same reads as in the whole-region
+ * stretch, so the samples are the same.
+ */
+export async function stretchStream(
+  job: Omit<StretchJob, "left" | "right" | "first">,
+  reader: ChunkedRegionReader,
+  need: (frames: number) => void | Promise<void>,
+  emit: (left: Float32Array, right: Float32Array, at: number, read: number) => void,
+): Promise<void> {
+  const size = outputSize(job.frames, job.tempo);
+  const sound = createSoundTouch(job.sampleRate, job.tempo, job.pitch);
+  const filter = new SimpleFilter(reader, sound);
+  const chunk = new Float32Array(2 * DRAIN_FRAMES);
+  let at = 0;
+  let left = new Float32Array(Math.min(STREAM_OUTPUT_FRAMES, size));
+  let right = new Float32Array(left.length);
+  let done = 0;
+  const flush = () => {
+    // Taken first: `emit` may hand the lists over to another thread, which empties them here.
+    const length = left.length;
+    emit(left, right, at, filter.sourcePosition);
+    at += length;
+    left = new Float32Array(Math.min(STREAM_OUTPUT_FRAMES, size - at));
+    right = new Float32Array(left.length);
+  };
+  while (done < size) {
+    if (reader.received < job.frames) await need(Math.min(job.frames, filter.sourcePosition + READ_AHEAD));
+    const got = filter.extract(chunk, Math.min(DRAIN_FRAMES, size - done));
+    if (got === 0) break;
+    for (let i = 0; i < got; ) {
+      const room = Math.min(got - i, at + left.length - done);
+      const base = done - at;
+      for (let k = 0; k < room; k++) {
+        left[base + k] = chunk[2 * (i + k)];
+        right[base + k] = chunk[2 * (i + k) + 1];
+      }
+      i += room;
+      done += room;
+      if (done === at + left.length) flush();
+    }
+  }
+  // Frames the library did not deliver stay 0.
+  while (at < size) flush();
+}
+
+/** The edge fades on frames [at, at + length) of a region of `total` frames, in place. */
+export function fadeSpan(left: Float32Array, right: Float32Array, at: number, total: number, sampleRate: number): void {
+  const d = total / sampleRate;
+  const f = Math.min(FADE_SECONDS, d / 2);
+  const edge = Math.min(total, Math.ceil(f * sampleRate) + 1);
+  const end = at + left.length;
+  const apply = (i: number) => {
+    const t = i / sampleRate;
+    const g = t <= f ? t / f : t >= d - f ? Math.max(0, (d - t) / f) : 1;
+    left[i - at] *= g;
+    right[i - at] *= g;
+  };
+  for (let i = at; i < Math.min(edge, end); i++) apply(i);
+  for (let i = Math.max(at, edge, total - edge); i < end; i++) apply(i);
+}
+

@@ -1,16 +1,11 @@
 // Workers that run offline transforms (and the mixdown's reverb blocks) side by side, one job
-// each, from the same module text
-// the audio thread loads. Where workers cannot start (no module text, a file:// page, a worker
-// error) the caller runs the transform itself.
+// each, from the same module text the audio thread loads. Where workers cannot start (no module
+// text, a file:// page, a worker error) the caller runs the transform itself.
+import type { FilterSpec } from "./filter-cascade";
 import type { StereoResponse } from "./send-stages";
-import type { StretchJob } from "./transform-core";
+import { STREAM_INPUT_FRAMES, type StretchJob } from "./transform-core";
 import type { WorkerReply, WorkerRequest } from "./transform-worker";
 import { NadrixWorkletSource } from "./worklet-source";
-
-interface Pending {
-  resolve(value: { left: Float32Array; right: Float32Array }): void;
-  reject(reason: Error): void;
-}
 
 interface Slot {
   worker: Worker;
@@ -19,14 +14,30 @@ interface Slot {
   responses: Set<number>;
 }
 
-type Job = { request: WorkerRequest; transfer: Transferable[]; pending: Pending; response?: StereoResponse };
+/** A region's source goes out a few chunks ahead of where the stretch reads, never all at once. */
+const INPUT_AHEAD = 10 * STREAM_INPUT_FRAMES;
 
-const MAX_WORKERS = 8;
+interface Feed {
+  job: StretchJob;
+  sent: number;
+  piece(left: Float32Array, right: Float32Array, at: number): void;
+}
+
+interface Job {
+  request: WorkerRequest;
+  transfer: Transferable[];
+  resolve(value: { left: Float32Array; right: Float32Array } | null): void;
+  reject(reason: Error): void;
+  response?: StereoResponse;
+  feed?: Feed;
+}
+
+const MAX_WORKERS = 14;
 let slots: Slot[] | null = null;
 let broken = false;
 let nextId = 1;
 const waiting: Job[] = [];
-const pendingById = new Map<number, Pending & { slot: Slot }>();
+const running = new Map<number, Job & { slot: Slot }>();
 
 function poolSize(): number {
   const cores = typeof navigator !== "undefined" ? navigator.hardwareConcurrency || 2 : 2;
@@ -38,11 +49,56 @@ function fail(reason: string): void {
   broken = true;
   for (const slot of slots ?? []) slot.worker.terminate();
   slots = [];
-  for (const job of waiting.splice(0)) job.pending.reject(new Error(reason));
-  for (const [id, pending] of pendingById) {
-    pendingById.delete(id);
-    pending.reject(new Error(reason));
+  for (const job of waiting.splice(0)) job.reject(new Error(reason));
+  for (const [id, job] of running) {
+    running.delete(id);
+    job.reject(new Error(reason));
   }
+}
+
+/** Sends the stretch its source up to frame `upTo` (of the region), in chunks. */
+function feedUpTo(job: Job & { slot: Slot }, upTo: number): void {
+  const feed = job.feed!;
+  const { left, right, first, frames } = feed.job;
+  const mono = right === left;
+  const end = Math.min(frames, upTo);
+  while (feed.sent < end) {
+    const from = feed.sent;
+    const to = Math.min(frames, from + STREAM_INPUT_FRAMES);
+    // Past the source's end the region reads silence.
+    const copy = (source: Float32Array) => {
+      const out = new Float32Array(to - from);
+      const lo = Math.min(source.length, first + from);
+      const hi = Math.min(source.length, first + to);
+      if (hi > lo) out.set(source.subarray(lo, hi));
+      return out;
+    };
+    const l = copy(left);
+    const r = mono ? null : copy(right);
+    job.slot.worker.postMessage({ kind: "input", id: job.request.id, left: l, right: r } satisfies WorkerRequest, r ? [l.buffer, r.buffer] : [l.buffer]);
+    feed.sent = to;
+  }
+}
+
+function onReply(data: WorkerReply): void {
+  if (data.kind === "ready") return;
+  const job = running.get(data.id);
+  if (!job) return;
+  if (data.kind === "piece") {
+    job.feed?.piece(data.left, data.right, data.at);
+    feedUpTo(job, data.read + INPUT_AHEAD);
+    return;
+  }
+  if (data.kind === "hungry") {
+    feedUpTo(job, data.frames + INPUT_AHEAD);
+    return;
+  }
+  running.delete(data.id);
+  job.slot.busy = false;
+  if (data.kind === "error") job.reject(new Error(data.error));
+  else if (data.kind === "result") job.resolve({ left: data.left, right: data.right });
+  else job.resolve(null);
+  pump();
 }
 
 function start(): Slot[] {
@@ -58,17 +114,8 @@ function start(): Slot[] {
     for (let i = 0; i < poolSize(); i++) {
       const slot: Slot = { worker: new Worker(url, { name: "nadrix-transform" }), busy: false, responses: new Set() };
       slot.worker.onmessage = ({ data }: MessageEvent<WorkerReply>) => {
-        if ("ready" in data) {
-          if (++ready === slots?.length) URL.revokeObjectURL(url);
-          return;
-        }
-        const pending = pendingById.get(data.id);
-        if (!pending) return;
-        pendingById.delete(data.id);
-        pending.slot.busy = false;
-        if ("error" in data) pending.reject(new Error(data.error));
-        else pending.resolve({ left: data.left, right: data.right });
-        pump();
+        if (data.kind === "ready" && ++ready === slots?.length) URL.revokeObjectURL(url);
+        onReply(data);
       };
       slot.worker.onerror = (event) => {
         event.preventDefault();
@@ -90,13 +137,15 @@ function pump(): void {
     const job = waiting.shift();
     if (!job) return;
     slot.busy = true;
-    pendingById.set(job.request.id, { ...job.pending, slot });
+    const placed = { ...job, slot };
+    running.set(job.request.id, placed);
     const request = job.request;
     if (request.kind === "convolve" && job.response && !slot.responses.has(request.responseId)) {
       request.response = job.response;
       slot.responses.add(request.responseId);
     }
     slot.worker.postMessage(request, job.transfer);
+    if (job.feed) feedUpTo(placed, INPUT_AHEAD);
   }
 }
 
@@ -108,27 +157,27 @@ export function workersAvailable(): boolean {
 }
 
 /**
- * Stretches one region on a worker. The region's samples are copied out and the copies handed
- * over, so the source buffer stays usable.
+ * Stretches one region on a worker, handing its output on in pieces as they come (each piece's
+ * first frame with it), faded and filtered there when `after` asks. The source is copied out a few chunks at a time, so the source buffer
+ * stays usable and no whole copy of it is ever made.
  */
-export function transformOnWorker(job: StretchJob): Promise<{ left: Float32Array; right: Float32Array }> {
+export function stretchOnWorker(
+  job: StretchJob,
+  piece: (left: Float32Array, right: Float32Array, at: number) => void,
+  after: { fade: boolean; filters: FilterSpec[]; tail: number } = { fade: false, filters: [], tail: 0 },
+): Promise<void> {
   if (!workersAvailable()) return Promise.reject(new Error("no transform workers"));
-  const end = job.first + job.frames;
-  const left = job.left.slice(job.first, end);
-  const right = job.right === job.left ? null : job.right.slice(job.first, end);
   const request: WorkerRequest = {
     kind: "stretch",
     id: nextId++,
-    left,
-    right,
     frames: job.frames,
     tempo: job.tempo,
     pitch: job.pitch,
     sampleRate: job.sampleRate,
+    ...after,
   };
-  const transfer: Transferable[] = right ? [left.buffer, right.buffer] : [left.buffer];
   return new Promise((resolve, reject) => {
-    waiting.push({ request, transfer, pending: { resolve, reject } });
+    waiting.push({ request, transfer: [], resolve: () => resolve(), reject, feed: { job, sent: 0, piece } });
     pump();
   });
 }
@@ -155,7 +204,13 @@ export function convolveOnWorker(
   const request: WorkerRequest = { kind: "convolve", id: nextId++, left, right, from, responseId, response: null };
   const transfer: Transferable[] = left.buffer === right.buffer ? [left.buffer] : [left.buffer, right.buffer];
   return new Promise((resolve, reject) => {
-    waiting.push({ request, transfer, pending: { resolve, reject }, response });
+    waiting.push({
+      request,
+      transfer,
+      resolve: (value) => (value ? resolve(value) : reject(new Error("the worker sent no result"))),
+      reject,
+      response,
+    });
     pump();
   });
 }

@@ -1,20 +1,35 @@
 // The worker side of off-thread transforms and reverb blocks. The worker runs the same module
 // text as the audio thread, so the code is the one the interface would run itself.
 import { convolveStereo, type StereoResponse } from "./send-stages";
-import { copyRegion, type StretchJob, stretchRegion } from "./transform-core";
+import { FilterCascade, type FilterSpec } from "./filter-cascade";
+import { ChunkedRegionReader, fadeSpan, outputSize, stretchStream } from "./transform-core";
 
-export type WorkerRequest = StretchRequest | ConvolveRequest;
+export type WorkerRequest = StretchRequest | InputChunk | ConvolveRequest;
 
+/** Starts a stretch whose source arrives in `InputChunk`s and whose output goes back in pieces. */
 export interface StretchRequest {
   kind: "stretch";
   id: number;
-  left: Float32Array;
-  /** Absent for a mono source: the left list serves both sides. */
-  right: Float32Array | null;
   frames: number;
   tempo: number;
   pitch: number;
   sampleRate: number;
+  /** Whether the output gets its edge fades. */
+  fade: boolean;
+  /**
+   * Filters the faded output goes through, and how many frames of silence after the region it
+   * rings on into (sent as further output).
+   */
+  filters: FilterSpec[];
+  tail: number;
+}
+
+/** The next source frames of a running stretch; `right` is absent for a mono source. */
+export interface InputChunk {
+  kind: "input";
+  id: number;
+  left: Float32Array;
+  right: Float32Array | null;
 }
 
 /** Frames [from, end) of the input convolved with a response the worker keeps by its number. */
@@ -30,48 +45,83 @@ export interface ConvolveRequest {
 }
 
 export type WorkerReply =
-  | { ready: true }
-  | { id: number; left: Float32Array; right: Float32Array }
-  | { id: number; error: string };
+  | { kind: "ready" }
+  /** Output frames [at, at + length) of a stretch, and how far it has read its source. */
+  | { kind: "piece"; id: number; left: Float32Array; right: Float32Array; at: number; read: number }
+  /** A stretch waits for its source up to frame `frames`. */
+  | { kind: "hungry"; id: number; frames: number }
+  | { kind: "result"; id: number; left: Float32Array; right: Float32Array }
+  | { kind: "done"; id: number }
+  | { kind: "error"; id: number; error: string };
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
   postMessage(message: WorkerReply, transfer?: Transferable[]): void;
 }
 
+interface Feed {
+  reader: ChunkedRegionReader;
+  wanted: number;
+  wake: (() => void) | null;
+}
+
+const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
 export function serveTransforms(scope: WorkerScope): void {
   const responses = new Map<number, StereoResponse>();
-  scope.onmessage = async ({ data }) => {
+  const feeds = new Map<number, Feed>();
+  scope.onmessage = ({ data }) => {
+    if (data.kind === "input") {
+      const feed = feeds.get(data.id);
+      if (!feed) return;
+      feed.reader.push(data.left, data.right ?? data.left);
+      if (feed.wake && feed.reader.received >= feed.wanted) {
+        const wake = feed.wake;
+        feed.wake = null;
+        wake();
+      }
+      return;
+    }
     if (data.kind === "convolve") {
       if (data.response) responses.set(data.responseId, data.response);
       const response = responses.get(data.responseId);
       if (!response) {
-        scope.postMessage({ id: data.id, error: "unknown response" });
+        scope.postMessage({ kind: "error", id: data.id, error: "unknown response" });
         return;
       }
       try {
         const [left, right] = convolveStereo(data.left, data.right, response, data.from);
-        scope.postMessage({ id: data.id, left, right }, [left.buffer, right.buffer]);
+        scope.postMessage({ kind: "result", id: data.id, left, right }, [left.buffer, right.buffer]);
       } catch (error) {
-        scope.postMessage({ id: data.id, error: error instanceof Error ? error.message : String(error) });
+        scope.postMessage({ kind: "error", id: data.id, error: message(error) });
       }
       return;
     }
-    const job: StretchJob = {
-      left: data.left,
-      right: data.right ?? data.left,
-      first: 0,
-      frames: data.frames,
-      tempo: data.tempo,
-      pitch: data.pitch,
-      sampleRate: data.sampleRate,
+    const { id } = data;
+    const feed: Feed = { reader: new ChunkedRegionReader(data.frames, data.sampleRate), wanted: 0, wake: null };
+    feeds.set(id, feed);
+    const need = (frames: number) => {
+      if (feed.reader.received >= frames) return;
+      feed.wanted = frames;
+      scope.postMessage({ kind: "hungry", id, frames });
+      return new Promise<void>((resolve) => {
+        feed.wake = resolve;
+      });
     };
-    try {
-      const out = job.tempo === 1 && job.pitch === 0 ? copyRegion(job) : await stretchRegion(job);
-      scope.postMessage({ id: data.id, left: out.left, right: out.right }, [out.left.buffer, out.right.buffer]);
-    } catch (error) {
-      scope.postMessage({ id: data.id, error: error instanceof Error ? error.message : String(error) });
-    }
+    const size = outputSize(data.frames, data.tempo);
+    const cascade = new FilterCascade(data.filters, data.sampleRate);
+    const send = (left: Float32Array, right: Float32Array, at: number, read: number) => {
+      if (data.fade) fadeSpan(left, right, at, size, data.sampleRate);
+      cascade.process(left, right);
+      scope.postMessage({ kind: "piece", id, left, right, at, read }, [left.buffer, right.buffer]);
+    };
+    stretchStream(data, feed.reader, need, send)
+      .then(() => {
+        if (data.tail > 0) send(new Float32Array(data.tail), new Float32Array(data.tail), size, data.frames);
+        scope.postMessage({ kind: "done", id });
+      })
+      .catch((error) => scope.postMessage({ kind: "error", id, error: message(error) }))
+      .finally(() => feeds.delete(id));
   };
-  scope.postMessage({ ready: true });
+  scope.postMessage({ kind: "ready" });
 }

@@ -80,6 +80,23 @@ describe("encodeWav", () => {
     }
   });
 
+  it.each([
+    ["odd lengths", [0.3, -0.99, 0.2], [0.1, 0.4, -0.5]],
+    ["a NaN sample, left out of the peak", [0.5, Number.NaN, -0.25, 0.1, 0.2], [0, 0, 0, 0, -0.6]],
+    ["the loudest sample last", [0.1, 0.2, 0.3, 0.4, 0.5, -1.5], [0, 0, 0, 0, 0, 0]],
+    ["an infinite sample, which silences the rest", [0.5, Number.POSITIVE_INFINITY, -0.5], [0.25, 0.25, 0.25]],
+  ])("finds the peak as a comparison of every sample would: %s", (_, left, right) => {
+    const { bytes, peak, scale } = encodeWav(buf([left, right]));
+    const magnitudes = [...left, ...right].map((v) => Math.abs(Math.fround(v))).filter((v) => !Number.isNaN(v));
+    expect(peak).toBe(Math.max(0, ...magnitudes));
+    expect(scale).toBe(peak > 0.98 ? 0.98 / peak : 1);
+    const want = left.map((v, i): [number, number] => [
+      toInt16(Math.fround(v) * scale) || 0,
+      toInt16(Math.fround(right[i]) * scale) || 0,
+    ]);
+    expect(frames(bytes)).toEqual(want);
+  });
+
   it("leaves quiet mixes unscaled and turns loud ones down to 0.98", () => {
     const quiet = encodeWav(buf([[0.5, -0.75], [-0.5, 0.25]]));
     expect(quiet).toMatchObject({ peak: 0.75, scale: 1 });

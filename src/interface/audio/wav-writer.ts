@@ -25,14 +25,53 @@ function ascii(view: DataView, at: number, text: string): void {
   for (let i = 0; i < text.length; i++) view.setUint8(at + i, text.charCodeAt(i));
 }
 
+/**
+ * The largest magnitude of the samples (NaN left out), at least `start`. Worked out on the bit
+ * patterns: for a float without its sign, a larger pattern is a larger magnitude, so integer
+ * maxima taken with masks, four running side by side, replace a comparison per sample, whose
+ * branch the processor cannot predict on noisy audio.
+ */
 function peakOf(data: Float32Array, n: number, start: number): number {
-  let peak = start;
-  for (let i = 0; i < n; i++) {
-    const a = Math.abs(data[i]);
-    if (a > peak) peak = a;
+  const bits = new Int32Array(data.buffer, data.byteOffset, n);
+  let h0 = 0;
+  let h1 = 0;
+  let h2 = 0;
+  let h3 = 0;
+  // Patterns above infinity's are NaN: (INF - m) >> 31 is -1 for them alone, and they count as 0.
+  const INF = 0x7f800000;
+  const end = n & ~3;
+  let m = 0;
+  let d = 0;
+  for (let i = 0; i < end; i += 4) {
+    m = bits[i] & 0x7fffffff;
+    m &= ~((INF - m) >> 31);
+    d = h0 - m;
+    h0 -= d & (d >> 31);
+    m = bits[i + 1] & 0x7fffffff;
+    m &= ~((INF - m) >> 31);
+    d = h1 - m;
+    h1 -= d & (d >> 31);
+    m = bits[i + 2] & 0x7fffffff;
+    m &= ~((INF - m) >> 31);
+    d = h2 - m;
+    h2 -= d & (d >> 31);
+    m = bits[i + 3] & 0x7fffffff;
+    m &= ~((INF - m) >> 31);
+    d = h3 - m;
+    h3 -= d & (d >> 31);
   }
-  return peak;
+  for (let i = end; i < n; i++) {
+    m = bits[i] & 0x7fffffff;
+    m &= ~((INF - m) >> 31);
+    d = h0 - m;
+    h0 -= d & (d >> 31);
+  }
+  PATTERN[0] = Math.max(h0, h1, h2, h3);
+  return Math.max(start, AS_FLOAT[0]);
 }
+
+const PATTERN = new Int32Array(1);
+const AS_FLOAT = new Float32Array(PATTERN.buffer);
 
 /**
  * Float sample (already scaled) to a 16-bit integer: -1 → -32768, +1 → 32767, halves rounded
@@ -73,14 +112,14 @@ export function encodeWav(buffer: SampleBuffer): WavResult {
     // order; with the conversion written out inline this is three times faster than calls.
     // The factor is picked by adding the comparison as a number rather than by a branch: on
     // noisy audio the sign is a coin toss, and mispredicted branches made the loop three
-    // times slower. The same two factors, so the same bytes.
+    // times slower. The same two factors, so the same bytes. No clamp is needed: the scale
+    // keeps every sample within 0.98 (a NaN sample stays NaN and is written as 0 either way),
+    // and the platform's minimum and maximum branch on NaN and signed zeros.
     const out = new Int16Array(bytes.buffer, HEADER, 2 * n);
     for (let i = 0, j = 0; i < n; i++, j += 2) {
-      let x = left[i] * scale;
-      x = Math.min(Math.max(x, -1), 1);
+      const x = left[i] * scale;
       out[j] = Math.floor(x * (32767 + +(x < 0)) + 0.5);
-      let y = right[i] * scale;
-      y = Math.min(Math.max(y, -1), 1);
+      const y = right[i] * scale;
       out[j + 1] = Math.floor(y * (32767 + +(y < 0)) + 0.5);
     }
   } else {

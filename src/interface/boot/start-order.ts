@@ -2,11 +2,18 @@
 // dialogs, menu items and translation pairs. A module that fails to set up is a start-up failure.
 // This is also the one place where an area gets the commands it needs from another (the hooks
 // of `shell/hook.ts`); a hook left unwired throws when it is first called.
-import { setupAppearance } from "../shell/appearance";
+import { connectAppearance, setupAppearance, storedProfileBackground, wireDesignControls } from "../shell/appearance";
+import { openDoc, setupDocs } from "../shell/docs";
+import { readImage } from "../shell/read-image";
+import { connectPreferences } from "../shell/preferences-dialog";
+import { setupUpdateLog } from "../shell/update-log";
+import { paintStorageUsage } from "../projects/cleanup";
+import { drawEQ } from "../studio/eq-graph";
+import { startCommands } from "./start-commands";
 import { setupDialogs } from "../shell/dialogs";
 import { setupFooter, setupSearchBox } from "../shell/footer";
 import { configureFooter } from "../shell/footer";
-import { setHeaderAction, setupHeader } from "../shell/header";
+import { headerAction, setHeaderAction, setupHeader, toggleAccount } from "../shell/header";
 import { setupKeyboard } from "../shell/keyboard";
 import { setupPreferencesDialog } from "../shell/preferences-dialog";
 import { savePreferences, usePreferencesStore } from "../shell/preferences";
@@ -44,11 +51,19 @@ import { cloudBridge } from "../shell/cloud-bridge";
 import { emit } from "../shell/events";
 import { status } from "../shell/status";
 import { connectManage } from "../library/manage-dialog";
-import { connectCloudAccess, type SignInLink } from "../publishing/cloud-access";
-import { authorizeCreatorStore, beginRobloxPublish, closePublishDialog, publishLinks } from "../publishing/publish-dialog";
+import { cloudLinks, cloudSnapshot, connectCloudAccess, type SignInLink } from "../publishing/cloud-access";
+import {
+  authorizeCreatorStore,
+  beginRobloxPublish,
+  closePublishDialog,
+  paintStorePermission,
+  publish,
+  publishLinks,
+} from "../publishing/publish-dialog";
+import { syncPublishedSounds } from "../publishing/publications";
 import { setupPublishing } from "../publishing/publishing-setup";
-import { statisticsLinks } from "../publishing/statistics";
-import { pollSingle, showTrackerMessage, uploadLinks } from "../publishing/uploads";
+import { paintStatisticsHistory, statisticsLinks } from "../publishing/statistics";
+import { pollSingle, showTrackerMessage, startUploadSync, syncUploads, uploadLinks } from "../publishing/uploads";
 import type { ProfileRecord } from "../model/records";
 
 export const START_ORDER: Array<[name: string, setup: () => void]> = [
@@ -82,7 +97,23 @@ export const START_ORDER: Array<[name: string, setup: () => void]> = [
     setupAppearance();
     usePreferencesStore(NadrixStore);
     setHeaderAction("languageChosen", () => void savePreferences().catch((error) => reportFailure(error)));
+    setupUpdateLog(NadrixStore);
     setupPreferencesDialog();
+    wireDesignControls();
+    connectAppearance({
+      save: savePreferences,
+      readPicture: readImage,
+      redraw: drawEQ,
+      reportFailure: (error) => reportFailure(error),
+    });
+    connectPreferences({
+      // The profile editor connects "Редактировать профиль" when it arrives.
+      signIn: headerAction("signIn"),
+      closeAccountMenu: () => toggleAccount(false),
+      measureStorage: paintStorageUsage,
+    });
+    setupDocs();
+    configureFooter({ openDoc });
     setupStudioDialogs();
     setupCreateDialog();
     setHeaderAction("create", openCreate);
@@ -114,15 +145,41 @@ function wireUntilBuilt(): void {
   connectPlayer({ styleAuthor: absent("nickname styles") });
   // No creator page: none is current, and the breadcrumb says "nadrix".
   setCreatorName(() => null);
-  // Without documentation pages the footer links show the documentation view; no publish flow
-  // means no cloud call can be running, and nothing needs closing before the rules.
-  configureFooter({ openDoc: () => showView("docs"), cloudBusy: () => false, beforeRules: absent("the publish flow") });
+  // No publish flow means no cloud call can be running, and nothing needs closing before the rules.
+  configureFooter({ cloudBusy: () => false, beforeRules: absent("the publish flow") });
+  // Without a profile screen the custom background stays on the stored profile record.
+  connectAppearance({ owner: storedProfileBackground(NadrixStore) });
+  wireStartCommandsUntilBuilt(absent);
   connectProjects({
     // Without a profile every project belongs to the local owner.
     profileOwner: () => undefined,
     createVisibility: () => undefined,
     confirm: (question) => window.confirm(question),
   });
+}
+
+/** The start-up steps' calls into areas not built yet: each does nothing and says so. */
+function wireStartCommandsUntilBuilt(absent: (area: string) => () => void): void {
+  const c = startCommands;
+  for (const name of [
+    "readProfile",
+    "paintProfile",
+    "completeProfile",
+    "settleProfileBadges",
+    "renderNickChoices",
+    "updateNicknameFields",
+    "shortenDisplayName",
+  ] as const) {
+    c[name].wire(absent(`the creator profile (${name})`));
+  }
+  c.loadFollowEdges.wire(absent("follows"));
+  c.paintFollowSummary.wire(absent("follows"));
+  for (const name of ["disableCloudControls", "paintIdentityLinks", "paintLoginPending", "syncFriendGate", "paintHealth"] as const) {
+    c[name].wire(absent(`the Roblox screens (${name})`));
+  }
+  // Until the Roblox screens keep the state, it is read once here; their painters do the rest.
+  c.refreshCloudState.wire(async () => (await window.NadrixCloud?.state()) ?? null);
+  c.adoptResumedState.wire(absent("the Roblox screens (adoptRobloxIdentity)"));
 }
 
 /** The library's screens, and what the studio, the player and the projects take from it. */
@@ -180,7 +237,7 @@ function wirePublishing(): void {
         if (message) status(message);
       },
     }),
-    openRules: () => showView("docs"),
+    openRules: () => openDoc("rules"),
     // The connection settings live in the Roblox view for now: the dialog makes way for it.
     openConnectionSettings: () => {
       if (closePublishDialog()) showView("roblox");
@@ -200,6 +257,22 @@ function wirePublishing(): void {
   // No listening page yet: a sound's page is its manage dialog.
   statisticsLinks.openSound.wire((sound) => failSoft(openManage(sound.id)));
   connectManage({ beginRobloxPublish: (sound) => beginRobloxPublish(sound) });
+  configureFooter({ cloudBusy: () => publish.cloudBusy, beforeRules: () => void closePublishDialog() });
+
+  const c = startCommands;
+  // Until the Roblox screens keep the state, the publishing screens' refresh reads and announces it.
+  c.refreshCloudState.wire(async () => {
+    await cloudLinks.refresh();
+    return cloudSnapshot();
+  });
+  c.disableCloudControls.wire(() => {
+    for (const control of document.querySelectorAll<HTMLButtonElement | HTMLInputElement>("[data-needs-bridge]")) control.disabled = true;
+  });
+  c.startUploadSync.wire(startUploadSync);
+  c.syncUploadsOnce.wire(() => syncUploads(false));
+  c.paintStatisticsHistory.wire(paintStatisticsHistory);
+  c.syncPublishedSounds.wire(syncPublishedSounds);
+  c.paintStorePermission.wire(paintStorePermission);
 }
 
 export function setupModules(order = START_ORDER): void {

@@ -1,7 +1,12 @@
 // The start-up sequence: twelve steps, each started only when the previous one has finished.
 // A step's `onFailure` decides what its failure does: most report it and let the boot go on;
 // the last four end the sequence, and the readiness check then shows the failure screen.
-import { finishLaunch } from "../shell/appearance";
+import type { CloudState } from "../../shared/cloud-types";
+import { buildBackgroundChoices, finishLaunch, loadProfileBackground, setAppearance, setReduceMotion } from "../shell/appearance";
+import { renderDocs } from "../shell/docs";
+import { buildPreferencesNav, hideAccountData, setPreferencesTab } from "../shell/preferences-dialog";
+import { paintUpdateLog, showReleaseToast } from "../shell/update-log";
+import { startCommands } from "./start-commands";
 import { cleanCloudError, cloudBridge, robloxNeedsAppNotice } from "../shell/cloud-bridge";
 import { $ } from "../shell/dom";
 import { say, setLanguage } from "../shell/i18n";
@@ -15,11 +20,6 @@ import { projectOptions } from "../projects/project-bar";
 import { renderProjectHub } from "../projects/project-hub";
 import { restoreWorkingSession, settleProjectsAtStart } from "../projects/projects";
 import { NadrixStore } from "../store/storage";
-import { cloudLinks, cloudSnapshot } from "../publishing/cloud-access";
-import { paintStorePermission } from "../publishing/publish-dialog";
-import { syncPublishedSounds } from "../publishing/publications";
-import { paintStatisticsHistory } from "../publishing/statistics";
-import { startUploadSync, syncUploads } from "../publishing/uploads";
 import { setPlayerHidden, updatePlayer } from "../studio/player-bar";
 import { session, setBusy, setProjectMeta } from "../studio/session";
 import { applyPlayerPreferences, routeLibraryPlayback } from "../studio/transport";
@@ -39,11 +39,24 @@ export const boot = {
   storeMessage: null as null | string,
   /** The stored preferences record, when one exists. */
   preferences: null as null | Partial<PreferencesRecord>,
+  /** The desktop process's cloud state as last read at start (null without it). */
+  cloudState: null as null | CloudState,
 };
 
 export const READY_TEXT = "Локальная студия готова. Изменения проекта сохраняются автоматически.";
 export const STORE_UNAVAILABLE_TEXT = "Локальное хранилище недоступно: ";
 export const STORE_UNAVAILABLE_NOTE = " Для сохранения проектов и библиотеки нужна доступная локальная база данных.";
+
+const c = startCommands;
+
+/** Runs a check the row says may fail without consequence. */
+async function ignoringFailure(work: () => unknown): Promise<void> {
+  try {
+    await work();
+  } catch (error) {
+    console.error(error);
+  }
+}
 
 export const START_STEPS: StartStep[] = [
   {
@@ -56,6 +69,8 @@ export const START_STEPS: StartStep[] = [
           boot.storeMessage = STORE_UNAVAILABLE_TEXT + messageOf(error) + STORE_UNAVAILABLE_NOTE;
           throw error;
         });
+        await c.readProfile();
+        await c.paintProfile();
         await projectOptions();
         await renderLibrary();
         await restoreWorkingSession();
@@ -72,7 +87,9 @@ export const START_STEPS: StartStep[] = [
     run: async () => {
       boot.preferences = await readPreferences();
       applyPlayerPreferences(boot.preferences);
+      setReduceMotion(boot.preferences?.motion === true, false);
       routeLibraryPlayback();
+      await c.paintProfile();
       if (!boot.storeMessage) await renderLibrary();
       updatePlayer();
       status(say("Готово.", "Ready."));
@@ -85,8 +102,11 @@ export const START_STEPS: StartStep[] = [
     run: async () => {
       boot.preferences = await readPreferences();
       takeUiPrefs(boot.preferences);
+      // The session's release metadata came with the working session in step 1.
+      setAppearance();
       setLanguage(uiPrefs.language);
       showView("library");
+      updatePlayer();
       finishLaunch(boot.preferences);
       status(say("Готово.", "Ready."));
     },
@@ -95,6 +115,8 @@ export const START_STEPS: StartStep[] = [
     name: "profile identity",
     onFailure: "status",
     run: async () => {
+      await c.completeProfile();
+      await c.paintProfile();
       if (!session.projectMeta.visibility) setProjectMeta({ ...session.projectMeta, visibility: "public" });
       if (!boot.storeMessage) await renderLibrary();
       syncVisibility();
@@ -111,6 +133,9 @@ export const START_STEPS: StartStep[] = [
         return;
       }
       await settleProjectsAtStart();
+      await c.settleProfileBadges();
+      await c.paintProfile();
+      await c.renderNickChoices();
       await renderProjectHub();
       await paintStorageUsage();
     },
@@ -119,6 +144,7 @@ export const START_STEPS: StartStep[] = [
     name: "documentation and Roblox",
     onFailure: "connectStatus",
     run: async () => {
+      renderDocs();
       const bridge = cloudBridge();
       if (!bridge) {
         const notice = $("robloxAppNotice");
@@ -126,13 +152,12 @@ export const START_STEPS: StartStep[] = [
           notice.textContent = robloxNeedsAppNotice();
           notice.hidden = false;
         }
-        for (const control of document.querySelectorAll<HTMLButtonElement | HTMLInputElement>("[data-needs-bridge]")) control.disabled = true;
+        await c.disableCloudControls();
         return;
       }
       // A vault that could not be read answers every command with its load error: shown here.
-      await bridge.state();
-      await cloudLinks.refresh();
-      startUploadSync();
+      boot.cloudState = await c.refreshCloudState();
+      await c.startUploadSync();
     },
   },
   {
@@ -141,7 +166,13 @@ export const START_STEPS: StartStep[] = [
     run: async () => {
       if (!boot.storeMessage) {
         await stampAuthors();
+        await loadProfileBackground();
       }
+      buildPreferencesNav();
+      setPreferencesTab("appearance");
+      buildBackgroundChoices();
+      await c.renderNickChoices();
+      await c.paintIdentityLinks();
       setPlayerHidden(uiPrefs.playerHidden === true, false);
       if (!boot.storeMessage) {
         await renderLibrary();
@@ -149,21 +180,55 @@ export const START_STEPS: StartStep[] = [
       }
     },
   },
-  { name: "Roblox session", onFailure: "status", run: async () => {} },
-  { name: "preferences, follows, sign-in", onFailure: "fatal", run: async () => {} },
+  {
+    name: "Roblox session",
+    onFailure: "status",
+    run: async () => {
+      await c.updateNicknameFields();
+      await c.paintIdentityLinks();
+      const bridge = cloudBridge();
+      if (bridge && typeof bridge.resume === "function") {
+        // In the background: the boot does not wait for the network.
+        void (async () => {
+          try {
+            const state = await bridge.resume();
+            boot.cloudState = state;
+            await c.adoptResumedState(state);
+          } catch (error) {
+            status(cleanCloudError(error));
+          }
+        })();
+      }
+    },
+  },
+  {
+    name: "preferences, follows, sign-in",
+    onFailure: "fatal",
+    run: async () => {
+      buildPreferencesNav();
+      buildBackgroundChoices();
+      await c.loadFollowEdges();
+      await c.paintFollowSummary();
+      await c.paintIdentityLinks();
+      await c.paintLoginPending();
+      hideAccountData();
+    },
+  },
   {
     name: "statistics",
     onFailure: "fatal",
-    run: () => {
-      paintStatisticsHistory();
+    run: async () => {
+      await c.paintStatisticsHistory();
+      await c.paintLoginPending();
     },
   },
   {
     name: "publications and sign-in gate",
     onFailure: "fatal",
     run: async () => {
-      await syncPublishedSounds();
-      paintStorePermission();
+      await c.syncPublishedSounds();
+      await c.syncFriendGate();
+      await c.paintStorePermission();
       updatePlayer();
     },
   },
@@ -171,10 +236,18 @@ export const START_STEPS: StartStep[] = [
     name: "last checks",
     onFailure: "fatal",
     run: async () => {
+      await c.shortenDisplayName();
+      await c.paintHealth();
+      paintUpdateLog();
       const bridge = cloudBridge();
-      if (bridge && typeof bridge.poll === "function" && cloudSnapshot()?.connected) {
-        await syncUploads(false).catch((error) => console.error(error));
+      const state = boot.cloudState;
+      if (bridge && typeof bridge.checkAccountStatus === "function" && state?.user) {
+        await ignoringFailure(() => bridge.checkAccountStatus());
       }
+      if (bridge && typeof bridge.poll === "function" && state?.connected) {
+        await ignoringFailure(() => c.syncUploadsOnce());
+      }
+      if ($("launchScreen")?.hidden) void showReleaseToast().catch((error) => console.error(error));
     },
   },
 ];

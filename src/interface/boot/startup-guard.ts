@@ -2,12 +2,13 @@
 // starts and shows the failure screen instead of a half-started studio.
 
 import { reducedMotion } from "../shell/body-state";
+import { BOOT_FINISHED } from "../shell/boot-signal";
 
 const MAX_DESCRIPTION = 700;
 const WATCHDOG_MS = 12_000;
 const LOADED_TO_DONE_MS = 1_900;
 const DONE_TO_HIDDEN_MS = 300;
-export const BOOT_FINISHED = "nadrix:boot-finished";
+export { BOOT_FINISHED };
 const TIMEOUT_TEXT = "Инициализация не завершилась. Проверь, что архив распакован полностью.";
 
 export interface StartupGuard {

@@ -151,16 +151,23 @@ export interface PreferencesRecord {
   playerHidden: boolean;
 }
 
+/** The release whose notice was last shown on this computer, id "release-last-seen". */
+export interface ReleaseLastSeenRecord {
+  id: "release-last-seen";
+  version: string;
+}
+
 export const SETTINGS_IDS = {
   profile: "profile",
   preferences: "preferences",
+  releaseLastSeen: "release-last-seen",
   identityPrefix: "identity:",
   commentsPrefix: "comments:",
   followsPrefix: "follows:",
 } as const;
 
 /** What the settings store holds: one of these, told apart by id. */
-export type SettingsRecord = ProfileRecord | PreferencesRecord | CommentsRecord | FollowsRecord;
+export type SettingsRecord = ProfileRecord | PreferencesRecord | CommentsRecord | FollowsRecord | ReleaseLastSeenRecord;
 
 /** The record each store of the local database holds. */
 export interface StoreRecords {

@@ -20,7 +20,9 @@ export async function paintStorageUsage(): Promise<void> {
   const label = $("storageUsage");
   if (!label) return;
   const estimate = await navigator.storage?.estimate?.();
-  label.textContent = usageText(estimate?.usage ?? 0);
+  // A platform that cannot tell leaves the row as it was.
+  if (typeof estimate?.usage !== "number") return;
+  label.textContent = usageText(estimate.usage);
 }
 
 let confirmCleanup: (question: string) => boolean = (question) => window.confirm(question);
@@ -55,7 +57,7 @@ export function setupStorageGroup(host: HTMLElement | null = $("preferencesBody"
   group.id = "storageGroup";
   group.append(element("h3", undefined, "Хранилище"));
   const used = element("p", "storage-used");
-  const usage = element("span", "storage-usage", "…");
+  const usage = element("span", "storage-usage", "—");
   usage.id = "storageUsage";
   used.append(element("span", undefined, "Использовано"), " ", usage);
   const note = element("p", "note", "Проекты, исходники и профиль сохраняются на этом компьютере.");

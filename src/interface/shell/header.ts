@@ -19,6 +19,11 @@ export function setHeaderAction(name: keyof typeof actions, action: Action): voi
   actions[name].wire(action);
 }
 
+/** A header action for another control that does the same thing (the settings' sign-in button). */
+export function headerAction(name: keyof typeof actions): Action {
+  return () => actions[name]();
+}
+
 let menuOpen = false;
 
 export function toggleAccount(force?: boolean): void {

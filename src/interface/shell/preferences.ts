@@ -42,6 +42,11 @@ type PlayerFields = Pick<PreferencesRecord, "volume" | "loop" | "motion">;
 const playerFields: PlayerFields = { volume: 0.8, loop: false, motion: false };
 const readPlayerFields = hook<() => Partial<PlayerFields>>("preferences: read the player's values");
 
+/** The reduce-motion toggle keeps its value here; the next save writes it. */
+export function setReducedMotionPreference(on: boolean): void {
+  playerFields.motion = on;
+}
+
 /** The player and the reduce-motion toggle say where their values are read from when saving. */
 export const setPlayerFieldsSource = readPlayerFields.wire;
 
@@ -73,6 +78,8 @@ export function takeUiPrefs(record: Partial<PreferencesRecord> | null): void {
   for (const field of UI_FIELDS) {
     if (record[field] !== undefined) (uiPrefs as Record<string, unknown>)[field] = record[field];
   }
+  // An older record has no background: its theme says which one it meant.
+  if (!record.backdrop) uiPrefs.backdrop = record.theme === "pearl" ? "white" : "black";
   for (const field of ["volume", "loop", "motion"] as const) {
     if (record[field] !== undefined) (playerFields as Record<string, unknown>)[field] = record[field];
   }

@@ -5,7 +5,7 @@ import { currentView } from "../shell/views";
 import { $ } from "../shell/dom";
 import { setMetadataOpener, setupEditor } from "./editor";
 import { setupPlayerBar, updatePlayer } from "./player-bar";
-import { connectStudio, decodeAtStudioRate, onSessionChange, session } from "./session";
+import { connectStudio, decodeAtStudioRate, session } from "./session";
 import { openMetadata, setupTrackInfoDialog } from "./track-info-dialog";
 import { current, pause, paintEngineLabels, studioAudio } from "./transport";
 
@@ -23,10 +23,6 @@ export function setupStudio(): void {
     liveRemove: (track) => studioAudio().live.remove(track.id),
     paintPlayer: () => updatePlayer(),
     decode: decodeAtStudioRate,
-  });
-  // The next start then only hands over region copies made while the user was editing.
-  onSessionChange(({ kind }) => {
-    if (kind === "tracks" || kind === "track") studioAudio().live.prepareRegions(session.tracks);
   });
   // Space acts as a click on play, so a disabled play button also disables the key.
   setSpaceAction(() => $("play")?.click());

@@ -98,6 +98,27 @@ describe("wavInfo measurements", () => {
     expect(r.sha256).toBe(createHash("sha256").update(bytes).digest("hex"));
   });
 
+  it("gives exactly the figures of a sample-by-sample pass, from an even or an odd address", () => {
+    const random = seeded(11);
+    const samples = Array.from({ length: 20001 }, (_, i) => (i % 97 === 0 ? (i % 2 ? 32767 : -32768) : Math.round((random() * 2 - 1) * 32767)));
+    const bytes = simpleWav({ channels: 1, rate: 48000, samples });
+    let peak = 0;
+    let squares = 0;
+    let clipped = 0;
+    for (const s of samples) {
+      const value = s / 32768;
+      peak = Math.max(peak, Math.abs(value));
+      squares += value * value;
+      if (Math.abs(value) > 0.999) clipped++;
+    }
+    for (const shift of [0, 1]) {
+      const placed = new Uint8Array(bytes.length + shift);
+      placed.set(bytes, shift);
+      const r = wavInfo(placed.subarray(shift));
+      expect([r.peak, r.rms, r.clippedRatio]).toEqual([peak, Math.sqrt(squares / samples.length), clipped / samples.length]);
+    }
+  });
+
   it("hashes the whole file, so a change in a skipped chunk changes the fingerprint", () => {
     const make = (tag: number) => riff([fmt16(), { id: "LIST", body: new Uint8Array([tag, 0, 0]) }, data(10)]);
     expect(wavInfo(make(1)).sha256).not.toBe(wavInfo(make(2)).sha256);
