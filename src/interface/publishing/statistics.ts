@@ -220,5 +220,6 @@ export function setupStatistics(): void {
   $("deskAuthorize")?.addEventListener("click", () => void statisticsLinks.authorizeStore());
   $("statisticsSync")?.addEventListener("click", () => void syncUploads(true).then(paintStatistics));
   onViewEnter("statistics", paintStatistics);
-  onLanguageChange(() => repaintStatisticsIfShown());
+  // Repainted in any view: texts built in one language must not linger when the view is next shown.
+  onLanguageChange(() => paintStatistics());
 }

@@ -78,7 +78,8 @@ export async function syncUploads(all: boolean): Promise<void> {
   paintSyncButtons();
   try {
     let failures = 0;
-    for (const record of selectForSync(state.history ?? [], signedAccountId(), all, Date.now())) {
+    const selected = selectForSync(state.history ?? [], signedAccountId(), all, Date.now());
+    for (const record of selected) {
       try {
         await bridge.poll(record.id);
       } catch (error) {
@@ -86,7 +87,8 @@ export async function syncUploads(all: boolean): Promise<void> {
         failures += 1;
       }
     }
-    const refreshError = await refreshQuietly();
+    // Nothing polled, nothing changed: the minute loop then asks nothing of the desktop process.
+    const refreshError = selected.length > 0 ? await refreshQuietly() : null;
     trackerStatus(failures > 0 || refreshError ? TRACKER_TEXT.partial : TRACKER_TEXT.refreshed);
   } finally {
     uploads.cloudSyncing = false;
