@@ -19,7 +19,7 @@ import { setupPreferencesDialog } from "../shell/preferences-dialog";
 import { savePreferences, usePreferencesStore } from "../shell/preferences";
 import { reportFailure } from "../shell/status";
 import { NadrixStore } from "../store/storage";
-import { registerViewTexts, setCreatorName, showView } from "../shell/views";
+import { onViewEnter, registerViewTexts, setCreatorName, showView } from "../shell/views";
 import { setupAutosaveExit } from "../projects/autosave";
 import { setupStorageGroup } from "../projects/cleanup";
 import { openCreate, setupCreateDialog } from "../projects/create-dialog";
@@ -242,6 +242,10 @@ function wirePublishing(): void {
     openConnectionSettings: () => {
       if (closePublishDialog()) showView("roblox");
     },
+  });
+  // Until the Roblox screens do it, entering their view reads the state afresh.
+  onViewEnter("roblox", async () => {
+    if (cloudBridge()) await cloudLinks.refresh();
   });
   publishLinks.afterUpload.wire(async (id, message) => {
     showView("roblox");

@@ -4,13 +4,13 @@ import type { UploadRecord } from "../../shared/cloud-types";
 import { libraryState, owns } from "../library/library";
 import { isPublicTrack } from "../library/library-rules";
 import type { SoundRecord } from "../library/release";
-import { openOfficialLink } from "../shell/cloud-bridge";
+import { cloudBridge, openOfficialLink } from "../shell/cloud-bridge";
 import { $, element } from "../shell/dom";
 import { hook } from "../shell/hook";
 import { NadrixI18n, onLanguageChange, say, sayPair } from "../shell/i18n";
 import { currentView, onViewEnter, showView } from "../shell/views";
 import { art } from "../studio/artwork";
-import { cloudSnapshot, signedAccountId } from "./cloud-access";
+import { cloudSnapshot, refreshQuietly, signedAccountId } from "./cloud-access";
 import { soundPlace } from "./publications";
 import { accessLabel, accountHistory, dashboardURL, isPending, STATISTICS_FILTERS, type StatisticsFilter, statisticsEntries, statusName } from "./upload-rules";
 import { localDateTime, pollSingle, syncUploads, uploads } from "./uploads";
@@ -219,7 +219,11 @@ export function setupStatistics(): void {
   $("deskPublic")?.addEventListener("click", () => setStatisticsFilter("distribution"));
   $("deskAuthorize")?.addEventListener("click", () => void statisticsLinks.authorizeStore());
   $("statisticsSync")?.addEventListener("click", () => void syncUploads(true).then(paintStatistics));
-  onViewEnter("statistics", paintStatistics);
+  onViewEnter("statistics", async () => {
+    paintStatistics();
+    // The history may have moved since the last refresh; its announcement repaints the view.
+    if (cloudBridge()) await refreshQuietly();
+  });
   // Repainted in any view: texts built in one language must not linger when the view is next shown.
   onLanguageChange(() => paintStatistics());
 }
