@@ -500,7 +500,11 @@ export function setupPublishDialog(): void {
     if (checked("publishAiConsent") && cloudSnapshot()?.config.aiURL) void runAudioAnalysis();
   });
   for (const id of ["publishRights", "publishHighRisk"]) el(id)?.addEventListener("change", updatePublishGate);
-  el("publishAutoPublic")?.addEventListener("change", paintStorePermission);
+  el("publishAutoPublic")?.addEventListener("change", () => {
+    const note = el("publishStoreNote");
+    if (note) delete note.dataset.failed;
+    paintStorePermission();
+  });
   el("publishPlayer")?.addEventListener("play", () => pauseAppPlayer());
   onLanguageChange(() => {
     paintProgress();
