@@ -30,6 +30,8 @@ function track(over: Partial<Track> = {}): Track {
     cover: "",
     description: "",
     tags: [],
+    mute: false,
+    solo: false,
     ...over,
   };
 }
@@ -130,13 +132,15 @@ describe("reverb impulse", () => {
 });
 
 describe("signature and refusals", () => {
-  it("lists id, the fifteen keys in order and the EQ; names and covers do not count", () => {
+  it("lists id, the fifteen keys in order, the EQ, mute and solo; names and covers do not count", () => {
     const t = track({ id: "x", rate: 1.5, eq: [1, 0, 0, 0, 0, 0, 0, 2] });
     expect(JSON.parse(signature([t]))).toEqual([
-      ["x", 0, 1, 0, 1, 1.5, 0, 0, 0, 0, 0, 0, 0, 0, false, true, [1, 0, 0, 0, 0, 0, 0, 2]],
+      ["x", 0, 1, 0, 1, 1.5, 0, 0, 0, 0, 0, 0, 0, 0, false, true, [1, 0, 0, 0, 0, 0, 0, 2], false, false],
     ]);
     expect(signature([{ ...t, name: "other", cover: "data:x", tags: ["#a"] }])).toBe(signature([t]));
     expect(signature([{ ...t, pan: 0.1 }])).not.toBe(signature([t]));
+    expect(signature([{ ...t, mute: true }])).not.toBe(signature([t]));
+    expect(signature([{ ...t, solo: true }])).not.toBe(signature([t]));
   });
 
   it.each([
@@ -144,6 +148,8 @@ describe("signature and refusals", () => {
     ["a track exactly 300 s long", [track({ trimEnd: 300, buffer: buffer([new Float32Array(10)]) })], null],
     ["a track ending at 300.01 s", [track({ offset: 0.01, trimEnd: 300 })], "Микс длиннее 5 минут."],
     ["a tail past 300 s", [track({ offset: 299, echo: 0.1 })], "Микс длиннее 5 минут."],
+    ["every track muted", [track({ mute: true }), track({ id: "b", mute: true })], "Все дорожки заглушены."],
+    ["a soloed track that is also muted", [track({ mute: true, solo: true }), track({ id: "b" })], "Все дорожки заглушены."],
   ])("%s", (_name, tracks, message) => {
     expect(refusal(tracks)).toBe(message);
   });

@@ -1,7 +1,7 @@
 // Offline mixdown of the studio session: per-track tempo and pitch change, reversal, edge fades
 // and effect graph at the track's offset, all summed through one limiter; and its export.
 import { say } from "../shell/i18n";
-import { duration, ensure, KEYS, MAX_SECONDS, SAMPLE_RATE } from "../model/track";
+import { audible, duration, ensure, KEYS, MAX_SECONDS, SAMPLE_RATE } from "../model/track";
 import { distortionCurve } from "./curve";
 import { measureLoopLateness, measureReverbResponse } from "./effects-graph";
 import { type MixTrack, transform } from "./mix-parts";
@@ -18,12 +18,13 @@ export function refusal(tracks: readonly MixTrack[]): string | null {
   const total = duration(tracks);
   if (tracks.length === 0 || !(total > 0)) return say("Добавь звук.", "Add a sound.");
   if (total > MAX_SECONDS) return say("Микс длиннее 5 минут.", "The mix is longer than 5 minutes.");
+  if (audible(tracks).length === 0) return say("Все дорожки заглушены.", "Every track is muted.");
   return null;
 }
 
-/** Cache key of the mix: per track its id, the fifteen parameters in order and its EQ. */
+/** Cache key of the mix: per track its id, the fifteen parameters in order, its EQ, mute and solo. */
 export function signature(tracks: readonly MixTrack[]): string {
-  return JSON.stringify(tracks.map((t) => [t.id, ...KEYS.map((k) => t[k]), t.eq]));
+  return JSON.stringify(tracks.map((t) => [t.id, ...KEYS.map((k) => t[k]), t.eq, t.mute === true, t.solo === true]));
 }
 
 // The last mix and the key it was rendered for: the engine's own cache.
@@ -39,7 +40,7 @@ export function forgetMix(): void {
   cached = null;
 }
 
-/** Renders the mix of these tracks, or returns the cached one when nothing changed since. */
+/** Renders the mix of the tracks that sound, or returns the cached one when nothing changed since. */
 export async function render(tracks: readonly MixTrack[]): Promise<AudioBuffer> {
   const refused = refusal(tracks);
   if (refused) throw new Error(refused);
@@ -48,7 +49,9 @@ export async function render(tracks: readonly MixTrack[]): Promise<AudioBuffer> 
   // The key is taken before rendering: an edit made meanwhile leaves the result under the old
   // key, so the next render does not take it for current.
   // The values are taken now too, so the mix is the one the key describes.
-  const copies = tracks.map((t) => {
+  // Muted tracks, and with a solo the unsoloed ones, are left out: the mix is the one rendered
+  // without them.
+  const copies = audible(tracks).map((t) => {
     const copy = { ...ensure(t) };
     copy.eq = [...copy.eq];
     return copy;

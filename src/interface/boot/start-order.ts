@@ -16,6 +16,9 @@ import { configureFooter } from "../shell/footer";
 import { headerAction, setHeaderAction, setupHeader, toggleAccount } from "../shell/header";
 import { setupKeyboard } from "../shell/keyboard";
 import { setupPreferencesDialog } from "../shell/preferences-dialog";
+import { $ } from "../shell/dom";
+import { NadrixI18n } from "../shell/i18n";
+import { listStudioShortcuts } from "../studio/shortcuts";
 import { savePreferences, usePreferencesStore } from "../shell/preferences";
 import { reportFailure } from "../shell/status";
 import { NadrixStore } from "../store/storage";
@@ -99,6 +102,7 @@ export const START_ORDER: Array<[name: string, setup: () => void]> = [
     setHeaderAction("languageChosen", () => void savePreferences().catch((error) => reportFailure(error)));
     setupUpdateLog(NadrixStore);
     setupPreferencesDialog();
+    listStudioShortcuts($("shortcutsGroup"), /Mac|iPhone|iPad/.test(navigator.platform), (pairs) => NadrixI18n.add(pairs));
     wireDesignControls();
     connectAppearance({
       save: savePreferences,

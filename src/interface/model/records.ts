@@ -11,7 +11,9 @@ export interface AssetRecord {
 }
 
 /** One track as a project record stores it: every parameter and its release data, no samples. */
-export type StoredTrack = Pick<Track, "id" | "name" | "eq" | "cover" | "description" | "tags"> & TrackParams;
+export type StoredTrack = Pick<Track, "id" | "name" | "eq" | "cover" | "description" | "tags"> &
+  TrackParams &
+  Partial<Pick<Track, "mute" | "solo">>;
 
 /** A stored project; the working session is the one with id "_session". */
 export interface ProjectRecord {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  audible,
   clampParam,
   clock,
   DEFAULTS,
@@ -134,5 +135,18 @@ describe("envelope", () => {
 
   it("is all zeros for an empty buffer", () => {
     expect(envelope(buffer([])).every((p) => p === 0)).toBe(true);
+  });
+});
+
+describe("audible", () => {
+  const t = (id: string, mute = false, solo = false) => ({ id, mute, solo });
+  it.each([
+    ["nothing set: all sound", [t("a"), t("b"), t("c")], ["a", "b", "c"]],
+    ["a muted track is left out", [t("a", true), t("b"), t("c")], ["b", "c"]],
+    ["with a solo only soloed tracks sound", [t("a"), t("b", false, true), t("c")], ["b"]],
+    ["mute wins over solo on the same track", [t("a", true, true), t("b", false, true), t("c")], ["b"]],
+    ["a soloed track muted leaves nothing when it is the only solo", [t("a", true, true), t("b")], []],
+  ])("%s", (_name, tracks, ids) => {
+    expect(audible(tracks).map((x) => x.id)).toEqual(ids);
   });
 });

@@ -55,6 +55,10 @@ export interface Track extends TrackParams {
   cover: string;
   description: string;
   tags: string[];
+  /** Left out of the live preview, the mix and the export. */
+  mute: boolean;
+  /** With any track soloed, only soloed tracks sound. */
+  solo: boolean;
 }
 
 export type ParamKey = keyof TrackParams;
@@ -133,6 +137,8 @@ export function newTrack(
     cover: "",
     description: "",
     tags: [],
+    mute: false,
+    solo: false,
   };
   const fields = track as unknown as Record<string, unknown>;
   for (const [key, value] of Object.entries(values)) {
@@ -140,6 +146,9 @@ export function newTrack(
   }
   track.eq = Array.isArray(values.eq) ? [...values.eq] : track.eq;
   track.tags = Array.isArray(values.tags) ? [...values.tags] : [];
+  // Projects stored before mute and solo existed open with neither set.
+  track.mute = values.mute === true;
+  track.solo = values.solo === true;
   return ensure(track);
 }
 
@@ -163,6 +172,12 @@ export function clampParam<K extends ParamKey>(
     default:
       return v;
   }
+}
+
+/** The tracks that sound: none muted, and with any soloed only the soloed ones. */
+export function audible<T extends Pick<Track, "mute" | "solo">>(tracks: readonly T[]): T[] {
+  const soloing = tracks.some((t) => t.solo === true);
+  return tracks.filter((t) => t.mute !== true && (!soloing || t.solo === true));
 }
 
 type Timed = Pick<TrackParams, "offset" | "trimStart" | "trimEnd" | "rate" | "echo" | "reverb">;

@@ -6,7 +6,7 @@ import { $, element } from "../shell/dom";
 import { NadrixI18n, say } from "../shell/i18n";
 import { reportFailure, status } from "../shell/status";
 import { showView } from "../shell/views";
-import { onSessionChange, session, setProjectName } from "../studio/session";
+import { endStep, onSessionChange, session, setProjectName } from "../studio/session";
 import { markSaving, scheduleSave } from "./autosave";
 import { hubRows, openProjectCard } from "./project-hub";
 import { NAME_LIMIT, ownerID, saveSession } from "./projects";
@@ -84,6 +84,9 @@ export function setupProjectBar(): void {
     markSaving();
     scheduleSave();
   });
+  // The name typed in one go is one undo step.
+  name.addEventListener("change", () => endStep());
+  name.addEventListener("blur", () => endStep());
   save.addEventListener("click", async () => {
     try {
       await saveSession();
@@ -98,7 +101,7 @@ export function setupProjectBar(): void {
   picker.addEventListener("pointerenter", refill);
   onSessionChange((change) => {
     // The field shows the session's name; rewriting an equal value would move the caret.
-    if ((change.kind === "project" || change.kind === "name") && name.value !== session.projectName) {
+    if ((change.kind === "project" || change.kind === "name" || change.kind === "history") && name.value !== session.projectName) {
       name.value = session.projectName;
     }
     if (change.kind === "project") refill();

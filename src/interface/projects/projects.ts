@@ -10,10 +10,12 @@ import { emptyMeta, type ReleaseMeta } from "../model/release";
 import { KEYS, MAX_SECONDS, newTrack, type Track, type TrackBuffer, type TrackParams } from "../model/track";
 import {
   addBuffer,
+  clearHistory,
   clearSession,
   connectStudio,
   createBuffer,
   editorMeta,
+  historyTrackIds,
   loadSession,
   projectNameText,
   session,
@@ -92,6 +94,8 @@ function storedTrack(track: Track): StoredTrack {
   stored.cover = track.cover ?? "";
   stored.description = track.description ?? "";
   stored.tags = Array.isArray(track.tags) ? [...track.tags] : [];
+  stored.mute = track.mute === true;
+  stored.solo = track.solo === true;
   return stored;
 }
 
@@ -142,6 +146,8 @@ function restoredTrack(stored: StoredTrack, buffer: TrackBuffer): Track {
     cover: stored.cover,
     description: stored.description,
     tags: Array.isArray(stored.tags) ? stored.tags : [],
+    mute: stored.mute === true,
+    solo: stored.solo === true,
   });
 }
 
@@ -204,6 +210,8 @@ export async function replaceProject(buffer: TrackBuffer, meta: NewProjectMeta):
   });
   const track = await addBuffer(buffer, meta.name);
   updateTrack(track.id, { cover: meta.cover ?? "", description: meta.description ?? "", tags: meta.tags ?? [] });
+  // Building the new project is not an edit to undo.
+  clearHistory();
   await saveSession();
   showView("studio");
 }
@@ -304,9 +312,12 @@ export async function switchOwnerSession(switchProfile: () => Promise<void> | vo
   await repaintHub();
 }
 
-/** Deletes every stored source that neither the session nor any stored project uses. */
+/**
+ * Deletes every stored source that neither the session, an undo or redo step of it, nor any
+ * stored project uses.
+ */
 export async function cleanupUnusedAssets(): Promise<number> {
-  const used = new Set(session.tracks.map((t) => t.id));
+  const used = new Set([...session.tracks.map((t) => t.id), ...historyTrackIds()]);
   for (const record of await NadrixStore.all("projects")) {
     for (const track of record.tracks ?? []) used.add(track.id);
   }

@@ -5,13 +5,23 @@
 // a listener that changes what it listens to shows up at once instead of looping quietly.
 import type { Track } from "../model/track";
 
-export type SessionChangeKind = "busy" | "tracks" | "track" | "selection" | "project" | "name" | "preset" | "mode";
+export type SessionChangeKind =
+  | "busy"
+  | "tracks"
+  | "track"
+  | "selection"
+  | "project"
+  | "name"
+  | "preset"
+  | "mode"
+  /** An undo or a redo put back an earlier state of the whole session. */
+  | "history";
 
 export interface SessionChange {
   kind: SessionChangeKind;
   track?: Track;
   /** Who made the change: "control" for the editor's own inputs, which repaint themselves. */
-  origin?: "control" | "wave";
+  origin?: "control" | "wave" | "drag";
   /** The parameter a "track" change set, when it was one. */
   key?: string;
 }

@@ -6,12 +6,21 @@ import { hook } from "../shell/hook";
 import { NadrixI18n, onLanguageChange, say } from "../shell/i18n";
 import { onViewEnter, showView } from "../shell/views";
 import { drawEQ, buildEQ } from "./eq-graph";
-import { buildLanes, markSelection } from "./lanes";
-import { bandReadout, READOUT_KEYS, readout, secondsField } from "./readout-utils";
+import { buildLanes, markSelection, paintLanes } from "./lanes";
+import { hoverRegion, pressRegion, setupRegionDrag } from "./region-drag";
+import { onViewChange, scrollBy, setView, timelineView, zoomBy, zoomedIn, zoomToFit } from "./timeline";
+import { bandReadout, READOUT_KEYS, readout, secondsField, soundingText } from "./readout-utils";
 import { paintCursor, setupRuler } from "./ruler";
 import {
   applyPreset,
+  canRedo,
+  canUndo,
+  endStep,
   onSessionChange,
+  redo,
+  undo,
+  setMute,
+  setSolo,
   PRESET_OPTIONS,
   projectLength,
   removeTrack,
@@ -25,8 +34,8 @@ import {
   type SessionChange,
 } from "./session";
 import { STUDIO_MARKUP, STUDIO_PAIRS } from "./studio-markup";
-import { clock, DEFAULTS, ensure, KEYS, MAX_SECONDS, type ParamKey, type Track } from "../model/track";
-import { startScrub, stopAndReset } from "./transport";
+import { audible, clock, DEFAULTS, ensure, KEYS, MAX_SECONDS, type ParamKey, type Track } from "../model/track";
+import { current, stopAndReset } from "./transport";
 import { updatePlayer, setEffectsOpener } from "./player-bar";
 
 /** Keys typed into number fields: while typing, the field keeps what was typed. */
@@ -84,11 +93,35 @@ const laneActions = {
     if (session.busy) return;
     // Selecting here must not rebuild the lanes, or the drag starting on this canvas would lose it.
     if (session.selected !== track.id) selectTrack(track.id, "wave");
-    startScrub(event, canvas, "wave");
+    pressRegion(event, canvas, track);
   },
+  hoverWave: hoverRegion,
   openMetadata: (id: string) => openMetadataDialog("track", id),
   openFX: (id: string) => openFX(id),
+  mute: (id: string, on: boolean) => setMute(id, on),
+  solo: (id: string, on: boolean) => setSolo(id, on),
 };
+
+/** Undo and redo buttons follow the history. */
+function paintHistoryButtons(): void {
+  disable("undo", session.busy || !canUndo());
+  disable("redo", session.busy || !canRedo());
+}
+
+/** The scroll bar under the lanes: shown while zoomed in, its range the part of the mix off view. */
+function paintScroll(): void {
+  const bar = $<HTMLInputElement>("timelineScroll");
+  if (!bar) return;
+  const view = timelineView();
+  const zoomed = zoomedIn();
+  if (bar.hidden === zoomed) bar.hidden = !zoomed;
+  const max = String(Math.max(0, projectLength() - view.span));
+  if (bar.max !== max) bar.max = max;
+  if (document.activeElement !== bar) bar.value = String(view.start);
+  disable("zoomFit", !zoomed);
+  disable("zoomIn", session.tracks.length === 0 || view.span <= 0.0200001);
+  disable("zoomOut", !zoomed);
+}
 
 let checkLineLive = false;
 
@@ -96,11 +129,15 @@ let checkLineLive = false;
 export function refresh(busy = session.busy): void {
   for (const track of session.tracks) ensure(track);
   placeForeignNodes();
+  buildLanes(laneActions);
+  paintSummary(busy);
+}
+
+/** Everything of `refresh` but the lanes themselves: counts, buttons, the check line, positions. */
+function paintSummary(busy = session.busy): void {
   const length = projectLength();
   const count = session.tracks.length;
-  buildLanes(laneActions);
   setText("count", String(count));
-  setText("duration", short(length));
   const blocked = busy || count === 0 || length > MAX_SECONDS;
   disable("export", blocked);
   disable("publishPlatform", blocked);
@@ -118,10 +155,12 @@ export function refresh(busy = session.busy): void {
     setText("checkText", say("Сократи микс или хвост эффектов.", "Shorten the mix or effect tails."));
   } else if (count > 0) {
     setText("checkTitle", "WAV · 48 kHz · Stereo");
-    setText(
-      "checkText",
-      `${count} ${say("дорожек", "tracks")} · ${length.toFixed(2)} s`,
-    );
+    const sounding = audible(session.tracks).length;
+    const tracksText =
+      sounding === count
+        ? `${count} ${say("дорожек", "tracks")}`
+        : say(soundingText(sounding, count, "ru"), soundingText(sounding, count, "en"));
+    setText("checkText", `${tracksText} · ${length.toFixed(2)} s`);
   } else {
     setText("checkTitle", say("Нет дорожек", "No tracks"));
     setText("checkText", "");
@@ -135,6 +174,8 @@ export function refresh(busy = session.busy): void {
   }
   updatePlayer();
   paintCursor(true);
+  paintScroll();
+  paintHistoryButtons();
   renderTrackSelector();
 }
 
@@ -211,7 +252,16 @@ export function openFX(id: string | null = session.selected): void {
 }
 
 function onChange(change: SessionChange): void {
+  paintHistoryButtons();
   if (change.kind === "name") return;
+  if (change.origin === "drag") {
+    // A region being dragged: everything but the lanes' elements follows.
+    paintLanes();
+    controls();
+    paintCursor(true);
+    paintSummary();
+    return;
+  }
   if (change.origin === "wave") {
     markSelection();
     controls();
@@ -257,6 +307,11 @@ function wireControls(): void {
       if (value) applyPreset(value);
     });
   }
+  // A control's gesture (a drag, a typed value) ends when it commits: the next is a new step.
+  $("trackEditor")?.addEventListener("change", () => endStep());
+  $("undo")?.addEventListener("click", () => undo());
+  $("redo")?.addEventListener("click", () => redo());
+  wireZoom();
   $("reset")?.addEventListener("click", () => resetTrack());
   $("remove")?.addEventListener("click", () => removeTrack());
   $("resetEQ")?.addEventListener("click", () => resetEq());
@@ -270,6 +325,48 @@ function wireControls(): void {
   select?.addEventListener("change", () => {
     if (select.value && select.value !== session.selected) selectTrack(select.value);
   });
+}
+
+/** Zoom buttons, Ctrl+wheel over the timeline and the ruler, sideways scrolling, the scroll bar. */
+function wireZoom(): void {
+  const anchor = () => {
+    const view = timelineView();
+    const at = current();
+    return at >= view.start && at <= view.start + view.span ? at : undefined;
+  };
+  $("zoomIn")?.addEventListener("click", () => zoomBy(2, anchor()));
+  $("zoomOut")?.addEventListener("click", () => zoomBy(0.5, anchor()));
+  $("zoomFit")?.addEventListener("click", () => zoomToFit());
+  const bar = $<HTMLInputElement>("timelineScroll");
+  bar?.addEventListener("input", () => setView({ start: Number(bar.value), span: timelineView().span }));
+  const wheel = (event: WheelEvent, area: HTMLElement) => {
+    if (session.tracks.length === 0) return;
+    const view = timelineView();
+    const box = area.getBoundingClientRect();
+    const inner = Math.max(1, box.width - 40);
+    const pixels = event.deltaMode === 1 ? 16 : event.deltaMode === 2 ? inner : 1;
+    if (event.ctrlKey || event.metaKey) {
+      event.preventDefault();
+      const at = view.start + ((event.clientX - box.left - 20) / inner) * view.span;
+      zoomBy(Math.exp(-event.deltaY * pixels * 0.002), at);
+      return;
+    }
+    const sideways = event.shiftKey ? event.deltaY || event.deltaX : Math.abs(event.deltaX) > Math.abs(event.deltaY) ? event.deltaX : 0;
+    // Plain vertical scrolling stays the page's.
+    if (!sideways || !zoomedIn()) return;
+    event.preventDefault();
+    scrollBy(((sideways * pixels) / inner) * view.span);
+  };
+  for (const id of ["timeline", "ruler"]) {
+    const area = $(id);
+    area?.addEventListener("wheel", (event) => wheel(event, area), { passive: false });
+  }
+  onViewChange(() => {
+    paintLanes();
+    paintCursor();
+    paintScroll();
+  });
+  setupRegionDrag();
 }
 
 /** Builds the studio view, wires its controls and follows the session. */

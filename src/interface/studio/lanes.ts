@@ -1,11 +1,21 @@
 // The lanes of the timeline: one per track, with its header and its waveform on the shared
-// time axis.
+// time axis (the stretch the timeline shows).
+import { audible, type Track } from "../model/track";
 import { $, element, icon } from "../shell/dom";
 import { say } from "../shell/i18n";
 import { art } from "./artwork";
-import { LANE_HEIGHT, LANE_WIDTH, laneBars } from "./lane-utils";
-import { projectLength, session } from "./session";
-import type { Track } from "../model/track";
+import {
+  displayScale,
+  fillFineChunk,
+  fineChunks,
+  LANE_HEIGHT,
+  LANE_WIDTH,
+  laneBars,
+  type PeakReader,
+  peakReader,
+} from "./lane-utils";
+import { session } from "./session";
+import { timelineView } from "./timeline";
 
 interface LaneColours {
   accent: string;
@@ -30,7 +40,37 @@ export function readLaneColours(): void {
   };
 }
 
-/** Draws one lane's waveform on its 1200 × 110 surface. */
+// Per source: its level reader and the scale that draws its own peak full height.
+const readers = new WeakMap<Float32Array, { reader: PeakReader; scale: number }>();
+
+function levelsOf(track: Track): { reader: PeakReader; scale: number } {
+  let levels = readers.get(track.peaks);
+  if (!levels) {
+    levels = { reader: peakReader(track.buffer, track.peaks), scale: displayScale(track.peaks) };
+    readers.set(track.peaks, levels);
+    prepareCloseUp(track.buffer);
+  }
+  return levels;
+}
+
+/**
+ * Makes the close-up levels of a source ahead, a slice per idle moment, so that the first zoom
+ * into a long source does not have to read all of its samples while the user waits.
+ */
+function prepareCloseUp(buffer: Track["buffer"]): void {
+  const idle: (work: (deadline?: IdleDeadline) => void) => void =
+    typeof requestIdleCallback === "function" ? (work) => requestIdleCallback(work, { timeout: 2000 }) : (work) => setTimeout(work, 20);
+  let chunk = 0;
+  const total = fineChunks(buffer);
+  const step = (deadline?: IdleDeadline) => {
+    do fillFineChunk(buffer, chunk++);
+    while (chunk < total && deadline !== undefined && deadline.timeRemaining() > 2);
+    if (chunk < total) idle(step);
+  };
+  idle(step);
+}
+
+/** Draws one lane's waveform on its 1200 × 110 surface, for the stretch the timeline shows. */
 export function draw(canvas: HTMLCanvasElement, track: Track): void {
   if (canvas.width !== LANE_WIDTH) canvas.width = LANE_WIDTH;
   if (canvas.height !== LANE_HEIGHT) canvas.height = LANE_HEIGHT;
@@ -46,24 +86,45 @@ export function draw(canvas: HTMLCanvasElement, track: Track): void {
   gradient.addColorStop(0, selected ? c.accent : c.muted);
   gradient.addColorStop(1, selected ? c.accent2 : c.muted2);
   context.fillStyle = gradient;
-  for (const bar of laneBars(track, track.peaks, track.buffer.duration, projectLength())) {
+  const { reader, scale } = levelsOf(track);
+  for (const bar of laneBars(track, reader, timelineView(), scale)) {
     context.fillRect(bar.x, bar.y, 2, bar.height);
   }
 }
 
 export interface LaneActions {
   select(id: string): void;
-  /** A press on the waveform: select without rebuilding, then scrub. */
+  /** A press on the waveform: select without rebuilding, then drag the region or scrub. */
   pressWave(event: PointerEvent, canvas: HTMLCanvasElement, track: Track): void;
+  /** The pointer over a waveform without a press: the cursor says what a press would do. */
+  hoverWave(event: PointerEvent, canvas: HTMLCanvasElement, track: Track): void;
   openMetadata(id: string): void;
   openFX(id: string): void;
+  mute(id: string, on: boolean): void;
+  solo(id: string, on: boolean): void;
 }
 
 function regionText(track: Track): string {
   return `${((track.trimEnd - track.trimStart) / track.rate).toFixed(2)} s`;
 }
 
-/** Adds the header to every lane: artwork, name, description, length and the two buttons. */
+/** M and S: real buttons whose names start with the letter they show, pressed while on. */
+function toggle(letter: "M" | "S", on: boolean, name: string, action: () => void, focusKey: string): HTMLButtonElement {
+  const label = letter === "M" ? say("M — без звука: ", "M — mute: ") : say("S — соло: ", "S — solo: ");
+  const button = element("button", `ghost lane-toggle lane-${letter === "M" ? "mute" : "solo"}`, letter);
+  button.type = "button";
+  button.setAttribute("aria-pressed", String(on));
+  button.setAttribute("aria-label", label + name);
+  button.title = letter === "M" ? say("Без звука (M)", "Mute (M)") : say("Соло (S)", "Solo (S)");
+  button.dataset.focus = focusKey;
+  button.addEventListener("click", (event) => {
+    event.stopPropagation();
+    action();
+  });
+  return button;
+}
+
+/** Adds the header to every lane: artwork, name, description, length, mute, solo and the two buttons. */
 export function decorateTracks(actions: LaneActions): void {
   for (const lane of document.querySelectorAll<HTMLElement>("#tracks .lane")) {
     const track = session.tracks.find((t) => t.id === lane.dataset.id);
@@ -78,6 +139,11 @@ export function decorateTracks(actions: LaneActions): void {
     text.append(element("span", "track-title", track.name));
     text.append(element("span", "lane-description", track.description || say("Без описания", "No description")));
     const length = element("span", "lane-length", regionText(track));
+    const toggles = element("div", "lane-toggles");
+    toggles.append(
+      toggle("M", track.mute, track.name, () => actions.mute(track.id, !track.mute), `${track.id}:mute`),
+      toggle("S", track.solo, track.name, () => actions.solo(track.id, !track.solo), `${track.id}:solo`),
+    );
     const edit = icon("✎", say("Обложка и описание", "Artwork and description"), (event) => {
       event.stopPropagation();
       actions.openMetadata(track.id);
@@ -88,15 +154,18 @@ export function decorateTracks(actions: LaneActions): void {
     });
     edit.classList.add("ghost", "lane-button");
     effects.classList.add("ghost", "lane-button");
-    head.append(picture, text, length, edit, effects);
+    head.append(picture, text, length, toggles, edit, effects);
     lane.prepend(head);
   }
 }
 
-/** Rebuilds the lanes container from the session. */
+/** Rebuilds the lanes container from the session, keeping the focus on the same control. */
 export function buildLanes(actions: LaneActions): void {
   const container = $("tracks");
   if (!container) return;
+  const focused = document.activeElement instanceof HTMLElement && container.contains(document.activeElement)
+    ? document.activeElement.dataset.focus
+    : undefined;
   readLaneColours();
   container.replaceChildren();
   if (session.tracks.length === 0) {
@@ -109,21 +178,31 @@ export function buildLanes(actions: LaneActions): void {
     container.append(empty);
     return;
   }
+  const sounding = new Set(audible(session.tracks));
   for (const track of session.tracks) {
     const lane = element("div", "lane");
     lane.dataset.id = track.id;
+    lane.dataset.focus = `${track.id}:lane`;
     lane.tabIndex = 0;
     lane.setAttribute("role", "button");
     lane.setAttribute("aria-label", say("Выбрать дорожку ", "Select track ") + track.name);
     lane.classList.toggle("selected", track.id === session.selected);
+    lane.classList.toggle("silent", !sounding.has(track));
     // Names and descriptions are the user's; the lane's own texts are built in the language in force.
     lane.setAttribute("data-user-content", "");
     const canvas = element("canvas", "lane-wave");
     canvas.width = LANE_WIDTH;
     canvas.height = LANE_HEIGHT;
     canvas.setAttribute("role", "img");
-    canvas.setAttribute("aria-label", say("Волна звука. Нажми или перетащи для перемотки.", "Sound wave. Click or drag to seek."));
+    canvas.setAttribute(
+      "aria-label",
+      say(
+        "Волна звука. Перетащи, чтобы сдвинуть, края — чтобы обрезать; нажми для перемотки.",
+        "Sound wave. Drag to move, drag its edges to trim; click to seek.",
+      ),
+    );
     canvas.addEventListener("pointerdown", (event) => actions.pressWave(event, canvas, track));
+    canvas.addEventListener("pointermove", (event) => actions.hoverWave(event, canvas, track));
     lane.append(canvas);
     lane.addEventListener("click", () => actions.select(track.id));
     lane.addEventListener("keydown", (event) => {
@@ -136,6 +215,20 @@ export function buildLanes(actions: LaneActions): void {
     draw(canvas, track);
   }
   decorateTracks(actions);
+  if (focused) container.querySelector<HTMLElement>(`[data-focus="${CSS.escape(focused)}"]`)?.focus();
+}
+
+/** Redraws every waveform and length in place (a zoom, a scroll, a drag on a region). */
+export function paintLanes(): void {
+  for (const lane of document.querySelectorAll<HTMLElement>("#tracks .lane")) {
+    const track = session.tracks.find((t) => t.id === lane.dataset.id);
+    const canvas = lane.querySelector("canvas");
+    if (!track || !canvas) continue;
+    draw(canvas, track);
+    const length = lane.querySelector(".lane-length");
+    const text = regionText(track);
+    if (length && length.textContent !== text) length.textContent = text;
+  }
 }
 
 /** Re-marks the selected lane and recolours the waveforms, keeping every element in place. */

@@ -1,4 +1,5 @@
-// The value read-outs beside the editor's sliders, and the labels of the graphic EQ bands.
+// The value read-outs beside the editor's sliders, the labels of the graphic EQ bands and the
+// check line's count of the tracks that sound.
 import type { ParamKey } from "../model/track";
 
 export type ReadoutKey = Exclude<ParamKey, "trimStart" | "trimEnd" | "offset" | "reverse" | "fade">;
@@ -44,4 +45,12 @@ export function bandLabel(frequency: number): string {
 /** A number field's text for a value in seconds, without float noise. */
 export function secondsField(value: number): string {
   return String(Math.round(value * 1000) / 1000);
+}
+
+/** "2 of 5 tracks sound" in both languages, with the Russian verb and noun agreeing with the numbers. */
+export function soundingText(sounding: number, total: number, language: "ru" | "en"): string {
+  if (language === "en") return `${sounding} of ${total} ${total === 1 ? "track" : "tracks"} ${sounding === 1 ? "sounds" : "sound"}`;
+  const one = (n: number) => n % 10 === 1 && n % 100 !== 11;
+  // After "из" the noun is in the genitive: "из 1 дорожки", "из 5 дорожек".
+  return `${one(sounding) ? "Звучит" : "Звучат"} ${sounding} из ${total} ${one(total) ? "дорожки" : "дорожек"}`;
 }

@@ -1,10 +1,13 @@
-// Position displays: the ruler, the playhead, the player's clock and seek bar, repainted on
-// every "position" notification; the ruler's and the seek bar's input goes to the transport.
+// Position displays: the ruler with its ticks, the playhead, the player's clock and seek bar,
+// repainted on every "position" notification; the ruler's and the seek bar's input goes to the
+// transport.
 import { clock } from "../model/track";
 import { $ } from "../shell/dom";
 import { on } from "../shell/events";
 import { hook } from "../shell/hook";
-import { playheadX } from "./lane-utils";
+import { INSET, playheadX } from "./lane-utils";
+import { setView, timelineView, zoomedIn } from "./timeline";
+import { rulerTicks } from "./timeline-view";
 import { projectLength, session } from "./session";
 import {
   current,
@@ -14,6 +17,7 @@ import {
   mediaElement,
   moveScrub,
   seekDragging,
+  scrubbing,
   seekTo,
   setSeekDragging,
   startScrub,
@@ -31,6 +35,38 @@ function setText(id: string, text: string): void {
 }
 
 let timelineWidth = 0;
+let rulerWidth = 0;
+let paintedTicks = "";
+const tickNodes: HTMLElement[] = [];
+
+/** Round ticks for the stretch on show; rebuilt only when the stretch or the width changed. */
+export function paintRuler(): void {
+  const host = $("rulerTicks");
+  if (!host) return;
+  const view = timelineView();
+  const width = Math.max(0, rulerWidth - 2 * INSET);
+  const key = `${view.start}:${view.span}:${width}:${session.tracks.length > 0}`;
+  if (key === paintedTicks) return;
+  paintedTicks = key;
+  const ticks = session.tracks.length > 0 ? rulerTicks(view, width) : rulerTicks({ start: 0, span: 1 }, width).slice(0, 1);
+  // The tick elements are reused: a zoom changes their places and labels, not the page's nodes.
+  while (tickNodes.length < ticks.length) {
+    const node = document.createElement("span");
+    node.append(document.createElement("span"));
+    tickNodes.push(node);
+  }
+  ticks.forEach((tick, i) => {
+    const node = tickNodes[i];
+    const major = tick.label !== "";
+    const className = major ? "tick major" : "tick";
+    if (node.className !== className) node.className = className;
+    node.style.transform = `translateX(${(INSET + tick.x).toFixed(1)}px)`;
+    const label = node.firstChild as HTMLElement;
+    if (label.textContent !== tick.label) label.textContent = tick.label;
+    if (node.parentElement !== host) host.append(node);
+  });
+  for (let i = ticks.length; i < tickNodes.length; i++) tickNodes[i].remove();
+}
 let lastPlayerPaint = Number.NEGATIVE_INFINITY;
 // The player bar sits above the ruler (it shows the clock too); it lends its repaint.
 const repaintPlayer = hook<() => void>("ruler: repaint the player");
@@ -62,16 +98,23 @@ export function paintCursor(force = false): void {
     ruler.setAttribute("aria-valuenow", studioPosition.toFixed(2));
     ruler.setAttribute("aria-valuetext", clock(studioPosition));
   }
+  let view = timelineView();
+  // Zoomed in and playing, the view turns the page when the playhead runs off it.
+  if (!library && zoomedIn() && isPlaying() && !scrubbing() && (value < view.start || value > view.start + view.span)) {
+    setView({ start: value, span: view.span });
+    view = timelineView();
+  }
   const playhead = $("playhead");
   if (playhead) {
     const hidden = session.tracks.length === 0;
     if (playhead.hidden !== hidden) playhead.hidden = hidden;
-    playhead.style.transform = `translateX(${playheadX(studioPosition, length, timelineWidth).toFixed(1)}px)`;
+    const outside = studioPosition < view.start - 1e-9 || studioPosition > view.start + view.span + 1e-9;
+    const visibility = outside ? "hidden" : "";
+    if (playhead.style.visibility !== visibility) playhead.style.visibility = visibility;
+    playhead.style.transform = `translateX(${playheadX(studioPosition, view, timelineWidth).toFixed(1)}px)`;
   }
   setText("mixDuration", short(length));
-  setText("rulerThird", short(length / 3));
-  setText("rulerTwoThirds", short((2 * length) / 3));
-  setText("duration", short(length));
+  paintRuler();
   const now = performance.now();
   if (force || now - lastPlayerPaint >= PLAYER_REPAINT_MS) {
     lastPlayerPaint = now;
@@ -106,6 +149,10 @@ export function setupRuler(): void {
     event.preventDefault();
     if (session.busy) return;
     seekTo(move(current(), projectLength()), isPlaying());
+    // Zoomed in, a key that moves the cursor off the view brings the view to it.
+    const view = timelineView();
+    const at = current();
+    if (zoomedIn() && (at < view.start || at > view.start + view.span)) setView({ start: at - view.span / 2, span: view.span });
   });
   const seek = $<HTMLInputElement>("seek");
   seek?.addEventListener("pointerdown", () => setSeekDragging(true));
@@ -117,5 +164,12 @@ export function setupRuler(): void {
       timelineWidth = entries[0]?.contentRect.width ?? timeline.clientWidth;
       paintCursor();
     }).observe(timeline);
+  }
+  if (ruler) {
+    rulerWidth = ruler.clientWidth;
+    new ResizeObserver((entries) => {
+      rulerWidth = entries[0]?.contentRect.width ?? ruler.clientWidth;
+      paintRuler();
+    }).observe(ruler);
   }
 }

@@ -6,6 +6,18 @@ import { NadrixStore } from "../store/storage";
 import {
   addBuffer,
   applyPreset,
+  canRedo,
+  canUndo,
+  clearHistory,
+  emptyMeta,
+  endStep,
+  historyTrackIds,
+  loadSession,
+  redo,
+  setMute,
+  setRegion,
+  setSolo,
+  undo,
   connectStudio,
   createBuffer,
   DEMO_NAME,
@@ -315,5 +327,79 @@ describe("release data", () => {
     expect(editorMeta()).toMatchObject({ name: "meta", cover: "data:m", description: "track text", tags: ["#t"] });
     setProjectName("  typed  ");
     expect(editorMeta()).toMatchObject({ name: "typed", soundId: "s1", visibility: "private" });
+  });
+});
+
+describe("history of the session", () => {
+  it("a control's gesture is one step until it commits; other edits are a step each", async () => {
+    const [track] = await tracks(1);
+    for (const v of [0.2, 0.4, 0.6]) setParam("gain", v, "control");
+    endStep();
+    setParam("gain", 0.9, "control");
+    setParam("pan", 0.5);
+    expect(undo()).toBe(true);
+    expect(track.pan).toBe(0);
+    undo();
+    expect(track.gain).toBe(0.6);
+    undo();
+    expect(track.gain).toBe(1);
+    expect(redo()).toBe(true);
+    expect(track.gain).toBe(0.6);
+  });
+
+  it("a removed track comes back as the same object, and its id stays needed until the history is cleared", async () => {
+    const [a, b] = await tracks(2);
+    selectTrack(a.id);
+    removeTrack();
+    expect(session.tracks).toEqual([b]);
+    expect(historyTrackIds().has(a.id)).toBe(true);
+    undo();
+    expect(session.tracks.map((t) => t.id)).toEqual([a.id, b.id]);
+    expect(session.selected).toBe(a.id);
+    clearHistory();
+    expect(historyTrackIds().size).toBe(0);
+    expect(undo()).toBe(false);
+  });
+
+  it("mute, solo, removal and their undo go through the preview's add, update and remove", async () => {
+    const [a, b] = await tracks(2);
+    links.playing.mockReturnValue(true);
+    links.position.mockReturnValue(1.5);
+    setMute(a.id, true);
+    expect(links.liveRemove).toHaveBeenLastCalledWith(a);
+    setSolo(a.id, true);
+    // A muted solo silences the rest too.
+    expect(links.liveRemove).toHaveBeenLastCalledWith(b);
+    links.liveAdd.mockClear();
+    undo();
+    expect(links.liveAdd).toHaveBeenCalledWith(b, 1.5);
+    undo();
+    expect(links.liveAdd).toHaveBeenCalledWith(a, 1.5);
+    setParam("rate", 2);
+    links.seek.mockClear();
+    undo();
+    // A speed put back re-seeks every stream to the same position.
+    expect(links.seek).toHaveBeenCalledWith(1.5);
+  });
+
+  it("a region drag is one step and clamps as the fields clamp", async () => {
+    const [track] = await tracks(1);
+    setRegion(track.id, { offset: 1 }, "drag:a");
+    setRegion(track.id, { offset: -3 }, "drag:a");
+    expect(track.offset).toBe(0);
+    setRegion(track.id, { trimStart: 5, trimEnd: 9 }, "drag:a");
+    expect([track.trimStart, track.trimEnd]).toEqual([1.999, 2]);
+    endStep();
+    undo();
+    expect([track.offset, track.trimStart, track.trimEnd]).toEqual([0, 0, 2]);
+    expect(undo()).toBe(true); // the add
+    expect(session.tracks).toEqual([]);
+  });
+
+  it("opening another project starts with no history", async () => {
+    await tracks(1);
+    setParam("gain", 0.5);
+    loadSession({ tracks: [], name: "other", meta: emptyMeta() });
+    expect([canUndo(), canRedo()]).toEqual([false, false]);
   });
 });

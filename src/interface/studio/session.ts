@@ -9,8 +9,10 @@ import type { AssetRecord } from "../model/records";
 import { emptyMeta, type ReleaseMeta } from "../model/release";
 import { emit, on, type SessionChange } from "../shell/events";
 import { hook } from "../shell/hook";
+import { createHistory } from "./history";
 import { NadrixStore } from "../store/storage";
 import {
+  audible,
   clampParam,
   DEFAULTS,
   type DefaultKey,
@@ -118,6 +120,138 @@ function emitChange(change: SessionChange): void {
   emit("session", change);
 }
 
+/** What an undo step puts back: the tracks' values (sources shared, never copied), selection, name, release text. */
+interface HistoryState {
+  tracks: Track[];
+  selected: string | null;
+  projectName: string;
+  projectMeta: ReleaseMeta;
+}
+
+const copyTrack = (t: Track): Track => ({ ...t, eq: [...t.eq], tags: [...t.tags] });
+
+function snapshot(): HistoryState {
+  return {
+    tracks: state.tracks.map(copyTrack),
+    selected: state.selected,
+    projectName: state.projectName,
+    projectMeta: { ...state.projectMeta, tags: [...state.projectMeta.tags] },
+  };
+}
+
+const history = createHistory<HistoryState>();
+/** A step several commands make together (the track information dialog's save, say). */
+let ambientGroup: string | null = null;
+let stepCount = 0;
+
+/** Before a change: the session as it was becomes an undo step (or joins the open `group`). */
+function remember(group?: string): void {
+  history.record(snapshot, ambientGroup ?? group);
+}
+
+/** The changes until `endStep` are one undo step. */
+export function beginStep(): void {
+  history.close();
+  ambientGroup = `step:${++stepCount}`;
+}
+
+/** Ends the open gesture (a slider released, a field committed, a drag finished, a batch done). */
+export function endStep(): void {
+  ambientGroup = null;
+  history.close();
+}
+
+/** A new project starts with no history. */
+export function clearHistory(): void {
+  ambientGroup = null;
+  history.clear();
+}
+
+export function canUndo(): boolean {
+  return history.canUndo();
+}
+
+export function canRedo(): boolean {
+  return history.canRedo();
+}
+
+/** Ids of every track an undo or redo step could bring back: their sources must stay stored. */
+export function historyTrackIds(): Set<string> {
+  const ids = new Set<string>();
+  for (const past of history.states()) for (const t of past.tracks) ids.add(t.id);
+  return ids;
+}
+
+/** What plays before a change, so that the live preview can follow it afterwards. */
+function liveBefore(): { tracks: Map<string, Track>; sounding: Set<string>; rates: Map<string, number> } {
+  return {
+    tracks: new Map(state.tracks.map((t) => [t.id, t])),
+    sounding: new Set(audible(state.tracks).map((t) => t.id)),
+    rates: new Map(state.tracks.map((t) => [t.id, t.rate])),
+  };
+}
+
+/** Brings the live preview in line with the session through its add, update and remove. */
+function followLive(before: ReturnType<typeof liveBefore>): void {
+  if (!studioHooks.playing()) return;
+  const position = studioHooks.position();
+  const sounding = new Set(audible(state.tracks).map((t) => t.id));
+  const present = new Set(state.tracks.map((t) => t.id));
+  for (const [id, track] of before.tracks) {
+    if (!present.has(id) || (before.sounding.has(id) && !sounding.has(id))) studioHooks.liveRemove(track);
+  }
+  let retimed = false;
+  for (const track of state.tracks) {
+    if (!sounding.has(track.id)) continue;
+    if (!before.sounding.has(track.id) || before.tracks.get(track.id) !== track) studioHooks.liveAdd(track, position);
+    else studioHooks.liveUpdate(track);
+    if (before.rates.has(track.id) && before.rates.get(track.id) !== track.rate) retimed = true;
+  }
+  // A speed that changed back re-seeks every stream, so all stay on one clock.
+  if (retimed) studioHooks.seek(position);
+}
+
+function restore(past: HistoryState): void {
+  const before = liveBefore();
+  state.tracks = past.tracks.map((saved) => {
+    const live = before.tracks.get(saved.id);
+    // The same object where the track is still there: the preview and the editor hold it.
+    return live ? Object.assign(live, copyTrack(saved)) : copyTrack(saved);
+  });
+  state.selected = state.tracks.some((t) => t.id === past.selected) ? past.selected : (state.tracks[0]?.id ?? null);
+  state.projectName = past.projectName;
+  // The sound the project was released as and its visibility are not edits: they stay.
+  state.projectMeta = {
+    ...past.projectMeta,
+    tags: [...past.projectMeta.tags],
+    soundId: state.projectMeta.soundId,
+    visibility: state.projectMeta.visibility,
+  };
+  followLive(before);
+  dirty();
+  if (state.tracks.length === 0 && studioHooks.playing()) studioHooks.pause();
+  emitChange({ kind: "history" });
+}
+
+/** Goes one step back; false when there is nothing to undo (or an operation runs). */
+export function undo(): boolean {
+  if (state.busy) return false;
+  ambientGroup = null;
+  const past = history.undo(snapshot());
+  if (!past) return false;
+  restore(past);
+  return true;
+}
+
+export function redo(): boolean {
+  if (state.busy) return false;
+  ambientGroup = null;
+  const next = history.redo(snapshot());
+  if (!next) return false;
+  restore(next);
+  return true;
+}
+
 /** Moves the cursor (kept inside the project) and announces the new position. */
 export function setCursor(position: number, force = true): void {
   state.cursor = Math.min(Math.max(Number.isFinite(position) ? position : 0, 0), duration(state.tracks));
@@ -133,6 +267,8 @@ export function setPlaybackMode(mode: PlaybackMode): void {
 
 /** The project name as typed; the release name follows it. */
 export function setProjectName(name: string): void {
+  if (name === state.projectName) return;
+  remember("name");
   state.projectName = name;
   state.projectMeta = { ...state.projectMeta, name };
   emitChange({ kind: "name" });
@@ -157,6 +293,8 @@ export function loadSession(project: { tracks: Track[]; name: string; meta: Rele
   state.playbackMode = "studio";
   state.projectName = project.name;
   state.projectMeta = { ...project.meta, tags: [...project.meta.tags] };
+  // The history belongs to the project that was open.
+  clearHistory();
   emitChange({ kind: "project" });
 }
 
@@ -171,6 +309,7 @@ type TrackFields = Partial<Omit<Track, "id" | "buffer" | "peaks">>;
 export function updateTrack(id: string, fields: TrackFields): Track | null {
   const track = state.tracks.find((t) => t.id === id);
   if (!track) return null;
+  remember();
   Object.assign(track, fields);
   if (fields.tags) track.tags = [...fields.tags];
   ensure(track);
@@ -284,10 +423,11 @@ export async function addBuffer(buffer: TrackBuffer, name: string): Promise<Trac
   const asset: AssetRecord = { id, sampleRate: buffer.sampleRate, channels };
   await NadrixStore.put("assets", asset);
   const track = newTrack(id, trackName(name), buffer);
+  remember();
   state.tracks.push(track);
   state.selected = id;
   invalidate();
-  if (studioHooks.playing()) studioHooks.liveAdd(track, studioHooks.position());
+  if (studioHooks.playing() && audible(state.tracks).includes(track)) studioHooks.liveAdd(track, studioHooks.position());
   emitChange({ kind: "tracks", track });
   return track;
 }
@@ -307,11 +447,15 @@ export function setParam(key: ParamKey, raw: unknown, origin?: "control"): void 
   const track = selectedTrack();
   if (!track) return;
   ensure(track);
+  // One step per gesture on a control: a drag or a typed value, until the control commits.
+  const group = origin === "control" ? `param:${track.id}:${key}` : undefined;
   if (key === "reverse" || key === "fade") {
+    remember(group);
     track[key] = Boolean(raw);
   } else {
     const n = typeof raw === "number" ? raw : Number(raw);
     if (!Number.isFinite(n)) return;
+    remember(group);
     const oldRate = track.rate;
     track[key] = clampParam(track, key, n);
     if (key === "rate" && track.rate !== oldRate && studioHooks.playing()) {
@@ -329,6 +473,7 @@ export function setEqBand(band: number, raw: unknown, origin?: "control"): void 
   if (!track || !Number.isInteger(band) || band < 0 || band >= EQ_BANDS.length) return;
   const n = typeof raw === "number" ? raw : Number(raw);
   if (!Number.isFinite(n)) return;
+  remember(origin === "control" ? `eq:${track.id}:${band}` : undefined);
   ensure(track).eq[band] = n;
   dirty(track);
   emitChange({ kind: "track", track, origin });
@@ -364,9 +509,11 @@ export function applyPreset(value: string): void {
   if (session.busy) return;
   const track = selectedTrack();
   if (!track) return;
+  const known = value === "clean" || Object.hasOwn(PRESETS, value);
+  if (!known) return;
+  remember();
   if (value === "clean") resetKeepingOffset(track);
-  else if (Object.hasOwn(PRESETS, value)) Object.assign(track, PRESETS[value as keyof typeof PRESETS]);
-  else return;
+  else Object.assign(track, PRESETS[value as keyof typeof PRESETS]);
   ensure(track);
   dirty(track);
   emitChange({ kind: "preset", track });
@@ -376,6 +523,7 @@ export function resetTrack(): void {
   if (session.busy) return;
   const track = selectedTrack();
   if (!track) return;
+  remember();
   resetKeepingOffset(track);
   dirty(track);
   emitChange({ kind: "track", track });
@@ -384,6 +532,7 @@ export function resetTrack(): void {
 export function resetEq(): void {
   const track = selectedTrack();
   if (!track) return;
+  remember();
   track.eq = EQ_DEFAULT();
   track.bass = 0;
   track.mid = 0;
@@ -392,17 +541,85 @@ export function resetEq(): void {
   emitChange({ kind: "track", track });
 }
 
-/** Removes the selected track; its stored source stays until the clean-up. */
+/**
+ * Removes the selected track. Its stored source stays: an undo step may bring it back, and the
+ * clean-up asks the history which sources it still needs.
+ */
 export function removeTrack(): void {
   if (session.busy) return;
   const track = selectedTrack();
   if (!track) return;
+  remember();
   if (studioHooks.playing()) studioHooks.liveRemove(track);
   state.tracks = state.tracks.filter((t) => t !== track);
   state.selected = state.tracks[0]?.id ?? null;
   dirty();
   if (session.tracks.length === 0) studioHooks.pause();
   emitChange({ kind: "tracks" });
+}
+
+/** Moves a track `delta` places along the lane order (render order too). */
+export function moveTrack(id: string, delta: number): void {
+  if (session.busy) return;
+  const from = state.tracks.findIndex((t) => t.id === id);
+  const to = Math.min(Math.max(from + delta, 0), state.tracks.length - 1);
+  if (from < 0 || to === from) return;
+  remember();
+  const [track] = state.tracks.splice(from, 1);
+  state.tracks.splice(to, 0, track);
+  dirty();
+  emitChange({ kind: "tracks", track });
+}
+
+/** Mutes or unmutes a track; a muted track leaves the live preview at once. */
+export function setMute(id: string, on: boolean): void {
+  setFlag(id, "mute", on);
+}
+
+/** Solos or unsolos a track; with any soloed, only soloed tracks sound. */
+export function setSolo(id: string, on: boolean): void {
+  setFlag(id, "solo", on);
+}
+
+function setFlag(id: string, flag: "mute" | "solo", on: boolean): void {
+  if (session.busy) return;
+  const track = state.tracks.find((t) => t.id === id);
+  if (!track || track[flag] === on) return;
+  remember();
+  const before = liveBefore();
+  track[flag] = on;
+  followLive(before);
+  dirty();
+  emitChange({ kind: "track", track });
+}
+
+/**
+ * Sets a track's region from a drag on the timeline, clamped as the fields clamp. A drag is one
+ * undo step: `group` names it until `endStep`.
+ */
+export function setRegion(
+  id: string,
+  fields: Partial<Pick<Track, "offset" | "trimStart" | "trimEnd">>,
+  group: string,
+): void {
+  if (session.busy) return;
+  const track = state.tracks.find((t) => t.id === id);
+  if (!track) return;
+  const next = { offset: track.offset, trimStart: track.trimStart, trimEnd: track.trimEnd, ...fields };
+  if (!Object.values(next).every(Number.isFinite)) return;
+  if (next.offset === track.offset && next.trimStart === track.trimStart && next.trimEnd === track.trimEnd) return;
+  remember(group);
+  // The trims clamp against each other in the order that keeps the region at least 1 ms long.
+  const probe = { ...track, trimStart: 0, trimEnd: track.buffer.duration };
+  probe.trimEnd = clampParam(probe, "trimEnd", next.trimEnd);
+  probe.trimStart = clampParam(probe, "trimStart", next.trimStart);
+  probe.trimEnd = clampParam(probe, "trimEnd", probe.trimEnd);
+  track.trimStart = probe.trimStart;
+  track.trimEnd = probe.trimEnd;
+  track.offset = clampParam(track, "offset", next.offset);
+  dirty(track);
+  // The lanes redraw in place: rebuilding them would lose the pointer the drag holds.
+  emitChange({ kind: "track", track, origin: "drag" });
 }
 
 export const DEMO_SAMPLES = 43200;

@@ -5,6 +5,8 @@ export { controls, openFX, refresh, renderTrackSelector, setReleaseActions } fro
 export { decorateTracks, draw } from "./lanes";
 export { setPlayerHidden, updatePlayer } from "./player-bar";
 export { paintCursor } from "./ruler";
+export { STUDIO_SHORTCUTS } from "./shortcuts";
+export { paintViewNow, setView, timelineView, zoomBy, zoomToFit } from "./timeline";
 export { openMetadata, setManageOpener } from "./track-info-dialog";
 export {
   connectPlayer,

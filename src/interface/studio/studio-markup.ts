@@ -50,18 +50,28 @@ export const STUDIO_MARKUP = `
   <div class="editor-toolbar">
     <span class="toolbar-title">Дорожки <span id="count" class="count-badge">0</span></span>
     <span id="addSlot" class="slot"></span>
+    <span class="toolbar-group" role="group" aria-label="История">
+      <button type="button" id="undo" class="icon-button ghost" aria-label="Отменить" title="Отменить (Ctrl+Z)" disabled>↶</button>
+      <button type="button" id="redo" class="icon-button ghost" aria-label="Повторить" title="Повторить (Ctrl+Shift+Z)" disabled>↷</button>
+    </span>
+    <span class="toolbar-group" role="group" aria-label="Масштаб">
+      <button type="button" id="zoomOut" class="icon-button ghost" aria-label="Отдалить" title="Отдалить (Ctrl + колесо)">−</button>
+      <button type="button" id="zoomIn" class="icon-button ghost" aria-label="Приблизить" title="Приблизить (Ctrl + колесо)">+</button>
+      <button type="button" id="zoomFit" class="ghost small">Весь микс</button>
+    </span>
     <span class="toolbar-spacer"></span>
     <span id="limitBadge" class="limit-badge" aria-hidden="true" hidden></span>
     <span id="engineMode" class="engine-label">LIVE AUDIO</span>
     <button type="button" id="stop" class="icon-button" aria-label="Стоп и в начало" title="Стоп и в начало">■</button>
   </div>
   <div id="ruler" class="ruler" tabindex="0" role="slider" aria-label="Позиция воспроизведения" aria-valuemin="0" aria-valuemax="0" aria-valuenow="0" aria-valuetext="00:00.00">
-    <span class="mark">00:00</span><span class="mark" id="rulerThird">00:00</span><span class="mark" id="rulerTwoThirds">00:00</span><span class="mark" id="duration">00:00</span>
+    <div id="rulerTicks" class="ruler-ticks" aria-hidden="true"></div>
   </div>
   <div id="timeline" class="timeline">
     <div id="tracks" class="lanes"></div>
     <div id="playhead" class="playhead" hidden><span class="playhead-knob"></span></div>
   </div>
+  <input type="range" id="timelineScroll" class="timeline-scroll" min="0" max="0" step="any" value="0" aria-label="Прокрутка по времени" hidden>
   <div class="editor-footer"><span>48 kHz / Stereo</span><span id="mixDuration">00:00</span></div>
 </div>
 <section id="trackEditor" class="track-editor" aria-labelledby="trackEditorTitle">
@@ -104,6 +114,18 @@ export const STUDIO_MARKUP = `
 export const STUDIO_PAIRS: Record<string, string> = {
   Дорожки: "Tracks",
   "Стоп и в начало": "Stop and reset",
+  История: "History",
+  Отменить: "Undo",
+  Повторить: "Redo",
+  "Отменить (Ctrl+Z)": "Undo (Ctrl+Z)",
+  "Повторить (Ctrl+Shift+Z)": "Redo (Ctrl+Shift+Z)",
+  Масштаб: "Zoom",
+  Отдалить: "Zoom out",
+  Приблизить: "Zoom in",
+  "Отдалить (Ctrl + колесо)": "Zoom out (Ctrl + wheel)",
+  "Приблизить (Ctrl + колесо)": "Zoom in (Ctrl + wheel)",
+  "Весь микс": "Whole mix",
+  "Прокрутка по времени": "Scroll the timeline",
   "Позиция воспроизведения": "Playback position",
   Редактор: "Editor",
   "Дорожка для обработки": "Track to edit",

@@ -6,6 +6,7 @@ import { $ } from "../shell/dom";
 import { setMetadataOpener, setupEditor } from "./editor";
 import { setupPlayerBar, updatePlayer } from "./player-bar";
 import { connectStudio, decodeAtStudioRate, session } from "./session";
+import { setupStudioKeys } from "./studio-keys";
 import { openMetadata, setupTrackInfoDialog } from "./track-info-dialog";
 import { current, pause, paintEngineLabels, studioAudio } from "./transport";
 
@@ -39,6 +40,7 @@ export function setupStudio(): void {
     },
     true,
   );
+  setupStudioKeys();
   paintEngineLabels();
 }
 

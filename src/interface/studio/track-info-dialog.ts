@@ -10,7 +10,7 @@ import { messageOf, status } from "../shell/status";
 import { art } from "./artwork";
 import { controls, refresh } from "./editor";
 import { updatePlayer } from "./player-bar";
-import { session, setProjectMeta, setProjectName, studioLinks, task, updateTrack } from "./session";
+import { beginStep, endStep, session, setProjectMeta, setProjectName, studioLinks, task, updateTrack } from "./session";
 
 export const METADATA_MARKUP = `
 <dialog id="metadataDialog" class="modal metadata-dialog" data-page-dialog aria-labelledby="metadataTitle">
@@ -91,6 +91,16 @@ function chooseCover(): void {
 }
 
 export async function saveMetadata(): Promise<void> {
+  // One save of the dialog is one undo step, however many fields it writes.
+  beginStep();
+  try {
+    await saveMetadataFields();
+  } finally {
+    endStep();
+  }
+}
+
+async function saveMetadataFields(): Promise<void> {
   await task(async () => {
     // A picture still being read belongs to this save.
     await target.coverRead;

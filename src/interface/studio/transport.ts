@@ -14,8 +14,9 @@ import { emit } from "../shell/events";
 import type { SoundRecord } from "../model/records";
 import { NadrixStore } from "../store/storage";
 import { INSET, scrubPosition } from "./lane-utils";
+import { timelineView } from "./timeline";
 import { projectLength, session, setCursor, setPlaybackMode } from "./session";
-import { MAX_SECONDS, SAMPLE_RATE } from "../model/track";
+import { audible, MAX_SECONDS, SAMPLE_RATE } from "../model/track";
 
 /** The slice of a library sound the player reads. */
 export interface SoundLike {
@@ -167,11 +168,25 @@ export async function playStudio(position = session.cursor): Promise<void> {
   const from = position >= length ? 0 : Math.max(0, position);
   setCursor(from, false);
   const { live } = studioAudio();
-  await Promise.all([resumed, live.start(session.tracks, from)]);
+  // Muted tracks, and with a solo the unsoloed ones, are not started at all.
+  await Promise.all([resumed, live.start(audible(session.tracks), from)]);
+  if (live.active) followSounding(from);
   transport.engineKnown = true;
   paintEngineLabels();
   if (live.active) restartLoop();
   updatePlayerSoon();
+}
+
+/**
+ * A mute, a solo or an import made while the start was being built: the tracks that sound now
+ * are the ones that play, through the mixer's own add and remove.
+ */
+function followSounding(from: number): void {
+  const { live } = studioAudio();
+  const sounding = audible(session.tracks);
+  const ids = new Set(sounding.map((t) => t.id));
+  for (const id of [...live.items.keys()]) if (!ids.has(id)) live.remove(id);
+  for (const track of sounding) if (!live.items.has(track.id)) live.add(track, from);
 }
 
 /** Stops whatever plays and keeps the position. */
@@ -257,7 +272,7 @@ export function startScrub(event: PointerEvent, target: HTMLElement, surface: Sc
   const wasPlaying = isPlaying();
   pause();
   scrub = { left: box.left + inset, width: box.width - 2 * inset, wasPlaying, pointerId: event.pointerId };
-  setCursor(scrubPosition(event.clientX, scrub.left, scrub.width, projectLength()), false);
+  setCursor(scrubPosition(event.clientX, scrub.left, scrub.width, projectLength(), timelineView()), false);
   try {
     target.setPointerCapture(event.pointerId);
   } catch {
@@ -269,7 +284,7 @@ export function startScrub(event: PointerEvent, target: HTMLElement, surface: Sc
 
 export function moveScrub(event: PointerEvent): void {
   if (!scrub || event.pointerId !== scrub.pointerId) return;
-  setCursor(scrubPosition(event.clientX, scrub.left, scrub.width, projectLength()), false);
+  setCursor(scrubPosition(event.clientX, scrub.left, scrub.width, projectLength(), timelineView()), false);
 }
 
 export function endScrub(event: PointerEvent, cancelled: boolean): void {
