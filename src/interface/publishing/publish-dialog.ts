@@ -85,8 +85,19 @@ function paintProgress(): void {
   setText("publishStep", `${sayPair(step)} · ${progress}%`);
 }
 
-function setBusy(busy: boolean): void {
+/** Who else follows the dialog's busy flag (the sign-in refuses to switch accounts meanwhile). */
+const busyWatchers: Array<(busy: boolean) => void> = [];
+export function onPublishBusy(watch: (busy: boolean) => void): void {
+  busyWatchers.push(watch);
+}
+
+function markBusy(busy: boolean): void {
   publish.cloudBusy = busy;
+  for (const watch of busyWatchers) watch(busy);
+}
+
+function setBusy(busy: boolean): void {
+  markBusy(busy);
   paintProgress();
   updatePublishGate();
 }
@@ -164,7 +175,7 @@ export async function beginRobloxPublish(sound: SoundRecord): Promise<void> {
   dialogStatus(TEXT.preparing);
   closeModal("manageDialog");
   openModal("publishDialog");
-  publish.cloudBusy = true;
+  markBusy(true);
   stage("preparing");
   updatePublishGate();
   let prepared: PreparedUpload | null = null;
@@ -284,7 +295,7 @@ export async function runAudioAnalysis(): Promise<void> {
   if (publish.cloudBusy || !prepared || !checked("publishAiConsent") || !bridge) return;
   const generation = publish.analysisGeneration;
   clearReport();
-  publish.cloudBusy = true;
+  markBusy(true);
   stage("analyzing");
   updatePublishGate();
   dialogStatus(TEXT.analyzing);
@@ -310,7 +321,7 @@ export async function masterPrepared(actions: readonly SuggestedProcessing[]): P
   const prepared = publish.preparedUpload;
   if (publish.cloudBusy || !prepared) return;
   const generation = publish.analysisGeneration;
-  publish.cloudBusy = true;
+  markBusy(true);
   stage("mastering");
   updatePublishGate();
   let done = false;
@@ -366,7 +377,7 @@ export async function uploadPrepared(): Promise<void> {
   const report = publish.publishReport;
   const bridge = cloudBridge();
   if (el<HTMLButtonElement>("publishUpload")?.disabled || !prepared || !report || !bridge) return;
-  publish.cloudBusy = true;
+  markBusy(true);
   stage("uploading");
   updatePublishGate();
   dialogStatus(TEXT.uploading);
@@ -386,7 +397,7 @@ export async function uploadPrepared(): Promise<void> {
     const stored = await NadrixStore.get("sounds", prepared.soundId);
     if (stored) await NadrixStore.put("sounds", { ...stored, robloxUploadId: record.id });
     await refreshQuietly();
-    publish.cloudBusy = false;
+    markBusy(false);
     closePublishDialog();
     await publishLinks.afterUpload(record.id, sayPair(TEXT.accepted));
     await renderLibrary();
