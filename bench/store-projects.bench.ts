@@ -47,8 +47,13 @@ export default async function bench(): Promise<void> {
         const listing = await time(() => store.projectSummaries());
         const cached = await time(() => store.projectSummaries());
         await store.put("projects", { id: "_session", tracks: [] });
+        // The first screenful is in the grid when the hub's paint resolves; the rest follow.
+        let first = 0;
         const paint = await time(async () => {
+          const t0 = performance.now();
           w.showView("projectHub");
+          while (document.querySelectorAll("#projectCards .project-card").length === 0) await new Promise((r) => setTimeout(r, 1));
+          first = performance.now() - t0;
           while (document.querySelectorAll("#projectCards .project-card").length < PROJECTS) await new Promise((r) => setTimeout(r, 1));
         });
 
@@ -66,7 +71,7 @@ export default async function bench(): Promise<void> {
 
         // Decoding one imported file: a minute of 44.1 kHz stereo WAV, resampled to 48 kHz.
         const decode = await time(() => s.decodeAtStudioRate(wav.buffer.slice(wav.byteOffset, wav.byteOffset + wav.byteLength)));
-        return { full, listing, cached, paint, save, load, decode };
+        return { full, listing, cached, paint, first, save, load, decode };
       },
       { PROJECTS, COVER_BYTES, TRACK_SECONDS, wav: importedWav },
     );
@@ -75,7 +80,9 @@ export default async function bench(): Promise<void> {
       `${PROJECTS} projects of 8 tracks and a ${COVER_BYTES / 1000} kB release cover: reading whole records ${ms(r.full)}, ` +
         `summary listing ${ms(r.listing)} (${(r.full / r.listing).toFixed(1)}× faster), cached listing ${ms(r.cached)}`,
     );
-    console.log(`hub paint of ${PROJECTS} cards after a project write: ${ms(r.paint)}`);
+    console.log(
+      `hub paint after a project write: first cards on screen ${ms(r.first)}, all ${PROJECTS} cards ${ms(r.first + r.paint)}`,
+    );
     console.log(
       `8 stereo tracks × ${TRACK_SECONDS} s: save ${ms(r.save)}, reopen from the store (sources, buffers, envelopes) ${ms(r.load)}`,
     );

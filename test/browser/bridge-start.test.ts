@@ -90,6 +90,7 @@ test("the account tab disconnects, exports the build configuration and the docs 
   expect((await calls(page)).slice(-2)).toEqual(["disconnect", "state"]);
 
   await page.locator("#toggleAccountData").click();
+  await page.locator("#connectionSettings > summary").click();
   await page.locator("#exportProjectConfig").click();
   await expect(page.locator("#cloudSettingsStatus")).toHaveText(
     "Сохранён только публичный Client ID и адрес ИИ. Положи project-config.json в resources/app новой сборки для друзей.",

@@ -154,10 +154,13 @@ plain("opening a card saves the current project first and makes the opened one t
     active: window.NadrixProjects.projectState.activeProjectID,
   }));
   expect(restored).toEqual({ names: [["Другой 0", 0.25], ["Другой 1", 0.25]], active: "other" });
-  // The owner-less seeded record was stamped with the current owner at start.
-  expect(await second.page.evaluate(async () => (await window.NadrixStore.get("projects", "other"))!.ownerId)).toBe(
-    "local-owner",
-  );
+  // The owner-less seeded record was stamped with the current owner at start: the profile's.
+  const owners = await second.page.evaluate(async () => ({
+    project: (await window.NadrixStore.get("projects", "other"))!.ownerId,
+    profile: ((await window.NadrixStore.get("settings", "profile")) as { ownerId?: string } | undefined)?.ownerId,
+  }));
+  expect(owners.project).toEqual(expect.stringMatching(/^[0-9a-f-]{36}$/));
+  expect(owners.project).toBe(owners.profile);
   await second.window.close();
   rmSync(first.profileDir, { recursive: true, force: true });
 });
@@ -220,4 +223,63 @@ test("the project picker lists the owner's active projects and opens the chosen 
   await expect.poll(() => page.evaluate(() => window.NadrixSession.session.tracks.length)).toBe(2);
   await expect(page.locator("#projectName")).toHaveValue("Новый");
   await expect(page.locator("#projects")).toHaveValue("");
+});
+
+/** A picture larger than the listing carries: a violet square, padded with a long comment. */
+const PHOTO = `data:image/svg+xml;base64,${Buffer.from(
+  `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64"><!--${"x".repeat(4000)}--><rect width="64" height="64" fill="#7b3fe4"/></svg>`,
+).toString("base64")}`;
+
+plain("a store saved by an older build lists its projects, keeps every record and gives owner-less and placeholder-owned ones the profile's owner", async () => {
+  const written = [
+    { id: "old-photo", name: "С обложкой", updated: 20, ownerId: "local-owner", tracks: [{ id: "t1", name: "a" }, { id: "t2", name: "b" }], release: { name: "С обложкой", cover: PHOTO, description: "", tags: [], soundId: null, visibility: "public" } },
+    { id: "old-plain", name: "Без владельца", updated: 10, tracks: [{ id: "t3", name: "c", cover: PIXEL }] },
+    { id: "old-archived", name: "Архивный", updated: 30, ownerId: "local-owner", archived: true, tracks: [{ id: "t4", name: "d" }] },
+  ];
+  const app = await openApp({
+    prepare: async (context) => {
+      // Before the interface opens the database, write it as version 1 left it: four stores,
+      // no project index. On later loads the newer database refuses this open, as it should.
+      await context.addInitScript((records) => {
+        const request = indexedDB.open("nadrix-studio", 1);
+        request.onupgradeneeded = () => {
+          const db = request.result;
+          for (const name of ["assets", "projects", "sounds", "settings"]) db.createObjectStore(name, { keyPath: "id" });
+          const tx = request.transaction!;
+          for (const record of records) tx.objectStore("projects").put(record);
+          tx.objectStore("sounds").put({ id: "old-sound", name: "Звук" });
+        };
+        request.onsuccess = () => request.result.close();
+        request.onerror = (event) => event.preventDefault();
+      }, written);
+    },
+  });
+  const { page } = app;
+  await bootFinished(page);
+  await openHub(page);
+  await expect.poll(() => titles(page)).toEqual(["С обложкой", "Без владельца"]);
+  await expect(page.locator('[data-project-id="old-photo"] .project-meta')).toHaveText(/^2 дорожек · /);
+  await expect(page.locator('[data-project-id="old-photo"] img')).toHaveAttribute("src", PHOTO);
+  await expect(page.locator('[data-project-id="old-plain"] img')).toHaveAttribute("src", PIXEL);
+  await page.screenshot({ path: "test-results/screens/hub-old-store.png" });
+  await page.click("#showArchivedProjects");
+  await expect.poll(() => titles(page)).toEqual(["Архивный"]);
+
+  const kept = await page.evaluate(async () => {
+    const store = window.NadrixStore;
+    return {
+      version: (await store.open()).version,
+      projects: (await store.all("projects")).filter((r) => r.id !== "_session"),
+      sounds: (await store.all("sounds")).map((s) => s.id),
+    };
+  });
+  // Builds before creator profiles stamped everything with one placeholder owner: the profile
+  // made at the first start after the update adopts those records as well as the owner-less one.
+  const owner = await page.evaluate(() => window.NadrixProjects.ownerID());
+  expect(owner).not.toBe("local-owner");
+  const stamped = written.map((r) => ({ ...r, ownerId: owner }));
+  expect(kept).toEqual({ version: 2, projects: [...stamped].sort((a, b) => (a.id < b.id ? -1 : 1)), sounds: ["old-sound"] });
+  expect(app.errors).toEqual([]);
+  await app.window.close();
+  rmSync(app.profileDir, { recursive: true, force: true });
 });

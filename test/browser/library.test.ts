@@ -4,6 +4,10 @@ import { bootFinished, expect, openApp, test } from "./harness";
 import { wav } from "./session-fixtures";
 import { openStudio, playing } from "./studio-fixtures";
 
+/** The owner id of the profile in the store: what the creator's own sounds are stamped with. */
+const profileOwner = (page: Page) =>
+  page.evaluate(async () => ((await window.NadrixStore.get("settings", "profile")) as { ownerId?: string } | undefined)?.ownerId);
+
 const SCREENS = "test-results/screens";
 const OTHER = { id: "other-owner", displayName: "Аня", handle: "anya", avatar: "", badges: [], scope: "local", neonNick: "none" };
 
@@ -307,7 +311,7 @@ test.describe("release and the manage dialog", () => {
     await closeManage(page);
     expect(await titles(page, "#profileSounds")).toEqual(["Удар"]);
     const [first] = await stored(page);
-    expect(first).toMatchObject({ name: "Удар", published: true, visibility: "public", author: { id: "local-owner" } });
+    expect(first).toMatchObject({ name: "Удар", published: true, visibility: "public", author: { id: await profileOwner(page) } });
 
     await page.evaluate(() => (window as any).showView("studio"));
     await expect(page.locator("#publishPlatform")).toHaveText("Обновить ↗");
@@ -455,7 +459,7 @@ test("the library survives a restart, and sounds without an author are stamped a
   expect(await titles(second.page)).toEqual(["С автором", "Без автора"]);
   await expect(second.page.locator(`#librarySounds [data-sound-id="new"] .sound-heart`)).toHaveText("♥");
   const old = (await stored(second.page)).find((s) => s.id === "old");
-  expect(old?.author).toMatchObject({ id: "local-owner", scope: "local" });
+  expect(old?.author).toMatchObject({ id: await profileOwner(second.page), scope: "local" });
   await second.window.close();
   rmSync(profileDir, { recursive: true, force: true });
 });

@@ -281,11 +281,11 @@ test.describe("account tab", () => {
     await page.locator("#preferencesNav [data-tab=account]").click();
     await expect(page.locator("#settingsIdentity")).toHaveText("Roblox не подключён");
     await expect(page.locator("#settingsDisconnectRoblox")).toBeHidden();
-    // No profile editor in this build: its button is not offered.
-    await expect(page.locator("#settingsEditProfile")).toBeHidden();
+    await expect(page.locator("#settingsEditProfile")).toBeVisible();
     await expect(page.locator("#accountDataPanel")).toBeHidden();
     await page.locator("#toggleAccountData").click();
     await expect(page.locator("#accountDataPanel")).toBeVisible();
+    await page.locator("#connectionSettings > summary").click();
     await page.locator("#exportProjectConfig").click();
     await expect(page.locator("#cloudSettingsStatus")).toHaveText("Доступно в nadrix.exe");
     await page.locator("#openRobloxUploads").click();

@@ -180,6 +180,10 @@ test("AI analysis: a high-risk report needs its confirmation; Auto-master then n
   await page.locator("#publishStoreAuthorize").click();
   await followBrowser(world, already);
   await expect(page.locator("#publishStoreNote")).toHaveText("Выбран другой аккаунт. Войди в аккаунт автора звука.");
+  await expect(page.locator("#signInStatus")).toHaveText("Выбран другой аккаунт. Войди в аккаунт автора звука.");
+  await shot(page, "publish-other-account-ru");
+  await page.keyboard.press("Escape");
+  await expect(page.locator("#signInDialog")).toBeHidden();
   // Closing works once nothing runs.
   await page.keyboard.press("Escape");
   await expect(page.locator("#publishDialog")).toBeHidden();

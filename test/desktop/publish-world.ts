@@ -60,33 +60,25 @@ export async function followBrowser(world: PublishWorld, already: number): Promi
   await world.roblox.browser(world.desktop.opened()[already]!);
 }
 
-/**
- * Signs in through the channel and links the local profile to the account, as the sign-in
- * screens do; then reloads the library so the cards know their author.
- */
-export async function signInAndLink(world: PublishWorld, o: { user?: typeof TEST_USER; aiURL?: string } = {}): Promise<void> {
+/** Signs in with the header's button, the test playing the system browser; the profile takes the account. */
+export async function signInAndLink(world: PublishWorld, o: { aiURL?: string } = {}): Promise<void> {
   const { page } = world;
-  const user = o.user ?? TEST_USER;
   await page.evaluate(([clientId, aiURL]) => window.NadrixCloud!.configure({ clientId, aiURL }), [CLIENT_ID, o.aiURL] as const);
   const already = world.desktop.opened().length;
-  const connecting = page.evaluate(() => window.NadrixCloud!.connect().then(() => true));
+  await page.locator("#signInRoblox").click();
+  await expect(page.locator("#signInDialog")).toBeVisible();
   await followBrowser(world, already);
-  expect(await connecting).toBe(true);
-  await page.evaluate(async (u) => {
-    const w = window as any;
-    const profile = (await w.NadrixStore.get("settings", "profile")) ?? { id: "profile" };
-    await w.NadrixStore.put("settings", { ...profile, id: "profile", displayName: u.name, handle: u.username, roblox: { userId: u.id, username: u.username } });
-  }, user);
+  await expect(page.locator("#signInDialog")).toBeHidden({ timeout: 15_000 });
+  await expect(page.locator("#globalCloudState")).toHaveText(`Roblox · @${TEST_USER.username}`);
 }
 
 /**
- * Puts an own library sound into the store: a stereo 48 kHz 16-bit tone of `seconds`, its
- * author linked to `user`'s Roblox account.
+ * Puts an own library sound into the store: a stereo 48 kHz 16-bit tone of `seconds`, by the
+ * current profile (linked to its Roblox account once signed in).
  */
-export async function seedTone(page: Page, o: { id: string; name: string; seconds: number; freq: number; user?: typeof TEST_USER }): Promise<void> {
-  const user = o.user ?? TEST_USER;
+export async function seedTone(page: Page, o: { id: string; name: string; seconds: number; freq: number }): Promise<void> {
   await page.evaluate(
-    async ({ o, user }) => {
+    async ({ o }) => {
       const rate = 48000;
       const frames = Math.round(o.seconds * rate);
       const bytes = new Uint8Array(44 + frames * 4);
@@ -130,12 +122,12 @@ export async function seedTone(page: Page, o: { id: string; name: string; second
         visibility: "public",
         scope: "local",
         robloxStatus: "not_connected",
-        author: { id: "local-owner", displayName: user.name, handle: user.username, avatar: "", badges: [], scope: "local", neonNick: "none", roblox: { userId: user.id, username: user.username } },
+        author: await w.NadrixRelease.authorSnapshot(),
         blob: new Blob([bytes], { type: "audio/wav" }),
       });
       await w.NadrixLibrary.renderLibrary();
     },
-    { o, user },
+    { o },
   );
 }
 

@@ -26,6 +26,7 @@ export const startCommands = {
   paintLoginPending: hook<Work>("start-up: paintLoginPending (Roblox screens)"),
   syncFriendGate: hook<Work>("start-up: syncFriendGate (Roblox screens)"),
   paintHealth: hook<Work>("start-up: paintHealth (Roblox screens)"),
+  checkAccountStatus: hook<Work>("start-up: check the account status once and show it (Roblox screens)"),
   // Uploads and statistics, publish flow
   startUploadSync: hook<Work>("start-up: start the one-minute upload sync (uploads)"),
   syncUploadsOnce: hook<Work>("start-up: sync the pending uploads once (uploads)"),

@@ -27,7 +27,7 @@ import { setupAutosaveExit } from "../projects/autosave";
 import { setupStorageGroup } from "../projects/cleanup";
 import { openCreate, setupCreateDialog } from "../projects/create-dialog";
 import { setNewProjectAction, setupProjectBar } from "../projects/project-bar";
-import { setupProjectHub } from "../projects/project-hub";
+import { renderProjectHub, setupProjectHub } from "../projects/project-hub";
 import { connectProjects, setupProjects } from "../projects/projects";
 import { setup as setupAudioEngine } from "../audio/audio-engine";
 import { setupRelease } from "../library/release";
@@ -38,6 +38,7 @@ import {
   owns,
   playableSounds,
   resolveAuthor,
+  renderLibrary,
   toggleFavorite,
 } from "../library/library";
 import { failSoft, setupLibrary } from "../library/library-setup";
@@ -51,14 +52,17 @@ import { setManageOpener } from "../studio/track-info-dialog";
 import { connectPlayer } from "../studio/transport";
 import { askInPage } from "../shell/ask-dialog";
 import { cloudBridge } from "../shell/cloud-bridge";
-import { emit } from "../shell/events";
-import { status } from "../shell/status";
+import { closeModal, openModal } from "../shell/dialogs";
 import { connectManage } from "../library/manage-dialog";
-import { cloudLinks, cloudSnapshot, connectCloudAccess, type SignInLink } from "../publishing/cloud-access";
+import { currentProfile } from "../library/profile";
+import { robloxIdentity } from "../library/profile-rules";
+import { cloudLinks, connectCloudAccess, type SignInLink } from "../publishing/cloud-access";
+import { openConnectionSettings } from "../publishing/connection-settings";
 import {
   authorizeCreatorStore,
   beginRobloxPublish,
   closePublishDialog,
+  onPublishBusy,
   paintStorePermission,
   publish,
   publishLinks,
@@ -67,12 +71,41 @@ import { syncPublishedSounds } from "../publishing/publications";
 import { setupPublishing } from "../publishing/publishing-setup";
 import { paintStatisticsHistory, statisticsLinks } from "../publishing/statistics";
 import { pollSingle, showTrackerMessage, startUploadSync, syncUploads, uploadLinks } from "../publishing/uploads";
-import type { ProfileRecord } from "../model/records";
+import { updatePlayer } from "../studio/player-bar";
+import {
+  completeProfileAtStart,
+  loadProfile,
+  neonName,
+  paintProfile,
+  profileOwner,
+  renderNickChoices,
+  settleOwnerBadgeAtStart,
+  shortenDisplayNameAtStart,
+} from "../library/profile";
+import { onProfileSaved, openProfileEditor, updateNicknameFields } from "../library/profile-editor";
+import {
+  cloud,
+  paintHealth,
+  paintIdentityLinks,
+  paintLoginPending,
+  paintNoBridge,
+  refreshCloudState,
+  setCloudMessage,
+  syncFriendGate,
+} from "../publishing/cloud-state";
+import { adoptResumedState, checkAccountAtStart } from "../publishing/connection-setup";
+import { setupProfileView } from "../library/profile-view";
+import { setupConnectionScreens } from "../publishing/connection-setup";
+import { useDocOpener } from "../publishing/roblox-view";
+import { onIdentitySwitched } from "../publishing/sign-in";
+import { onLanguageChange } from "../shell/i18n";
 
 export const START_ORDER: Array<[name: string, setup: () => void]> = [
   // First, so that setting up the areas that are here may already call these.
   ["areas still to come", () => {
     wireUntilBuilt();
+    // The player paints its artist while the studio sets up, so its glow is wired first.
+    connectPlayer({ styleAuthor: styleArtist });
   }],
   ["offline transform, WAV writer and effect graph", () => {
     setupAudioEngine();
@@ -126,10 +159,19 @@ export const START_ORDER: Array<[name: string, setup: () => void]> = [
   }],
   ["profile, badges and visibility", () => {
     wireLibrary();
+    setupProfileView();
   }],
   ["project hub and nicknames", () => {
     setupProjectHub(openCreate);
     setupStorageGroup();
+    onLanguageChange(() => renderNickChoices());
+  }],
+  ["publishing screens and sign-in", () => {
+    setupConnectionScreens();
+    useDocOpener(openDoc);
+    wireProfileRepaints();
+    wireProfileAndRobloxStart();
+    connectPreferences({ editProfile: openProfileEditor, paintIdentity: () => void refreshCloudState().catch((error) => reportFailure(error)) });
   }],
   ["publishing screens", () => {
     setupPublishing();
@@ -144,9 +186,6 @@ export const START_ORDER: Array<[name: string, setup: () => void]> = [
  */
 function wireUntilBuilt(): void {
   const absent = (area: string) => () => console.debug(`nadrix: ${area} is not part of this build yet`);
-  setHeaderAction("signIn", absent("Roblox sign-in"));
-  setHeaderAction("editProfile", absent("the profile editor"));
-  connectPlayer({ styleAuthor: absent("nickname styles") });
   // No creator page: none is current, and the breadcrumb says "nadrix".
   setCreatorName(() => null);
   // No publish flow means no cloud call can be running, and nothing needs closing before the rules.
@@ -155,8 +194,7 @@ function wireUntilBuilt(): void {
   connectAppearance({ owner: storedProfileBackground(NadrixStore) });
   wireStartCommandsUntilBuilt(absent);
   connectProjects({
-    // Without a profile every project belongs to the local owner.
-    profileOwner: () => undefined,
+    profileOwner,
     createVisibility: () => undefined,
     confirm: (question) => window.confirm(question),
   });
@@ -165,25 +203,8 @@ function wireUntilBuilt(): void {
 /** The start-up steps' calls into areas not built yet: each does nothing and says so. */
 function wireStartCommandsUntilBuilt(absent: (area: string) => () => void): void {
   const c = startCommands;
-  for (const name of [
-    "readProfile",
-    "paintProfile",
-    "completeProfile",
-    "settleProfileBadges",
-    "renderNickChoices",
-    "updateNicknameFields",
-    "shortenDisplayName",
-  ] as const) {
-    c[name].wire(absent(`the creator profile (${name})`));
-  }
   c.loadFollowEdges.wire(absent("follows"));
   c.paintFollowSummary.wire(absent("follows"));
-  for (const name of ["disableCloudControls", "paintIdentityLinks", "paintLoginPending", "syncFriendGate", "paintHealth"] as const) {
-    c[name].wire(absent(`the Roblox screens (${name})`));
-  }
-  // Until the Roblox screens keep the state, it is read once here; their painters do the rest.
-  c.refreshCloudState.wire(async () => (await window.NadrixCloud?.state()) ?? null);
-  c.adoptResumedState.wire(absent("the Roblox screens (adoptRobloxIdentity)"));
 }
 
 /** The library's screens, and what the studio, the player and the projects take from it. */
@@ -208,48 +229,35 @@ function wireLibrary(): void {
   });
 }
 
-/** The profile's Roblox identity as last read from the store, until the profile screens provide it. */
-let profileRoblox: string | null = null;
-let loginEpoch = 0;
-let storeSignInPending = false;
-
 /** What the publishing screens take from the Roblox connection screens and the library. */
 function wirePublishing(): void {
   connectCloudAccess({
-    refresh: async () => {
-      const bridge = cloudBridge();
-      if (!bridge) return;
-      const [state, profile] = await Promise.all([
-        bridge.state(),
-        NadrixStore.get("settings", "profile").catch(() => undefined) as Promise<ProfileRecord | undefined>,
-      ]);
-      const id = profile?.roblox?.userId;
-      profileRoblox = typeof id === "string" && /^\d+$/.test(id) ? id : null;
-      emit("cloud", { state });
-    },
-    profileIdentity: () => profileRoblox,
+    refresh: refreshCloudState,
+    profileIdentity: () => robloxIdentity(currentProfile()),
+    // The Creator Store consent is a sign-in of its own: it shares the sign-in dialog and epoch.
     signIn: (): SignInLink => ({
-      pending: () => storeSignInPending,
+      pending: () => cloud.signInPending,
       begin: () => {
-        storeSignInPending = true;
-        return ++loginEpoch;
+        cloud.signInPending = true;
+        const epoch = ++cloud.loginEpoch;
+        openModal("signInDialog");
+        paintLoginPending(true);
+        return epoch;
       },
-      epoch: () => loginEpoch,
-      reopen: () => {},
-      end: ({ message }) => {
-        storeSignInPending = false;
-        if (message) status(message);
+      epoch: () => cloud.loginEpoch,
+      reopen: () => openModal("signInDialog"),
+      end: ({ closeDialog, message }) => {
+        cloud.signInPending = false;
+        paintLoginPending(cloud.state?.loginPending === true);
+        if (closeDialog) closeModal("signInDialog");
+        if (message) setCloudMessage("signInStatus", message);
       },
     }),
     openRules: () => openDoc("rules"),
-    // The connection settings live in the Roblox view for now: the dialog makes way for it.
-    openConnectionSettings: () => {
-      if (closePublishDialog()) showView("roblox");
-    },
+    openConnectionSettings,
   });
-  // Until the Roblox screens do it, entering their view reads the state afresh.
-  onViewEnter("roblox", async () => {
-    if (cloudBridge()) await cloudLinks.refresh();
+  onPublishBusy((busy) => {
+    cloud.taskRunning = busy;
   });
   publishLinks.afterUpload.wire(async (id, message) => {
     showView("roblox");
@@ -260,7 +268,7 @@ function wirePublishing(): void {
   uploadLinks.ask.wire(askInPage);
   uploadLinks.authorizeStore.wire(authorizeCreatorStore);
   statisticsLinks.authorizeStore.wire(authorizeCreatorStore);
-  statisticsLinks.signInPending.wire(() => storeSignInPending);
+  statisticsLinks.signInPending.wire(() => cloud.signInPending);
   statisticsLinks.openManage.wire((id) => failSoft(openManage(id)));
   // No listening page yet: a sound's page is its manage dialog.
   statisticsLinks.openSound.wire((sound) => failSoft(openManage(sound.id)));
@@ -268,19 +276,53 @@ function wirePublishing(): void {
   configureFooter({ cloudBusy: () => publish.cloudBusy, beforeRules: () => void closePublishDialog() });
 
   const c = startCommands;
-  // Until the Roblox screens keep the state, the publishing screens' refresh reads and announces it.
-  c.refreshCloudState.wire(async () => {
-    await cloudLinks.refresh();
-    return cloudSnapshot();
-  });
-  c.disableCloudControls.wire(() => {
-    for (const control of document.querySelectorAll<HTMLButtonElement | HTMLInputElement>("[data-needs-bridge]")) control.disabled = true;
-  });
   c.startUploadSync.wire(startUploadSync);
   c.syncUploadsOnce.wire(() => syncUploads(false));
   c.paintStatisticsHistory.wire(paintStatisticsHistory);
   c.syncPublishedSounds.wire(syncPublishedSounds);
   c.paintStorePermission.wire(paintStorePermission);
+}
+
+/** What the start-up steps ask of the profile and the Roblox screens. */
+function wireProfileAndRobloxStart(): void {
+  const c = startCommands;
+  c.readProfile.wire(loadProfile);
+  c.paintProfile.wire(paintProfile);
+  c.completeProfile.wire(completeProfileAtStart);
+  c.settleProfileBadges.wire(settleOwnerBadgeAtStart);
+  c.renderNickChoices.wire(renderNickChoices);
+  c.updateNicknameFields.wire(updateNicknameFields);
+  c.shortenDisplayName.wire(shortenDisplayNameAtStart);
+  c.disableCloudControls.wire(paintNoBridge);
+  c.refreshCloudState.wire(async () => {
+    await refreshCloudState();
+    return cloud.state;
+  });
+  c.adoptResumedState.wire(adoptResumedState);
+  c.paintIdentityLinks.wire(paintIdentityLinks);
+  c.paintLoginPending.wire(() => paintLoginPending(cloud.signInPending || cloud.state?.loginPending === true));
+  c.syncFriendGate.wire(syncFriendGate);
+  c.paintHealth.wire(paintHealth);
+  c.checkAccountStatus.wire(checkAccountAtStart);
+}
+
+/** The player's artist glows in the style of whoever made the sound that plays. */
+function styleArtist(button: HTMLElement, sound: unknown): void {
+  const author = (sound as { author?: { id?: string; neonNick?: string } } | null)?.author;
+  neonName(button, author?.id && author.id !== profileOwner() ? author.neonNick : undefined);
+}
+
+/** Where a changed profile shows: the player's artist and its glow, the library, the hub. */
+function wireProfileRepaints(): void {
+  onProfileSaved(async () => {
+    await renderLibrary();
+    updatePlayer();
+  });
+  onIdentitySwitched(async () => {
+    await renderLibrary();
+    updatePlayer();
+    await renderProjectHub();
+  });
 }
 
 export function setupModules(order = START_ORDER): void {

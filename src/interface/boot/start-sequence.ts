@@ -242,7 +242,7 @@ export const START_STEPS: StartStep[] = [
       const bridge = cloudBridge();
       const state = boot.cloudState;
       if (bridge && typeof bridge.checkAccountStatus === "function" && state?.user) {
-        await ignoringFailure(() => bridge.checkAccountStatus());
+        await ignoringFailure(() => c.checkAccountStatus());
       }
       if (bridge && typeof bridge.poll === "function" && state?.connected) {
         await ignoringFailure(() => c.syncUploadsOnce());

@@ -51,6 +51,12 @@ describe("ownership and visibility", () => {
     const list = [{ id: "a" }, sound("b", 1), { id: "c", author: null }, { id: "d", author: { id: "" } }];
     expect(unstamped(list).map((s) => s.id)).toEqual(["a", "c", "d"]);
   });
+
+  it("also re-stamps sounds carrying the placeholder author of builds before profiles", () => {
+    const list = [sound("a", 1, { author: { id: "local-owner" } }), sound("b", 1), { id: "c" }];
+    expect(unstamped(list, "local-owner").map((s) => s.id)).toEqual(["a", "c"]);
+    expect(unstamped(list).map((s) => s.id)).toEqual(["c"]);
+  });
 });
 
 describe("library filters, sort and counts", () => {

@@ -154,6 +154,7 @@ export function neighbour<S extends { id: string }>(list: readonly S[], id: stri
 }
 
 /** Sounds released before authors were recorded get the current author, once, at start. */
-export function unstamped<S extends RuledSound>(sounds: readonly S[]): S[] {
-  return sounds.filter((sound) => !hasAuthorId(sound));
+/** Sounds without an author, or with the `placeholder` author of builds before profiles. */
+export function unstamped<S extends RuledSound>(sounds: readonly S[], placeholder?: string): S[] {
+  return sounds.filter((sound) => !hasAuthorId(sound) || (placeholder !== undefined && sound.author?.id === placeholder));
 }

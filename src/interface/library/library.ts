@@ -4,7 +4,7 @@
 // newer one.
 import { type ProfileRecord, SETTINGS_IDS } from "../model/records";
 import { tagsOf } from "../model/tags";
-import { ownerID, replaceProject, saveSession } from "../projects/projects";
+import { ownerID, placeholderOwner, replaceProject, saveSession } from "../projects/projects";
 import { closeModal } from "../shell/dialogs";
 import { hook } from "../shell/hook";
 import { say } from "../shell/i18n";
@@ -147,7 +147,7 @@ export async function renderLibrary(): Promise<void> {
 
 /** Gives every stored sound without an author the current author; returns how many. */
 export async function stampAuthors(): Promise<number> {
-  const missing = unstamped(await NadrixStore.all("sounds"));
+  const missing = unstamped(await NadrixStore.all("sounds"), placeholderOwner());
   if (missing.length === 0) return 0;
   const author = await authorSnapshot();
   for (const sound of missing) await NadrixStore.put("sounds", { ...sound, author: { ...author } });

@@ -1,7 +1,7 @@
 // Renders the project into its library sound. A release always updates the linked sound in
 // place: its id, creation time, favourite mark, archive state and Roblox fields stay, and an
 // export never unpublishes a sound that was published before.
-import { type AuthorSnapshot, type ProfileRecord, SETTINGS_IDS, type SoundRecord } from "../model/records";
+import type { AuthorSnapshot, SoundRecord } from "../model/records";
 import { render } from "../audio/audio-engine";
 import { download, encodeWav, wavFileName } from "../audio/wav-writer";
 import { say } from "../shell/i18n";
@@ -9,6 +9,7 @@ import { emit } from "../shell/events";
 import { status } from "../shell/status";
 import { ownerID, saveSession } from "../projects/projects";
 import { NadrixStore } from "../store/storage";
+import { authorSnapshot as profileSnapshot } from "./profile";
 import { editorMeta, session, setProjectMeta, task } from "../studio/session";
 import { setReleaseActions } from "../studio/editor";
 import { releaseRecord } from "./release-rules";
@@ -17,18 +18,7 @@ export type { AuthorSnapshot, SoundRecord } from "../model/records";
 
 /** The public fields of the local profile, as they stand now, stamped on what it releases. */
 export async function authorSnapshot(): Promise<AuthorSnapshot> {
-  const profile = ((await NadrixStore.get("settings", SETTINGS_IDS.profile).catch(() => undefined)) ?? {}) as Partial<ProfileRecord>;
-  const visible = profile.visibleBadges?.length ? profile.visibleBadges : profile.badges;
-  return {
-    id: ownerID(),
-    displayName: profile.displayName || say("Новый автор", "New creator"),
-    handle: profile.handle || "creator",
-    avatar: profile.avatar || "",
-    badges: [...(visible ?? [])],
-    scope: "local",
-    neonNick: profile.neonNick || "none",
-    roblox: profile.roblox ? { ...profile.roblox } : null,
-  };
+  return profileSnapshot(ownerID());
 }
 
 /** Renders the project and writes it as its library sound; returns the written record. */

@@ -37,7 +37,18 @@ export interface ProjectSummary {
   archived: boolean;
   updated: number;
   trackCount: number;
+  /** The cover when it is small; a large one is left out (`largeCover`) and read on demand. */
   cover: string;
+  largeCover?: true;
+}
+
+/**
+ * What the store keeps beside each project record (its own store, same id) so that listing
+ * and owner stamping never read whole records. Written in the same transaction as the record.
+ */
+export interface ProjectIndexEntry extends ProjectSummary {
+  /** False for the working session and for records without tracks: they are never listed. */
+  listed: boolean;
 }
 
 /** A creator's linked Roblox identity. */

@@ -1,5 +1,8 @@
 // The project hub: a searchable grid of the current owner's projects, with an archive tab.
 // Paints read the light summary rows; a generation counter lets only the newest request paint.
+// A paint puts up the cards that fill the window at once and adds the rest a batch per task,
+// so a long list never holds the page; large covers are read only when their card comes near
+// the window.
 
 import { $, element } from "../shell/dom";
 import { NadrixI18n, onLanguageChange, say } from "../shell/i18n";
@@ -17,6 +20,14 @@ import {
 import { NadrixStore, type ProjectSummary } from "../store/storage";
 
 export const SEARCH_MS = 140;
+/** The fewest cards painted at once, before the rest follow in batches. */
+export const FIRST_CARDS = 24;
+/** Cards added per later task. */
+export const CARDS_PER_BATCH = 60;
+/** How far outside the window a card's large cover starts loading. */
+const COVER_MARGIN = "400px";
+const CARD_MIN_WIDTH = 210;
+const CARD_GAP = 14;
 
 export const hub = {
   archivedProjectsOnly: false,
@@ -47,6 +58,55 @@ export async function openProjectCard(id: string): Promise<void> {
   });
 }
 
+/** Stored covers are pictures as data addresses; anything else shows the application icon. */
+function coverSource(cover: string): string {
+  return /^(data:image\/|blob:)/.test(cover) ? cover : "icon.png";
+}
+
+const coverOwners = new WeakMap<Element, string>();
+let coverWatch: IntersectionObserver | null = null;
+
+function loadCover(image: HTMLImageElement, id: string): void {
+  NadrixStore.projectCover(id).then(
+    (cover) => {
+      image.src = coverSource(cover);
+    },
+    (error) => {
+      console.error(error);
+      image.src = "icon.png";
+    },
+  );
+}
+
+/** Reads a large cover from its record once the card is near the window. */
+function watchCover(image: HTMLImageElement, id: string): void {
+  if (typeof IntersectionObserver === "undefined") {
+    loadCover(image, id);
+    return;
+  }
+  coverWatch ??= new IntersectionObserver(
+    (entries) => {
+      for (const entry of entries) {
+        if (!entry.isIntersecting) continue;
+        coverWatch?.unobserve(entry.target);
+        const owner = coverOwners.get(entry.target);
+        if (owner !== undefined) loadCover(entry.target as HTMLImageElement, owner);
+      }
+    },
+    { rootMargin: COVER_MARGIN },
+  );
+  coverOwners.set(image, id);
+  coverWatch.observe(image);
+}
+
+// One formatter for every card: making one per date (as `toLocaleDateString` does) cost more
+// than the rest of a card. The system's locale and its short numeric date, as before.
+let dates: Intl.DateTimeFormat | null = null;
+function dateText(time: number): string {
+  dates ??= new Intl.DateTimeFormat(undefined, { year: "numeric", month: "numeric", day: "numeric" });
+  return dates.format(new Date(time));
+}
+
 function card(row: ProjectSummary): HTMLElement {
   const item = element("article", "project-card");
   const open = element("button", "project-open");
@@ -55,11 +115,11 @@ function card(row: ProjectSummary): HTMLElement {
   cover.alt = "";
   cover.loading = "lazy";
   cover.decoding = "async";
-  // Stored covers are pictures as data addresses; anything else shows the application icon.
-  cover.src = /^(data:image\/|blob:)/.test(row.cover) ? row.cover : "icon.png";
+  if (row.largeCover) watchCover(cover, row.id);
+  else cover.src = coverSource(row.cover);
   const name = element("span", "project-title", row.name || say("Без названия", "Untitled"));
   if (row.name) name.setAttribute("data-user-content", "");
-  const date = new Date(row.updated).toLocaleDateString();
+  const date = dateText(row.updated);
   const meta = element("span", "project-meta", `${row.trackCount}${say(" дорожек · ", " layers · ")}${date}`);
   const more = element("span", "project-continue", say("Продолжить редактирование →", "Continue editing →"));
   open.append(cover, name, meta, more);
@@ -96,6 +156,8 @@ export async function renderProjectHub(): Promise<void> {
   $("showArchivedProjects")?.classList.toggle("active", hub.archivedProjectsOnly);
   $("showActiveProjects")?.setAttribute("aria-selected", String(!hub.archivedProjectsOnly));
   $("showArchivedProjects")?.setAttribute("aria-selected", String(hub.archivedProjectsOnly));
+  // Cards of an earlier paint leave the grid now: their covers need no loading any more.
+  coverWatch?.disconnect();
   const cards = document.createDocumentFragment();
   if (rows.length === 0) {
     cards.append(
@@ -108,8 +170,36 @@ export async function renderProjectHub(): Promise<void> {
       ),
     );
   }
-  for (const row of rows) cards.append(card(row));
+  // A hidden hub (as at start) holds no cards: showing it paints it again, and building cards
+  // no one sees (their dates above all) was most of what the hub cost a start with many projects.
+  if (currentView() !== "projectHub") {
+    grid.replaceChildren(cards);
+    return;
+  }
+  const first = screenful(grid);
+  for (const row of rows.slice(0, first)) cards.append(card(row));
   grid.replaceChildren(cards);
+  if (rows.length > first) addLater(generation, grid, rows, first);
+}
+
+/** Enough cards to fill the window, whatever its width: the grid's columns times its rows. */
+function screenful(grid: HTMLElement): number {
+  const width = grid.clientWidth || window.innerWidth;
+  const columns = Math.max(1, Math.floor((width + CARD_GAP) / (CARD_MIN_WIDTH + CARD_GAP)));
+  const rows = Math.ceil(window.innerHeight / CARD_MIN_WIDTH) + 1;
+  return Math.max(FIRST_CARDS, columns * rows);
+}
+
+/** Appends the cards from `from` on, a batch per task, until done or a newer paint starts. */
+function addLater(generation: number, grid: HTMLElement, rows: ProjectSummary[], from: number): void {
+  setTimeout(() => {
+    if (generation !== hub.projectHubGeneration) return;
+    const batch = document.createDocumentFragment();
+    const to = Math.min(rows.length, from + CARDS_PER_BATCH);
+    for (const row of rows.slice(from, to)) batch.append(card(row));
+    grid.append(batch);
+    if (to < rows.length) addLater(generation, grid, rows, to);
+  }, 0);
 }
 
 function repaint(): void {

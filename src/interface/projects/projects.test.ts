@@ -256,6 +256,70 @@ describe("archive and delete", () => {
   });
 });
 
+describe("the listing beside the records", () => {
+  /** The row a record lists as: its own fields, read from the whole record. */
+  const rowOf = (r: ProjectRecord) => ({
+    id: r.id,
+    name: r.name,
+    archived: Boolean(r.archived),
+    updated: r.updated,
+    trackCount: r.tracks.length,
+    ownerId: r.ownerId,
+  });
+  const listed = async () =>
+    (await NadrixStore.projectSummaries()).map(({ id, name, archived, updated, trackCount, ownerId }) => ({
+      id,
+      name,
+      archived,
+      updated,
+      trackCount,
+      ownerId,
+    }));
+  const stored = async () => (await projects()).filter((r) => r.id !== "_session" && r.tracks.length > 0).map(rowOf);
+
+  it("stays in step with each record through save, rename, archive and delete", async () => {
+    await storedProject("other", { updated: 3 });
+    setProjectName("Бит");
+    await addBuffer(buffer(1), "a");
+    await saveSession();
+    const id = projectState.activeProjectID!;
+    expect(await listed()).toEqual(await stored());
+    setProjectName("Бит 2");
+    await addBuffer(buffer(1), "b");
+    await saveSession();
+    expect((await listed()).find((r) => r.id === id)).toMatchObject({ name: "Бит 2", trackCount: 2 });
+    expect(await listed()).toEqual(await stored());
+    await archiveProject(id, true);
+    await archiveProject("other", true);
+    expect((await listed()).map((r) => [r.id, r.archived])).toEqual([
+      [id, true],
+      ["other", true],
+    ].sort());
+    expect(await listed()).toEqual(await stored());
+    await deleteProject("other");
+    await deleteProject(id);
+    expect(await listed()).toEqual([]);
+    expect(await stored()).toEqual([]);
+  });
+
+  it("stamping reads and writes only the records without an owner", async () => {
+    owner = "me";
+    await storedProject("a", { ownerId: "me" });
+    await storedProject("b");
+    await storedProject("c", { ownerId: "them" });
+    const reads = vi.spyOn(NadrixStore, "get");
+    const writes = vi.spyOn(NadrixStore, "put");
+    const whole = vi.spyOn(NadrixStore, "all");
+    expect(await stampOwners()).toBe(1);
+    expect(reads.mock.calls.map((c) => c[1])).toEqual(["b"]);
+    expect(writes.mock.calls.map((c) => c[1].id)).toEqual(["b"]);
+    expect(whole).not.toHaveBeenCalled();
+    expect(await stampOwners()).toBe(0);
+    expect((await listed()).map((r) => r.ownerId)).toEqual(["me", "me", "them"]);
+    vi.restoreAllMocks();
+  });
+});
+
 describe("source clean-up", () => {
   it("keeps every source still used and removes the rest", async () => {
     await storedProject("archived", { archived: true }, ["arch"]);

@@ -244,12 +244,28 @@ export async function settleActiveProject(sessionRecord?: ProjectRecord): Promis
   await saveSession();
 }
 
-/** Gives every stored project without an owner (the session included) the current owner. */
+/**
+ * The owner id that builds without a creator profile stamped on everything they made. Once the
+ * profile has a real owner id, records carrying this one are that profile's and are adopted.
+ */
+export function placeholderOwner(): string | undefined {
+  return ownerID() === LOCAL_OWNER ? undefined : LOCAL_OWNER;
+}
+
+/**
+ * Gives every stored project without an owner (the session included), or with the placeholder
+ * owner of builds before profiles, the current owner. The store's index names them, so a start
+ * where every record has its owner reads none.
+ */
 export async function stampOwners(): Promise<number> {
   const owner = ownerID();
+  const placeholder = placeholderOwner();
   let stamped = 0;
-  for (const record of await NadrixStore.all("projects")) {
-    if (record.ownerId !== undefined && record.ownerId !== null) continue;
+  for (const id of await NadrixStore.unownedProjects(placeholder)) {
+    // Read again just before writing: another write may have given it an owner meanwhile.
+    const record = await NadrixStore.get("projects", id);
+    if (!record) continue;
+    if (record.ownerId !== undefined && record.ownerId !== null && record.ownerId !== placeholder) continue;
     await NadrixStore.put("projects", { ...record, ownerId: owner });
     stamped += 1;
   }

@@ -1,5 +1,6 @@
 // A yes/no question asked inside the page. The window host answers the platform's own
 // confirm() at once with "no", so every question of the program is asked here instead.
+import { openModal } from "./dialogs";
 import { $ } from "./dom";
 import { NadrixI18n } from "./i18n";
 
@@ -29,15 +30,16 @@ export function askInPage(question: string): Promise<boolean> {
     document.body.insertAdjacentHTML("beforeend", MARKUP);
     $("askYes")?.addEventListener("click", () => settle(true));
     $("askNo")?.addEventListener("click", () => settle(false));
-    $("askDialog")?.addEventListener("cancel", (event) => {
-      event.preventDefault();
-      settle(false);
+    // Escape closes it like any dialog built by code: that is a "no".
+    $("askDialog")?.addEventListener("close", (event) => {
+      // A late close of an earlier question must not answer the one asked since.
+      if (!(event.target as HTMLDialogElement).open) settle(false);
     });
   }
   settle(false);
   const text = $("askQuestion");
   if (text) text.textContent = question;
-  $<HTMLDialogElement>("askDialog")?.showModal();
+  openModal("askDialog");
   $("askYes")?.focus();
   return new Promise((resolve) => {
     answer = resolve;

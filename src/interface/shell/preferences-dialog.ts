@@ -1,17 +1,13 @@
 // The preferences dialog: five tabs beside their groups. The design controls are wired by the
 // appearance module, the player boxes by the player, the storage group by the project store;
-// this module builds the dialog, switches its tabs and owns the account tab's own buttons.
-import type { CloudState } from "../../shared/cloud-types";
+// the account group by the Roblox screens; this module builds the dialog and switches its tabs.
 import { ACCENT_LABELS, SHAPE_LABELS } from "./appearance-rules";
-import { cleanCloudError, hasBridge } from "./cloud-bridge";
-import { closeModal, openModal } from "./dialogs";
+import { openModal } from "./dialogs";
 import { $, element } from "./dom";
-import { emit } from "./events";
 import { setHeaderAction } from "./header";
 import { NadrixI18n, onLanguageChange, say } from "./i18n";
-import { exportBuildConfig, disconnectRoblox, readCloudState } from "./roblox-account";
 import { openUpdateLog, updateLogButtonLabel } from "./update-log";
-import { setPreferencesOpener, showView } from "./views";
+import { setPreferencesOpener } from "./views";
 
 export type PreferencesTab = "account" | "appearance" | "playback" | "storage" | "shortcuts";
 
@@ -37,13 +33,11 @@ const actions = {
 };
 
 /**
- * The account tab's buttons lead into sign-in and the profile editor, which live elsewhere.
- * "Редактировать профиль" shows once an editor has been connected.
+ * The account tab's group belongs to the Roblox screens, which paint it (`paintIdentity`) each
+ * time the dialog opens; this dialog only shows, folds and unfolds it.
  */
 export function connectPreferences(options: Partial<typeof actions>): void {
   Object.assign(actions, options);
-  const edit = $("settingsEditProfile");
-  if (edit && options.editProfile) edit.hidden = false;
 }
 
 const TEXTS: Record<string, string> = {
@@ -62,25 +56,6 @@ const TEXTS: Record<string, string> = {
 };
 
 const MARKUP = `
-<section class="settings-group" data-tab="account" id="accountGroup">
-  <p class="eyebrow">IDENTITY</p>
-  <h3>Аккаунт Roblox</h3>
-  <p id="settingsIdentity" class="settings-identity" data-user-content></p>
-  <div class="settings-actions">
-    <button type="button" id="settingsSignIn" class="primary">Войти через Roblox</button>
-    <button type="button" id="settingsEditProfile" hidden>Редактировать профиль</button>
-    <button type="button" id="settingsDisconnectRoblox" class="danger" hidden>Отключить Roblox</button>
-    <button type="button" id="openRobloxUploads">История загрузок</button>
-  </div>
-  <p id="sessionConnectionStatus" class="settings-line" data-user-content></p>
-  <button type="button" id="toggleAccountData" class="ghost" aria-expanded="false" aria-controls="accountDataPanel">Мои данные</button>
-  <div id="accountDataPanel" class="account-data" hidden>
-    <section id="cloudSettings" class="cloud-settings">
-      <h4>Настройки подключения</h4>
-      <button type="button" id="exportProjectConfig">Экспорт настройки для сборки</button>
-      <p class="note">Сохраняет только публичный Client ID и адрес ИИ-сервера — без токенов и кодов.</p>
-      <p id="cloudSettingsStatus" class="settings-line" role="status" data-user-content></p>
-    </section>
   </div>
 </section>
 <section class="settings-group" data-tab="appearance" id="designGroup">
@@ -155,79 +130,13 @@ export function buildPreferencesNav(): void {
   if (label) label.textContent = updateLogButtonLabel();
 }
 
-/** The account tab's lines and buttons for a cloud state (null: no desktop program). */
-export function paintAccountTab(state: CloudState | null): void {
-  const user = state?.user;
-  const connected = state?.connected === true;
-  const identity = $("settingsIdentity");
-  if (identity) {
-    identity.textContent = connected && user ? `${user.name} · @${user.username}` : say("Roblox не подключён", "Roblox is not linked");
-  }
-  const line = $("sessionConnectionStatus");
-  if (line) {
-    line.textContent =
-      state?.sessionStatus === "offline"
-        ? say("Работаешь офлайн. Сохранённый вход восстановится при появлении сети.", "Offline. Your saved sign-in will reconnect when the network is available.")
-        : connected && user
-          ? say("Вход сохранён. Повторная регистрация не нужна.", "Sign-in saved. No need to register again.")
-          : "";
-  }
-  const signIn = $("settingsSignIn");
-  if (signIn) signIn.hidden = connected;
-  const disconnect = $("settingsDisconnectRoblox");
-  if (disconnect) disconnect.hidden = !connected;
-}
-
-async function refreshAccountTab(): Promise<void> {
-  try {
-    paintAccountTab(await readCloudState());
-  } catch (error) {
-    const identity = $("settingsIdentity");
-    if (identity) identity.textContent = cleanCloudError(error);
-  }
-  actions.paintIdentity();
-}
-
-async function runDisconnect(): Promise<void> {
-  if (!hasBridge()) return;
-  const identity = $("settingsIdentity");
-  try {
-    const state = await disconnectRoblox();
-    const fresh = (await readCloudState()) ?? state;
-    if (fresh) {
-      paintAccountTab(fresh);
-      emit("cloud", { state: fresh });
-    }
-    if (identity) identity.textContent = say("Вход отключён. Локальные данные профиля сохранены.", "Signed out. Local profile data is preserved.");
-  } catch (error) {
-    console.error(error);
-    if (identity) identity.textContent = cleanCloudError(error);
-  }
-}
-
-async function runExport(): Promise<void> {
-  const line = $("cloudSettingsStatus");
-  try {
-    if (await exportBuildConfig()) {
-      if (line)
-        line.textContent = say(
-          "Сохранён только публичный Client ID и адрес ИИ. Положи project-config.json в resources/app новой сборки для друзей.",
-          "Only the public Client ID and AI URL were saved. Put project-config.json in resources/app in the build you share.",
-        );
-    }
-  } catch (error) {
-    console.error(error);
-    if (line) line.textContent = cleanCloudError(error);
-  }
-}
-
 /** Opens the preferences dialog on a tab ("appearance" by default). */
 export function openPreferences(tab: string = "appearance"): void {
   setPreferencesTab(tab);
   openModal("preferences");
   actions.closeAccountMenu();
   actions.measureStorage().catch((error) => console.error(error));
-  void refreshAccountTab();
+  actions.paintIdentity();
   buildPreferencesNav();
   setPreferencesTab(tab);
 }
@@ -250,18 +159,7 @@ export function setupPreferencesDialog(): void {
   const body = $("preferencesBody");
   body?.insertAdjacentHTML("afterbegin", MARKUP);
   $("openUpdateLog")?.addEventListener("click", () => openUpdateLog());
-  $("settingsSignIn")?.addEventListener("click", () => actions.signIn());
-  $("settingsEditProfile")?.addEventListener("click", () => {
-    closeModal("preferences");
-    actions.editProfile();
-  });
-  $("settingsDisconnectRoblox")?.addEventListener("click", () => void runDisconnect());
-  $("openRobloxUploads")?.addEventListener("click", () => {
-    closeModal("preferences");
-    showView("roblox");
-  });
   $("toggleAccountData")?.addEventListener("click", () => toggleAccountData());
-  $("exportProjectConfig")?.addEventListener("click", () => void runExport());
   const language = $<HTMLSelectElement>("settingsLanguage");
   language?.addEventListener("change", () => {
     // The header's language buttons and this select run the same operation, saved the same way.

@@ -2,7 +2,7 @@ import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
 import type { AssetRecord } from "../model/records";
-import { BLOCKED_TEXT, DB_NAME, ObjectStore, STORE_NAMES } from "./storage";
+import { BLOCKED_TEXT, DB_NAME, DB_VERSION, INLINE_COVER_CHARS, ObjectStore, PROJECT_INDEX, STORE_NAMES } from "./storage";
 
 // The store is exercised with loose records: what it keeps does not depend on their shape.
 type Loose = { id: string; [field: string]: unknown };
@@ -22,12 +22,12 @@ const project = (id: string, fields: Record<string, unknown> = {}) => ({
 });
 
 describe("opening", () => {
-  it("shares one open between callers and creates the four stores", async () => {
+  it("shares one open between callers and creates the four stores and the project index", async () => {
     const { store } = fresh();
     const [a, b] = await Promise.all([store.open(), store.open()]);
     expect(a).toBe(b);
     expect(await store.open()).toBe(a);
-    expect([...a.objectStoreNames].sort()).toEqual([...STORE_NAMES].sort());
+    expect([...a.objectStoreNames].sort()).toEqual([...STORE_NAMES, PROJECT_INDEX].sort());
   });
 
   it("keeps the stores and records of an existing database", async () => {
@@ -57,12 +57,12 @@ describe("opening", () => {
     await store.put("projects", project("a"));
     const first = await store.projectSummaries();
     const other = await new Promise<IDBDatabase>((resolve, reject) => {
-      const r = factory.open(DB_NAME, 2);
+      const r = factory.open(DB_NAME, DB_VERSION + 1);
       r.onsuccess = () => resolve(r.result);
       r.onerror = () => reject(r.error);
       r.onblocked = () => reject(new Error("blocked"));
     });
-    expect(other.version).toBe(2);
+    expect(other.version).toBe(DB_VERSION + 1);
     other.close();
     // The next call opens again (the schema is now newer than ours, so that open fails).
     await expect(store.projectSummaries()).rejects.toThrow();
@@ -158,5 +158,81 @@ describe("project listing", () => {
     await expect(store.projectSummaries()).rejects.toThrow("Хранилище недоступно");
     broken = false;
     expect(await store.projectSummaries()).toEqual([]);
+  });
+});
+
+/** A database as the first version of the program left it: four stores, no project index. */
+async function oldLayout(factory: IDBFactory, projects: Loose[]): Promise<void> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const r = factory.open(DB_NAME, 1);
+    r.onupgradeneeded = () => {
+      for (const name of STORE_NAMES) r.result.createObjectStore(name, { keyPath: "id" });
+    };
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error);
+  });
+  await new Promise<void>((resolve, reject) => {
+    const tx = db.transaction(["projects", "sounds"], "readwrite");
+    for (const record of projects) tx.objectStore("projects").put(record);
+    tx.objectStore("sounds").put({ id: "s1", name: "kept" });
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+  });
+  db.close();
+}
+
+describe("project index", () => {
+  const photo = `data:image/png;base64,${"A".repeat(INLINE_COVER_CHARS)}`;
+
+  it("is filled from the records of a store written before it existed, keeping every record", async () => {
+    const factory = new IDBFactory();
+    const written = [
+      project("_session", { ownerId: "me" }),
+      project("a", { release: { cover: photo }, ownerId: "me" }),
+      project("b", { tracks: [{ id: "t1", cover: "data:small" }], archived: true }),
+      { id: "empty", name: "e", tracks: [] },
+    ];
+    await oldLayout(factory, written);
+    const store = new ObjectStore<LooseRecords>(() => factory);
+    expect(await store.projectSummaries()).toEqual([
+      { id: "a", name: "p a", ownerId: "me", archived: false, updated: 5, trackCount: 1, cover: "", largeCover: true },
+      { id: "b", name: "p b", archived: true, updated: 5, trackCount: 1, cover: "data:small" },
+    ]);
+    expect(await store.projectCover("a")).toBe(photo);
+    expect(await store.unownedProjects()).toEqual(["b", "empty"]);
+    expect(await store.all("projects")).toEqual(written);
+    expect(await store.all("sounds")).toEqual([{ id: "s1", name: "kept" }]);
+    expect((await store.open()).version).toBe(DB_VERSION);
+  });
+
+  it("follows every put and delete of a project, in the kept listing as in the database", async () => {
+    const { factory, store } = fresh();
+    const rows = async (from = store) =>
+      (await from.projectSummaries()).map((r) => [r.id, r.name, r.archived, r.trackCount, r.ownerId]);
+    expect(await rows()).toEqual([]);
+    await store.put("projects", project("b"));
+    await store.put("projects", project("a"));
+    await store.put("projects", project("c"));
+    await store.put("projects", project("a", { name: "renamed", archived: true, ownerId: "me" }));
+    await store.put("projects", { id: "b", name: "no tracks now", tracks: [] });
+    expect(await rows()).toEqual([
+      ["a", "renamed", true, 1, "me"],
+      ["c", "p c", false, 1, undefined],
+    ]);
+    expect(await rows(new ObjectStore<LooseRecords>(() => factory))).toEqual(await rows());
+    await store.delete("projects", "c");
+    expect(await store.unownedProjects()).toEqual(["b"]);
+    await store.delete("projects", "a");
+    await store.delete("projects", "b");
+    expect(await rows()).toEqual([]);
+    expect(await store.unownedProjects()).toEqual([]);
+  });
+
+  it("is rebuilt from the records after a raw write to the projects store", async () => {
+    const { store } = fresh();
+    await store.put("projects", project("a"));
+    expect((await store.projectSummaries()).map((r) => r.name)).toEqual(["p a"]);
+    await store.request("projects", "readwrite", (s) => s.put(project("a", { name: "raw" })));
+    expect((await store.projectSummaries()).map((r) => r.name)).toEqual(["raw"]);
   });
 });

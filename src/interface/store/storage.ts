@@ -1,13 +1,26 @@
 // The interface's only persistence: one IndexedDB database with four stores keyed by `id`.
 // Every other module reads and writes through this object; none opens the database itself.
 // Each store answers its own record type (`get("projects", id)` is a project record).
-import type { ProjectSummary, StoreName, StoreRecords } from "../model/records";
+//
+// Beside the four, the store keeps a small index entry per project record in a store of its
+// own: project records carry covers as data addresses and every track's settings, and reading
+// them whole just to list names and dates made a start with a few hundred projects slow. The
+// entry is written in the same transaction as its record, so the two never disagree.
+import type { ProjectIndexEntry, ProjectSummary, StoreName, StoreRecords } from "../model/records";
 
-export type { ProjectSummary, StoreName, StoreRecords } from "../model/records";
+export type { ProjectIndexEntry, ProjectSummary, StoreName, StoreRecords } from "../model/records";
 
 export const DB_NAME = "nadrix-studio";
-export const DB_VERSION = 1;
+/** Version 2 added the project index; opening an older database fills it from the records. */
+export const DB_VERSION = 2;
 export const STORE_NAMES: readonly StoreName[] = ["assets", "projects", "sounds", "settings"];
+/** The store of project index entries; only this module reads or writes it. */
+export const PROJECT_INDEX = "projectIndex";
+/**
+ * Covers up to this many characters travel in the index; larger ones (a photo as a data
+ * address is often 100 kB and more) are read from the record when their card is shown.
+ */
+export const INLINE_COVER_CHARS = 2048;
 
 /** The working-session record's id in `projects`; never listed. */
 export const SESSION_ID = "_session";
@@ -28,27 +41,38 @@ function errorOf(fallback: string, ...candidates: Array<DOMException | Error | n
   return new Error(fallback);
 }
 
-function summaryOf(record: Record<string, unknown>): ProjectSummary | null {
-  const id = record.id;
-  const tracks = record.tracks;
-  if (id === SESSION_ID || !Array.isArray(tracks) || tracks.length === 0) return null;
+/** A project record's cover: its release cover, else its first track's, else the empty text. */
+export function coverOf(record: Record<string, unknown>): string {
   const release = record.release as { cover?: unknown } | undefined;
-  const firstCover = (tracks[0] as { cover?: unknown } | undefined)?.cover;
-  const cover =
-    typeof release?.cover === "string" && release.cover
-      ? release.cover
-      : typeof firstCover === "string" && firstCover
-        ? firstCover
-        : "";
-  const row: ProjectSummary = {
-    id: String(id),
+  const tracks = record.tracks;
+  const firstCover = Array.isArray(tracks) ? (tracks[0] as { cover?: unknown } | undefined)?.cover : undefined;
+  if (typeof release?.cover === "string" && release.cover) return release.cover;
+  if (typeof firstCover === "string" && firstCover) return firstCover;
+  return "";
+}
+
+/** The index entry of one project record. */
+export function indexEntryOf(record: Record<string, unknown>): ProjectIndexEntry {
+  const tracks = record.tracks;
+  const trackCount = Array.isArray(tracks) ? tracks.length : 0;
+  const cover = coverOf(record);
+  const entry: ProjectIndexEntry = {
+    id: String(record.id),
+    listed: record.id !== SESSION_ID && trackCount > 0,
     name: typeof record.name === "string" ? record.name : "",
     archived: Boolean(record.archived),
     updated: typeof record.updated === "number" ? record.updated : 0,
-    trackCount: tracks.length,
-    cover,
+    trackCount,
+    cover: cover.length <= INLINE_COVER_CHARS ? cover : "",
   };
-  if (record.ownerId !== undefined) row.ownerId = record.ownerId as string;
+  if (cover.length > INLINE_COVER_CHARS) entry.largeCover = true;
+  if (record.ownerId !== undefined) entry.ownerId = record.ownerId as string;
+  return entry;
+}
+
+/** The hub's row of an index entry: the entry without its bookkeeping. */
+function summaryOf(entry: ProjectIndexEntry): ProjectSummary {
+  const { listed: _listed, ...row } = entry;
   return row;
 }
 
@@ -59,6 +83,11 @@ export class ObjectStore<R extends RecordMap = StoreRecords> {
   private db: IDBDatabase | null = null;
   private opening: Promise<IDBDatabase> | null = null;
   private projectList: Promise<ProjectSummary[]> | null = null;
+  /**
+   * The index entries as last read, kept up to date by this object's own puts and deletes of
+   * projects (each applies its entry once it is durable), so a save does not cost a re-read.
+   */
+  private entries: Promise<ProjectIndexEntry[]> | null = null;
 
   constructor(
     private readonly factory: () => IDBFactory = () => indexedDB,
@@ -81,6 +110,20 @@ export class ObjectStore<R extends RecordMap = StoreRecords> {
         const db = request.result;
         for (const name of STORE_NAMES) {
           if (!db.objectStoreNames.contains(name)) db.createObjectStore(name, { keyPath: "id" });
+        }
+        // A database written before the index existed gets one entry per record it holds,
+        // inside the upgrade itself: the records stay as they are.
+        if (!db.objectStoreNames.contains(PROJECT_INDEX)) {
+          const index = db.createObjectStore(PROJECT_INDEX, { keyPath: "id" });
+          const walk = request.transaction?.objectStore("projects").openCursor();
+          if (walk) {
+            walk.onsuccess = () => {
+              const cursor = walk.result;
+              if (!cursor) return;
+              index.put(indexEntryOf(cursor.value as Record<string, unknown>));
+              cursor.continue();
+            };
+          }
         }
       };
       request.onblocked = () => {
@@ -105,7 +148,7 @@ export class ObjectStore<R extends RecordMap = StoreRecords> {
         db.onversionchange = () => {
           db.close();
           if (this.db === db) this.db = null;
-          this.projectList = null;
+          this.dropListing();
         };
         this.db = db;
         resolve(db);
@@ -119,21 +162,32 @@ export class ObjectStore<R extends RecordMap = StoreRecords> {
     return pending;
   }
 
-  async request<T>(store: StoreName, mode: IDBTransactionMode, operation: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+  /**
+   * One transaction over `stores` (the first is the one the caller asked for). `body` starts
+   * the requests and returns the one whose result the caller gets; that result is handed over
+   * only once the whole transaction has completed, so an awaited write is durable.
+   */
+  private async transact<T>(
+    stores: string[],
+    mode: IDBTransactionMode,
+    body: (tx: IDBTransaction) => IDBRequest<T>,
+    fallback = STORE_ERROR_TEXT,
+    done?: () => void,
+  ): Promise<T> {
     const db = await this.open();
     return new Promise<T>((resolve, reject) => {
       let tx: IDBTransaction;
       try {
-        tx = db.transaction(store, mode);
+        tx = db.transaction(stores, mode);
       } catch (error) {
-        reject(errorOf(STORE_ERROR_TEXT, error as Error));
+        reject(errorOf(fallback, error as Error));
         return;
       }
       let request: IDBRequest<T> | null = null;
       let result: T;
       let failed: unknown = null;
       try {
-        request = operation(tx.objectStore(store));
+        request = body(tx);
         request.onsuccess = () => {
           result = request!.result;
         };
@@ -150,24 +204,60 @@ export class ObjectStore<R extends RecordMap = StoreRecords> {
         return;
       }
       tx.oncomplete = () => {
-        if (mode === "readwrite" && store === "projects") this.projectList = null;
+        if (mode === "readwrite" && stores.includes("projects")) (done ?? (() => this.dropListing()))();
         resolve(result);
       };
       tx.onerror = (event) => {
         event.preventDefault();
         if (failed) return;
         failed = true;
-        reject(errorOf(STORE_ERROR_TEXT, tx.error, request?.error));
+        reject(errorOf(fallback, tx.error, request?.error));
       };
       tx.onabort = () => {
         if (failed) return;
         failed = true;
-        reject(errorOf(UNAVAILABLE_TEXT, tx.error, request?.error));
+        reject(errorOf(fallback === STORE_ERROR_TEXT ? UNAVAILABLE_TEXT : fallback, tx.error, request?.error));
       };
     });
   }
 
+  /** Whether the open database has the project index (a store opened at version 1 may not). */
+  private async indexed(): Promise<boolean> {
+    return (await this.open()).objectStoreNames.contains(PROJECT_INDEX);
+  }
+
+  /**
+   * One request on one store. A write to `projects` made this way cannot be followed into the
+   * index, so it empties the index in the same transaction; the next reader rebuilds it.
+   */
+  async request<T>(store: StoreName, mode: IDBTransactionMode, operation: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+    if (store === "projects" && mode === "readwrite" && (await this.indexed())) {
+      return this.transact(["projects", PROJECT_INDEX], mode, (tx) => {
+        tx.objectStore(PROJECT_INDEX).clear();
+        return operation(tx.objectStore("projects"));
+      });
+    }
+    return this.transact([store], mode, (tx) => operation(tx.objectStore(store)));
+  }
+
   async put<N extends StoreName>(store: N, value: R[N]): Promise<void> {
+    if (store === "projects" && (await this.indexed())) {
+      // The entry is built before the transaction starts: a record that cannot be read as one
+      // fails here, with nothing written.
+      const entry = indexEntryOf(value as unknown as Record<string, unknown>);
+      await this.transact(
+        ["projects", PROJECT_INDEX],
+        "readwrite",
+        (tx) => {
+          const written = tx.objectStore("projects").put(value);
+          tx.objectStore(PROJECT_INDEX).put(entry);
+          return written;
+        },
+        STORE_ERROR_TEXT,
+        () => this.patchListing(entry.id, entry),
+      );
+      return;
+    }
     await this.request(store, "readwrite", (s) => s.put(value));
   }
 
@@ -180,6 +270,19 @@ export class ObjectStore<R extends RecordMap = StoreRecords> {
   }
 
   async delete(store: StoreName, id: string): Promise<void> {
+    if (store === "projects" && (await this.indexed())) {
+      await this.transact(
+        ["projects", PROJECT_INDEX],
+        "readwrite",
+        (tx) => {
+          tx.objectStore(PROJECT_INDEX).delete(id);
+          return tx.objectStore("projects").delete(id);
+        },
+        STORE_ERROR_TEXT,
+        () => this.patchListing(id, null),
+      );
+      return;
+    }
     await this.request(store, "readwrite", (s) => s.delete(id));
   }
 
@@ -187,7 +290,7 @@ export class ObjectStore<R extends RecordMap = StoreRecords> {
   close(): void {
     this.db?.close();
     this.db = null;
-    this.projectList = null;
+    this.dropListing();
   }
 
   projectSummaries(): Promise<ProjectSummary[]> {
@@ -201,13 +304,109 @@ export class ObjectStore<R extends RecordMap = StoreRecords> {
   }
 
   private async readSummaries(): Promise<ProjectSummary[]> {
+    const entries = await this.cachedEntries();
+    return entries.filter((entry) => entry.listed).map(summaryOf);
+  }
+
+  /**
+   * The ids of project records (the working session included) that carry no owner id, or the
+   * `placeholder` owner id when one is given.
+   */
+  async unownedProjects(placeholder?: string): Promise<string[]> {
+    const entries = await this.cachedEntries();
+    return entries
+      .filter((entry) => entry.ownerId === undefined || entry.ownerId === null || (placeholder !== undefined && entry.ownerId === placeholder))
+      .map((entry) => entry.id);
+  }
+
+  private cachedEntries(): Promise<ProjectIndexEntry[]> {
+    if (this.entries) return this.entries;
+    const reading = this.indexEntries();
+    this.entries = reading;
+    reading.catch(() => {
+      if (this.entries === reading) this.entries = null;
+    });
+    return reading;
+  }
+
+  /** Forgets the listing: the next reader reads the index again. */
+  private dropListing(): void {
+    this.entries = null;
+    this.projectList = null;
+  }
+
+  /**
+   * Applies one durable put (`entry`) or delete (null) of project `id` to the kept entries.
+   * Applying it to entries read after the write already saw it changes nothing, so the order
+   * in which a read and a write finish does not matter.
+   */
+  private patchListing(id: string, entry: ProjectIndexEntry | null): void {
+    this.projectList = null;
+    if (!this.entries) return;
+    const patched = this.entries.then((entries) => {
+      const rest = entries.filter((e) => e.id !== id);
+      if (!entry) return rest;
+      // Key order, as the store returns them: text keys compare by their code units.
+      const at = rest.findIndex((e) => e.id > id);
+      rest.splice(at < 0 ? rest.length : at, 0, entry);
+      return rest;
+    });
+    this.entries = patched;
+    patched.catch(() => {
+      if (this.entries === patched) this.entries = null;
+    });
+  }
+
+  /** The cover of one stored project, read from its record; the empty text when it has none. */
+  async projectCover(id: string): Promise<string> {
+    const record = await this.get("projects", id);
+    return record ? coverOf(record as unknown as Record<string, unknown>) : "";
+  }
+
+  /**
+   * Every index entry, in key order. The index is trusted when it holds as many entries as
+   * there are records; otherwise (emptied by a raw write, or a store without an index) the
+   * entries are built from the records.
+   */
+  private async indexEntries(): Promise<ProjectIndexEntry[]> {
+    const indexed = await this.indexed();
+    if (indexed) {
+      const [count, entries] = await this.readIndex();
+      if (entries.length === count) return entries;
+    }
+    return this.walkRecords(indexed);
+  }
+
+  /** The number of project records and the index's entries, read in one transaction. */
+  private readIndex(): Promise<[number, ProjectIndexEntry[]]> {
+    let count = 0;
+    return this.transact(["projects", PROJECT_INDEX], "readonly", (tx) => {
+      const counting = tx.objectStore("projects").count();
+      counting.onsuccess = () => {
+        count = counting.result;
+      };
+      return tx.objectStore(PROJECT_INDEX).getAll() as IDBRequest<ProjectIndexEntry[]>;
+    }, LISTING_ERROR_TEXT).then((entries) => [count, entries]);
+  }
+
+  /**
+   * Builds the index entries from the whole records (the slow path). With an index to keep
+   * them in, the walk and the rewrite of the index are one transaction, so no write made
+   * meanwhile can be overwritten by an older entry.
+   */
+  private async walkRecords(rebuild: boolean): Promise<ProjectIndexEntry[]> {
     const db = await this.open();
-    return new Promise<ProjectSummary[]>((resolve, reject) => {
-      const rows: ProjectSummary[] = [];
+    return new Promise<ProjectIndexEntry[]>((resolve, reject) => {
+      const rows: ProjectIndexEntry[] = [];
       let tx: IDBTransaction;
       let request: IDBRequest<IDBCursorWithValue | null>;
+      let index: IDBObjectStore | null = null;
       try {
-        tx = db.transaction("projects", "readonly");
+        tx = rebuild ? db.transaction(["projects", PROJECT_INDEX], "readwrite") : db.transaction("projects", "readonly");
+        if (rebuild) {
+          index = tx.objectStore(PROJECT_INDEX);
+          index.clear();
+        }
         request = tx.objectStore("projects").openCursor();
       } catch (error) {
         reject(errorOf(LISTING_ERROR_TEXT, error as Error));
@@ -217,8 +416,9 @@ export class ObjectStore<R extends RecordMap = StoreRecords> {
       request.onsuccess = () => {
         const cursor = request.result;
         if (!cursor) return;
-        const row = summaryOf(cursor.value as Record<string, unknown>);
-        if (row) rows.push(row);
+        const entry = indexEntryOf(cursor.value as Record<string, unknown>);
+        rows.push(entry);
+        index?.put(entry);
         cursor.continue();
       };
       tx.oncomplete = () => resolve(rows);

@@ -1,0 +1,187 @@
+// Start-up of the real interface in headless Chromium with the launch animation off: an empty
+// store beside one holding 500 projects (eight tracks, a 100 kB release cover each), and one
+// holding those and 200 library sounds (each with its 100 kB cover, as a sound made from such
+// a project has). Each boot is timed from the page's navigation to the boot-finished signal,
+// in fresh windows on the same profiles, the stores taking turns so that noise hits them all.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { findBrowser } from "../src/desktop/shell/browser-discovery";
+import type { CDPSession } from "playwright-core";
+import { type AppWindow, openAppWindow } from "../src/desktop/shell/window-host";
+
+const PROJECTS = 500;
+const SOUNDS = 200;
+const COVER_BYTES = 100_000;
+const ROUNDS = 9;
+
+interface Booted {
+  window: AppWindow;
+  /** Milliseconds from navigation to the boot-finished signal. */
+  boot: number;
+  /** Milliseconds the page's main thread spent running tasks until then (less hit by load). */
+  busy: number;
+}
+
+async function boot(profileDir: string): Promise<Booted> {
+  let cdp: CDPSession | undefined;
+  const app = await openAppWindow({
+    appDir: resolve(import.meta.dirname, "../app"),
+    browserPath: findBrowser(),
+    profileDir,
+    headless: true,
+    downloadsDir: mkdtempSync(join(tmpdir(), "nadrix-bench-dl-")),
+    prepare: async (context, page) => {
+      cdp = await context.newCDPSession(page);
+      await cdp.send("Performance.enable");
+      await context.addInitScript(() => {
+        const w = window as unknown as { __bootAt?: number };
+        window.addEventListener("nadrix:boot-finished", () => {
+          w.__bootAt = performance.now();
+        });
+      });
+    },
+  });
+  await app.page.waitForFunction(() => (window as unknown as { __bootAt?: number }).__bootAt !== undefined, null, {
+    timeout: 30_000,
+  });
+  const boot = await app.page.evaluate(() => (window as unknown as { __bootAt: number }).__bootAt);
+  const { metrics } = (await cdp?.send("Performance.getMetrics")) ?? { metrics: [] };
+  const busy = 1000 * (metrics.find((m) => m.name === "TaskDuration")?.value ?? Number.NaN);
+  return { window: app, boot, busy };
+}
+
+interface Contents {
+  projects: boolean;
+  sounds: boolean;
+}
+
+/** Writes the animation-off preference and the projects and sounds asked for. */
+async function seed(app: AppWindow, contents: Contents): Promise<void> {
+  await app.page.evaluate("window.__name = (f) => f");
+  await app.page.evaluate(
+    async ({ contents, PROJECTS, SOUNDS, COVER_BYTES }) => {
+      const store = (window as any).NadrixStore;
+      await store.put("settings", {
+        id: "preferences",
+        volume: 0.8,
+        loop: false,
+        motion: false,
+        theme: "obsidian",
+        accent: "violet",
+        shape: "soft",
+        language: "ru",
+        startup: false,
+        backdrop: "none",
+        playerHidden: false,
+      });
+      if (!contents.projects) return;
+      const cover = `data:image/png;base64,${"A".repeat(COVER_BYTES)}`;
+      const params = { trimStart: 0, trimEnd: 2, offset: 0, gain: 1, rate: 1, pitch: 0, bass: 0, mid: 0, treble: 0 };
+      const more = { drive: 0, echo: 0, reverb: 0, pan: 0, reverse: false, fade: false };
+      for (let p = 0; p < PROJECTS; p++) {
+        const tracks = Array.from({ length: 8 }, (_, i) => ({
+          id: `p${p}-t${i}`,
+          name: `дорожка ${i}`,
+          ...params,
+          ...more,
+          eq: [0, 0, 0, 0, 0, 0, 0, 0],
+          cover: "",
+          description: "",
+          tags: [],
+        }));
+        // One in ten as a build older than owners saved it: the first start stamps those.
+        await store.put("projects", {
+          ...(p % 10 === 5 ? {} : { ownerId: "local-owner" }),
+          id: `p${String(p).padStart(3, "0")}`,
+          name: `Проект ${p}`,
+          updated: 1_700_000_000_000 + p,
+          tracks,
+          release: { name: `Проект ${p}`, cover, description: "", tags: [], soundId: null, visibility: "public" },
+          projectId: null,
+          activeProjectId: null,
+          archived: p % 10 === 0,
+        });
+      }
+      // A raw write empties the project index, so the next start builds it from the records:
+      // the work the first start after this version's update does.
+      await store.request("projects", "readwrite", (s: IDBObjectStore) => s.count());
+      if (!contents.sounds) return;
+      const wav = new Blob([new Uint8Array(200_000)], { type: "audio/wav" });
+      for (let s = 0; s < SOUNDS; s++) {
+        await store.put("sounds", {
+          id: `s${s}`,
+          name: `Звук ${s}`,
+          description: "",
+          cover,
+          tags: [],
+          created: s,
+          updated: s,
+          duration: 2,
+          blob: wav,
+          favorite: false,
+          published: false,
+          visibility: "public",
+          scope: "local",
+          robloxStatus: "not_connected",
+          author: { id: "local-owner", displayName: "", handle: "", avatar: "", badges: [], scope: "local", neonNick: "none" },
+        });
+      }
+    },
+    { contents, PROJECTS, SOUNDS, COVER_BYTES },
+  );
+}
+
+const ms = (v: number) => `${v.toFixed(0)} ms`;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const range = (values: number[]) => `${ms(Math.min(...values))}–${ms(Math.max(...values))}`;
+
+export default async function bench(): Promise<void> {
+  const stores = [
+    { label: "empty store", contents: { projects: false, sounds: false }, boots: [] as number[], busy: [] as number[] },
+    { label: `${PROJECTS} projects`, contents: { projects: true, sounds: false }, boots: [] as number[], busy: [] as number[] },
+    { label: `${PROJECTS} projects + ${SOUNDS} sounds`, contents: { projects: true, sounds: true }, boots: [] as number[], busy: [] as number[] },
+  ].map((store) => ({ ...store, dir: mkdtempSync(join(tmpdir(), "nadrix-bench-boot-")) }));
+  try {
+    for (const store of stores) {
+      const first = await boot(store.dir);
+      await seed(first.window, store.contents);
+      await first.window.close();
+    }
+    // The first start after the projects were written does the one-time work.
+    const once = await boot(stores[1].dir);
+    await once.window.close();
+    await (await boot(stores[2].dir)).window.close();
+
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const store of stores) {
+        const booted = await boot(store.dir);
+        store.boots.push(booted.boot);
+        store.busy.push(booted.busy);
+        await booted.window.close();
+      }
+    }
+    const [empty] = stores;
+    console.log(`boot, animation off, ${ROUNDS} rounds (median, range; the fastest is the least disturbed):`);
+    for (const store of stores) {
+      const line =
+        `  ${store.label}: ${ms(median(store.boots))} (${range(store.boots)}), ` +
+        `main thread busy ${ms(median(store.busy))} (${range(store.busy)})`;
+      if (store === empty) {
+        console.log(line);
+        continue;
+      }
+      const gap = store.boots.map((v, i) => v - empty.boots[i]);
+      console.log(
+        `${line}; − empty: paired median ${ms(median(gap))} (${range(gap)}), fastest against fastest ` +
+          `${ms(Math.min(...store.boots) - Math.min(...empty.boots))}, busy ${ms(median(store.busy) - median(empty.busy))} ` +
+          `more; target ≤ 150 ms`,
+      );
+    }
+    console.log(
+      `first start of the ${PROJECTS} projects after the update (index built from the records, ${PROJECTS / 10} owners stamped): ${ms(once.boot)}`,
+    );
+  } finally {
+    for (const store of stores) rmSync(store.dir, { recursive: true, force: true });
+  }
+}
