@@ -2,8 +2,7 @@
 // steps, the upload, moderation and Creator Store distribution on later polls, and what the
 // library, the uploads tab and the statistics then show; the AI analysis with consent, a
 // high-risk report, Auto-master after an analysis, the author check of the Creator Store
-// consent, and what survives a restart. The sign-in's loopback port is fixed, so these run
-// one after another, in this one file.
+// consent, and what survives a restart. One after another: each starts its own program.
 import { mkdirSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
 import { channelOf, toneFrequency } from "../support/wav";
