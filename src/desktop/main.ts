@@ -10,7 +10,8 @@ import { APP_NAME, browserProfileDir, instanceSocketPath, userDataDir, vaultPath
 import { ensurePrivateFolder } from "./shell/private-folder";
 import { showSaveDialog } from "./shell/save-dialog";
 import { acquireInstanceLock } from "./shell/single-instance";
-import { type AppWindow, openAppWindow } from "./shell/window-host";
+import { saveIntoDownloads } from "./shell/downloads";
+import { type AppWindow, defaultDownloadsDir, openAppWindow } from "./shell/window-host";
 import { selectSecureStorage } from "./vault/select-storage";
 import { vaultStore } from "./vault/vault-store";
 
@@ -102,6 +103,7 @@ async function main(): Promise<void> {
           service: cloud,
           openExternal: open,
           saveDialog: (options) => showSaveDialog(options),
+          saveDownload: (name, bytes) => saveIntoDownloads(defaultDownloadsDir(), name, bytes),
         }),
     };
     openWindow = () => openAppWindow(windowOptions);

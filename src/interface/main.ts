@@ -2,6 +2,7 @@
 // start-up sequence; the readiness check (a separate script, loaded last) finishes the boot.
 import { boot, runStartSequence, START_STEPS } from "./boot/start-sequence";
 import { setupModules } from "./boot/start-order";
+import { ask } from "./shell/ask";
 import { closeModal, openModal } from "./shell/dialogs";
 import { $, element, icon } from "./shell/dom";
 import { NadrixI18n, say, setLanguage } from "./shell/i18n";
@@ -33,6 +34,7 @@ const globals = {
   showView,
   openModal,
   closeModal,
+  ask,
   setLanguage,
   NadrixI18n,
   NadrixStore,

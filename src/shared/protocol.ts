@@ -109,6 +109,8 @@ export const CLOUD_PROTOCOL = Object.freeze({
   /** Payload: the address to open in the system browser. */
   openLink: { payload: text, result: returns<true>() },
   exportPublicConfig: { payload: none, result: returns<{ saved: boolean }>() },
+  /** Saves a file (a WAV export) into the user's Downloads folder; answers the name it got. */
+  saveDownload: { payload: record({ name: text, bytes }), result: returns<{ fileName: string }>() },
 } satisfies Record<string, MethodRow>);
 
 type Protocol = typeof CLOUD_PROTOCOL;

@@ -57,14 +57,17 @@ test("lists the owner's projects newest first, archives, restores and deletes af
   await openHub(page);
   expect(await titles(page)).toEqual(["Новый свист", "Старый удар"]);
   const old = page.locator('[data-project-id="a"]');
-  await expect(old.locator(".project-meta")).toHaveText(/^3 дорожек · \S+/);
+  // The count in its right form, the date in the interface language's conventions.
+  await expect(old.locator(".project-meta")).toHaveText("3 дорожки · 02.01.2026");
+  await expect(page.locator('[data-project-id="b"] .project-meta')).toHaveText("1 дорожка · 01.06.2026");
   await expect(old.locator(".project-continue")).toHaveText("Продолжить редактирование →");
   await expect(page.locator("#showActiveProjects")).toHaveClass(/active/);
   await expect(page.locator('[data-project-id="b"] img')).toHaveAttribute("src", PIXEL);
   await expect(old.locator("img")).toHaveAttribute("src", "icon.png");
   await page.screenshot({ path: "test-results/screens/hub-ru.png" });
   await page.click("#langEN");
-  await expect(old.locator(".project-meta")).toHaveText(/^3 layers · \S+/);
+  await expect(old.locator(".project-meta")).toHaveText("3 tracks · 1/2/2026");
+  await expect(page.locator('[data-project-id="b"] .project-meta')).toHaveText("1 track · 6/1/2026");
   await expect(page.locator("#showArchivedProjects")).toHaveText("Archive");
   await expect(page.locator("#projectSearch")).toHaveAttribute("placeholder", "Search projects");
   await page.screenshot({ path: "test-results/screens/hub-en.png" });
@@ -79,18 +82,16 @@ test("lists the owner's projects newest first, archives, restores and deletes af
   await page.locator('[data-project-id="b"] [data-action="archive"]').click();
   await expect.poll(() => titles(page)).toEqual(["В архиве", "Старый удар"]);
 
-  const questions: string[] = [];
-  let accept = false;
-  page.on("dialog", (dialog) => {
-    questions.push(dialog.message());
-    void (accept ? dialog.accept() : dialog.dismiss());
+  // The question is asked in the page: refused once with "Отмена", then answered "Удалить".
+  const question = page.getByRole("alertdialog", {
+    name: "Удалить проект с настройками? Экспортированные звуки и аудио Roblox останутся.",
   });
   await page.locator('[data-project-id="a"] [data-action="delete"]').click();
-  await expect.poll(() => questions.length).toBe(1);
-  expect(questions[0]).toBe("Удалить проект с настройками? Экспортированные звуки и аудио Roblox останутся.");
+  await question.getByRole("button", { name: "Отмена" }).click();
+  await expect(question).toHaveCount(0);
   expect(await titles(page)).toEqual(["В архиве", "Старый удар"]);
-  accept = true;
   await page.locator('[data-project-id="a"] [data-action="delete"]').click();
+  await question.getByRole("button", { name: "Удалить" }).click();
   await expect.poll(() => titles(page)).toEqual(["В архиве"]);
   expect(await page.evaluate(() => window.NadrixStore.get("projects", "a"))).toBeUndefined();
   // Its source stays for the clean-up.
@@ -171,10 +172,10 @@ test("deleting the project being edited empties the studio, and it does not come
   await page.click("#demo");
   await idle(page);
   await page.evaluate(() => window.NadrixSession.setParam("gain", 1.2));
-  page.on("dialog", (dialog) => void dialog.accept());
   await page.click("#backProjects");
   await expect(page.locator(".project-card")).toHaveCount(1);
   await page.locator(".project-card [data-action='delete']").click();
+  await page.getByRole("alertdialog").getByRole("button", { name: "Удалить" }).click();
   await expect(page.locator("#projectCards")).toHaveText("Создай новый проект или измени поиск.");
   await page.waitForTimeout(1300);
   const state = await page.evaluate(async () => ({
@@ -195,14 +196,11 @@ test("the clean-up asks, removes only unused sources and reports the count", asy
   });
   await page.evaluate(() => window.showView("settings"));
   await page.locator("#preferencesNav [data-tab=storage]").click();
-  const questions: string[] = [];
-  page.on("dialog", (dialog) => {
-    questions.push(dialog.message());
-    void dialog.accept();
-  });
   await page.click("#cleanupAssets");
+  const question = page.getByRole("alertdialog", { name: "Удалить исходники, которые не используются ни в одном сохранённом проекте?" });
+  await expect(question.getByRole("button", { name: "Отмена" })).toBeFocused();
+  await question.getByRole("button", { name: "Удалить" }).click();
   await expect(page.locator("#cleanupStatus")).toHaveText("Удалено исходников: 3");
-  expect(questions).toEqual(["Удалить исходники, которые не используются ни в одном сохранённом проекте?"]);
   await expect(page.locator("#storageUsage")).toHaveText(/^\d+\.\d MB$/);
   const left = await page.evaluate(async () => (await window.NadrixStore.all("assets")).map((a: any) => a.id).sort());
   expect(left).toEqual(["kept-track-0", "kept-track-1"]);
@@ -258,7 +256,7 @@ plain("a store saved by an older build lists its projects, keeps every record an
   await bootFinished(page);
   await openHub(page);
   await expect.poll(() => titles(page)).toEqual(["С обложкой", "Без владельца"]);
-  await expect(page.locator('[data-project-id="old-photo"] .project-meta')).toHaveText(/^2 дорожек · /);
+  await expect(page.locator('[data-project-id="old-photo"] .project-meta')).toHaveText(/^2 дорожки · /);
   await expect(page.locator('[data-project-id="old-photo"] img')).toHaveAttribute("src", PHOTO);
   await expect(page.locator('[data-project-id="old-plain"] img')).toHaveAttribute("src", PIXEL);
   await page.screenshot({ path: "test-results/screens/hub-old-store.png" });

@@ -203,7 +203,7 @@ test.describe("library", () => {
     ]);
     await goHome(page);
     expect(await titles(page)).toEqual(["Чужой", "Взрыв", "Arcade coin", "Шаги"]);
-    await expect(page.locator("#libraryCount")).toHaveText("4 открытых треков");
+    await expect(page.locator("#libraryCount")).toHaveText("4 открытых трека");
     await expect(page.locator(`#librarySounds [data-sound-id="e"] .sound-lock`)).toHaveCount(0);
     await page.screenshot({ path: `${SCREENS}/library-all-ru.png`, fullPage: true });
     await page.locator("#librarySort").selectOption("title");
@@ -326,8 +326,8 @@ test.describe("release and the manage dialog", () => {
     await page.evaluate(() => (window as any).showView("studio"));
     const download = page.waitForEvent("download");
     await page.locator("#export").click();
-    await download;
-    await expect(page.locator("#status")).toHaveText("WAV сохранён.");
+    const name = (await download).suggestedFilename();
+    await expect(page.locator("#status")).toHaveText(`WAV передан на скачивание: ${name}`);
     expect((await stored(page))[0]).toMatchObject({ id: first.id, published: true });
 
     // Saving the manage dialog of the linked sound renames the project and its first track.
@@ -409,17 +409,13 @@ test.describe("release and the manage dialog", () => {
 
   test("deleting the sound linked to the studio unlinks it: the next release makes a new sound", async ({ app }) => {
     const { page } = app;
-    const questions: string[] = [];
-    page.on("dialog", (dialog) => {
-      questions.push(dialog.message());
-      void dialog.accept();
-    });
     await studioWithDemo(page);
     await publish(page);
     const [first] = await stored(page);
     await page.locator("#manageDeleteTrack").click();
+    const question = page.getByRole("alertdialog", { name: "Удалить звук и его локальные комментарии? Проект и аудио в Roblox останутся." });
+    await question.getByRole("button", { name: "Удалить" }).click();
     await expect(page.locator("#manageDialog")).toBeHidden();
-    expect(questions).toEqual(["Удалить звук и его локальные комментарии? Проект и аудио в Roblox останутся."]);
     await expect.poll(() => stored(page)).toEqual([]);
     expect(await page.evaluate(() => (window as any).NadrixSession.session.projectMeta.soundId)).toBeNull();
     await page.evaluate(() => (window as any).showView("studio"));

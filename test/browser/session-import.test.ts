@@ -40,8 +40,11 @@ test("an undecodable file stops the import there and keeps the earlier files", a
   ]);
   await idle(page);
   expect((await sessionTracks(page)).map((t) => t.name)).toEqual(["good"]);
-  // The platform decoder's own message.
-  await expect(page.locator("#status")).toHaveText("Unable to decode audio data");
+  // Not the platform decoder's own words: which file, in the interface's language.
+  await expect(page.locator("#status")).toHaveText("Файл «broken.wav» не удалось прочитать как аудио.");
+  await page.locator("#langEN").click();
+  await chooseFiles(page, [{ name: "notes.wav", mimeType: "audio/wav", buffer: Buffer.from("not audio either") }]);
+  await expect(page.locator("#status")).toHaveText("“notes.wav” could not be read as audio.");
 });
 
 test("a source over five minutes and a ninth track are refused", async ({ app }) => {

@@ -143,12 +143,14 @@ test.describe("keys", () => {
 test.describe("language", () => {
   test("RU → EN → RU restores every text exactly", async ({ app }) => {
     const { page } = app;
-    // Every text node with its exact white space, and the three translated attributes.
+    // Every text node with its exact white space, and the three translated attributes. The
+    // status line is left out: switching views clears it.
     const snapshot = () =>
       page.evaluate(() => {
         const out: string[] = [];
         const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-        while (walker.nextNode()) out.push(JSON.stringify(walker.currentNode.nodeValue));
+        const line = document.getElementById("status")!;
+        while (walker.nextNode()) if (!line.contains(walker.currentNode)) out.push(JSON.stringify(walker.currentNode.nodeValue));
         for (const node of document.body.querySelectorAll("[aria-label], [title], [placeholder]")) {
           for (const name of ["aria-label", "title", "placeholder"]) out.push(`${name}=${node.getAttribute(name)}`);
         }

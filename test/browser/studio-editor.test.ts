@@ -65,7 +65,7 @@ test.describe("lanes", () => {
     await expect(page.locator("#checkTitle")).toHaveText("Нет дорожек");
     await addTracks(page, [wavFile("one.wav", 1), wavFile("two.wav", 2)]);
     await expect(page.locator("#selected")).toHaveText("two");
-    await expect(page.locator("#checkText")).toHaveText("2 дорожек · 2.00 s");
+    await expect(page.locator("#checkText")).toHaveText("2 дорожки · 2.00 s");
     await page.locator("#tracks .lane").first().locator(".lane-head").click();
     await expect(page.locator("#selected")).toHaveText("one");
     await expect(page.locator("#inlineTrackSelect")).toHaveValue(await page.evaluate(() => window.NadrixSession.session.tracks[0].id));
@@ -191,6 +191,6 @@ test("the export button renders the mix and offers it as a WAV named after the p
   const download = page.waitForEvent("download");
   await page.locator("#export").click();
   expect((await download).suggestedFilename()).toBe("Boss_ phase_2.wav");
-  await expect(page.locator("#status")).toHaveText("WAV сохранён.");
+  await expect(page.locator("#status")).toHaveText("WAV передан на скачивание: Boss_ phase_2.wav");
   await expect(page.locator("#export")).toBeEnabled();
 });

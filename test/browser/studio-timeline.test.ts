@@ -221,7 +221,7 @@ test.describe("mute and solo", () => {
       return window.NadrixSession.session.tracks.map((t) => [t.mute, t.solo]);
     });
     expect(reopened).toEqual([[false, false], [false, false], [false, false]]);
-    await expect(page.locator("#checkText")).toHaveText("3 дорожек · 2.00 s");
+    await expect(page.locator("#checkText")).toHaveText("3 дорожки · 2.00 s");
   });
 
   test("a muted track leaves the live preview at once; a solo leaves only the soloed", async ({ app }) => {

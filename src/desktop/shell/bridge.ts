@@ -14,6 +14,7 @@ import {
   MAX_METHOD_LENGTH,
   takesPayload,
 } from "../../shared/protocol";
+import { checkedDownload } from "./downloads";
 import type { SaveDialogOptions } from "./save-dialog";
 
 export const BRIDGE_MESSAGES = {
@@ -61,7 +62,7 @@ type Answer<M extends CloudMethod> = CloudResults[M] | Promise<CloudResults[M]>;
 export type CloudHandlers = { readonly [M in CloudMethod]: (payload: CloudPayloads[M]) => Answer<M> };
 
 /** The methods the desktop shell answers itself; `CloudService` answers all the others. */
-type ShellMethod = "openLink" | "exportPublicConfig";
+type ShellMethod = "openLink" | "exportPublicConfig" | "saveDownload";
 
 /** A command of `CloudService`: called with nothing when its method takes no payload. */
 type ServiceCommand<M extends CloudMethod> = CloudPayloads[M] extends undefined
@@ -83,6 +84,8 @@ export interface BridgeOptions {
   /** Asks for a path to save to; null when the user cancelled. */
   saveDialog: (options: SaveDialogOptions) => Promise<string | null>;
   writeFile?: (path: string, text: string) => Promise<void>;
+  /** Saves a file into the Downloads folder and answers the file name used. */
+  saveDownload?: (name: string, bytes: Uint8Array) => Promise<string>;
   /** Diagnostic log of refused requests. */
   log?: (line: string) => void;
 }
@@ -148,6 +151,11 @@ function cloudHandlers(options: BridgeOptions) {
       await save(path, publicConfigText(config));
       return { saved: true };
     },
+    saveDownload: async (payload) => {
+      if (!options.saveDownload) throw new Error(BRIDGE_MESSAGES.unknown);
+      const { name, bytes } = checkedDownload(payload);
+      return { fileName: await options.saveDownload(name, bytes) };
+    },
   } satisfies CloudHandlers;
 }
 
@@ -175,8 +183,8 @@ export function commandHandler(options: BridgeOptions): CommandHandler {
       throw new Error(BRIDGE_MESSAGES.source);
     }
     if (payloadExceeds(payload, MAX_PAYLOAD_BYTES)) throw new Error(PAYLOAD_TOO_LARGE);
-    // Links still open with an unreadable vault; nothing else runs on an empty record.
-    if (service.loadError && method !== "openLink") throw new Error(service.loadError);
+    // Links and saved files need no vault; nothing else runs on an empty record.
+    if (service.loadError && method !== "openLink" && method !== "saveDownload") throw new Error(service.loadError);
     if (typeof method !== "string" || method.length > MAX_METHOD_LENGTH) throw new Error(BRIDGE_MESSAGES.badMethod);
     if (!isCloudMethod(method)) throw new Error(BRIDGE_MESSAGES.unknown);
     return await dispatch(handlers, method, payload);

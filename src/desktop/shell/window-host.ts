@@ -177,6 +177,12 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
     );
     let cdp: CDPSession | null = null;
     try {
+      // The page takes the developer tools keys away unless told that a DevTools port is open.
+      if (options.devtoolsPort) {
+        await context.addInitScript(() => {
+          Object.defineProperty(window, "NadrixHost", { value: Object.freeze({ devtools: true }), enumerable: false });
+        });
+      }
       if (options.prepare) await options.prepare(context, page);
       await page.goto(ENTRY_URL);
       cdp = await context.newCDPSession(page);

@@ -192,24 +192,5 @@ export function wavFileName(name: string): string {
   return name.replace(/[<>:"/\\|?*]/g, "_") + ".wav";
 }
 
-/** How long a download's temporary address lives after the download starts. */
-export const DOWNLOAD_RELEASE_MS = 30000;
-
-/** Offers bytes for saving under `name`; the caller cleans the name. */
-export function download(data: Blob | Uint8Array, name: string): void {
-  const blob =
-    data instanceof Blob ? data : new Blob([data as Uint8Array<ArrayBuffer>], { type: "audio/wav" });
-  const url = URL.createObjectURL(blob);
-  const link = document.createElement("a");
-  link.href = url;
-  link.download = name;
-  link.rel = "noopener";
-  link.style.display = "none";
-  document.body.append(link);
-  try {
-    link.click();
-  } finally {
-    link.remove();
-    setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_RELEASE_MS);
-  }
-}
+// The browser download lives with the shell's file saving; its name here is the old one.
+export { DOWNLOAD_RELEASE_MS, offerDownload as download } from "../shell/save-file";

@@ -2,6 +2,8 @@
 // dialogs, menu items and translation pairs. A module that fails to set up is a start-up failure.
 // This is also the one place where an area gets the commands it needs from another (the hooks
 // of `shell/hook.ts`); a hook left unwired throws when it is first called.
+import { ask } from "../shell/ask";
+import { setupBrowserGuard } from "../shell/browser-guard";
 import { connectAppearance, setupAppearance, storedProfileBackground, wireDesignControls } from "../shell/appearance";
 import { openDoc, setupDocs } from "../shell/docs";
 import { readImage } from "../shell/read-image";
@@ -11,16 +13,16 @@ import { paintStorageUsage } from "../projects/cleanup";
 import { drawEQ } from "../studio/eq-graph";
 import { startCommands } from "./start-commands";
 import { setupDialogs } from "../shell/dialogs";
-import { setupFooter, setupSearchBox } from "../shell/footer";
+import { setSearchAction, setupFooter, setupSearchBox } from "../shell/footer";
 import { configureFooter } from "../shell/footer";
 import { headerAction, setHeaderAction, setupHeader, toggleAccount } from "../shell/header";
 import { setupKeyboard } from "../shell/keyboard";
 import { setupPreferencesDialog } from "../shell/preferences-dialog";
 import { $ } from "../shell/dom";
-import { NadrixI18n } from "../shell/i18n";
+import { NadrixI18n, say } from "../shell/i18n";
 import { listStudioShortcuts } from "../studio/shortcuts";
 import { savePreferences, usePreferencesStore } from "../shell/preferences";
-import { reportFailure } from "../shell/status";
+import { reportFailure, setupStatusLine, status } from "../shell/status";
 import { NadrixStore } from "../store/storage";
 import { onViewEnter, registerViewTexts, setCreatorName, showView } from "../shell/views";
 import { setupAutosaveExit } from "../projects/autosave";
@@ -120,6 +122,8 @@ export const START_ORDER: Array<[name: string, setup: () => void]> = [
     setupStudio();
   }],
   ["navigation and keys", () => {
+    setupBrowserGuard();
+    setupStatusLine();
     setupDialogs();
     setupKeyboard();
     setupHeader();
@@ -188,6 +192,8 @@ function wireUntilBuilt(): void {
   const absent = (area: string) => () => console.debug(`nadrix: ${area} is not part of this build yet`);
   // No creator page: none is current, and the breadcrumb says "nadrix".
   setCreatorName(() => null);
+  // Without the global search its go button shows the (empty) results view.
+  setSearchAction(() => showView("searchResults"));
   // No publish flow means no cloud call can be running, and nothing needs closing before the rules.
   configureFooter({ cloudBusy: () => false, beforeRules: absent("the publish flow") });
   // Without a profile screen the custom background stays on the stored profile record.
@@ -196,7 +202,7 @@ function wireUntilBuilt(): void {
   connectProjects({
     profileOwner,
     createVisibility: () => undefined,
-    confirm: (question) => window.confirm(question),
+    ask,
   });
 }
 
@@ -209,7 +215,8 @@ function wireStartCommandsUntilBuilt(absent: (area: string) => () => void): void
 
 /** The library's screens, and what the studio, the player and the projects take from it. */
 function wireLibrary(): void {
-  setupLibrary({ ask: async (question) => window.confirm(question) });
+  // The library's one question (deleting a sound) is asked in the page, as every question is.
+  setupLibrary({ ask: (question) => ask(question, { yes: say("Удалить", "Delete"), danger: true }) });
   setReleaseActions({ publish: () => failSoft(publishStudio()) });
   setManageOpener((id) => failSoft(openManage(id)));
   connectProjects({ soundVisibility: (id) => findSound(id)?.visibility });

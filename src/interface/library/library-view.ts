@@ -1,7 +1,7 @@
 // Home: the library view ("Workspace.") with its four filters, count line and sort, and the
 // profile's grid of the creator's own sounds. Both grids are painted from the loaded library.
 import { $, element } from "../shell/dom";
-import { NadrixI18n, onLanguageChange, say } from "../shell/i18n";
+import { NadrixI18n, onLanguageChange, say, sayCount } from "../shell/i18n";
 import { showView } from "../shell/views";
 import { activeFilter, currentOwner, libraryState, setFilter, setSort } from "./library";
 import { type LibraryFilter, planLibrary } from "./library-rules";
@@ -131,7 +131,9 @@ export function paintLibraryView(): void {
   fill($("librarySounds"), plan.grid, plan.filter, false);
   fill($("profileSounds"), plan.profile, plan.filter, true);
   const count = $("libraryCount");
-  if (count) count.textContent = `${plan.publicCount}${say(" открытых треков", " public tracks")}`;
+  if (count) {
+    count.textContent = sayCount(plan.publicCount, ["открытый трек", "открытых трека", "открытых треков"], ["public track", "public tracks"]);
+  }
   const sounds = $("soundCount");
   if (sounds) sounds.textContent = String(plan.soundCount);
   const total = $("profileTrackCount");

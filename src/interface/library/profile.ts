@@ -239,6 +239,8 @@ export function renderNickChoices(): void {
       button.dataset.style = style;
       button.title = sayPair(NICK_STYLE_NAMES[style]);
       button.setAttribute("aria-pressed", String(style === current));
+      // Choosing the style already worn would change nothing: it stands out as chosen instead.
+      button.disabled = style === current;
       if (style === "none") button.textContent = sayPair(NICK_STYLE_NAMES.none);
       else {
         const text = element("span", "nick-sample", sample);

@@ -3,7 +3,8 @@
 // export never unpublishes a sound that was published before.
 import type { AuthorSnapshot, SoundRecord } from "../model/records";
 import { render } from "../audio/audio-engine";
-import { download, encodeWav, wavFileName } from "../audio/wav-writer";
+import { encodeWav, wavFileName } from "../audio/wav-writer";
+import { saveWav, savedText } from "../shell/save-file";
 import { say } from "../shell/i18n";
 import { emit } from "../shell/events";
 import { status } from "../shell/status";
@@ -49,8 +50,7 @@ export async function renderRelease(published: boolean, now = Date.now()): Promi
 export function exportRelease(): Promise<void> {
   return task(async () => {
     const record = await renderRelease(false);
-    download(record.blob, wavFileName(record.name));
-    status(say("WAV сохранён.", "WAV saved."));
+    status(savedText(await saveWav(record.blob, wavFileName(record.name))));
   });
 }
 

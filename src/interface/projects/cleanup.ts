@@ -1,6 +1,7 @@
 // The storage group of the settings: the space the interface's data takes and the clean-up of
 // source audio that no project uses any more.
 
+import { ask } from "../shell/ask";
 import { $, element } from "../shell/dom";
 import { NadrixI18n, say } from "../shell/i18n";
 import { messageOf } from "../shell/status";
@@ -25,15 +26,9 @@ export async function paintStorageUsage(): Promise<void> {
   label.textContent = usageText(estimate.usage);
 }
 
-let confirmCleanup: (question: string) => boolean = (question) => window.confirm(question);
-
-export function setCleanupConfirm(confirm: (question: string) => boolean): void {
-  confirmCleanup = confirm;
-}
-
 export async function runCleanup(): Promise<void> {
   const line = $("cleanupStatus");
-  if (!confirmCleanup(say(...CLEANUP_QUESTION))) return;
+  if (!(await ask(say(...CLEANUP_QUESTION), { yes: say("Удалить", "Delete"), danger: true }))) return;
   try {
     const removed = await cleanupUnusedAssets();
     if (line) line.textContent = say("Удалено исходников: ", "Source files removed: ") + removed;

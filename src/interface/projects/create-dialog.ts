@@ -7,7 +7,7 @@ import { $ } from "../shell/dom";
 import { NadrixI18n, onLanguageChange, say } from "../shell/i18n";
 import { messageOf, status } from "../shell/status";
 import { replaceProject } from "./projects";
-import { session, studioLinks, task, TOO_LONG_TEXT } from "../studio/session";
+import { decodeFile, session, task, TOO_LONG_TEXT } from "../studio/session";
 import { MAX_SECONDS } from "../model/track";
 
 export const CREATE_MARKUP = `
@@ -27,7 +27,7 @@ export const CREATE_MARKUP = `
         <img id="createCoverPreview" class="cover-preview" alt="" hidden>
         <span class="cover-placeholder" aria-hidden="true"><svg viewBox="0 0 24 24"><rect x="3.5" y="4.5" width="17" height="15" rx="2.5"/><circle cx="9" cy="10" r="1.8"/><path d="M4 17l5-4.5 4 3.5 3-2.5 4 3.5"/></svg></span>
       </label>
-      <input type="file" id="createCoverFile" class="visually-hidden" accept="image/png,image/jpeg,image/webp">
+      <input type="file" id="createCoverFile" class="visually-hidden" aria-label="Обложка" accept="image/png,image/jpeg,image/webp">
     </div>
     <label class="form-field"><span>Название</span><input type="text" id="createName" maxlength="100" placeholder="Название трека" autocomplete="off"></label>
     <label class="form-field"><span>Описание</span><textarea id="createDescription" maxlength="600" rows="3" placeholder="О треке"></textarea></label>
@@ -41,7 +41,7 @@ export const CREATE_MARKUP = `
 export const CREATE_PAIRS: Record<string, string> = {
   Закрыть: "Close",
   "WAV · MP3 · OGG · до 5 минут": "WAV · MP3 · OGG · up to 5 minutes",
-  Обложка: "Cover",
+  Обложка: "Artwork",
   Название: "Title",
   "Название трека": "Track title",
   Описание: "Description",
@@ -132,8 +132,8 @@ export async function continueCreate(): Promise<void> {
   error.textContent = "";
   try {
     await state.coverRead;
-    const buffer = await studioLinks().decode(await file.arrayBuffer());
-    if (buffer.duration > MAX_SECONDS) throw new Error(say(TOO_LONG_TEXT, "Audio must be 5 minutes or shorter."));
+    const buffer = await decodeFile(file);
+    if (buffer.duration > MAX_SECONDS) throw new Error(say(TOO_LONG_TEXT, "Audio can be at most 5 minutes long."));
     const description = field<HTMLTextAreaElement>("createDescription").value.trim();
     const meta = {
       name: field<HTMLInputElement>("createName").value.trim() || baseName(file.name),

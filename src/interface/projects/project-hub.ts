@@ -5,7 +5,7 @@
 // the window.
 
 import { $, element } from "../shell/dom";
-import { NadrixI18n, onLanguageChange, say } from "../shell/i18n";
+import { NadrixI18n, onLanguageChange, say, sayCount, sayDate, TRACK_FORMS, TRACK_FORMS_EN } from "../shell/i18n";
 import { reportFailure } from "../shell/status";
 import { currentView, onViewEnter, showView } from "../shell/views";
 import { task } from "../studio/session";
@@ -99,13 +99,6 @@ function watchCover(image: HTMLImageElement, id: string): void {
   coverWatch.observe(image);
 }
 
-// One formatter for every card: making one per date (as `toLocaleDateString` does) cost more
-// than the rest of a card. The system's locale and its short numeric date, as before.
-let dates: Intl.DateTimeFormat | null = null;
-function dateText(time: number): string {
-  dates ??= new Intl.DateTimeFormat(undefined, { year: "numeric", month: "numeric", day: "numeric" });
-  return dates.format(new Date(time));
-}
 
 function card(row: ProjectSummary): HTMLElement {
   const item = element("article", "project-card");
@@ -119,8 +112,7 @@ function card(row: ProjectSummary): HTMLElement {
   else cover.src = coverSource(row.cover);
   const name = element("span", "project-title", row.name || say("Без названия", "Untitled"));
   if (row.name) name.setAttribute("data-user-content", "");
-  const date = dateText(row.updated);
-  const meta = element("span", "project-meta", `${row.trackCount}${say(" дорожек · ", " layers · ")}${date}`);
+  const meta = element("span", "project-meta", `${sayCount(row.trackCount, TRACK_FORMS, TRACK_FORMS_EN)} · ${sayDate(row.updated)}`);
   const more = element("span", "project-continue", say("Продолжить редактирование →", "Continue editing →"));
   open.append(cover, name, meta, more);
   open.addEventListener("click", () => void openProjectCard(row.id));

@@ -45,7 +45,7 @@ beforeEach(() => {
   connectStudio({ pause, playing: () => false });
   connectProjects({
     profileOwner: () => owner,
-    confirm: () => answer,
+    ask: async () => answer,
     soundVisibility: () => undefined,
     createVisibility: () => undefined,
   });
@@ -209,8 +209,8 @@ describe("archive and delete", () => {
 
   it("leaves another owner's and missing projects alone", async () => {
     await storedProject("theirs", { ownerId: "them" });
-    const asked = vi.fn(() => true);
-    connectProjects({ confirm: asked });
+    const asked = vi.fn(async () => true);
+    connectProjects({ ask: asked });
     await archiveProject("theirs", true);
     await deleteProject("theirs");
     await archiveProject("missing", true);

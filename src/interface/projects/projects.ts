@@ -2,6 +2,7 @@
 // session "_session" that the next start reopens), loading and replacing it, the start-up
 // rules for old sessions and owner-less records, archiving, deleting and the source clean-up.
 
+import type { AskOptions } from "../shell/ask";
 import { hook } from "../shell/hook";
 import { say } from "../shell/i18n";
 import { showView } from "../shell/views";
@@ -55,14 +56,15 @@ interface ProjectLinks {
   soundVisibility(soundId: string): string | undefined;
   /** The Create dialog's visibility choice, when it has one. */
   createVisibility(): string | undefined;
-  confirm(question: string): boolean;
+  /** Asks the user a question in the page (`ask` of the shell); resolves true for yes. */
+  ask(question: string, options: AskOptions): Promise<boolean>;
 }
 
 const links = {
   profileOwner: hook<ProjectLinks["profileOwner"]>("projects: the profile's owner id"),
   soundVisibility: hook<ProjectLinks["soundVisibility"]>("projects: a library sound's visibility"),
   createVisibility: hook<ProjectLinks["createVisibility"]>("projects: the Create dialog's visibility"),
-  confirm: hook<ProjectLinks["confirm"]>("projects: ask to confirm"),
+  ask: hook<ProjectLinks["ask"]>("projects: ask the user"),
 };
 
 /** Wired in the start order (and by tests). */
@@ -305,7 +307,7 @@ export async function clearToEmptyProject(): Promise<void> {
 export async function deleteProject(id: string): Promise<void> {
   const record = await ownRecord(id);
   if (!record) return;
-  if (!links.confirm(say(...DELETE_QUESTION))) return;
+  if (!(await links.ask(say(...DELETE_QUESTION), { yes: say("Удалить", "Delete"), danger: true }))) return;
   const pending = autosavePending();
   cancelAutosave();
   deleted.add(id);

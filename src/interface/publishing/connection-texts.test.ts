@@ -33,7 +33,7 @@ describe("connection texts", () => {
     expect(isSigned(state({ connected: true, user }), theirs)).toBe(false);
     expect(isSigned(state({ connected: false, user, sessionStatus: "reauth_required" }), mine)).toBe(false);
     expect(identityLine(state({ connected: true, user }), mine, ru)).toBe("Test Creator · @testcreator");
-    expect(identityLine(state(), mine, en)).toBe("Roblox is not linked");
+    expect(identityLine(state(), mine, en)).toBe("Roblox is not connected");
   });
 
   it("says the account, the footer and the connection line for each session", () => {

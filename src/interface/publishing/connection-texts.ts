@@ -75,7 +75,7 @@ export function aiServerLine(state: CloudState | null, say: Pick): string {
 
 export function identityLine(state: CloudState | null, profile: Linked | null | undefined, say: Pick): string {
   if (isSigned(state, profile) && state?.user) return `${state.user.name} · @${state.user.username}`;
-  return say(["Roblox не подключён", "Roblox is not linked"]);
+  return say(["Roblox не подключён", "Roblox is not connected"]);
 }
 
 export const SIGNED_OUT_LINE: Pair = ["Вход отключён. Локальные данные профиля сохранены.", "Signed out. Local profile data is preserved."];

@@ -188,8 +188,11 @@ export function setupSignIn(): void {
   if (header) {
     header.replaceChildren();
     header.insertAdjacentHTML("afterbegin", ROBLOX_MARK);
-    header.append(document.createElement("span"));
-    header.lastElementChild!.textContent = "Войти через Roblox";
+    // The label gives way to the mark (its tooltip carries the text) in narrow windows.
+    const label = document.createElement("span");
+    label.className = "label";
+    label.textContent = "Войти через Roblox";
+    header.append(label);
   }
   setHeaderAction("signIn", () => void oneClickRobloxSignIn());
   on("signInStart", async () => {

@@ -1,6 +1,5 @@
 import { hook } from "./hook";
 import { $ } from "./dom";
-import { showView } from "./views";
 
 const openDoc = hook<(page: string) => void>("footer: open a documentation page");
 const cloudBusy = hook<() => boolean>("footer: is a cloud call running");
@@ -26,14 +25,26 @@ export function setupFooter(): void {
   $("globalDocs")?.addEventListener("click", () => openDoc("start"));
 }
 
+const runSearch = hook<(query: string) => void>("header: search sounds and creators");
+
+/** The global search runs a query from the header's box ("→" or Enter). */
+export const setSearchAction = runSearch.wire;
+
 /** The header search box: its clear button shows only while there is something to clear. */
 export function setupSearchBox(): void {
   const input = $<HTMLInputElement>("searchLibrary");
   const clear = $("searchClear");
   if (!input || !clear) return;
+  const go = $<HTMLButtonElement>("searchGo");
   const paint = () => {
     clear.hidden = input.value === "";
+    // Nothing to look for yet: the go button waits for a query.
+    if (go) go.disabled = input.value.trim() === "";
   };
+  go?.addEventListener("click", () => runSearch(input.value.trim()));
+  input.addEventListener("keydown", (event) => {
+    if (event.key === "Enter" && input.value.trim() !== "") runSearch(input.value.trim());
+  });
   input.addEventListener("input", paint);
   clear.addEventListener("click", () => {
     input.value = "";

@@ -21,9 +21,37 @@ export function normaliseLang(value: unknown): Lang {
   return value === "en" ? "en" : "ru";
 }
 
-const COUNT_OF_SOUNDS = /^([0-9]+) звуков$/;
-const COUNT_OF_TRACKS = /^([0-9]+) дорожек/;
+/** The Russian form for a count: one (1, 21, 101…), few (2–4, 22–24…) or many (0, 5–20, 25…). */
+export function russianPlural(count: number, forms: readonly [one: string, few: string, many: string]): string {
+  const n = Math.abs(Math.trunc(count));
+  const last = n % 10;
+  const lastTwo = n % 100;
+  if (last === 1 && lastTwo !== 11) return forms[0];
+  if (last >= 2 && last <= 4 && (lastTwo < 12 || lastTwo > 14)) return forms[1];
+  return forms[2];
+}
+
+/** The English form for a count: one for exactly 1, other for everything else. */
+export function englishPlural(count: number, forms: readonly [one: string, other: string]): string {
+  return Math.abs(count) === 1 ? forms[0] : forms[1];
+}
+
+/** "5 дорожек" / "5 tracks": a count with its noun in the right form for the language. */
+export function countText(
+  count: number,
+  lang: Lang,
+  ru: readonly [one: string, few: string, many: string],
+  en: readonly [one: string, other: string],
+): string {
+  return `${count} ${lang === "en" ? englishPlural(count, en) : russianPlural(count, ru)}`;
+}
+
+// Counts of sounds and of tracks, in each of the three Russian forms.
+const COUNT_OF_SOUNDS = /^([0-9]+) (?:звук|звука|звуков)$/;
+const COUNT_OF_TRACKS = /^([0-9]+) (?:дорожка|дорожки|дорожек)(?![а-яё])/;
 const RENDERING_PREFIX = "Экспорт · дорожка ";
+
+const tracks = (digits: string) => `${digits} ${englishPlural(Number(digits), ["track", "tracks"])}`;
 
 /**
  * Texts that code composes from a number are not in the table; these few patterns cover the
@@ -31,10 +59,24 @@ const RENDERING_PREFIX = "Экспорт · дорожка ";
  * the result of the previous one.
  */
 export function rewrite(text: string): string {
-  let out = text.replace(COUNT_OF_SOUNDS, "$1 tracks");
-  out = out.replace(COUNT_OF_TRACKS, "$1 tracks");
+  let out = text.replace(COUNT_OF_SOUNDS, (_all, digits: string) => tracks(digits));
+  out = out.replace(COUNT_OF_TRACKS, (_all, digits: string) => tracks(digits));
   if (out.startsWith(RENDERING_PREFIX)) out = "Rendering · track " + out.slice(RENDERING_PREFIX.length);
   return out;
+}
+
+// One formatter per language for every date: making one per date (as `toLocaleDateString`
+// does) costs more than the rest of a project card.
+const dateFormats = new Map<Lang, Intl.DateTimeFormat>();
+
+/** A date as people read it in the language: Russian conventions, or those of the United States. */
+export function dateText(time: number, lang: Lang): string {
+  let format = dateFormats.get(lang);
+  if (!format) {
+    format = new Intl.DateTimeFormat(lang === "en" ? "en-US" : "ru-RU", { year: "numeric", month: "numeric", day: "numeric" });
+    dateFormats.set(lang, format);
+  }
+  return format.format(new Date(time));
 }
 
 /** One source text in the given language: the table first, then the rewrite patterns. */

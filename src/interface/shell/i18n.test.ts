@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTranslator, NadrixI18n, onLanguageChange, say, sayPair, setLanguage, type Translator } from "./i18n";
-import { attributeRule, type RuleContext, rewrite, textRule, translate } from "./i18n-rules";
+import { attributeRule, countText, dateText, type RuleContext, rewrite, textRule, translate } from "./i18n-rules";
 import { BASE_PAIRS } from "./i18n-table";
 
 /** Lets queued microtasks (observer callbacks and translation passes) run. */
@@ -19,6 +19,14 @@ describe("rules on plain strings", () => {
     ["12 звуков · 3", "12 звуков · 3"], // the count pattern must cover the whole text
     ["звуков", "звуков"],
     ["3 дорожек · 12.40 s", "3 tracks · 12.40 s"],
+    // Every Russian form of a count, and the English singular.
+    ["1 звук", "1 track"],
+    ["3 звука", "3 tracks"],
+    ["21 звук", "21 tracks"],
+    ["1 дорожка · 2.00 s", "1 track · 2.00 s"],
+    ["2 дорожки · 4.10 s", "2 tracks · 4.10 s"],
+    ["5 дорожек", "5 tracks"],
+    ["3 дорожками", "3 дорожками"],
     ["x 3 дорожек", "x 3 дорожек"],
     ["Экспорт · дорожка 2/5", "Rendering · track 2/5"],
     ["Экспорт · дорожка", "Экспорт · дорожка"],
@@ -26,6 +34,35 @@ describe("rules on plain strings", () => {
   ])("translate(%j) in English is %j", (text, english) => {
     expect(translate(text, "en", table)).toBe(english);
     expect(translate(text, "ru", table)).toBe(text);
+  });
+
+  const TRACK_RU = ["дорожка", "дорожки", "дорожек"] as const;
+  const TRACK_EN = ["track", "tracks"] as const;
+  it.each([
+    [0, "0 дорожек", "0 tracks"],
+    [1, "1 дорожка", "1 track"],
+    [2, "2 дорожки", "2 tracks"],
+    [4, "4 дорожки", "4 tracks"],
+    [5, "5 дорожек", "5 tracks"],
+    [11, "11 дорожек", "11 tracks"],
+    [12, "12 дорожек", "12 tracks"],
+    [14, "14 дорожек", "14 tracks"],
+    [21, "21 дорожка", "21 tracks"],
+    [22, "22 дорожки", "22 tracks"],
+    [111, "111 дорожек", "111 tracks"],
+    [112, "112 дорожек", "112 tracks"],
+    [101, "101 дорожка", "101 tracks"],
+  ])("a count of %i reads %j and %j", (count, ru, en) => {
+    expect(countText(count, "ru", TRACK_RU, TRACK_EN)).toBe(ru);
+    expect(countText(count, "en", TRACK_RU, TRACK_EN)).toBe(en);
+    // Whatever form code chose in Russian, the translator's rules give the English one.
+    expect(translate(ru, "en", table)).toBe(en);
+  });
+
+  it("writes dates in each language's conventions", () => {
+    const time = new Date(2026, 11, 30, 15, 0).getTime();
+    expect(dateText(time, "ru")).toBe("30.12.2026");
+    expect(dateText(time, "en")).toBe("12/30/2026");
   });
 
   it("applies the patterns in sequence", () => {

@@ -8,6 +8,8 @@
 import {
   attributeRule,
   buildReverse,
+  countText,
+  dateText,
   type Lang,
   type Lookup,
   normaliseLang,
@@ -288,6 +290,24 @@ export const NadrixI18n: Translator = createTranslator();
 export function say(ru: string, en: string): string {
   NadrixI18n.learn(ru, en);
   return NadrixI18n.lang === "en" ? en : ru;
+}
+
+/** "дорожка", the word for a track of a project, in its three Russian and two English forms. */
+export const TRACK_FORMS = ["дорожка", "дорожки", "дорожек"] as const;
+export const TRACK_FORMS_EN = ["track", "tracks"] as const;
+
+/** A count with its noun in the right form for the language in force ("2 дорожки", "1 track"). */
+export function sayCount(
+  count: number,
+  ru: readonly [one: string, few: string, many: string],
+  en: readonly [one: string, other: string],
+): string {
+  return say(countText(count, "ru", ru, en), countText(count, "en", ru, en));
+}
+
+/** A date in the conventions of the language in force. */
+export function sayDate(time: number): string {
+  return say(dateText(time, "ru"), dateText(time, "en"));
 }
 
 /** The same for tables of [Russian, English] pairs (status names, badge descriptions, titles). */

@@ -1,7 +1,7 @@
 import { hook } from "./hook";
 import { NadrixI18n, say } from "./i18n";
 import { $ } from "./dom";
-import { reportFailure } from "./status";
+import { clearStatus, reportFailure } from "./status";
 import { gateLocked } from "./sign-in-gate";
 
 export type ViewId =
@@ -107,6 +107,8 @@ export function showView(requested: string): void {
     openPreferences();
     return;
   }
+  // Another view: what the status line said belonged to the one left.
+  if (currentView() !== id) clearStatus();
   runAll(beforeShow.get(id));
   for (const view of document.querySelectorAll<HTMLElement>("#views > .view")) view.hidden = view.id !== id;
   const navId = NAV_FOR_VIEW[id as ViewId];
@@ -116,11 +118,16 @@ export function showView(requested: string): void {
     if (on) button.setAttribute("aria-current", "page");
     else button.removeAttribute("aria-current");
   }
+  // Controls that lead to a view (the wordmark, the profile shortcut) say when it is the current one.
+  for (const control of document.querySelectorAll<HTMLElement>("[data-goes-to]")) {
+    if (control.dataset.goesTo === id) control.setAttribute("aria-current", "page");
+    else control.removeAttribute("aria-current");
+  }
   const title = $("viewTitle");
   if (title) title.textContent = headingOf(id);
   runAll(entryWork.get(id));
 }
 
 export function registerViewTexts(): void {
-  NadrixI18n.add({ Звук: "Sound", Статистика: "Statistics", Загрузки: "Uploads" });
+  NadrixI18n.add({ Звук: "Sound", Статистика: "Statistics", Загрузки: "Uploads", "Язык интерфейса": "Interface language" });
 }

@@ -3,7 +3,7 @@
 // everything that follows the selected track.
 import { $ } from "../shell/dom";
 import { hook } from "../shell/hook";
-import { NadrixI18n, onLanguageChange, say } from "../shell/i18n";
+import { NadrixI18n, onLanguageChange, say, sayCount, TRACK_FORMS, TRACK_FORMS_EN } from "../shell/i18n";
 import { onViewEnter, showView } from "../shell/views";
 import { drawEQ, buildEQ } from "./eq-graph";
 import { buildLanes, markSelection, paintLanes } from "./lanes";
@@ -158,7 +158,7 @@ function paintSummary(busy = session.busy): void {
     const sounding = audible(session.tracks).length;
     const tracksText =
       sounding === count
-        ? `${count} ${say("дорожек", "tracks")}`
+        ? sayCount(count, TRACK_FORMS, TRACK_FORMS_EN)
         : say(soundingText(sounding, count, "ru"), soundingText(sounding, count, "en"));
     setText("checkText", `${tracksText} · ${length.toFixed(2)} s`);
   } else {
@@ -223,7 +223,11 @@ export function controls(): void {
     const value = track ? (track[key] as number) : (DEFAULTS[key] as number);
     setText(`${key}Value`, readout(key, value, centre));
   }
-  for (const id of ["preset", "remove", "reset", "quickMetadata", "resetEQ"]) disable(id, !track);
+  for (const id of ["preset", "remove", "quickMetadata"]) disable(id, !track);
+  // Nothing to reset is nothing to press.
+  const flatEq = !track || (track.eq ?? []).every((band) => band === 0);
+  disable("resetEQ", flatEq && (!track || (track.bass === 0 && track.mid === 0 && track.treble === 0)));
+  disable("reset", !track || (flatEq && RESET_KEYS.every((key) => track[key] === DEFAULTS[key])));
   for (let i = 0; i < 8; i++) {
     const value = track?.eq?.[i] ?? 0;
     const slider = $<HTMLInputElement>(`eq${i}`);
@@ -238,6 +242,10 @@ export function controls(): void {
   drawEQ();
 }
 
+/** The parameters "Сбросить обработку" returns to their defaults (the offset stays). */
+const RESET_KEYS = (Object.keys(DEFAULTS) as Array<keyof typeof DEFAULTS>).filter((key) => key !== "offset");
+const SUMMON_MS = 700;
+
 /** Shows the editor for a track (the selected one by default). */
 export function openFX(id: string | null = session.selected): void {
   if (!id || !session.tracks.some((t) => t.id === id)) return;
@@ -247,7 +255,13 @@ export function openFX(id: string | null = session.selected): void {
   controls();
   requestAnimationFrame(() => {
     drawEQ();
-    $("trackEditor")?.scrollIntoView({ block: "nearest", behavior: "smooth" });
+    const editor = $("trackEditor");
+    editor?.scrollIntoView({ block: "nearest", behavior: "smooth" });
+    // Already in sight, the editor still shows that it is the one asked for.
+    editor?.classList.remove("summoned");
+    void editor?.offsetWidth;
+    editor?.classList.add("summoned");
+    setTimeout(() => editor?.classList.remove("summoned"), SUMMON_MS);
   });
 }
 

@@ -3,6 +3,7 @@
 import { audible, type Track } from "../model/track";
 import { $, element, icon } from "../shell/dom";
 import { say } from "../shell/i18n";
+import { setIcon } from "../shell/icons";
 import { art } from "./artwork";
 import {
   displayScale,
@@ -135,7 +136,12 @@ export function decorateTracks(actions: LaneActions): void {
     picture.src = art(track);
     picture.width = 36;
     picture.height = 36;
-    const text = element("div", "lane-text");
+    // The name and description are the lane's select button: a lane holds other buttons, so it
+    // cannot be a button itself, and the button's name then starts with the text it shows.
+    const text = element("button", "lane-text");
+    text.type = "button";
+    text.setAttribute("aria-pressed", String(track.id === session.selected));
+    text.append(element("span", "icon-text", say("Выбрать дорожку ", "Select track ")));
     text.append(element("span", "track-title", track.name));
     text.append(element("span", "lane-description", track.description || say("Без описания", "No description")));
     const length = element("span", "lane-length", regionText(track));
@@ -152,6 +158,8 @@ export function decorateTracks(actions: LaneActions): void {
       event.stopPropagation();
       actions.openFX(track.id);
     });
+    setIcon(edit, "pencil", "✎");
+    setIcon(effects, "sliders", "☷");
     edit.classList.add("ghost", "lane-button");
     effects.classList.add("ghost", "lane-button");
     head.append(picture, text, length, toggles, edit, effects);
@@ -183,9 +191,15 @@ export function buildLanes(actions: LaneActions): void {
     const lane = element("div", "lane");
     lane.dataset.id = track.id;
     lane.dataset.focus = `${track.id}:lane`;
-    lane.tabIndex = 0;
-    lane.setAttribute("role", "button");
-    lane.setAttribute("aria-label", say("Выбрать дорожку ", "Select track ") + track.name);
+    // A click takes the focus to the lane itself (out of a text field, and not onto its select
+    // button), so that Space then plays, as it does everywhere outside typing controls.
+    lane.tabIndex = -1;
+    lane.addEventListener("mousedown", (event) => {
+      if (event.target instanceof Element && event.target.closest(".lane-text")) {
+        event.preventDefault();
+        lane.focus({ preventScroll: true });
+      }
+    });
     lane.classList.toggle("selected", track.id === session.selected);
     lane.classList.toggle("silent", !sounding.has(track));
     // Names and descriptions are the user's; the lane's own texts are built in the language in force.
@@ -205,12 +219,6 @@ export function buildLanes(actions: LaneActions): void {
     canvas.addEventListener("pointermove", (event) => actions.hoverWave(event, canvas, track));
     lane.append(canvas);
     lane.addEventListener("click", () => actions.select(track.id));
-    lane.addEventListener("keydown", (event) => {
-      if (event.key === "Enter" && event.target === lane) {
-        event.preventDefault();
-        actions.select(track.id);
-      }
-    });
     container.append(lane);
     draw(canvas, track);
   }
@@ -237,6 +245,7 @@ export function markSelection(): void {
     const on = lane.dataset.id === session.selected;
     if (lane.classList.contains("selected") === on) continue;
     lane.classList.toggle("selected", on);
+    lane.querySelector(".lane-text")?.setAttribute("aria-pressed", String(on));
     const track = session.tracks.find((t) => t.id === lane.dataset.id);
     const canvas = lane.querySelector("canvas");
     if (track && canvas) draw(canvas, track);

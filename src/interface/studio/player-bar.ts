@@ -4,6 +4,7 @@ import { emit } from "../shell/events";
 import { hook } from "../shell/hook";
 import { setBodyState } from "../shell/body-state";
 import { $ } from "../shell/dom";
+import { iconMarkup, setIcon } from "../shell/icons";
 import { NadrixI18n, say } from "../shell/i18n";
 import { setPlayerFieldsSource, uiPrefs } from "../shell/preferences";
 import { art } from "./artwork";
@@ -36,10 +37,10 @@ const PLAYER_MARKUP = `
   </div>
   <div class="player-center">
     <div class="player-buttons">
-      <button type="button" id="previousTrack" class="icon-button ghost" aria-label="Предыдущий звук" title="Предыдущий звук">Ⅰ◀</button>
-      <button type="button" id="play" class="play-button" aria-label="Воспроизвести" title="Воспроизвести">▶</button>
-      <button type="button" id="nextTrack" class="icon-button ghost" aria-label="Следующий звук" title="Следующий звук">▶Ⅰ</button>
-      <button type="button" id="playerLoop" class="icon-button ghost" aria-label="Повтор" title="Повтор" aria-pressed="false">↻</button>
+      <button type="button" id="previousTrack" class="icon-button ghost" aria-label="Предыдущий звук" title="Предыдущий звук">${iconMarkup("previous")}<span class="icon-text">Ⅰ◀</span></button>
+      <button type="button" id="play" class="play-button" aria-label="Воспроизвести" title="Воспроизвести" data-icon="play">${iconMarkup("play")}<span class="icon-text">▶</span></button>
+      <button type="button" id="nextTrack" class="icon-button ghost" aria-label="Следующий звук" title="Следующий звук">${iconMarkup("next")}<span class="icon-text">▶Ⅰ</span></button>
+      <button type="button" id="playerLoop" class="icon-button ghost" aria-label="Повтор" title="Повтор" aria-pressed="false">${iconMarkup("repeat")}<span class="icon-text">↻</span></button>
     </div>
     <div class="player-seek">
       <span id="clock" class="player-clock">00:00.00</span>
@@ -50,16 +51,16 @@ const PLAYER_MARKUP = `
   <div class="player-side">
     <div id="levelMeter" class="level-meter" aria-hidden="true"><i class="meter-bar"></i><i class="meter-bar"></i><i class="meter-bar"></i><i class="meter-bar"></i><i class="meter-bar"></i></div>
     <input type="range" id="masterVolume" class="volume" min="0" max="1" step="0.01" value="${DEFAULT_VOLUME}" aria-label="Громкость прослушивания" title="Громкость прослушивания">
-    <button type="button" id="playerFX" class="icon-button ghost" aria-label="Открыть эффекты" title="Открыть эффекты">☷</button>
-    <button type="button" id="collapsePlayer" class="icon-button ghost" aria-label="Свернуть плеер" title="Свернуть плеер">⌄</button>
+    <button type="button" id="playerFX" class="icon-button ghost" aria-label="Открыть эффекты" title="Открыть эффекты">${iconMarkup("sliders")}<span class="icon-text">☷</span></button>
+    <button type="button" id="collapsePlayer" class="icon-button ghost" aria-label="Свернуть плеер" title="Свернуть плеер">${iconMarkup("chevronDown")}<span class="icon-text">⌄</span></button>
   </div>
 </section>
-<button type="button" id="restorePlayer" class="restore-player" aria-label="Открыть плеер" title="Открыть плеер" hidden><span aria-hidden="true">♫</span> <span id="miniPlayerTitle" data-user-content></span></button>`;
+<button type="button" id="restorePlayer" class="restore-player" aria-label="Открыть плеер" title="Открыть плеер" hidden>${iconMarkup("note")}<span class="icon-text">♫</span> <span id="miniPlayerTitle" data-user-content></span></button>`;
 
 export const PLAYER_PAIRS: Record<string, string> = {
   Плеер: "Player",
   "Открыть профиль автора": "Open creator profile",
-  Избранное: "Favourite",
+  Избранное: "Favorites",
   "Предыдущий звук": "Previous track",
   "Следующий звук": "Next track",
   Повтор: "Repeat",
@@ -125,13 +126,20 @@ export function updatePlayer(): void {
 
   const play = $<HTMLButtonElement>("play");
   if (play) {
-    setText(play, playing ? "Ⅱ" : "▶");
+    setIcon(play, playing ? "pause" : "play", playing ? "Ⅱ" : "▶");
     const label = playing ? say("Пауза", "Pause") : say("Воспроизвести", "Play");
     setAttr(play, "aria-label", label);
     setAttr(play, "title", label);
     play.disabled =
       session.busy ||
       (library ? !sound : session.tracks.length === 0 || (projectLength() > MAX_SECONDS && !playing));
+  }
+
+  // Back to the start from the start, or stopping what stands still there, would do nothing.
+  const still = library ? !sound : session.tracks.length === 0 || (!playing && session.cursor === 0);
+  for (const id of ["previousTrack", "nextTrack", "stop"]) {
+    const button = $<HTMLButtonElement>(id);
+    if (button && button.disabled !== still) button.disabled = still;
   }
 
   const fx = $<HTMLButtonElement>("playerFX");

@@ -3,6 +3,7 @@
 
 import { setBodyState } from "../shell/body-state";
 import { $, element } from "../shell/dom";
+import { iconMarkup } from "../shell/icons";
 import { NadrixI18n } from "../shell/i18n";
 import { addDemo, importFiles, session, task } from "./session";
 
@@ -43,6 +44,7 @@ function wireDrop(): void {
 export function setupSessionImport(): void {
   NadrixI18n.add({
     "＋ Добавить дорожку": "＋ Add track",
+    "Добавить дорожку": "Add track",
     Демо: "Demo",
     "Добавить аудио": "Add audio",
     "Аудио добавлено. Проект сохраняется локально.": "Audio added. The project is saved locally.",
@@ -54,7 +56,10 @@ export function setupSessionImport(): void {
   const studio = $("studio");
   const actions = element("div", "studio-actions");
   actions.id = "studioActions";
-  const add = element("button", "primary", "＋ Добавить дорожку");
+  // The plus is drawn (system fonts may lack "＋"); the character stays as the button's text.
+  const add = element("button", "primary with-icon");
+  add.innerHTML = `${iconMarkup("plus")}<span class="icon-text">＋</span>`;
+  add.append(element("span", "", "Добавить дорожку"));
   add.type = "button";
   add.id = "add";
   const chooser = element("input");

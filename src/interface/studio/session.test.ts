@@ -38,6 +38,7 @@ import {
   trackName,
 } from "./session";
 import { DEFAULTS, type Track } from "../model/track";
+import { NadrixI18n } from "../shell/i18n";
 
 const links = {
   playing: vi.fn(() => false),
@@ -150,14 +151,24 @@ describe("import", () => {
     expect(links.saveSession).not.toHaveBeenCalled();
   });
 
-  it("keeps earlier files when one cannot be decoded, and shows the decoder's message", async () => {
-    links.decode.mockImplementationOnce(async () => seconds(1));
-    links.decode.mockImplementationOnce(async () => {
+  it("keeps earlier files when one cannot be decoded, and names that file in the interface's language", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const undecodable = async () => {
       throw new DOMException("Unable to decode audio data", "EncodingError");
-    });
+    };
+    links.decode.mockImplementationOnce(async () => seconds(1));
+    links.decode.mockImplementationOnce(undecodable);
     await task(() => importFiles([file("good.wav", 1), file("bad.wav", 1), file("later.wav", 1)]));
     expect(session.tracks.map((t) => t.name)).toEqual(["good"]);
-    expect(statusText()).toBe("Unable to decode audio data");
+    expect(statusText()).toBe("Файл «bad.wav» не удалось прочитать как аудио.");
+    NadrixI18n.set("en");
+    try {
+      links.decode.mockImplementationOnce(undecodable);
+      await task(() => importFiles([file("notes.txt", 1)]));
+      expect(statusText()).toBe("“notes.txt” could not be read as audio.");
+    } finally {
+      NadrixI18n.set("ru");
+    }
   });
 
   it("saves at once after a complete import", async () => {

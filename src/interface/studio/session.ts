@@ -650,14 +650,29 @@ export function addDemo(): Promise<void> {
 }
 
 /** Decodes and adds files in order; a failure stops at that file and keeps the earlier ones. */
+/**
+ * Reads and decodes one chosen file. The platform's decoder explains a failure in its own
+ * words and language ("Unable to decode audio data"); the user is told, in theirs, which file
+ * could not be read as audio.
+ */
+export async function decodeFile(file: File): Promise<TrackBuffer> {
+  const bytes = await file.arrayBuffer();
+  try {
+    return await studioHooks.decode(bytes);
+  } catch (error) {
+    console.warn(`decoding ${file.name} failed:`, error);
+    throw new Error(
+      say(`Файл «${file.name}» не удалось прочитать как аудио.`, `“${file.name}” could not be read as audio.`),
+    );
+  }
+}
+
 export async function importFiles(files: ArrayLike<File>): Promise<void> {
   const list = Array.from(files);
   if (list.length === 0) return;
   for (const file of list) {
     status(`${say("Читаю ", "Reading ")}${file.name}`);
-    const bytes = await file.arrayBuffer();
-    const buffer = await studioHooks.decode(bytes);
-    await addBuffer(buffer, file.name);
+    await addBuffer(await decodeFile(file), file.name);
   }
   status(say("Аудио добавлено. Проект сохраняется локально.", "Audio added. The project is saved locally."));
   await studioHooks.saveSession();

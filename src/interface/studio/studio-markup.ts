@@ -1,5 +1,6 @@
 // The studio view's static markup: page actions, toolbar, ruler, timeline, the track editor and
 // the check line. Controls are built from one table so their ranges match the track model.
+import { iconMarkup } from "../shell/icons";
 import type { ParamKey } from "../model/track";
 
 export interface SliderSpec {
@@ -62,7 +63,7 @@ export const STUDIO_MARKUP = `
     <span class="toolbar-spacer"></span>
     <span id="limitBadge" class="limit-badge" aria-hidden="true" hidden></span>
     <span id="engineMode" class="engine-label">LIVE AUDIO</span>
-    <button type="button" id="stop" class="icon-button" aria-label="Стоп и в начало" title="Стоп и в начало">■</button>
+    <button type="button" id="stop" class="icon-button" aria-label="Стоп и в начало" title="Стоп и в начало">${iconMarkup("stop")}<span class="icon-text">■</span></button>
   </div>
   <div id="ruler" class="ruler" tabindex="0" role="slider" aria-label="Позиция воспроизведения" aria-valuemin="0" aria-valuemax="0" aria-valuenow="0" aria-valuetext="00:00.00">
     <div id="rulerTicks" class="ruler-ticks" aria-hidden="true"></div>

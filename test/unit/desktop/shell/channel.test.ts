@@ -22,6 +22,7 @@ let raw: (method: unknown, payload?: unknown) => Promise<unknown>;
 const sent: string[] = [];
 const opened: string[] = [];
 const written: [string, string][] = [];
+const savedFiles: [string, number[]][] = [];
 
 beforeEach(async () => {
   w = await world({ scope: BASE_SCOPES });
@@ -46,6 +47,10 @@ beforeEach(async () => {
     saveDialog: async () => "/home/ann/project-config.json",
     writeFile: async (path, text) => {
       written.push([path, text]);
+    },
+    saveDownload: async (name, bytes) => {
+      savedFiles.push([name, [...bytes]]);
+      return name.replace(/\.wav$/, " (2).wav");
     },
     log: () => {},
   });
@@ -126,6 +131,8 @@ describe("the channel from the page's NadrixCloud to CloudService", () => {
     expect(opened).toEqual(["https://create.roblox.com/dashboard"]);
     expect(await cloud.exportPublicConfig()).toEqual({ saved: true });
     expect(JSON.parse(written[0]![1])).toEqual({ robloxClientId: CLIENT_ID, aiServerURL: ai.url });
+    expect(await cloud.saveDownload({ name: "Kick.wav", bytes: new Uint8Array([1, 2]) })).toEqual({ fileName: "Kick (2).wav" });
+    expect(savedFiles).toEqual([["Kick.wav", [1, 2]]]);
 
     expect(await cloud.disconnect()).toMatchObject({ connected: false, revoked: true });
     expect(new Set(sent)).toEqual(new Set(CLOUD_METHODS));

@@ -1,0 +1,53 @@
+// Files the interface saves through the channel (its WAV exports): written into the user's
+// Downloads folder under the suggested name, never over an existing file, and the outcome goes
+// back to the interface, so that a failed save is reported as one. (A download the page starts
+// itself is saved by the window host, which cannot tell the page how it went.)
+import { existsSync } from "node:fs";
+import { mkdir, writeFile } from "node:fs/promises";
+import { basename } from "node:path";
+import { freeDownloadPath } from "./window-host";
+
+export const DOWNLOAD_MESSAGES = {
+  payload: "Некорректный файл для сохранения.",
+} as const;
+
+/** Checks what the page sent: a WAV file name and its bytes (the channel bounds their size). */
+export function checkedDownload(payload: unknown): { name: string; bytes: Uint8Array } {
+  const value = payload as { name?: unknown; bytes?: unknown } | null;
+  if (
+    !value ||
+    typeof value.name !== "string" ||
+    value.name.length > 200 ||
+    !/\.wav$/i.test(value.name) ||
+    !(value.bytes instanceof Uint8Array)
+  ) {
+    throw new Error(DOWNLOAD_MESSAGES.payload);
+  }
+  return { name: value.name, bytes: value.bytes };
+}
+
+/**
+ * Writes `bytes` into `dir` under `name` or its next free variant ("mix (2).wav"); returns the
+ * file name used. The write refuses an existing file, so nothing is ever overwritten, even by
+ * two saves of one name at once. A failure carries only the system's error code: the path
+ * itself is the user's business, not the page's.
+ */
+export async function saveIntoDownloads(dir: string, name: string, bytes: Uint8Array): Promise<string> {
+  const taken = new Set<string>();
+  try {
+    await mkdir(dir, { recursive: true });
+    for (;;) {
+      const target = freeDownloadPath(dir, name, (path) => taken.has(path) || existsSync(path));
+      try {
+        await writeFile(target, bytes, { flag: "wx" });
+        return basename(target);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+        taken.add(target);
+      }
+    }
+  } catch (error) {
+    console.error("saving a download failed:", error);
+    throw new Error((error as NodeJS.ErrnoException).code ?? "EIO");
+  }
+}

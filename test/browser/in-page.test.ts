@@ -1,0 +1,107 @@
+// The window behaves as a program's: questions are asked in the page, and the browser's own
+// menu and keys are taken away (text fields keep their editing keys and menu).
+import type { Page } from "@playwright/test";
+import { expect, test } from "./harness";
+import { openStudio } from "./studio-fixtures";
+
+/** Starts a question and leaves its answer in window.__answer once it is given. */
+async function startQuestion(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__answer = "pending";
+    w.ask("Удалить проект?", { yes: "Удалить", danger: true }).then((answer: boolean) => (w.__answer = answer));
+  });
+  await expect(page.locator("dialog.ask-dialog[open]")).toBeVisible();
+}
+const answer = (page: Page) => page.evaluate(() => (window as any).__answer);
+
+test.describe("the question dialog", () => {
+  test("starts on the safe answer; Escape, the backdrop and the safe button answer no", async ({ app }) => {
+    const { page } = app;
+    const dialog = page.locator("dialog.ask-dialog");
+    const ways: Array<[name: string, act: () => Promise<void>]> = [
+      ["Escape", () => page.keyboard.press("Escape")],
+      ["backdrop", () => page.mouse.click(8, 300)],
+      ["Отмена", () => dialog.getByRole("button", { name: "Отмена" }).click()],
+      // A stray Enter presses the focused, safe button.
+      ["Enter", () => page.keyboard.press("Enter")],
+    ];
+    for (const [name, act] of ways) {
+      await startQuestion(page);
+      await expect(dialog.getByRole("button", { name: "Отмена" }), name).toBeFocused();
+      await expect(page.getByRole("alertdialog", { name: "Удалить проект?" })).toBeVisible();
+      await act();
+      await expect.poll(() => answer(page), name).toBe(false);
+      await expect(dialog, name).toHaveCount(0);
+    }
+    // A click inside the box is not an answer.
+    await startQuestion(page);
+    await page.locator("dialog.ask-dialog .ask-text").click();
+    expect(await answer(page)).toBe("pending");
+    await dialog.getByRole("button", { name: "Удалить" }).click();
+    await expect.poll(() => answer(page)).toBe(true);
+    await expect(dialog).toHaveCount(0);
+  });
+
+  test("asks in English when English is in force", async ({ app }) => {
+    const { page } = app;
+    await page.locator("#langEN").click();
+    await startQuestion(page);
+    await expect(page.locator("dialog.ask-dialog").getByRole("button", { name: "Cancel" })).toBeFocused();
+    await page.keyboard.press("Escape");
+    await expect.poll(() => answer(page)).toBe(false);
+  });
+});
+
+test("browser keys and the page menu do nothing; text fields keep their own", async ({ app }) => {
+  const { page } = app;
+  // Records, after every other handler, whether each key and menu reached the browser.
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__reached = [];
+    window.addEventListener("keydown", (e) => w.__reached.push(`${e.key}:${!e.defaultPrevented}`));
+    window.addEventListener("contextmenu", (e) => w.__reached.push(`menu:${!e.defaultPrevented}`));
+  });
+  const reached = async () => page.evaluate(() => (window as any).__reached.splice(0));
+  await page.locator("#library").click({ position: { x: 5, y: 5 } });
+  for (const combo of ["F5", "Control+r", "Control+p", "Control+u", "Control+s", "Control+f", "F12", "Control+Shift+I", "Control+a"]) {
+    await page.keyboard.press(combo);
+  }
+  await page.locator("#library").click({ button: "right", position: { x: 5, y: 5 } });
+  expect((await reached()).filter((entry: string) => !entry.startsWith("Control") && !entry.startsWith("Shift"))).toEqual([
+    "F5:false", "r:false", "p:false", "u:false", "s:false", "f:false", "F12:false", "I:false", "a:false", "menu:false",
+  ]);
+
+  const search = page.locator("#searchLibrary");
+  await search.click();
+  for (const combo of ["Control+a", "Control+c", "Control+v", "Control+x", "Control+p", "F5"]) await search.press(combo);
+  await search.click({ button: "right" });
+  expect((await reached()).filter((entry: string) => !entry.startsWith("Control"))).toEqual([
+    "a:true", "c:true", "v:true", "x:true", "p:false", "F5:false", "menu:true",
+  ]);
+  // Nothing was reloaded meanwhile.
+  expect(await page.evaluate(() => (window as any).__reached)).toEqual([]);
+});
+
+test("a result leaves the status line at the next action elsewhere; the language switch is named in English", async ({ app }) => {
+  const { page } = app;
+  const line = page.locator("#status");
+  const added = "Демо добавлено. Попробуй пресеты или отдельные тон и скорость.";
+  await openStudio(page);
+  await page.locator("#demo").click();
+  await expect(line).toHaveText(added);
+  await page.locator("#navStudio").click();
+  await expect(line).toHaveText("");
+  await openStudio(page);
+  await page.locator("#demo").click();
+  await expect(line).toHaveText(added);
+  // Presses on the status line itself (to read or copy it) keep it; one elsewhere clears it.
+  await page.waitForTimeout(1100);
+  await line.click();
+  await expect(line).toHaveText(added);
+  await page.locator("#trackEditor h2").click();
+  await expect(line).toHaveText("");
+
+  await page.locator("#langEN").click();
+  await expect(page.getByRole("group", { name: "Interface language" })).toBeVisible();
+});
