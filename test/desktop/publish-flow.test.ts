@@ -235,6 +235,12 @@ test("moderation and distribution go on after a restart; a rejected and a failed
   await expect(rowOf("Не дойдёт").locator(".upload-status")).toHaveText("Ошибка загрузки");
   await expect(rowOf("Не дойдёт").locator(".upload-error")).toHaveText("Audio is too quiet to process");
   await shot(page, "uploads-statuses-ru");
+  // Removing a record from the local history asks in the page first; Roblox keeps the asset.
+  await rowOf("Не дойдёт").locator("button[title='Убрать из истории nadrix']").click();
+  await expect(page.locator(".ask-dialog")).toContainText("Убрать запись из локальной истории? Аудио в Roblox не удалится.");
+  await page.locator(".ask-dialog .ask-yes").click();
+  await expect(rowOf("Не дойдёт")).toHaveCount(0);
+  await expect(page.locator("#uploadTileTracked")).toHaveText("2");
   // Only rejected ones under "Отклонены".
   await page.locator("#uploadFilter").selectOption("rejected");
   await expect(page.locator("#uploadRows tr")).toHaveCount(1);

@@ -52,7 +52,6 @@ import { setReleaseActions } from "../studio/editor";
 import { setupStudio, setupStudioDialogs } from "../studio/studio-setup";
 import { setManageOpener } from "../studio/track-info-dialog";
 import { connectPlayer } from "../studio/transport";
-import { askInPage } from "../shell/ask-dialog";
 import { cloudBridge } from "../shell/cloud-bridge";
 import { closeModal, openModal } from "../shell/dialogs";
 import { connectManage } from "../library/manage-dialog";
@@ -272,7 +271,7 @@ function wirePublishing(): void {
     await pollSingle(id);
     showTrackerMessage(message);
   });
-  uploadLinks.ask.wire(askInPage);
+  uploadLinks.ask.wire((question) => ask(question, { yes: say("Убрать", "Remove"), danger: true }));
   uploadLinks.authorizeStore.wire(authorizeCreatorStore);
   statisticsLinks.authorizeStore.wire(authorizeCreatorStore);
   statisticsLinks.signInPending.wire(() => cloud.signInPending);
