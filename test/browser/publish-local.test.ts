@@ -34,7 +34,7 @@ test("without the desktop program: prepare and download the upload file; the tra
   await page.locator("#statisticsFilters .pill", { hasText: "Загрузки Roblox" }).click();
   await expect(page.locator("#statisticsList")).toHaveText("Звуков и загрузок пока нет.");
   await page.locator("#statisticsFilters .pill", { hasText: "Все звуки" }).click();
-  await page.locator("#statisticsList .sound-entry button", { hasText: "Управление" }).click();
+  await page.locator("#statisticsList .sound-entry button", { hasText: "Управлять" }).click();
   await expect(page.locator("#manageDialog")).toBeVisible();
   await page.locator("#managePublishRoblox").click();
   await expect(page.locator("#publishDialog")).toBeVisible();

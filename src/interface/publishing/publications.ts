@@ -108,7 +108,7 @@ export function robloxCardState(sound: SoundRecord): HTMLElement | null {
 /** "nadrix · " + the sound's place in the library. */
 export function soundPlace(sound: SoundRecord): string {
   const place = sound.archived
-    ? say("Архив", "Archived")
+    ? say("Архив", "Archive")
     : sound.published === false
       ? say("Черновик", "Draft")
       : isPublicTrack(sound)

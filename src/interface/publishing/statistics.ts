@@ -144,7 +144,7 @@ function soundEntry(sound: SoundRecord, newest: UploadRecord | undefined, date: 
   const text = element("div", "statistics-text");
   text.append(nameButton(sound.name || say("Без названия", "Untitled"), open), element("span", "statistics-meta", soundPlace(sound)));
   if (newest) text.append(element("span", `statistics-status status-${newest.status}`, `Roblox · ${sayPair(statusName(newest.status))}`));
-  const manage = element("button", "ghost small", say("Управление", "Manage"));
+  const manage = element("button", "ghost small", say("Управлять", "Manage"));
   manage.type = "button";
   manage.addEventListener("click", () => statisticsLinks.openManage(sound.id));
   item.append(cover(sound, open), text, element("time", "statistics-date", localDateTime(date)), manage);

@@ -288,7 +288,7 @@ const TRACKER_PAIRS: Record<string, string> = {
   Действия: "Actions",
   "В истории": "Tracked",
   Одобрено: "Approved",
-  "На проверке": "Pending",
+  "На проверке": "In review",
   Отклонено: "Rejected",
 };
 
