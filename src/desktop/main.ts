@@ -79,7 +79,13 @@ async function main(): Promise<void> {
     if (warning) console.warn(warning);
     const vault = vaultStore(vaultPath(dataDir), storage);
     const open = systemOpener();
-    service = new CloudService({ loadVault: vault.load, saveVault: vault.save, build: config, open });
+    service = new CloudService({
+      loadVault: vault.load,
+      saveVault: vault.save,
+      build: config,
+      open,
+      loopbackPort: signInPort(process.env.NADRIX_OAUTH_PORT),
+    });
     if (service.loadError) console.error(`vault: ${service.loadError}`);
     const cloud = service;
 
@@ -137,11 +143,28 @@ function delay(ms: number): Promise<void> {
   return new Promise((done) => setTimeout(done, ms).unref());
 }
 
-function devtoolsPort(value: string | undefined): number | undefined {
+function portSetting(name: string, value: string | undefined): number | undefined {
   if (!value) return undefined;
   const port = Number(value);
-  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`NADRIX_DEVTOOLS_PORT is not a port: ${value}`);
-  console.warn(`WARNING: NADRIX_DEVTOOLS_PORT is a test setting: any program on this computer can drive the window through 127.0.0.1:${port}.`);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`${name} is not a port: ${value}`);
+  return port;
+}
+
+function devtoolsPort(value: string | undefined): number | undefined {
+  const port = portSetting("NADRIX_DEVTOOLS_PORT", value);
+  if (port !== undefined) {
+    console.warn(`WARNING: NADRIX_DEVTOOLS_PORT is a test setting: any program on this computer can drive the window through 127.0.0.1:${port}.`);
+  }
+  return port;
+}
+
+/**
+ * The sign-in callback's port. Roblox only redirects to the registered address, so a user's
+ * program always listens on the standard one; tests running side by side each take their own.
+ */
+function signInPort(value: string | undefined): number | undefined {
+  const port = portSetting("NADRIX_OAUTH_PORT", value);
+  if (port !== undefined) console.warn(`WARNING: NADRIX_OAUTH_PORT is a test setting: sign-in listens on port ${port}.`);
   return port;
 }
 

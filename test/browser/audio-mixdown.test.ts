@@ -234,6 +234,12 @@ test("a loud mix limited window by window equals the one-context limiter, also r
     ];
     const one = await A.engine.mixInOneContext(tracks);
     const windowed = await A.engine.mixSideBySide(tracks, { windowSeconds: 0.3, concurrency: 4 });
+    // The mixdown notes its peak window by window; the file must be the one the encoder writes
+    // when it measures the peak itself, over a copy of the same samples.
+    const wav = A.engine.NadrixAudio.wav(windowed);
+    const copy = A.engine.NadrixAudio.wav(A.buffer([windowed.getChannelData(0).slice(), windowed.getChannelData(1).slice()]));
+    let sameFile = wav.peak === copy.peak && wav.bytes.length === copy.bytes.length;
+    for (let i = 0; sameFile && i < wav.bytes.length; i++) sameFile = wav.bytes[i] === copy.bytes[i];
     let worst = 0;
     let peak = 0;
     for (let c = 0; c < 2; c++) {
@@ -244,9 +250,11 @@ test("a loud mix limited window by window equals the one-context limiter, also r
         peak = Math.max(peak, Math.abs(a[i]));
       }
     }
-    return { worst, peak, same: one.length === windowed.length };
+    return { worst, peak, same: one.length === windowed.length, sameFile, scale: wav.scale };
   });
   expect(r.same).toBe(true);
+  expect(r.sameFile).toBe(true);
+  expect(r.scale).toBeLessThan(1); // the file is turned down, so the peak decides every sample
   expect(r.peak).toBeGreaterThan(0.9); // the limiter is at work
   expect(r.worst).toBeLessThan(1e-5);
 });

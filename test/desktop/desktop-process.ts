@@ -53,9 +53,11 @@ export function recordingOpener(dir: string): { command: string; log: string } {
 /** Starts the program: by default the built bundle under this Node, or `command` (a packaged program). */
 export async function runDesktop(env: NodeJS.ProcessEnv, command: string[] = [process.execPath, PROGRAM]): Promise<DesktopRun> {
   const port = await freePort();
+  // Suites run side by side: each program's sign-in listens on a port of its own.
+  const signInPort = await freePort();
   let text = "";
   const child = spawn(command[0]!, command.slice(1), {
-    env: { ...process.env, NADRIX_HEADLESS: "1", NADRIX_DEVTOOLS_PORT: String(port), ...env },
+    env: { ...process.env, NADRIX_HEADLESS: "1", NADRIX_DEVTOOLS_PORT: String(port), NADRIX_OAUTH_PORT: String(signInPort), ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
   child.stdout!.on("data", (chunk) => (text += chunk));

@@ -9,6 +9,7 @@ import type {
   TechnicalRecord,
 } from "../../shared/cloud-types";
 import { ANALYSIS_MESSAGES, WAV_MESSAGES } from "./messages";
+import { laneLevels } from "./wav-levels";
 
 export type { TechnicalRecord };
 export type Finding = SharedFinding;
@@ -49,16 +50,39 @@ const CLIP_FROM = 32736;
  */
 const EXACT_SQUARES = 2 ** 23;
 
+export interface SampleLevels {
+  peak: number;
+  squares: number;
+  clipped: number;
+}
+
 /**
  * Peak (0 to 1), sum of squares (of samples taken as value ÷ 32768) and the count above 0.999
- * in absolute value, over `samples` 16-bit little-endian samples from `start`. Worked out on
+ * in absolute value, over `samples` 16-bit little-endian samples from `start`. WebAssembly's
+ * 128-bit lanes do it several times faster than script; their squares are summed as exact
+ * whole numbers, so below 2^53 (the same bound as below) the figures are the same to the bit.
+ * Where the lanes are missing, or for a file that loud, the script's loop works them out.
+ */
+export function sampleLevels(bytes: Uint8Array, start: number, samples: number): SampleLevels {
+  const lanes = laneLevels(bytes, start, samples);
+  if (lanes && lanes.squares < EXACT_SUM) {
+    return { peak: lanes.top / 32768, squares: Number(lanes.squares) / 2 ** 30, clipped: lanes.clipped };
+  }
+  return levelsByMasks(bytes, start, samples);
+}
+
+/** The bound of `EXACT_SQUARES` in whole steps². */
+const EXACT_SUM = 2n ** 53n;
+
+/**
+ * The figures of `sampleLevels`, in script. Worked out on
  * the integers with masks instead of comparisons: on noisy audio the sign of a sample is a coin
  * toss, and the branches on it cost several times the hash of the whole file. Four lanes run
  * side by side; their squares are whole numbers summed exactly, which is what one running sum
  * gives too as long as the total stays below 2^23, so the figures are the same to the bit. A
  * file louder than that (near full scale throughout) is summed once more one sample at a time.
  */
-export function sampleLevels(bytes: Uint8Array, start: number, samples: number): { peak: number; squares: number; clipped: number } {
+export function levelsByMasks(bytes: Uint8Array, start: number, samples: number): SampleLevels {
   const offset = bytes.byteOffset + start;
   // A typed view needs an even address and the file's byte order; a misplaced block is copied.
   const values =

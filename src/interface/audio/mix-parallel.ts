@@ -17,6 +17,7 @@ import { createLimiter, type MixTrack, startFrame, trackStatus } from "./mix-par
 import { type Region, startRegion } from "./mix-region";
 import { blockSize, convolveStereo, echoRepeats, type StereoResponse } from "./send-stages";
 import { convolveOnWorker, workersAvailable } from "./transform-pool";
+import { notePeak, peakOf } from "./wav-writer";
 
 export interface SideBySideOptions {
   /** Length of one window of the timeline. */
@@ -424,6 +425,8 @@ export async function mixSideBySide(tracks: readonly MixTrack[], options: SideBy
   // before it, as soon as the sums it hears are final, side by side with the other windows.
   const mix = new AudioBuffer({ numberOfChannels: 2, length, sampleRate: SAMPLE_RATE });
   const lead = Math.round(LIMITER_LEAD_SECONDS * SAMPLE_RATE);
+  // The mix's peak, taken from each window as it is written, so its WAV is written in one pass.
+  let peak = 0;
   const limited = windows.map(async (w) => {
     // On a whole block of the one-context render, where the limiter's steps fall.
     const from = Math.max(0, Math.floor((w.keep - lead) / 128) * 128);
@@ -436,8 +439,11 @@ export async function mixSideBySide(tracks: readonly MixTrack[], options: SideBy
         limiter.connect(context.destination);
         play(context, sumL.subarray(from, w.to), sumR.subarray(from, w.to), 0, limiter);
         const out = await context.startRendering();
-        mix.copyToChannel(out.getChannelData(0).subarray(w.keep - from), 0, w.keep);
-        mix.copyToChannel(out.getChannelData(1).subarray(w.keep - from), 1, w.keep);
+        const left = out.getChannelData(0).subarray(w.keep - from);
+        const right = out.getChannelData(1).subarray(w.keep - from);
+        mix.copyToChannel(left, 0, w.keep);
+        mix.copyToChannel(right, 1, w.keep);
+        peak = peakOf(right, right.length, peakOf(left, left.length, peak));
       },
       `limiter w${w.index}`,
     );
@@ -490,5 +496,6 @@ export async function mixSideBySide(tracks: readonly MixTrack[], options: SideBy
   if (failure) throw (failure as { error: unknown }).error;
   await Promise.all(limited);
   mark("limiter");
+  notePeak(mix, peak);
   return mix;
 }

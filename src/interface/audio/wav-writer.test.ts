@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { DOWNLOAD_RELEASE_MS, download, encodeWav, type SampleBuffer, toInt16, wavFileName } from "./wav-writer";
+import { DOWNLOAD_RELEASE_MS, download, encodeWav, notePeak, peakOf, type SampleBuffer, toInt16, wavFileName } from "./wav-writer";
 
 function buf(channels: number[][], sampleRate = 48000): SampleBuffer {
   const data = channels.map((c) => Float32Array.from(c));
@@ -107,6 +107,21 @@ describe("encodeWav", () => {
     expect(loud.scale).toBeCloseTo(0.5, 6);
     // left 1.96, 0.5 and right -0.98, 0, all halved: 0.98, -0.49 | 0.25, 0
     expect(frames(loud.bytes)).toEqual([[32112, -16056], [8192, 0]]);
+  });
+
+  it("takes a peak its writer noted instead of measuring it, with the same bytes when it is the true one", () => {
+    const left = [0.3, -1.5, 0.2, 0.7, Number.NaN];
+    const right = [0.1, 0.4, -0.5, 1.2, 0];
+    const measured = encodeWav(buf([left, right]));
+    const noted = buf([left, right]);
+    // As the mixdown measures it: window by window, each part's peak carried into the next.
+    notePeak(noted, peakOf(noted.getChannelData(1).subarray(2), 3, peakOf(noted.getChannelData(1), 2, peakOf(noted.getChannelData(0)))));
+    const again = encodeWav(noted);
+    expect(again.peak).toBe(measured.peak);
+    expect(again.bytes).toEqual(measured.bytes);
+    const wrong = buf([left, right]);
+    notePeak(wrong, 1.96);
+    expect(encodeWav(wrong).scale).toBe(0.5);
   });
 
   it("finds the peak on the right channel too", () => {

@@ -25,20 +25,60 @@ function ascii(view: DataView, at: number, text: string): void {
   for (let i = 0; i < text.length; i++) view.setUint8(at + i, text.charCodeAt(i));
 }
 
+/** Float bit patterns above infinity's are NaN. */
+const INF = 0x7f800000;
+
 /**
  * The largest magnitude of the samples (NaN left out), at least `start`. Worked out on the bit
  * patterns: for a float without its sign, a larger pattern is a larger magnitude, so integer
  * maxima taken with masks, four running side by side, replace a comparison per sample, whose
- * branch the processor cannot predict on noisy audio.
+ * branch the processor cannot predict on noisy audio. A NaN shows as a pattern above
+ * infinity's; only then does a second loop that leaves them out run.
  */
-function peakOf(data: Float32Array, n: number, start: number): number {
+export function peakOf(data: Float32Array, n: number = data.length, start = 0): number {
   const bits = new Int32Array(data.buffer, data.byteOffset, n);
+  let top = topPattern(bits, n);
+  if (top > INF) top = topPatternWithoutNaN(bits, n);
+  PATTERN[0] = top;
+  return Math.max(start, AS_FLOAT[0]);
+}
+
+function topPattern(bits: Int32Array, n: number): number {
   let h0 = 0;
   let h1 = 0;
   let h2 = 0;
   let h3 = 0;
-  // Patterns above infinity's are NaN: (INF - m) >> 31 is -1 for them alone, and they count as 0.
-  const INF = 0x7f800000;
+  const end = n & ~3;
+  let m = 0;
+  let d = 0;
+  for (let i = 0; i < end; i += 4) {
+    m = bits[i] & 0x7fffffff;
+    d = h0 - m;
+    h0 -= d & (d >> 31);
+    m = bits[i + 1] & 0x7fffffff;
+    d = h1 - m;
+    h1 -= d & (d >> 31);
+    m = bits[i + 2] & 0x7fffffff;
+    d = h2 - m;
+    h2 -= d & (d >> 31);
+    m = bits[i + 3] & 0x7fffffff;
+    d = h3 - m;
+    h3 -= d & (d >> 31);
+  }
+  for (let i = end; i < n; i++) {
+    m = bits[i] & 0x7fffffff;
+    d = h0 - m;
+    h0 -= d & (d >> 31);
+  }
+  return Math.max(h0, h1, h2, h3);
+}
+
+function topPatternWithoutNaN(bits: Int32Array, n: number): number {
+  let h0 = 0;
+  let h1 = 0;
+  let h2 = 0;
+  let h3 = 0;
+  // (INF - m) >> 31 is -1 for NaN alone, and they count as 0.
   const end = n & ~3;
   let m = 0;
   let d = 0;
@@ -66,12 +106,23 @@ function peakOf(data: Float32Array, n: number, start: number): number {
     d = h0 - m;
     h0 -= d & (d >> 31);
   }
-  PATTERN[0] = Math.max(h0, h1, h2, h3);
-  return Math.max(start, AS_FLOAT[0]);
+  return Math.max(h0, h1, h2, h3);
 }
 
 const PATTERN = new Int32Array(1);
 const AS_FLOAT = new Float32Array(PATTERN.buffer);
+
+/** Peaks of buffers measured by whoever wrote their samples, so encoding them is one pass. */
+const KNOWN_PEAKS = new WeakMap<object, number>();
+
+/**
+ * Records the largest magnitude of `buffer`'s samples (as `peakOf` gives it) for its encoding.
+ * Only for a buffer whose samples are final: the mixdown measures each window as it writes it
+ * and never writes the mix again (its cache hands out the same buffer).
+ */
+export function notePeak(buffer: SampleBuffer, peak: number): void {
+  KNOWN_PEAKS.set(buffer, peak);
+}
 
 /**
  * Float sample (already scaled) to a 16-bit integer: -1 → -32768, +1 → 32767, halves rounded
@@ -86,8 +137,11 @@ export function encodeWav(buffer: SampleBuffer): WavResult {
   const n = buffer.length;
   const left = buffer.getChannelData(0);
   const right = buffer.numberOfChannels > 1 ? buffer.getChannelData(1) : left;
-  let peak = peakOf(left, n, 0);
-  if (right !== left) peak = peakOf(right, n, peak);
+  let peak = KNOWN_PEAKS.get(buffer);
+  if (peak === undefined) {
+    peak = peakOf(left, n, 0);
+    if (right !== left) peak = peakOf(right, n, peak);
+  }
   const scale = peak > CEILING ? CEILING / peak : 1;
 
   const bytes = new Uint8Array(HEADER + 4 * n);
@@ -114,13 +168,15 @@ export function encodeWav(buffer: SampleBuffer): WavResult {
     // noisy audio the sign is a coin toss, and mispredicted branches made the loop three
     // times slower. The same two factors, so the same bytes. No clamp is needed: the scale
     // keeps every sample within 0.98 (a NaN sample stays NaN and is written as 0 either way),
-    // and the platform's minimum and maximum branch on NaN and signed zeros.
-    const out = new Int16Array(bytes.buffer, HEADER, 2 * n);
-    for (let i = 0, j = 0; i < n; i++, j += 2) {
+    // and the platform's minimum and maximum branch on NaN and signed zeros. A frame is one
+    // 32-bit store of both samples (the header is 44 bytes, so the frames are aligned): half
+    // the stores of one per sample, and twice as fast. The mask and the shift keep the low 16
+    // bits, as a 16-bit store does, and give 0 for NaN as it does.
+    const out = new Int32Array(bytes.buffer, HEADER, n);
+    for (let i = 0; i < n; i++) {
       const x = left[i] * scale;
-      out[j] = Math.floor(x * (32767 + +(x < 0)) + 0.5);
       const y = right[i] * scale;
-      out[j + 1] = Math.floor(y * (32767 + +(y < 0)) + 0.5);
+      out[i] = (Math.floor(x * (32767 + +(x < 0)) + 0.5) & 0xffff) | (Math.floor(y * (32767 + +(y < 0)) + 0.5) << 16);
     }
   } else {
     for (let i = 0, at = HEADER; i < n; i++, at += 4) {

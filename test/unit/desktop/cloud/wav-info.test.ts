@@ -4,7 +4,8 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type TechnicalRecord, wavInfo } from "../../../../src/desktop/cloud/cloud-policy";
+import { levelsByMasks, sampleLevels, type TechnicalRecord, wavInfo } from "../../../../src/desktop/cloud/cloud-policy";
+import { BLOCK_BYTES, laneLevels } from "../../../../src/desktop/cloud/wav-levels";
 import { WAV_MESSAGES } from "../../../../src/desktop/cloud/messages";
 import { encodeWav } from "../../../../src/interface/audio/wav-writer";
 import { fmtBody, pcm16, riff, seeded, simpleWav, sine } from "../../../support/wav";
@@ -117,6 +118,38 @@ describe("wavInfo measurements", () => {
       const r = wavInfo(placed.subarray(shift));
       expect([r.peak, r.rms, r.clippedRatio]).toEqual([peak, Math.sqrt(squares / samples.length), clipped / samples.length]);
     }
+  });
+
+  it("gives the script loop's figures to the bit from the vector lanes, at block edges and odd addresses", () => {
+    const random = seeded(5);
+    const block = BLOCK_BYTES / 2;
+    // Lengths around the 8-sample vectors and the copied blocks, where a lost or doubled tail shows.
+    for (const samples of [1, 7, 8, 9, 17, block - 1, block, block + 1, 2 * block + 9]) {
+      const values = Array.from({ length: samples }, () => {
+        const r = random();
+        if (r < 0.05) return -32768;
+        if (r < 0.1) return r < 0.075 ? 32736 : -32735;
+        return Math.round((random() * 2 - 1) * 32767);
+      });
+      const bytes = pcm16(values);
+      for (const shift of [0, 1]) {
+        const placed = new Uint8Array(bytes.length + shift + 3).fill(0x80);
+        placed.set(bytes, shift);
+        expect(laneLevels(placed, shift, samples)).not.toBeNull();
+        expect(sampleLevels(placed, shift, samples)).toEqual(levelsByMasks(placed, shift, samples));
+      }
+    }
+  });
+
+  it("falls back to one sum at a time for a file loud enough that the exact sum would not fit", () => {
+    // 2^23 full-scale samples square to 2^53 steps², the first sum a double cannot hold exactly.
+    const samples = 2 ** 23 + 3;
+    const loud = new Uint8Array(2 * samples);
+    new Int16Array(loud.buffer).fill(-32768);
+    expect(laneLevels(loud, 0, samples)!.squares).toBe(BigInt(samples) * 2n ** 30n);
+    const r = sampleLevels(loud, 0, samples);
+    expect(r).toEqual(levelsByMasks(loud, 0, samples));
+    expect([r.peak, r.clipped]).toEqual([1, samples]);
   });
 
   it("hashes the whole file, so a change in a skipped chunk changes the fingerprint", () => {
