@@ -459,3 +459,42 @@ test("the library survives a restart, and sounds without an author are stamped a
   await second.window.close();
   rmSync(profileDir, { recursive: true, force: true });
 });
+
+test("a long library paints a screenful at once and the rest in batches; a newer paint stops the older's batches", async ({ app }) => {
+  const { page } = app;
+  await goHome(page);
+  const count = 150;
+  const firstPaint = await page.evaluate(async (count) => {
+    const w = window as any;
+    for (let i = 0; i < count; i++) {
+      await w.NadrixStore.put("sounds", {
+        id: `s${String(i).padStart(3, "0")}`,
+        name: `Звук ${i}`,
+        created: i,
+        updated: i,
+        duration: 1,
+        favorite: i % 10 === 0,
+        scope: "local",
+        cover: "",
+        blob: new Blob([new Uint8Array(64)], { type: "audio/wav" }),
+      });
+    }
+    await w.NadrixLibrary.renderLibrary();
+    const painted = document.querySelectorAll("#librarySounds .sound-card").length;
+    // A filter chosen before the batches are done: only its own cards may stay.
+    document.getElementById("filterFavorite")!.click();
+    return painted;
+  }, count);
+  expect(firstPaint).toBeGreaterThan(0);
+  expect(firstPaint).toBeLessThan(count);
+  await page.waitForTimeout(300);
+  const favorites = await page.locator("#librarySounds .sound-card").evaluateAll((cards) => cards.map((c) => (c as HTMLElement).dataset.soundId));
+  expect(favorites).toEqual(Array.from({ length: 15 }, (_, k) => `s${String(140 - 10 * k).padStart(3, "0")}`));
+  // The hidden profile grid holds no cards until the profile is shown.
+  await expect(page.locator("#profileSounds .sound-card")).toHaveCount(0);
+  await page.locator("#filterAll").click();
+  await expect(page.locator("#librarySounds .sound-card")).toHaveCount(count);
+  const ids = await page.locator("#librarySounds .sound-card").evaluateAll((cards) => cards.map((c) => (c as HTMLElement).dataset.soundId));
+  expect(ids).toEqual(Array.from({ length: count }, (_, k) => `s${String(count - 1 - k).padStart(3, "0")}`));
+  expect(app.errors).toEqual([]);
+});

@@ -118,3 +118,35 @@ export function seeded(seed: number): () => number {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
+
+/**
+ * The frequency of a steady tone, from its rising zero crossings: the first and last crossing
+ * (interpolated between samples) and the number of whole cycles between them.
+ */
+export function toneFrequency(samples: ArrayLike<number>, rate: number, skip = 0): number {
+  let first = -1;
+  let last = -1;
+  let cycles = -1;
+  for (let i = Math.max(1, skip); i < samples.length - skip; i++) {
+    const a = samples[i - 1]!;
+    const b = samples[i]!;
+    if (a < 0 && b >= 0) {
+      const at = i - 1 + a / (a - b);
+      if (first < 0) first = at;
+      last = at;
+      cycles += 1;
+    }
+  }
+  if (cycles < 1) return 0;
+  return (cycles * rate) / (last - first);
+}
+
+/** The 16-bit samples of one channel of a canonical 44-byte-header WAV. */
+export function channelOf(bytes: Uint8Array, channel = 0): Float32Array {
+  const v = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const channels = v.getUint16(22, true);
+  const frames = v.getUint32(40, true) / (2 * channels);
+  const out = new Float32Array(frames);
+  for (let i = 0; i < frames; i++) out[i] = v.getInt16(44 + (i * channels + channel) * 2, true) / 32768;
+  return out;
+}

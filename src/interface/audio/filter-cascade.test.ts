@@ -24,7 +24,7 @@ it.each([11, 10, 3, 2, 1])("%i filters in pieces of any size give what they give
   const right = noise(n, 2);
   const wantL = left.slice();
   const wantR = right.slice();
-  for (const spec of SPECS.slice(0, count)) new FilterCascade([spec], 48000).process(wantL, wantR);
+  for (const stage of SPECS.slice(0, count)) new FilterCascade([stage], 48000).process(wantL, wantR);
   const cascade = new FilterCascade(SPECS.slice(0, count), 48000);
   for (let at = 0, k = 0; at < n; k++) {
     const size = Math.min(n - at, [1, 7, 4096, 48000][k % 4]);

@@ -1,6 +1,6 @@
 // The track's eleven tone and EQ filters run on plain sample lists, for the mixdown's workers:
 // the platform's second-order filters with its coefficients (the Audio EQ Cookbook forms the
-// Web Audio specification fixes, shelves at slope 1, peaking at Q 1) and its arithmetic, as
+// Web Audio API defines, shelves at slope 1, peaking at Q 1) and its arithmetic, as
 // measured in Chromium: the gain factor A in single precision, coefficients and sums in double,
 // each output rounded to single precision, which is also what the filter remembers. That gives
 // the platform's samples bit for bit. In an offline context the filters are more than half of a

@@ -24,7 +24,7 @@ import { listStudioShortcuts } from "../studio/shortcuts";
 import { savePreferences, usePreferencesStore } from "../shell/preferences";
 import { reportFailure, setupStatusLine } from "../shell/status";
 import { NadrixStore } from "../store/storage";
-import { registerViewTexts, setCreatorName } from "../shell/views";
+import { onViewEnter, registerViewTexts, setCreatorName, showView } from "../shell/views";
 import { setupAutosaveExit } from "../projects/autosave";
 import { setupStorageGroup } from "../projects/cleanup";
 import { openCreate, setupCreateDialog } from "../projects/create-dialog";
@@ -50,6 +50,10 @@ import { connectCommunity } from "../library/community-links";
 import { currentCreatorName, openAuthor } from "../library/creators";
 import { bannerImage } from "../library/profile-images";
 import { robloxProfileURL } from "../publishing/connection-texts";
+import { assetLine, copyPublishedID, publicationFor } from "../publishing/publications";
+import { cloudSnapshot as cloudStateNow, signedAccountId as signedAccount } from "../publishing/cloud-access";
+import { accountHistory as historyOf } from "../publishing/upload-rules";
+import { openSound } from "../library/sound-detail";
 import { loadFollowEdges, paintFollowSummary } from "../library/follows";
 import { connectManage, openManage } from "../library/manage-dialog";
 import { publishStudio } from "../library/studio-release";
@@ -59,6 +63,25 @@ import { setReleaseActions } from "../studio/editor";
 import { setupStudio, setupStudioDialogs } from "../studio/studio-setup";
 import { setManageOpener } from "../studio/track-info-dialog";
 import { connectPlayer } from "../studio/transport";
+import { cloudBridge } from "../shell/cloud-bridge";
+import { closeModal, openModal } from "../shell/dialogs";
+import { currentProfile } from "../library/profile";
+import { robloxIdentity } from "../library/profile-rules";
+import { cloudLinks, connectCloudAccess, type SignInLink } from "../publishing/cloud-access";
+import { openConnectionSettings } from "../publishing/connection-settings";
+import {
+  authorizeCreatorStore,
+  beginRobloxPublish,
+  closePublishDialog,
+  onPublishBusy,
+  paintStorePermission,
+  publish,
+  publishLinks,
+} from "../publishing/publish-dialog";
+import { syncPublishedSounds } from "../publishing/publications";
+import { setupPublishing } from "../publishing/publishing-setup";
+import { paintStatisticsHistory, statisticsLinks } from "../publishing/statistics";
+import { pollSingle, showTrackerMessage, startUploadSync, syncUploads, uploadLinks } from "../publishing/uploads";
 import { updatePlayer } from "../studio/player-bar";
 import {
   completeProfileAtStart,
@@ -79,6 +102,7 @@ import {
   paintLoginPending,
   paintNoBridge,
   refreshCloudState,
+  setCloudMessage,
   syncFriendGate,
 } from "../publishing/cloud-state";
 import { adoptResumedState, checkAccountAtStart } from "../publishing/connection-setup";
@@ -163,6 +187,10 @@ export const START_ORDER: Array<[name: string, setup: () => void]> = [
     wireProfileAndRobloxStart();
     connectPreferences({ editProfile: openProfileEditor, paintIdentity: () => void refreshCloudState().catch((error) => reportFailure(error)) });
   }],
+  ["publishing screens", () => {
+    setupPublishing();
+    wirePublishing();
+  }],
   ["listening page, comments and preference sections", () => {
     setupSoundPage();
   }],
@@ -181,7 +209,12 @@ export const START_ORDER: Array<[name: string, setup: () => void]> = [
       paintBadges: (target, ids) => paintBadges(target, ids),
       bannerImage,
       robloxProfileURL,
+      publicationFor: (sound) => publicationFor(sound),
+      assetLine: (sound, compact) => assetLine(sound, compact),
+      copyPublishedID: (sound) => copyPublishedID(sound),
+      uploadHistory: () => historyOf(cloudStateNow()?.history ?? [], signedAccount()),
     });
+    statisticsLinks.openSound.wire((sound) => failSoft(openSound(sound.id)));
     connectManage({ openAuthor: (sound) => openAuthor(sound) });
     connectPlayer({ openAuthor: (sound) => openAuthor(sound ? (sound as SoundRecord) : null) });
   }],
@@ -209,10 +242,6 @@ function wireUntilBuilt(): void {
 /** The start-up steps' calls into areas not built yet: each does nothing and says so. */
 function wireStartCommandsUntilBuilt(absent: (area: string) => () => void): void {
   const c = startCommands;
-  for (const name of ["startUploadSync", "syncUploadsOnce", "paintStatisticsHistory", "syncPublishedSounds"] as const) {
-    c[name].wire(absent(`uploads and statistics (${name})`));
-  }
-  c.paintStorePermission.wire(absent("the publish flow (paintStorePermission)"));
 }
 
 /** The library's screens, and what the studio, the player and the projects take from it. */
@@ -232,6 +261,58 @@ function wireLibrary(): void {
     toggleFavorite: (sound) => toggleFavorite(sound),
     openInStudio: (sound) => failSoft(loadSoundToStudio(sound, true)),
   });
+}
+
+/** What the publishing screens take from the Roblox connection screens and the library. */
+function wirePublishing(): void {
+  connectCloudAccess({
+    refresh: refreshCloudState,
+    profileIdentity: () => robloxIdentity(currentProfile()),
+    // The Creator Store consent is a sign-in of its own: it shares the sign-in dialog and epoch.
+    signIn: (): SignInLink => ({
+      pending: () => cloud.signInPending,
+      begin: () => {
+        cloud.signInPending = true;
+        const epoch = ++cloud.loginEpoch;
+        openModal("signInDialog");
+        paintLoginPending(true);
+        return epoch;
+      },
+      epoch: () => cloud.loginEpoch,
+      reopen: () => openModal("signInDialog"),
+      end: ({ closeDialog, message }) => {
+        cloud.signInPending = false;
+        paintLoginPending(cloud.state?.loginPending === true);
+        if (closeDialog) closeModal("signInDialog");
+        if (message) setCloudMessage("signInStatus", message);
+      },
+    }),
+    openRules: () => openDoc("rules"),
+    openConnectionSettings,
+  });
+  onPublishBusy((busy) => {
+    cloud.taskRunning = busy;
+  });
+  publishLinks.afterUpload.wire(async (id, message) => {
+    showView("roblox");
+    showTrackerMessage(message);
+    await pollSingle(id);
+    showTrackerMessage(message);
+  });
+  uploadLinks.ask.wire((question) => ask(question, { yes: say("Убрать", "Remove"), danger: true }));
+  uploadLinks.authorizeStore.wire(authorizeCreatorStore);
+  statisticsLinks.authorizeStore.wire(authorizeCreatorStore);
+  statisticsLinks.signInPending.wire(() => cloud.signInPending);
+  statisticsLinks.openManage.wire((id) => failSoft(openManage(id)));
+  connectManage({ beginRobloxPublish: (sound) => beginRobloxPublish(sound) });
+  configureFooter({ cloudBusy: () => publish.cloudBusy, beforeRules: () => void closePublishDialog() });
+
+  const c = startCommands;
+  c.startUploadSync.wire(startUploadSync);
+  c.syncUploadsOnce.wire(() => syncUploads(false));
+  c.paintStatisticsHistory.wire(paintStatisticsHistory);
+  c.syncPublishedSounds.wire(syncPublishedSounds);
+  c.paintStorePermission.wire(paintStorePermission);
 }
 
 /** What the start-up steps ask of the profile and the Roblox screens. */

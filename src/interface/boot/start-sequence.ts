@@ -90,7 +90,7 @@ export const START_STEPS: StartStep[] = [
       setReduceMotion(boot.preferences?.motion === true, false);
       routeLibraryPlayback();
       await c.paintProfile();
-      if (!boot.storeMessage) await renderLibrary();
+      if (!boot.storeMessage) await renderLibrary({ fromMemory: true });
       updatePlayer();
       status(say("Готово.", "Ready."));
       showView(boot.sessionHasTracks ? "studio" : "library");
@@ -118,7 +118,7 @@ export const START_STEPS: StartStep[] = [
       await c.completeProfile();
       await c.paintProfile();
       if (!session.projectMeta.visibility) setProjectMeta({ ...session.projectMeta, visibility: "public" });
-      if (!boot.storeMessage) await renderLibrary();
+      if (!boot.storeMessage) await renderLibrary({ fromMemory: true });
       syncVisibility();
       updatePlayer();
     },
@@ -175,7 +175,7 @@ export const START_STEPS: StartStep[] = [
       await c.paintIdentityLinks();
       setPlayerHidden(uiPrefs.playerHidden === true, false);
       if (!boot.storeMessage) {
-        await renderLibrary();
+        await renderLibrary({ fromMemory: true });
         await renderProjectHub();
       }
     },

@@ -18,7 +18,7 @@ export function setupLibrary(options: { ask: (question: string) => Promise<boole
   setupLibraryView();
   setupManageDialog();
   setupStudioVisibility();
-  connectLibrary({ paint: paintLibraryView, syncVisibility, ask: options.ask });
+  connectLibrary({ paint: () => paintLibraryView(), syncVisibility, ask: options.ask });
   connectManage({ syncVisibility });
   connectCards({
     play: (sound) => failSoft(playLibrary(sound)),
@@ -34,6 +34,6 @@ export function setupLibrary(options: { ask: (question: string) => Promise<boole
   // Opening the profile shows every own sound: the library's filters go back to "all".
   beforeViewShown("profile", () => {
     Object.assign(libraryState, flagsFor("all"));
-    paintLibraryView();
+    paintLibraryView({ profileShown: true });
   });
 }

@@ -2,7 +2,7 @@
 // profile's grid of the creator's own sounds. Both grids are painted from the loaded library.
 import { $, element } from "../shell/dom";
 import { NadrixI18n, onLanguageChange, say, sayCount } from "../shell/i18n";
-import { showView } from "../shell/views";
+import { currentView, showView } from "../shell/views";
 import { activeFilter, currentOwner, libraryState, setFilter, setSort } from "./library";
 import { type LibraryFilter, planLibrary } from "./library-rules";
 import type { SoundRecord } from "./release";
@@ -104,7 +104,29 @@ function emptyState(filter: LibraryFilter, start: boolean): HTMLElement {
   return box;
 }
 
-function fill(grid: HTMLElement | null, sounds: SoundRecord[], filter: LibraryFilter, profile: boolean): void {
+/** The fewest cards a paint puts up at once, before the rest follow in batches. */
+export const FIRST_SOUND_CARDS = 24;
+/** Cards added per later task. */
+export const SOUND_CARDS_PER_BATCH = 40;
+const CARD_MIN_WIDTH = 200;
+const CARD_GAP = 16;
+
+/** Counts paints: cards still to come of an older paint are not added once a newer one has started. */
+let paintGeneration = 0;
+
+/** Enough cards to fill the window, whatever its width: the grid's columns times its rows. */
+function screenful(grid: HTMLElement): number {
+  const width = grid.clientWidth || window.innerWidth;
+  const columns = Math.max(1, Math.floor((width + CARD_GAP) / (CARD_MIN_WIDTH + CARD_GAP)));
+  const rows = Math.ceil(window.innerHeight / CARD_MIN_WIDTH) + 1;
+  return Math.max(FIRST_SOUND_CARDS, columns * rows);
+}
+
+/**
+ * Fills one grid: the cards that fill the window at once, the rest a batch per task, so a long
+ * library never holds the page. `shown` false leaves the grid without cards (showing it paints it).
+ */
+function fill(grid: HTMLElement | null, sounds: SoundRecord[], filter: LibraryFilter, profile: boolean, shown = true): void {
   if (!grid) return;
   const cards = document.createDocumentFragment();
   if (sounds.length === 0) {
@@ -112,10 +134,23 @@ function fill(grid: HTMLElement | null, sounds: SoundRecord[], filter: LibraryFi
     cards.append(emptyState(filter, !profile && libraryState.library.length === 0));
   }
   // Archived sounds are reached nowhere else, so the archive offers their owner's manage button.
-  const actions = profile || filter === "archived";
-  for (const sound of sounds) cards.append(card(sound, { profile: actions }));
+  const options = { profile: profile || filter === "archived" };
+  const first = shown ? screenful(grid) : 0;
+  for (const sound of sounds.slice(0, first)) cards.append(card(sound, options));
   grid.replaceChildren(cards);
   grid.classList.toggle("empty", sounds.length === 0);
+  if (shown && sounds.length > first) addLater(paintGeneration, grid, sounds, first, options);
+}
+
+function addLater(generation: number, grid: HTMLElement, sounds: SoundRecord[], from: number, options: { profile: boolean }): void {
+  setTimeout(() => {
+    if (generation !== paintGeneration) return;
+    const batch = document.createDocumentFragment();
+    const to = Math.min(sounds.length, from + SOUND_CARDS_PER_BATCH);
+    for (const sound of sounds.slice(from, to)) batch.append(card(sound, options));
+    grid.append(batch);
+    if (to < sounds.length) addLater(generation, grid, sounds, to, options);
+  }, 0);
 }
 
 const PILLS: Array<[string, LibraryFilter]> = [
@@ -125,11 +160,15 @@ const PILLS: Array<[string, LibraryFilter]> = [
   ["filterArchived", "archived"],
 ];
 
-/** Repaints the library grid, the profile grid and the counts from the loaded library. */
-export function paintLibraryView(): void {
+/**
+ * Repaints the library grid, the profile grid and the counts from the loaded library. The
+ * profile grid gets its cards only while the profile is shown or about to be (`profileShown`).
+ */
+export function paintLibraryView(options: { profileShown?: boolean } = {}): void {
+  paintGeneration++;
   const plan = planLibrary(libraryState.library, libraryState, libraryState.sort, currentOwner(), NadrixI18n.lang);
   fill($("librarySounds"), plan.grid, plan.filter, false);
-  fill($("profileSounds"), plan.profile, plan.filter, true);
+  fill($("profileSounds"), plan.profile, plan.filter, true, options.profileShown === true || currentView() === "profile");
   const count = $("libraryCount");
   if (count) {
     count.textContent = sayCount(plan.publicCount, ["открытый трек", "открытых трека", "открытых треков"], ["public track", "public tracks"]);

@@ -28,3 +28,38 @@ describe("library reload", () => {
     expect(paint).toHaveBeenCalledTimes(1);
   });
 });
+
+describe("start-up repaints from memory", () => {
+  it("reuses the sounds read last until the store has written a sound, and reads again after", async () => {
+    connectLibrary({ paint: vi.fn() });
+    vi.spyOn(NadrixStore, "get").mockResolvedValue(undefined);
+    let writes = 0;
+    vi.spyOn(NadrixStore, "writes").mockImplementation(() => writes);
+    const all = vi
+      .spyOn(NadrixStore, "all")
+      .mockResolvedValueOnce([{ id: "a", created: 1 }] as never)
+      .mockResolvedValueOnce([{ id: "a", created: 1 }, { id: "b", created: 2 }] as never);
+    await renderLibrary();
+    await renderLibrary({ fromMemory: true });
+    expect(all).toHaveBeenCalledTimes(1);
+    // A write that lands while nothing is being read: the next repaint reads.
+    writes++;
+    await renderLibrary({ fromMemory: true });
+    expect(all).toHaveBeenCalledTimes(2);
+    expect(libraryState.library.map((s) => s.id)).toEqual(["b", "a"]);
+  });
+
+  it("counts a write made during a read as newer than what it read", async () => {
+    connectLibrary({ paint: vi.fn() });
+    vi.spyOn(NadrixStore, "get").mockResolvedValue(undefined);
+    let writes = 0;
+    vi.spyOn(NadrixStore, "writes").mockImplementation(() => writes);
+    const all = vi.spyOn(NadrixStore, "all").mockImplementation(async () => {
+      writes++;
+      return [{ id: "a", created: 1 }] as never;
+    });
+    await renderLibrary();
+    await renderLibrary({ fromMemory: true });
+    expect(all).toHaveBeenCalledTimes(2);
+  });
+});

@@ -133,21 +133,50 @@ function refreshPlayerCopy(): void {
   if (fresh) transport.playingSound = fresh;
 }
 
-/** Reloads the library from the store and repaints it and the player bar. */
-export async function renderLibrary(): Promise<void> {
+/**
+ * The store's count of sound writes when the records in `libraryState.library` were read
+ * (noted before the read, so a write that lands during it counts as newer); null before the
+ * first read.
+ */
+let readAtWrites: number | null = null;
+
+/** Whether the sounds in memory are still what the store holds. */
+function libraryCurrent(): boolean {
+  return readAtWrites !== null && readAtWrites === NadrixStore.writes("sounds");
+}
+
+/**
+ * Reloads the library from the store and repaints it and the player bar. With `fromMemory`,
+ * the records already read are kept when no sound has been written since (start-up repaints
+ * them several times as the profile and the language settle, and re-reading 200 records with
+ * their covers each time was most of a full store's start); the profile is read again either way.
+ */
+export async function renderLibrary(options: { fromMemory?: boolean } = {}): Promise<void> {
   const generation = ++libraryState.generation;
-  const [records, profile] = await Promise.all([NadrixStore.all("sounds"), links.readProfile()]);
+  const reuse = options.fromMemory === true && libraryCurrent();
+  const writes = NadrixStore.writes("sounds");
+  const [records, profile] = await Promise.all([
+    reuse ? Promise.resolve(null) : NadrixStore.all("sounds"),
+    links.readProfile(),
+  ]);
   if (generation !== libraryState.generation) return;
-  libraryState.library = records.sort(byNewest);
+  if (records) {
+    libraryState.library = records.sort(byNewest);
+    readAtWrites = writes;
+  }
   libraryState.profile = profile;
   refreshPlayerCopy();
   links.paint();
   updatePlayer();
 }
 
-/** Gives every stored sound without an author the current author; returns how many. */
+/**
+ * Gives every stored sound without an author the current author; returns how many. The sounds
+ * read by the last reload serve when none has been written since; only the unstamped are written.
+ */
 export async function stampAuthors(): Promise<number> {
-  const missing = unstamped(await NadrixStore.all("sounds"), placeholderOwner());
+  const records = libraryCurrent() ? libraryState.library : await NadrixStore.all("sounds");
+  const missing = unstamped(records, placeholderOwner());
   if (missing.length === 0) return 0;
   const author = await authorSnapshot();
   for (const sound of missing) await NadrixStore.put("sounds", { ...sound, author: { ...author } });

@@ -8,6 +8,7 @@ export const CLOSE_MS = 170;
 const pendingClose = new Map<string, number>();
 const keepOpen = new Map<string, () => boolean>();
 const afterOpen = new Map<string, () => void>();
+let openings = 0;
 
 function dialogOf(id: string): HTMLDialogElement | null {
   const node = document.getElementById(id);
@@ -39,7 +40,10 @@ export function openModal(id: string): void {
   if (!dialog) return;
   cancelPendingClose(id);
   dialog.classList.remove("closing");
-  if (!dialog.open) dialog.showModal();
+  if (!dialog.open) {
+    dialog.showModal();
+    dialog.dataset.openedAt = String(++openings);
+  }
   const work = afterOpen.get(id);
   if (work) requestAnimationFrame(() => work());
 }
@@ -60,15 +64,17 @@ export function closeModal(id: string): void {
   );
 }
 
-/** The dialog on top: the last one opened that is still open. */
+/** The dialog on top: the last one opened that is still open (not the last in the page). */
 export function topDialog(): HTMLDialogElement | null {
   const open = [...document.querySelectorAll<HTMLDialogElement>("dialog[open]")].filter(
     (dialog) => !dialog.classList.contains("closing"),
   );
-  return open.at(-1) ?? null;
+  const order = (dialog: HTMLDialogElement) => Number(dialog.dataset.openedAt ?? 0);
+  return open.sort((a, b) => order(a) - order(b)).at(-1) ?? null;
 }
 
-function guarded(dialog: HTMLDialogElement): boolean {
+/** Whether the dialog's guard (`keepDialogOpenWhile`) holds it open right now. */
+export function guarded(dialog: HTMLDialogElement): boolean {
   return keepOpen.get(dialog.id)?.() === true;
 }
 

@@ -1,5 +1,5 @@
 import { hook } from "./hook";
-import { topDialog } from "./dialogs";
+import { guarded, topDialog } from "./dialogs";
 
 /** The transport's play/pause toggle, called by Space anywhere outside typing controls. */
 const togglePlayback = hook<() => void>("keyboard: Space plays or pauses");
@@ -50,7 +50,8 @@ export function setupKeyboard(): void {
         // Dialogs built later close at once; page dialogs are handled by their cancel event.
         if (dialog && !dialog.hasAttribute("data-page-dialog")) {
           event.preventDefault();
-          dialog.close();
+          // A dialog whose step is still running stays, as it does for page dialogs.
+          if (!guarded(dialog)) dialog.close();
         }
       }
     },

@@ -236,3 +236,16 @@ describe("project index", () => {
     expect((await store.projectSummaries()).map((r) => r.name)).toEqual(["raw"]);
   });
 });
+
+describe("write counts", () => {
+  it("counts each completed write of a store, whichever way it was made, and no read", async () => {
+    const { store } = fresh();
+    await store.put("sounds", { id: "a" });
+    await store.request("sounds", "readwrite", (s) => s.put({ id: "b" }));
+    await store.delete("sounds", "a");
+    await store.all("sounds");
+    await store.get("sounds", "b");
+    await store.put("projects", project("p"));
+    expect([store.writes("sounds"), store.writes("projects"), store.writes("settings")]).toEqual([3, 1, 0]);
+  });
+});

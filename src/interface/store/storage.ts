@@ -88,6 +88,8 @@ export class ObjectStore<R extends RecordMap = StoreRecords> {
    * projects (each applies its entry once it is durable), so a save does not cost a re-read.
    */
   private entries: Promise<ProjectIndexEntry[]> | null = null;
+  /** Completed write transactions per store, so a reader can tell whether what it holds is still current. */
+  private writeCounts = new Map<string, number>();
 
   constructor(
     private readonly factory: () => IDBFactory = () => indexedDB,
@@ -204,6 +206,7 @@ export class ObjectStore<R extends RecordMap = StoreRecords> {
         return;
       }
       tx.oncomplete = () => {
+        if (mode === "readwrite") for (const name of stores) this.writeCounts.set(name, this.writes(name as StoreName) + 1);
         if (mode === "readwrite" && stores.includes("projects")) (done ?? (() => this.dropListing()))();
         resolve(result);
       };
@@ -219,6 +222,15 @@ export class ObjectStore<R extends RecordMap = StoreRecords> {
         reject(errorOf(fallback === STORE_ERROR_TEXT ? UNAVAILABLE_TEXT : fallback, tx.error, request?.error));
       };
     });
+  }
+
+  /**
+   * How many write transactions on `store` this object has completed. A reader that notes the
+   * count before it reads holds current records as long as the count has not moved since;
+   * writes made through another connection are not counted.
+   */
+  writes(store: StoreName): number {
+    return this.writeCounts.get(store) ?? 0;
   }
 
   /** Whether the open database has the project index (a store opened at version 1 may not). */

@@ -1,0 +1,150 @@
+// The file that goes to Roblox. Roblox takes 16-bit PCM WAV below 20 000 000 bytes and at most
+// 300 s (with a hair of slack). A sound is sent as it was made, stereo 48 kHz, whenever that
+// fits; a longer one is folded to mono and resampled to 32 kHz, which brings 300 s down to
+// 19.2 MB. The resampler is band-limited, so nothing above 16 kHz folds back as aliasing.
+import { createResampler } from "./resample";
+import { readWav, wavLayout } from "./wav-read";
+
+export const UPLOAD_LIMIT_BYTES = 20_000_000;
+export const MAX_UPLOAD_SECONDS = 300.05;
+export const STEREO_RATE = 48000;
+export const MONO_RATE = 32000;
+const HEADER = 44;
+
+/** The sound-like record the upload file is prepared from. */
+export interface UploadSource {
+  id: string;
+  updated?: number | null;
+  name: string;
+  description?: string;
+  cover?: string;
+  blob: Blob | Uint8Array;
+}
+
+export interface PreparedUpload {
+  bytes: Uint8Array;
+  duration: number;
+  converted: boolean;
+  name: string;
+  description: string;
+  cover: string;
+  soundId: string;
+  sourceUpdated: number | null;
+}
+
+export type UploadShape = { channels: 2; rate: typeof STEREO_RATE } | { channels: 1; rate: typeof MONO_RATE };
+
+/** File size of a canonical 16-bit WAV. */
+export function wavBytes(frames: number, channels: number): number {
+  return HEADER + frames * channels * 2;
+}
+
+/** Frames a source of `frames` at `rate` Hz has once converted to `target` Hz. */
+export function framesAt(frames: number, rate: number, target: number): number {
+  return rate === target ? frames : createResampler(rate, target).length(frames);
+}
+
+/** Stereo 48 kHz when that file is below the limit, else mono 32 kHz. */
+export function uploadShape(frames: number, rate: number): UploadShape {
+  return wavBytes(framesAt(frames, rate, STEREO_RATE), 2) < UPLOAD_LIMIT_BYTES
+    ? { channels: 2, rate: STEREO_RATE }
+    : { channels: 1, rate: MONO_RATE };
+}
+
+function header(view: DataView, frames: number, channels: number, rate: number): void {
+  const data = frames * channels * 2;
+  const ascii = (at: number, text: string) => {
+    for (let i = 0; i < 4; i++) view.setUint8(at + i, text.charCodeAt(i));
+  };
+  ascii(0, "RIFF");
+  view.setUint32(4, 36 + data, true);
+  ascii(8, "WAVE");
+  ascii(12, "fmt ");
+  view.setUint32(16, 16, true);
+  view.setUint16(20, 1, true);
+  view.setUint16(22, channels, true);
+  view.setUint32(24, rate, true);
+  view.setUint32(28, rate * channels * 2, true);
+  view.setUint16(32, channels * 2, true);
+  view.setUint16(34, 16, true);
+  ascii(36, "data");
+  view.setUint32(40, data, true);
+}
+
+/**
+ * A canonical 16-bit WAV of float channels, samples clipped to full scale and never scaled:
+ * the level the creator chose is the level Roblox gets.
+ */
+export function encodePcm16(channels: Float32Array[], rate: number): Uint8Array {
+  const count = channels.length;
+  const frames = channels[0]?.length ?? 0;
+  const bytes = new Uint8Array(wavBytes(frames, count));
+  const view = new DataView(bytes.buffer);
+  header(view, frames, count, rate);
+  const little = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+  const out = little ? new Int16Array(bytes.buffer, HEADER, frames * count) : null;
+  for (let c = 0; c < count; c++) {
+    const data = channels[c]!;
+    for (let i = 0, j = c; i < frames; i++, j += count) {
+      const x = Math.round(data[i]! * 32768);
+      const value = Math.min(32767, Math.max(-32768, x));
+      if (out) out[j] = value;
+      else view.setInt16(HEADER + 2 * j, value, true);
+    }
+  }
+  return bytes;
+}
+
+async function bytesOf(blob: Blob | Uint8Array): Promise<Uint8Array> {
+  return blob instanceof Uint8Array ? blob : new Uint8Array(await blob.arrayBuffer());
+}
+
+/** The upload file's samples from a WAV file: stereo 48 kHz, or the mono 32 kHz fold-down. */
+export function prepareUploadBytes(source: Uint8Array): { bytes: Uint8Array; duration: number; converted: boolean } {
+  const layout = wavLayout(source);
+  const frames = layout.dataBytes / (layout.channelCount * (layout.bits / 8));
+  if (frames === 0) throw new Error("В звуке нет аудио.");
+  if (frames / layout.sampleRate > MAX_UPLOAD_SECONDS) {
+    throw new Error("Roblox принимает звуки до 5 минут. Укороти звук в студии.");
+  }
+  const shape = uploadShape(frames, layout.sampleRate);
+  // A stereo 16-bit 48 kHz source already is the upload: its samples are copied as they are.
+  if (shape.channels === 2 && layout.format === 1 && layout.bits === 16 && layout.channelCount === 2 && layout.sampleRate === STEREO_RATE) {
+    const bytes = new Uint8Array(wavBytes(frames, 2));
+    header(new DataView(bytes.buffer), frames, 2, STEREO_RATE);
+    bytes.set(source.subarray(layout.dataOffset, layout.dataOffset + layout.dataBytes), HEADER);
+    return { bytes, duration: frames / STEREO_RATE, converted: false };
+  }
+  const decoded = readWav(source);
+  const left = decoded.channels[0]!;
+  const right = decoded.channels[1] ?? left;
+  const resampler = createResampler(decoded.sampleRate, shape.rate);
+  let channels: Float32Array[];
+  if (shape.channels === 2) {
+    channels = [resampler.run(left), right === left ? resampler.run(left) : resampler.run(right)];
+  } else {
+    // Folding down by the average keeps a centred sound at its level and cannot clip.
+    let mono = left;
+    if (decoded.channels.length > 1) {
+      mono = new Float32Array(frames);
+      const scale = 1 / decoded.channels.length;
+      for (const channel of decoded.channels) for (let i = 0; i < frames; i++) mono[i]! += channel[i]! * scale;
+    }
+    channels = [resampler.run(mono)];
+  }
+  const bytes = encodePcm16(channels, shape.rate);
+  return { bytes, duration: channels[0]!.length / shape.rate, converted: shape.channels === 1 };
+}
+
+/** Prepares the upload of a library sound (or of a cleaned-up file standing in for it). */
+export async function buildUploadWav(record: UploadSource): Promise<PreparedUpload> {
+  const prepared = prepareUploadBytes(await bytesOf(record.blob));
+  return {
+    ...prepared,
+    name: record.name,
+    description: record.description ?? "",
+    cover: record.cover ?? "",
+    soundId: record.id,
+    sourceUpdated: typeof record.updated === "number" && Number.isFinite(record.updated) ? record.updated : null,
+  };
+}

@@ -1,0 +1,58 @@
+// @vitest-environment happy-dom
+import { beforeEach, expect, it } from "vitest";
+import type { CloudState, UploadRecord } from "../../shared/cloud-types";
+import { emit } from "../shell/events";
+import { connectCloudAccess, followCloudState } from "./cloud-access";
+import { syncUploads, uploads } from "./uploads";
+
+const ME = "1234567";
+const record = (id: string, status: UploadRecord["status"]): UploadRecord => ({
+  id, name: id, accountId: ME, accountName: "me", status, moderation: "unknown", visibility: "unknown", created: 1, updated: 1, operation: `operations/${id}`,
+});
+const state = (history: UploadRecord[]): CloudState =>
+  ({ connected: true, user: { sub: ME, name: "Me", username: "me" }, history, config: { clientId: "1", aiURL: "" }, canDistribute: false }) as CloudState;
+
+let polled: string[] = [];
+let refreshes = 0;
+beforeEach(() => {
+  polled = [];
+  refreshes = 0;
+  document.body.innerHTML = '<p id="uploadStatus"></p><button class="sync-all"></button>';
+  followCloudState();
+  connectCloudAccess({ refresh: async () => void (refreshes += 1) });
+  Object.defineProperty(window, "NadrixCloud", {
+    configurable: true,
+    value: {
+      poll: async (id: string) => {
+        polled.push(id);
+        await new Promise((r) => setTimeout(r, 5));
+        if (id === "b") throw new Error("Error invoking remote method 'poll': Error: 503");
+        return record(id, "reviewing");
+      },
+    },
+  });
+});
+
+it("polls the selected records one after another; one failure does not stop the rest and is reported", async () => {
+  emit("cloud", { state: state([record("a", "reviewing"), record("b", "processing"), record("c", "rejected"), record("d", "unknown")]) });
+  const run = syncUploads(false);
+  // A second run while one is in progress does nothing.
+  await syncUploads(false);
+  expect(document.querySelector<HTMLButtonElement>(".sync-all")!.disabled).toBe(true);
+  await run;
+  expect(polled).toEqual(["a", "b", "d"]);
+  expect(refreshes).toBe(1);
+  expect(document.getElementById("uploadStatus")!.textContent).toBe("Не все статусы обновлены. Последние ответы сохранены.");
+  expect(uploads.cloudSyncing).toBe(false);
+  expect(document.querySelector<HTMLButtonElement>(".sync-all")!.disabled).toBe(false);
+
+  await syncUploads(true);
+  expect(polled.slice(3)).toEqual(["a", "b", "c", "d"]);
+});
+
+it("does nothing while signed out", async () => {
+  emit("cloud", { state: { ...state([record("a", "reviewing")]), connected: false } });
+  await syncUploads(true);
+  expect(polled).toEqual([]);
+  expect(refreshes).toBe(0);
+});
