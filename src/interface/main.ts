@@ -17,6 +17,11 @@ import { NadrixFX } from "./audio/effects-graph";
 import { NadrixLive } from "./audio/live-mixer";
 import { NadrixStream } from "./audio/stream-core";
 import * as NadrixLibrary from "./library/library";
+import { renderComments } from "./library/comments";
+import { openAuthor } from "./library/creators";
+import { loadFollowEdges, toggleFollow } from "./library/follows";
+import { renderGlobalSearch, searchLibraryAll } from "./library/global-search";
+import { detail, openSound } from "./library/sound-detail";
 import { authorSnapshot, renderRelease } from "./library/release";
 import { openCreate } from "./projects/create-dialog";
 import * as NadrixProjects from "./projects/projects";
@@ -43,6 +48,7 @@ const globals = {
   NadrixStudio: { ...NadrixStudio, openCreate },
   NadrixRelease: { renderRelease, authorSnapshot },
   NadrixLibrary,
+  NadrixCommunity: { openSound, openAuthor, renderComments, detail, searchLibraryAll, renderGlobalSearch, loadFollowEdges, toggleFollow },
   NadrixAudio,
   NadrixFX,
   NadrixLive,

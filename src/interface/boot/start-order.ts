@@ -22,7 +22,7 @@ import { $ } from "../shell/dom";
 import { NadrixI18n, say } from "../shell/i18n";
 import { listStudioShortcuts } from "../studio/shortcuts";
 import { savePreferences, usePreferencesStore } from "../shell/preferences";
-import { reportFailure, setupStatusLine, status } from "../shell/status";
+import { reportFailure, setupStatusLine } from "../shell/status";
 import { NadrixStore } from "../store/storage";
 import { onViewEnter, registerViewTexts, setCreatorName, showView } from "../shell/views";
 import { setupAutosaveExit } from "../projects/autosave";
@@ -44,7 +44,18 @@ import {
   toggleFavorite,
 } from "../library/library";
 import { failSoft, setupLibrary } from "../library/library-setup";
-import { openManage } from "../library/manage-dialog";
+import { setupCommunity, setupSearch, setupSoundPage } from "../library/community-setup";
+import { renderGlobalSearch } from "../library/global-search";
+import { connectCommunity } from "../library/community-links";
+import { currentCreatorName, openAuthor } from "../library/creators";
+import { bannerImage } from "../library/profile-images";
+import { robloxProfileURL } from "../publishing/connection-texts";
+import { assetLine, copyPublishedID, publicationFor } from "../publishing/publications";
+import { cloudSnapshot as cloudStateNow, signedAccountId as signedAccount } from "../publishing/cloud-access";
+import { accountHistory as historyOf } from "../publishing/upload-rules";
+import { openSound } from "../library/sound-detail";
+import { loadFollowEdges, paintFollowSummary } from "../library/follows";
+import { connectManage, openManage } from "../library/manage-dialog";
 import { publishStudio } from "../library/studio-release";
 import type { SoundRecord } from "../model/records";
 import { setupSessionImport } from "../studio/session-import";
@@ -54,7 +65,6 @@ import { setManageOpener } from "../studio/track-info-dialog";
 import { connectPlayer } from "../studio/transport";
 import { cloudBridge } from "../shell/cloud-bridge";
 import { closeModal, openModal } from "../shell/dialogs";
-import { connectManage } from "../library/manage-dialog";
 import { currentProfile } from "../library/profile";
 import { robloxIdentity } from "../library/profile-rules";
 import { cloudLinks, connectCloudAccess, type SignInLink } from "../publishing/cloud-access";
@@ -77,6 +87,7 @@ import {
   completeProfileAtStart,
   loadProfile,
   neonName,
+  paintBadges,
   paintProfile,
   profileOwner,
   renderNickChoices,
@@ -180,6 +191,33 @@ export const START_ORDER: Array<[name: string, setup: () => void]> = [
     setupPublishing();
     wirePublishing();
   }],
+  ["listening page, comments and preference sections", () => {
+    setupSoundPage();
+  }],
+  ["search and sign-in", () => {
+    setupSearch();
+    setSearchAction(() => renderGlobalSearch());
+  }],
+  ["follows and statistics", () => {
+    setupCommunity();
+    // Without a store there are no follows to show; the store's own message stays on the status line.
+    startCommands.loadFollowEdges.wire(() => loadFollowEdges().catch((error) => console.warn("nadrix: follows not loaded", error)));
+    startCommands.paintFollowSummary.wire(paintFollowSummary);
+    setCreatorName(currentCreatorName);
+    connectCommunity({
+      neonName: (target, style) => neonName(target, style ?? "none"),
+      paintBadges: (target, ids) => paintBadges(target, ids),
+      bannerImage,
+      robloxProfileURL,
+      publicationFor: (sound) => publicationFor(sound),
+      assetLine: (sound, compact) => assetLine(sound, compact),
+      copyPublishedID: (sound) => copyPublishedID(sound),
+      uploadHistory: () => historyOf(cloudStateNow()?.history ?? [], signedAccount()),
+    });
+    statisticsLinks.openSound.wire((sound) => failSoft(openSound(sound.id)));
+    connectManage({ openAuthor: (sound) => openAuthor(sound) });
+    connectPlayer({ openAuthor: (sound) => openAuthor(sound ? (sound as SoundRecord) : null) });
+  }],
 ];
 
 /**
@@ -189,10 +227,6 @@ export const START_ORDER: Array<[name: string, setup: () => void]> = [
  */
 function wireUntilBuilt(): void {
   const absent = (area: string) => () => console.debug(`nadrix: ${area} is not part of this build yet`);
-  // No creator page: none is current, and the breadcrumb says "nadrix".
-  setCreatorName(() => null);
-  // Without the global search its go button shows the (empty) results view.
-  setSearchAction(() => showView("searchResults"));
   // No publish flow means no cloud call can be running, and nothing needs closing before the rules.
   configureFooter({ cloudBusy: () => false, beforeRules: absent("the publish flow") });
   // Without a profile screen the custom background stays on the stored profile record.
@@ -208,8 +242,6 @@ function wireUntilBuilt(): void {
 /** The start-up steps' calls into areas not built yet: each does nothing and says so. */
 function wireStartCommandsUntilBuilt(absent: (area: string) => () => void): void {
   const c = startCommands;
-  c.loadFollowEdges.wire(absent("follows"));
-  c.paintFollowSummary.wire(absent("follows"));
 }
 
 /** The library's screens, and what the studio, the player and the projects take from it. */
@@ -226,10 +258,6 @@ function wireLibrary(): void {
     canView: (sound) => canViewTrack(record(sound)),
     owns: (sound) => owns(record(sound)),
     authorName: (sound) => resolveAuthor(sound ? record(sound) : null).displayName || null,
-    // The creator's own profile is the one author page so far.
-    openAuthor: (sound) => {
-      if (!sound || owns(record(sound))) showView("profile");
-    },
     toggleFavorite: (sound) => toggleFavorite(sound),
     openInStudio: (sound) => failSoft(loadSoundToStudio(sound, true)),
   });
@@ -276,8 +304,6 @@ function wirePublishing(): void {
   statisticsLinks.authorizeStore.wire(authorizeCreatorStore);
   statisticsLinks.signInPending.wire(() => cloud.signInPending);
   statisticsLinks.openManage.wire((id) => failSoft(openManage(id)));
-  // No listening page yet: a sound's page is its manage dialog.
-  statisticsLinks.openSound.wire((sound) => failSoft(openManage(sound.id)));
   connectManage({ beginRobloxPublish: (sound) => beginRobloxPublish(sound) });
   configureFooter({ cloudBusy: () => publish.cloudBusy, beforeRules: () => void closePublishDialog() });
 

@@ -135,7 +135,8 @@ export function card(sound: SoundRecord, options: CardOptions = {}): HTMLElement
   avatar.loading = "lazy";
   avatar.src = author.avatar && PICTURE.test(author.avatar) ? author.avatar : "icon.png";
   const authorName = author.displayName || "Creator";
-  const openAuthor = cardLinks.openAuthor;
+  // One's own name leads nowhere new: the profile is a click away in the header.
+  const openAuthor = owns(sound) ? null : cardLinks.openAuthor;
   const who = openAuthor ? button("sound-author-name link", authorName) : element("span", "sound-author-name", authorName);
   who.setAttribute("data-user-content", "");
   if (openAuthor) who.addEventListener("click", () => openAuthor(sound));
