@@ -2,7 +2,7 @@
 // creator's library sounds with their Roblox uploads, newest first.
 import type { UploadRecord } from "../../shared/cloud-types";
 import { libraryState, owns } from "../library/library";
-import { isPublicTrack } from "../library/library-rules";
+import { paintStatisticsTiles } from "../library/statistics";
 import type { SoundRecord } from "../library/release";
 import { cloudBridge, openOfficialLink } from "../shell/cloud-bridge";
 import { $, element } from "../shell/dom";
@@ -72,26 +72,6 @@ function paintDesk(history: UploadRecord[]): void {
     authorize.hidden = state?.canDistribute === true;
     authorize.disabled = !state?.connected || statisticsLinks.signInPending();
   }
-}
-
-function paintTiles(history: UploadRecord[]): void {
-  const box = $("statisticsTiles");
-  if (!box) return;
-  const own = libraryState.library.filter((s) => owns(s));
-  const tiles: Array<[number, string]> = [
-    [own.filter((s) => !s.archived && isPublicTrack(s)).length, say("Опубликовано", "Published")],
-    [own.filter((s) => !s.archived && !isPublicTrack(s)).length, say("Приватные", "Private")],
-    [own.filter((s) => s.archived).length, say("В архиве", "Archived")],
-    [history.length, say("Загрузки Roblox", "Roblox uploads")],
-    [history.filter((r) => r.status === "approved").length, say("Одобрено Roblox", "Roblox approved")],
-  ];
-  box.replaceChildren(
-    ...tiles.map(([value, label]) => {
-      const tile = element("div", "statistics-tile");
-      tile.append(element("strong", "", String(value)), element("span", "", label));
-      return tile;
-    }),
-  );
 }
 
 function paintFilters(): void {
@@ -202,7 +182,8 @@ export function paintStatisticsHistory(): void {
 export function paintStatistics(): void {
   const history = ownHistory();
   paintDesk(history);
-  paintTiles(history);
+  // The tiles count the library, the follows and this history: one painter owns them.
+  paintStatisticsTiles();
   paintFilters();
   paintStatisticsHistory();
 }
