@@ -115,7 +115,7 @@ import { onLanguageChange } from "../shell/i18n";
 export const START_ORDER: Array<[name: string, setup: () => void]> = [
   // First, so that setting up the areas that are here may already call these.
   ["areas still to come", () => {
-    wireUntilBuilt();
+    wireEarly();
     // The player paints its artist while the studio sets up, so its glow is wired first.
     connectPlayer({ styleAuthor: styleArtist });
   }],
@@ -225,23 +225,14 @@ export const START_ORDER: Array<[name: string, setup: () => void]> = [
  * documentation, publishing), each wired to what the interface does without them. An area
  * that arrives replaces its lines here with its own commands.
  */
-function wireUntilBuilt(): void {
-  const absent = (area: string) => () => console.debug(`nadrix: ${area} is not part of this build yet`);
-  // No publish flow means no cloud call can be running, and nothing needs closing before the rules.
-  configureFooter({ cloudBusy: () => false, beforeRules: absent("the publish flow") });
-  // Without a profile screen the custom background stays on the stored profile record.
+function wireEarly(): void {
+  // The custom background is kept on the stored profile record.
   connectAppearance({ owner: storedProfileBackground(NadrixStore) });
-  wireStartCommandsUntilBuilt(absent);
   connectProjects({
     profileOwner,
     createVisibility: () => undefined,
     ask,
   });
-}
-
-/** The start-up steps' calls into areas not built yet: each does nothing and says so. */
-function wireStartCommandsUntilBuilt(absent: (area: string) => () => void): void {
-  const c = startCommands;
 }
 
 /** The library's screens, and what the studio, the player and the projects take from it. */
