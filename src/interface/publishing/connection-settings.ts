@@ -19,7 +19,7 @@ import {
   typedClientId,
 } from "./connection-texts";
 import { oneClickRobloxSignIn, useConnectionSettingsOpener } from "./sign-in";
-import { confirmSignOut } from "./sign-out";
+import { signOut } from "./sign-out";
 
 const SETUP_STEPS: ReadonlyArray<readonly [string, string]> = [
   ["Открой своё OAuth-приложение → Edit → Permissions.", "Open your OAuth app → Edit → Permissions."],
@@ -205,13 +205,9 @@ async function exportConfig(): Promise<void> {
 
 /** Signs out from the data panel: says whether Roblox revoked the access too. */
 async function unlink(): Promise<void> {
-  const api = cloudAPI();
-  if (!api || !(await confirmSignOut())) return;
   try {
-    const answer = keepState(await api.disconnect());
-    cloud.signedOut = true;
-    await refreshCloudState();
-    setCloudMessage("accountCardStatus", sayPair(answer.revoked ? REVOKED : DISCONNECTED_LOCALLY));
+    const answer = await signOut();
+    if (answer) setCloudMessage("accountCardStatus", sayPair(answer.revoked ? REVOKED : DISCONNECTED_LOCALLY));
   } catch (error) {
     setCloudMessage("accountCardStatus", error);
   }
@@ -219,13 +215,8 @@ async function unlink(): Promise<void> {
 
 /** Signs out from the account group: its identity line says the local profile stays. */
 async function disconnect(): Promise<void> {
-  const api = cloudAPI();
-  if (!api || !(await confirmSignOut())) return;
   try {
-    keepState(await api.disconnect());
-    cloud.signedOut = true;
-    await refreshCloudState();
-    setCloudMessage("settingsIdentity", sayPair(SIGNED_OUT_LINE));
+    if (await signOut()) setCloudMessage("settingsIdentity", sayPair(SIGNED_OUT_LINE));
   } catch (error) {
     setCloudMessage("sessionConnectionStatus", error);
   }

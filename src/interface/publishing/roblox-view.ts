@@ -3,11 +3,11 @@
 import { $ } from "../shell/dom";
 import { NadrixI18n, sayPair } from "../shell/i18n";
 import { onViewEnter, showView } from "../shell/views";
-import { cloud, cloudAPI, keepState, refreshCloudState, setCloudMessage, wireIdentityLinks } from "./cloud-state";
+import { refreshCloudState, setCloudMessage, wireIdentityLinks } from "./cloud-state";
 import { DISCONNECTED_LOCALLY, REVOKED } from "./connection-texts";
 import { openConnectionSettings } from "./connection-settings";
 import { oneClickRobloxSignIn } from "./sign-in";
-import { confirmSignOut } from "./sign-out";
+import { signOut } from "./sign-out";
 
 export const ROBLOX_VIEW_MARKUP = `
 <div class="roblox-head">
@@ -65,13 +65,9 @@ const TEXTS = {
 };
 
 async function signOutHere(): Promise<void> {
-  const api = cloudAPI();
-  if (!api || !(await confirmSignOut())) return;
   try {
-    const answer = keepState(await api.disconnect());
-    cloud.signedOut = true;
-    await refreshCloudState();
-    setCloudMessage("connectStatus", sayPair(answer.revoked ? REVOKED : DISCONNECTED_LOCALLY));
+    const answer = await signOut();
+    if (answer) setCloudMessage("connectStatus", sayPair(answer.revoked ? REVOKED : DISCONNECTED_LOCALLY));
   } catch (error) {
     setCloudMessage("connectStatus", error);
   }
