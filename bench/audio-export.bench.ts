@@ -179,6 +179,7 @@ export default async function bench(): Promise<void> {
         }
         // The encoder again on the last mix (its peak noted by the render), each time beside its
         // anchor in the same page: a copy of the file's bytes into a new block.
+        const scale = A.engine.NadrixAudio.wav(mix!).scale;
         const encodes: number[] = [];
         const ratios: number[] = [];
         for (let k = 0; k < 5; k++) {
@@ -202,7 +203,7 @@ export default async function bench(): Promise<void> {
           best: Math.min(...runs) / 1000,
           render: first[0] / 1000,
           encode: first[1] / 1000,
-          wav: { best: Math.min(...encodes) / 1000, copy: copy / 1000, low: Math.min(...ratios), high: Math.max(...ratios) },
+          wav: { scale, best: Math.min(...encodes) / 1000, copy: copy / 1000, low: Math.min(...ratios), high: Math.max(...ratios) },
           stages,
         };
       }, c);
@@ -215,7 +216,8 @@ export default async function bench(): Promise<void> {
       if (c.seconds > 60) {
         console.log(
           `  WAV of the rendered mix ${(r.wav.best * 1000).toFixed(0)} ms beside a copy of its bytes in the page ${(r.wav.copy * 1000).toFixed(0)} ms: ` +
-            `encode / copy ${(r.wav.best / r.wav.copy).toFixed(2)} (best of 5 each; run by run ${r.wav.low.toFixed(2)}–${r.wav.high.toFixed(2)}; target at most 2)`,
+            `encode / copy ${(r.wav.best / r.wav.copy).toFixed(2)} (best of 5 each; run by run ${r.wav.low.toFixed(2)}–${r.wav.high.toFixed(2)}; target at most 2; ` +
+            `the mix ${r.wav.scale === 1 ? "needed no turning down" : `turned down by ${r.wav.scale.toFixed(3)}`})`,
         );
         console.log(
           `  page process: loaded ${(loaded / GB).toFixed(2)} GB, peak ${(peak.page / GB).toFixed(2)} GB = loaded + ${((peak.page - loaded) / GB).toFixed(2)} GB ` +
