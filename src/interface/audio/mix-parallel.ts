@@ -2,9 +2,11 @@
 // the timeline is cut into windows and each track's part of a window renders in its own
 // context with only the stages the track uses. Each track's region streams in from its stretch
 // on a worker, and a part starts as soon as the frames it reads are in, so the contexts work
-// while the stretches still run; the stretches, the longest chain, keep their threads. Echo
-// and reverb are linear sends, so within a window every track's send is summed and goes once
-// through the shared echo and reverb, worked out on the sample lists (the reverb with the
+// while the stretches still run; the stretches, the longest chain, keep their threads. A
+// window's parts are summed in a context of their own, off the page's thread (a pairwise tree
+// of two-input stages, so the sum is the same from run to run). Echo and reverb are linear
+// sends, so within a window every track's send is summed the same way and goes once through
+// the shared echo and reverb, worked out on the sample lists (the reverb with the
 // convolver's measured response), as soon as that window's parts are in. Windows are summed in
 // track order, and each goes, once ready, through the limiter in a context of its own. Every
 // context and shared stage starts early enough to carry the state it would have in one long
@@ -50,8 +52,9 @@ interface Window {
   sendFrom: number;
   /** Tracks sounding in it, in track order, and their outputs waiting for their turn. */
   tracks: number[];
-  next: number;
   held: Map<number, AudioBuffer>;
+  /** Whether its parts have gone to be summed. */
+  summing: boolean;
   /** The summed echo and reverb sends over the window's own frames. */
   echo: [Float32Array, Float32Array] | null;
   reverb: [Float32Array, Float32Array] | null;
@@ -106,6 +109,7 @@ async function renderTrackPart(
   filtered: boolean,
   from: number,
   to: number,
+  pool: BufferPool,
 ): Promise<AudioBuffer> {
   const context = new OfflineAudioContext(2, to - from, SAMPLE_RATE);
   // A region filtered on its way in leaves the filters out here (a 0 dB filter is left out).
@@ -114,9 +118,76 @@ async function renderTrackPart(
   const o = startFrame(t, SAMPLE_RATE);
   const first = Math.max(0, from - o);
   const last = Math.min(region.length, to - o);
-  const buffer = context.createBuffer(2, to - from, SAMPLE_RATE);
-  if (last > first) region.copy(buffer.getChannelData(0), buffer.getChannelData(1), Math.max(0, o - from), first, last);
+  const buffer = pool.take(to - from);
+  const left = buffer.getChannelData(0);
+  const right = buffer.getChannelData(1);
+  const at = Math.max(0, o - from);
+  const end = last > first ? at + last - first : 0;
+  if (end > 0) region.copy(left, right, at, first, last);
+  // Outside the region the part hears silence, whatever the buffer held before.
+  for (const data of [left, right]) {
+    data.fill(0, 0, end > 0 ? at : data.length);
+    if (end > 0) data.fill(0, end);
+  }
   playBuffer(context, buffer, chain.input);
+  try {
+    return await context.startRendering();
+  } finally {
+    pool.give(buffer);
+  }
+}
+
+/**
+ * Input buffers of parts that have rendered, by length, to be filled again. A new buffer of a
+ * few megabytes costs the page's thread its first writes to fresh memory, which were most of
+ * the time it spent handing frames to the contexts. A buffer goes back only once its context
+ * has rendered (a player reads its buffer while the context runs).
+ */
+class BufferPool {
+  private free = new Map<number, AudioBuffer[]>();
+  take(length: number): AudioBuffer {
+    return this.free.get(length)?.pop() ?? new AudioBuffer({ numberOfChannels: 2, length, sampleRate: SAMPLE_RATE });
+  }
+  give(buffer: AudioBuffer): void {
+    const list = this.free.get(buffer.length);
+    if (list) list.push(buffer);
+    else this.free.set(buffer.length, [buffer]);
+  }
+}
+
+/**
+ * The sum of a window's parts, each times its level (all 1 for the parts themselves), rendered
+ * in a context of its own: the platform's gain stage and summing, on the context's thread
+ * rather than the page's. Every stage sums at most two inputs, and a + b is b + a, so the sum
+ * does not depend on the order the platform keeps its connections in.
+ */
+async function sumParts(parts: readonly AudioBuffer[], levels: readonly number[] | null): Promise<AudioBuffer> {
+  const context = new OfflineAudioContext(2, parts[0].length, SAMPLE_RATE);
+  let inputs: AudioNode[] = parts.map((part, k) => {
+    const player = context.createBufferSource();
+    player.buffer = part;
+    player.start(0);
+    if (!levels) return player;
+    const gain = context.createGain();
+    gain.gain.value = levels[k];
+    player.connect(gain);
+    return gain;
+  });
+  while (inputs.length > 1) {
+    const next: AudioNode[] = [];
+    for (let k = 0; k < inputs.length; k += 2) {
+      if (k + 1 === inputs.length) {
+        next.push(inputs[k]);
+        continue;
+      }
+      const pair = context.createGain();
+      inputs[k].connect(pair);
+      inputs[k + 1].connect(pair);
+      next.push(pair);
+    }
+    inputs = next;
+  }
+  inputs[0].connect(context.destination);
   return context.startRendering();
 }
 
@@ -190,15 +261,6 @@ function add(into: Float32Array, at: number, from: Float32Array, start: number, 
   for (let k = 0; k < count; k++) into[at + k] += from[start + k];
 }
 
-/**
- * Adds a send: the output times the send's level, rounded as the platform's gain stage rounds
- * (a single-precision level times a single-precision sample), so the sum is the one a send
- * stage in the part's context would have given.
- */
-function addScaled(into: Float32Array, from: Float32Array, start: number, count: number, level: number): void {
-  const g = Math.fround(level);
-  for (let k = 0; k < count; k++) into[k] += Math.fround(from[start + k] * g);
-}
 
 export async function mixSideBySide(tracks: readonly MixTrack[], options: SideBySideOptions = {}): Promise<AudioBuffer> {
   const began = performance.now();
@@ -226,6 +288,7 @@ export async function mixSideBySide(tracks: readonly MixTrack[], options: SideBy
   };
   const sendMemory = Math.max(0, ...used.map((kind) => reach[kind]));
   const settle = Math.round(SETTLE_SECONDS * SAMPLE_RATE);
+  const pool = new BufferPool();
   const sumL = new Float32Array(length);
   const sumR = new Float32Array(length);
 
@@ -244,8 +307,8 @@ export async function mixSideBySide(tracks: readonly MixTrack[], options: SideBy
       to: Math.min(length, keep + windowFrames),
       sendFrom: Math.max(0, keep - sendMemory),
       tracks: [],
-      next: 0,
       held: new Map(),
+      summing: false,
       echo: null,
       reverb: null,
       summed: false,
@@ -371,33 +434,57 @@ export async function mixSideBySide(tracks: readonly MixTrack[], options: SideBy
   };
 
   const windowSummed = (w: Window) => {
-    if (!planned || w.summed || w.next < w.tracks.length) return;
     w.summed = true;
     // This window and the later ones whose shared sends reach back into it.
     for (const v of windows) if (v.index >= w.index && v.sendFrom < w.to) trySends(v);
   };
 
-  const finish = (job: Job, out: AudioBuffer) => {
-    const w = job.window;
-    w.held.set(job.track, out);
-    // Summed in track order whatever order the contexts finish in, so a mix is reproducible.
-    while (w.next < w.tracks.length && w.held.has(w.tracks[w.next])) {
-      const track = w.tracks[w.next++];
-      const part = w.held.get(track)!;
-      w.held.delete(track);
-      const skip = w.keep - Math.max(0, w.keep - settle);
-      const span = w.to - w.keep;
-      add(sumL, w.keep, part.getChannelData(0), skip, span);
-      add(sumR, w.keep, part.getChannelData(1), skip, span);
-      const t = list[track];
-      for (const kind of SENDS) {
-        if (t[kind] === 0) continue;
-        const sends = (w[kind] ??= [new Float32Array(span), new Float32Array(span)]);
-        addScaled(sends[0], part.getChannelData(0), skip, span, t[kind]);
-        addScaled(sends[1], part.getChannelData(1), skip, span, t[kind]);
-      }
+  /** Once every part of a window is in, its mix and its two sends are summed side by side. */
+  const sumWindow = (w: Window) => {
+    if (!planned || w.summing || w.held.size < w.tracks.length) return;
+    w.summing = true;
+    if (w.tracks.length === 0) {
+      windowSummed(w);
+      return;
     }
-    windowSummed(w);
+    // In track order, whatever order the contexts finished in.
+    const parts = w.tracks.map((track) => w.held.get(track)!);
+    w.held.clear();
+    const skip = w.keep - Math.max(0, w.keep - settle);
+    const own = (out: AudioBuffer): [Float32Array, Float32Array] => [
+      out.getChannelData(0).subarray(skip),
+      out.getChannelData(1).subarray(skip),
+    ];
+    const stages: Promise<void>[] = [
+      schedule(w.index, () => sumParts(parts, null), `sum w${w.index}`).then((out) => {
+        const [left, right] = own(out);
+        sumL.set(left, w.keep);
+        sumR.set(right, w.keep);
+      }),
+    ];
+    for (const kind of SENDS) {
+      const sending = w.tracks.map((track, k) => ({ part: parts[k], level: list[track][kind] })).filter((s) => s.level !== 0);
+      if (sending.length === 0) continue;
+      stages.push(
+        schedule(
+          w.index,
+          () =>
+            sumParts(
+              sending.map((s) => s.part),
+              sending.map((s) => s.level),
+            ),
+          `${kind} send w${w.index}`,
+        ).then((out) => {
+          w[kind] = own(out);
+        }),
+      );
+    }
+    Promise.all(stages).then(() => windowSummed(w), fail);
+  };
+
+  const finish = (job: Job, out: AudioBuffer) => {
+    job.window.held.set(job.track, out);
+    sumWindow(job.window);
     if (--jobsLeft[job.track] === 0) trackFinished();
   };
 
@@ -476,7 +563,7 @@ export async function mixSideBySide(tracks: readonly MixTrack[], options: SideBy
             job.window.index,
             true,
             async () => {
-              const rendering = renderTrackPart(t, region, region.filtered, job.from, job.window.to);
+              const rendering = renderTrackPart(t, region, region.filtered, job.from, job.window.to, pool);
               // The context holds its own copy now: let go of what no later part reads.
               job.started = true;
               const next = own.find((j) => !j.started);
@@ -490,7 +577,7 @@ export async function mixSideBySide(tracks: readonly MixTrack[], options: SideBy
     }
   });
   planned = true;
-  for (const w of windows) windowSummed(w);
+  for (const w of windows) sumWindow(w);
   await Promise.all(windows.map((w) => w.ready)).catch(() => {});
   mark("windows");
   if (failure) throw (failure as { error: unknown }).error;
