@@ -93,6 +93,9 @@ export class ChunkedRegionReader {
     private readonly tail: number,
   ) {}
 
+  /** Memory of chunks read to the end, for whoever hands chunks in to fill again. */
+  readonly spent: ArrayBuffer[] = [];
+
   push(left: Float32Array, right: Float32Array): void {
     this.chunks.push({ at: this.received, left, right });
     this.received += left.length;
@@ -104,7 +107,11 @@ export class ChunkedRegionReader {
     // A short read would end the stretch there: reading past the input is a fault, not an end.
     if (inside > 0 && pos + inside > this.received) throw new Error("the stretch read ahead of its input");
     const chunks = this.chunks;
-    while (chunks.length > 0 && chunks[0].at + chunks[0].left.length <= pos) chunks.shift();
+    while (chunks.length > 0 && chunks[0].at + chunks[0].left.length <= pos) {
+      const { left, right } = chunks.shift()!;
+      this.spent.push(left.buffer as ArrayBuffer);
+      if (right.buffer !== left.buffer) this.spent.push(right.buffer as ArrayBuffer);
+    }
     for (const c of chunks) {
       const lo = Math.max(pos, c.at);
       const hi = Math.min(pos + inside, c.at + c.left.length);

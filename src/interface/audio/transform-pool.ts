@@ -56,6 +56,21 @@ function fail(reason: string): void {
   }
 }
 
+/**
+ * Chunk memory the workers have handed back, to copy the next chunks into: a new block costs
+ * the page's thread its first writes to fresh memory, several times the copy itself.
+ */
+const spareChunks: ArrayBuffer[] = [];
+/** A few per stretch is enough to keep them going; the rest are left to the collector. */
+const MAX_SPARE_CHUNKS = 64;
+
+function keepSpare(spent: readonly ArrayBuffer[] | undefined): void {
+  for (const memory of spent ?? []) {
+    if (spareChunks.length >= MAX_SPARE_CHUNKS) return;
+    if (memory.byteLength === STREAM_INPUT_FRAMES * 4) spareChunks.push(memory);
+  }
+}
+
 /** Sends the stretch its source up to frame `upTo` (of the region), in chunks. */
 function feedUpTo(job: Job & { slot: Slot }, upTo: number): void {
   const feed = job.feed!;
@@ -67,10 +82,12 @@ function feedUpTo(job: Job & { slot: Slot }, upTo: number): void {
     const to = Math.min(frames, from + STREAM_INPUT_FRAMES);
     // Past the source's end the region reads silence.
     const copy = (source: Float32Array) => {
-      const out = new Float32Array(to - from);
+      const spare = to - from === STREAM_INPUT_FRAMES ? spareChunks.pop() : undefined;
+      const out = spare ? new Float32Array(spare) : new Float32Array(to - from);
       const lo = Math.min(source.length, first + from);
       const hi = Math.min(source.length, first + to);
       if (hi > lo) out.set(source.subarray(lo, hi));
+      if (spare) out.fill(0, Math.max(0, hi - lo));
       return out;
     };
     const l = copy(left);
@@ -84,6 +101,7 @@ function onReply(data: WorkerReply): void {
   if (data.kind === "ready") return;
   const job = running.get(data.id);
   if (!job) return;
+  if (data.kind === "piece" || data.kind === "hungry") keepSpare(data.spent);
   if (data.kind === "piece") {
     job.feed?.piece(data.left, data.right, data.at);
     feedUpTo(job, data.read + INPUT_AHEAD);
@@ -95,6 +113,8 @@ function onReply(data: WorkerReply): void {
   }
   running.delete(data.id);
   job.slot.busy = false;
+  // Kept only while stretches run: after the last, the memory goes back.
+  if (![...running.values()].some((other) => other.feed)) spareChunks.length = 0;
   if (data.kind === "error") job.reject(new Error(data.error));
   else if (data.kind === "result") job.resolve({ left: data.left, right: data.right });
   else job.resolve(null);

@@ -46,10 +46,13 @@ export interface ConvolveRequest {
 
 export type WorkerReply =
   | { kind: "ready" }
-  /** Output frames [at, at + length) of a stretch, and how far it has read its source. */
-  | { kind: "piece"; id: number; left: Float32Array; right: Float32Array; at: number; read: number }
+  /**
+   * Output frames [at, at + length) of a stretch, and how far it has read its source; `spent`
+   * hands back the memory of source chunks it has read to the end.
+   */
+  | { kind: "piece"; id: number; left: Float32Array; right: Float32Array; at: number; read: number; spent: ArrayBuffer[] }
   /** A stretch waits for its source up to frame `frames`. */
-  | { kind: "hungry"; id: number; frames: number }
+  | { kind: "hungry"; id: number; frames: number; spent: ArrayBuffer[] }
   | { kind: "result"; id: number; left: Float32Array; right: Float32Array }
   | { kind: "done"; id: number }
   | { kind: "error"; id: number; error: string };
@@ -103,7 +106,8 @@ export function serveTransforms(scope: WorkerScope): void {
     const need = (frames: number) => {
       if (feed.reader.received >= frames) return;
       feed.wanted = frames;
-      scope.postMessage({ kind: "hungry", id, frames });
+      const spent = feed.reader.spent.splice(0);
+      scope.postMessage({ kind: "hungry", id, frames, spent }, spent);
       return new Promise<void>((resolve) => {
         feed.wake = resolve;
       });
@@ -113,7 +117,8 @@ export function serveTransforms(scope: WorkerScope): void {
     const send = (left: Float32Array, right: Float32Array, at: number, read: number) => {
       if (data.fade) fadeSpan(left, right, at, size, data.sampleRate);
       cascade.process(left, right);
-      scope.postMessage({ kind: "piece", id, left, right, at, read }, [left.buffer, right.buffer]);
+      const spent = feed.reader.spent.splice(0);
+      scope.postMessage({ kind: "piece", id, left, right, at, read, spent }, [left.buffer, right.buffer, ...spent]);
     };
     stretchStream(data, feed.reader, need, send)
       .then(() => {
