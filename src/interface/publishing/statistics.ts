@@ -167,6 +167,11 @@ function uploadEntry(record: UploadRecord, date: number): HTMLElement {
 export function paintStatisticsHistory(): void {
   const list = $("statisticsList");
   if (!list) return;
+  const sync = $<HTMLButtonElement>("statisticsSync");
+  if (sync) sync.disabled = !cloudSnapshot()?.connected || uploads.cloudSyncing;
+  // Off screen the list waits: entering the view paints it, and with a large library building
+  // every entry (a cover and a date each) was a good share of a start.
+  if (currentView() !== "statistics") return;
   const history = ownHistory();
   const sounds = libraryState.library.filter((s) => owns(s));
   const entries = statisticsEntries(sounds, history, statistics.filter).map((entry) =>
@@ -174,8 +179,6 @@ export function paintStatisticsHistory(): void {
   );
   if (entries.length === 0) entries.push(element("li", "statistics-empty", say("Звуков и загрузок пока нет.", "No sounds or uploads yet.")));
   list.replaceChildren(...entries);
-  const sync = $<HTMLButtonElement>("statisticsSync");
-  if (sync) sync.disabled = !cloudSnapshot()?.connected || uploads.cloudSyncing;
 }
 
 /** The whole view: desk, tiles and list. */
@@ -205,6 +208,8 @@ export function setupStatistics(): void {
     // The history may have moved since the last refresh; its announcement repaints the view.
     if (cloudBridge()) await refreshQuietly();
   });
-  // Repainted in any view: texts built in one language must not linger when the view is next shown.
-  onLanguageChange(() => paintStatistics());
+  // Entering the view paints it in the language of the moment, so a change repaints it only
+  // where it is on screen (at start-up the language is set before any view is shown, and a
+  // full history of sounds is a good share of a start).
+  onLanguageChange(() => repaintStatisticsIfShown());
 }

@@ -127,8 +127,17 @@ export async function copyAssetId(assetId: string): Promise<boolean> {
   }
 }
 
+/** One formatter per language: making one takes longer than formatting a list of dates. */
+const dateTimeFormats = new Map<string, Intl.DateTimeFormat>();
+
 export function localDateTime(time: number): string {
-  return new Date(time).toLocaleString(NadrixI18n.lang === "en" ? "en-GB" : "ru-RU", { dateStyle: "short", timeStyle: "short" });
+  const locale = NadrixI18n.lang === "en" ? "en-GB" : "ru-RU";
+  let format = dateTimeFormats.get(locale);
+  if (!format) {
+    format = new Intl.DateTimeFormat(locale, { dateStyle: "short", timeStyle: "short" });
+    dateTimeFormats.set(locale, format);
+  }
+  return format.format(time);
 }
 
 function tool(text: string, title: Pair | null, work: (button: HTMLButtonElement) => unknown, className = "icon-button ghost small"): HTMLButtonElement {
