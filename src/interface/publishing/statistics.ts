@@ -169,9 +169,12 @@ export function paintStatisticsHistory(): void {
   if (!list) return;
   const sync = $<HTMLButtonElement>("statisticsSync");
   if (sync) sync.disabled = !cloudSnapshot()?.connected || uploads.cloudSyncing;
-  // Off screen the list waits: entering the view paints it, and with a large library building
-  // every entry (a cover and a date each) was a good share of a start.
-  if (currentView() !== "statistics") return;
+  // Off screen the list waits, emptied of what it showed: entering the view paints it, and with
+  // a large library building every entry (a cover and a date each) was a good share of a start.
+  if (currentView() !== "statistics") {
+    list.replaceChildren();
+    return;
+  }
   const history = ownHistory();
   const sounds = libraryState.library.filter((s) => owns(s));
   const entries = statisticsEntries(sounds, history, statistics.filter).map((entry) =>
@@ -208,8 +211,6 @@ export function setupStatistics(): void {
     // The history may have moved since the last refresh; its announcement repaints the view.
     if (cloudBridge()) await refreshQuietly();
   });
-  // Entering the view paints it in the language of the moment, so a change repaints it only
-  // where it is on screen (at start-up the language is set before any view is shown, and a
-  // full history of sounds is a good share of a start).
-  onLanguageChange(() => repaintStatisticsIfShown());
+  // Repainted in any view: texts built in one language must not linger when the view is next shown.
+  onLanguageChange(() => paintStatistics());
 }
