@@ -172,22 +172,22 @@ export function encodeWav(buffer: SampleBuffer): WavResult {
     // 32-bit store of both samples (the header is 44 bytes, so the frames are aligned): half
     // the stores of one per sample, and twice as fast. The mask and the shift keep the low 16
     // bits, as a 16-bit store does, and give 0 for NaN as it does.
-    // Every scaled sample lies within ±0.98, so x × k + 65536.5 is positive and truncating
-    // it is the floor; 65536 is a whole number of 16-bit turns, so the low 16 bits are those
-    // of floor(x × k + 0.5). A mix that needs no turning down (the common case, after the
-    // limiter) skips the multiplication by 1, which is a third of the loop's time.
+    // A mix that needs no turning down (a quiet one) skips the multiplication by 1, a third
+    // of the loop's time. The floor stays a floor: truncating
+    // x × k + 65536.5 instead is no faster here, and where the scale is inexact it rounds a
+    // product a hair below a half the wrong way.
     const out = new Int32Array(bytes.buffer, HEADER, n);
     if (scale === 1) {
       for (let i = 0; i < n; i++) {
         const x = left[i];
         const y = right[i];
-        out[i] = (((x * (32767 + +(x < 0)) + 65536.5) | 0) & 0xffff) | (((y * (32767 + +(y < 0)) + 65536.5) | 0) << 16);
+        out[i] = (Math.floor(x * (32767 + +(x < 0)) + 0.5) & 0xffff) | (Math.floor(y * (32767 + +(y < 0)) + 0.5) << 16);
       }
     } else {
       for (let i = 0; i < n; i++) {
         const x = left[i] * scale;
         const y = right[i] * scale;
-        out[i] = (((x * (32767 + +(x < 0)) + 65536.5) | 0) & 0xffff) | (((y * (32767 + +(y < 0)) + 65536.5) | 0) << 16);
+        out[i] = (Math.floor(x * (32767 + +(x < 0)) + 0.5) & 0xffff) | (Math.floor(y * (32767 + +(y < 0)) + 0.5) << 16);
       }
     }
   } else {
