@@ -7,8 +7,8 @@
 // of two-input stages, so the sum is the same from run to run). Echo and reverb are linear
 // sends, so within a window every track's send is summed the same way and goes once through
 // the shared echo and reverb, worked out on the sample lists (the reverb with the
-// convolver's measured response), as soon as that window's parts are in. Windows are summed in
-// track order, and each goes, once ready, through the limiter in a context of its own. Every
+// convolver's measured response), as soon as that window's parts are in. Each window goes,
+// once ready, through the limiter in a context of its own. Every
 // context and shared stage starts early enough to carry the state it would have in one long
 // render, so the mix equals the one-context mix to float rounding (a browser test compares the
 // two). Each stage lets go of what it read once the next has taken it: besides the mix and its
