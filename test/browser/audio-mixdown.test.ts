@@ -183,7 +183,7 @@ test("an unchanged session returns the cached mix; an edit, or one made during a
 });
 
 for (const workers of [true, false]) {
-  test(`the side-by-side mix equals the one-context graph within 1e-5 per sample, also cut into short windows (${workers ? "workers" : "no workers"})`, async () => {
+  test(`the side-by-side mix equals the one-context graph within 1e-5 per sample, also cut into short windows, and the same from run to run (${workers ? "workers" : "no workers"})`, async () => {
     test.setTimeout(120_000);
     const r = await (workers ? audio : withoutWorkers).page.evaluate(async () => {
       const A = window.__audio;
@@ -208,11 +208,21 @@ for (const workers of [true, false]) {
       };
       let peak = 0;
       for (const v of one.getChannelData(0)) peak = Math.max(peak, Math.abs(v));
+      const windowed = await A.engine.mixSideBySide(tracks, { windowSeconds: 0.4, concurrency: 3 });
+      // The same mix again, its contexts finishing in whatever order they do: the same samples.
+      const again = await A.engine.mixSideBySide(tracks, { windowSeconds: 0.4, concurrency: 3 });
+      let differing = 0;
+      for (let c = 0; c < 2; c++) {
+        const a = windowed.getChannelData(c);
+        const b = again.getChannelData(c);
+        for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) differing++;
+      }
       return {
         length: one.length,
         peak,
         whole: compare(await A.engine.mixSideBySide(tracks)),
-        windows: compare(await A.engine.mixSideBySide(tracks, { windowSeconds: 0.4, concurrency: 3 })),
+        windows: compare(windowed),
+        differing,
       };
     });
     expect(r.peak).toBeGreaterThan(0.5);
@@ -220,6 +230,7 @@ for (const workers of [true, false]) {
     expect(r.windows.length).toBe(r.length);
     expect(r.whole.worst).toBeLessThan(1e-5);
     expect(r.windows.worst).toBeLessThan(1e-5);
+    expect(r.differing).toBe(0);
   });
 }
 
