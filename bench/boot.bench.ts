@@ -19,6 +19,8 @@ interface Booted {
   window: AppWindow;
   /** Milliseconds from navigation to the boot-finished signal. */
   boot: number;
+  /** Milliseconds each start-up step took, by name, and until the first step began. */
+  steps: Record<string, number>;
   /** Milliseconds the page's main thread spent running tasks until then (less hit by load). */
   busy: number;
 }
@@ -46,9 +48,15 @@ async function boot(profileDir: string): Promise<Booted> {
     timeout: 30_000,
   });
   const boot = await app.page.evaluate(() => (window as unknown as { __bootAt: number }).__bootAt);
+  const steps = await app.page.evaluate(() => {
+    const measures = performance.getEntriesByType("measure").filter((m) => m.name.startsWith("nadrix start: "));
+    const out: Record<string, number> = { "before the first step": measures[0]?.startTime ?? Number.NaN };
+    for (const m of measures) out[m.name.slice("nadrix start: ".length)] = m.duration;
+    return out;
+  });
   const { metrics } = (await cdp?.send("Performance.getMetrics")) ?? { metrics: [] };
   const busy = 1000 * (metrics.find((m) => m.name === "TaskDuration")?.value ?? Number.NaN);
-  return { window: app, boot, busy };
+  return { window: app, boot, busy, steps };
 }
 
 interface Contents {
@@ -138,10 +146,16 @@ const range = (values: number[]) => `${ms(Math.min(...values))}–${ms(Math.max(
 
 export default async function bench(): Promise<void> {
   const stores = [
-    { label: "empty store", contents: { projects: false, sounds: false }, boots: [] as number[], busy: [] as number[] },
-    { label: `${PROJECTS} projects`, contents: { projects: true, sounds: false }, boots: [] as number[], busy: [] as number[] },
-    { label: `${PROJECTS} projects + ${SOUNDS} sounds`, contents: { projects: true, sounds: true }, boots: [] as number[], busy: [] as number[] },
-  ].map((store) => ({ ...store, dir: mkdtempSync(join(tmpdir(), "nadrix-bench-boot-")) }));
+    { label: "empty store", contents: { projects: false, sounds: false } },
+    { label: `${PROJECTS} projects`, contents: { projects: true, sounds: false } },
+    { label: `${PROJECTS} projects + ${SOUNDS} sounds`, contents: { projects: true, sounds: true } },
+  ].map((store) => ({
+    ...store,
+    boots: [] as number[],
+    busy: [] as number[],
+    steps: [] as Record<string, number>[],
+    dir: mkdtempSync(join(tmpdir(), "nadrix-bench-boot-")),
+  }));
   try {
     for (const store of stores) {
       const first = await boot(store.dir);
@@ -158,6 +172,7 @@ export default async function bench(): Promise<void> {
         const booted = await boot(store.dir);
         store.boots.push(booted.boot);
         store.busy.push(booted.busy);
+        store.steps.push(booted.steps);
         await booted.window.close();
       }
     }
@@ -177,6 +192,13 @@ export default async function bench(): Promise<void> {
           `${ms(Math.min(...store.boots) - Math.min(...empty.boots))}, busy ${ms(median(store.busy) - median(empty.busy))} ` +
           `more; target ≤ 150 ms`,
       );
+    }
+    // Where the difference lies: each step's median in each store, the empty store's first.
+    const names = Object.keys(empty.steps[0] ?? {});
+    console.log(`  by step (median ms: ${stores.map((s) => s.label).join(" / ")}):`);
+    for (const name of names) {
+      const medians = stores.map((s) => median(s.steps.map((steps) => steps[name] ?? Number.NaN)));
+      console.log(`    ${name}: ${medians.map((v) => v.toFixed(0)).join(" / ")}`);
     }
     console.log(
       `first start of the ${PROJECTS} projects after the update (index built from the records, ${PROJECTS / 10} owners stamped): ${ms(once.boot)}`,

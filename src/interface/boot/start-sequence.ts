@@ -276,13 +276,19 @@ function handleFailure(step: StartStep, error: unknown): void {
   }
 }
 
-/** Runs the steps strictly one after another; resolves when the last one has finished. */
+/**
+ * Runs the steps strictly one after another; resolves when the last one has finished. Each
+ * step leaves a performance measure named after it, so a profile of a slow start shows
+ * which step took the time.
+ */
 export async function runStartSequence(steps: StartStep[] = START_STEPS): Promise<void> {
   for (const step of steps) {
+    const began = performance.now();
     try {
       await step.run();
     } catch (error) {
       handleFailure(step, error);
     }
+    performance.measure(`nadrix start: ${step.name}`, { start: began });
   }
 }
