@@ -1,5 +1,6 @@
-// The interface's one script bundle: sets the modules up in their start order, then runs the
-// start-up sequence; the readiness check (a separate script, loaded last) finishes the boot.
+// The interface's one script bundle: opens the store and starts reading the library, sets the
+// modules up in their start order, then runs the start-up sequence; the readiness check (a
+// separate script, loaded last) finishes the boot.
 import { boot, runStartSequence, START_STEPS } from "./boot/start-sequence";
 import { setupModules } from "./boot/start-order";
 import { ask } from "./shell/ask";
@@ -26,6 +27,7 @@ import { authorSnapshot, renderRelease } from "./library/release";
 import { openCreate } from "./projects/create-dialog";
 import * as NadrixProjects from "./projects/projects";
 import { NadrixStore } from "./store/storage";
+import { readLibraryAhead } from "./library/library";
 import * as NadrixSession from "./studio/session";
 import * as NadrixStudio from "./studio/studio-api";
 
@@ -67,8 +69,11 @@ declare global {
 
 Object.assign(window, globals);
 
-setupModules();
-const sequence = runStartSequence();
+// The store opens first and reads the library while the modules build the interface.
+const sequence = readLibraryAhead().then(() => {
+  setupModules();
+  return runStartSequence();
+});
 // The readiness check, loaded after this script, reports a failed sequence; the sequence may
 // settle before that script runs, which must not count as a second, unhandled failure.
 sequence.catch(() => {});
