@@ -24,7 +24,7 @@ import { listStudioShortcuts } from "../studio/shortcuts";
 import { savePreferences, usePreferencesStore } from "../shell/preferences";
 import { reportFailure, setupStatusLine } from "../shell/status";
 import { NadrixStore } from "../store/storage";
-import { onViewEnter, registerViewTexts, setCreatorName, showView } from "../shell/views";
+import { registerViewTexts, setCreatorName, showView } from "../shell/views";
 import { setupAutosaveExit } from "../projects/autosave";
 import { setupStorageGroup } from "../projects/cleanup";
 import { openCreate, setupCreateDialog } from "../projects/create-dialog";
@@ -63,11 +63,10 @@ import { setReleaseActions } from "../studio/editor";
 import { setupStudio, setupStudioDialogs } from "../studio/studio-setup";
 import { setManageOpener } from "../studio/track-info-dialog";
 import { connectPlayer } from "../studio/transport";
-import { cloudBridge } from "../shell/cloud-bridge";
 import { closeModal, openModal } from "../shell/dialogs";
 import { currentProfile } from "../library/profile";
 import { robloxIdentity } from "../library/profile-rules";
-import { cloudLinks, connectCloudAccess, type SignInLink } from "../publishing/cloud-access";
+import { connectCloudAccess, type SignInLink } from "../publishing/cloud-access";
 import { openConnectionSettings } from "../publishing/connection-settings";
 import {
   authorizeCreatorStore,

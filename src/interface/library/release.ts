@@ -5,7 +5,6 @@ import type { AuthorSnapshot, SoundRecord } from "../model/records";
 import { render } from "../audio/audio-engine";
 import { encodeWav, wavFileName } from "../audio/wav-writer";
 import { saveWav, savedText } from "../shell/save-file";
-import { say } from "../shell/i18n";
 import { emit } from "../shell/events";
 import { status } from "../shell/status";
 import { ownerID, saveSession } from "../projects/projects";
