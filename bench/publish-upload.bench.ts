@@ -15,14 +15,22 @@ function tone(seconds: number): Uint8Array {
   return simpleWav({ channels: 2, samples });
 }
 
-function measure(name: string, seconds: number, runs = 3): void {
+async function measure(name: string, seconds: number, runs = 3): Promise<void> {
   const source = tone(seconds);
   const times: number[] = [];
   let size = 0;
   let converted = false;
+  // The longest stretch between two pauses: how long the page's thread is held at once.
+  let longest = 0;
   for (let r = 0; r < runs; r++) {
     const start = performance.now();
-    const out = prepareUploadBytes(source);
+    let since = start;
+    const out = await prepareUploadBytes(source, async () => {
+      longest = Math.max(longest, performance.now() - since);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      since = performance.now();
+    });
+    longest = Math.max(longest, performance.now() - since);
     times.push(performance.now() - start);
     size = out.bytes.length;
     converted = out.converted;
@@ -31,11 +39,12 @@ function measure(name: string, seconds: number, runs = 3): void {
   const median = times[Math.floor(runs / 2)]!;
   console.log(
     `${name}: ${(median / 1000).toFixed(3)} s median of ${runs} (min ${(times[0]! / 1000).toFixed(3)} s), ` +
-      `${(seconds / (median / 1000)).toFixed(0)}× real time, ${size} bytes, ${converted ? "mono 32 kHz" : "stereo 48 kHz"}`,
+      `${(seconds / (median / 1000)).toFixed(0)}× real time, ${size} bytes, ${converted ? "mono 32 kHz" : "stereo 48 kHz"}; ` +
+      `the thread held at most ${longest.toFixed(0)} ms at once`,
   );
 }
 
 export default async function bench(): Promise<void> {
-  measure("stereo, 104 s (largest stereo upload)", 104);
-  measure("converted, 300 s", 300);
+  await measure("stereo, 104 s (largest stereo upload)", 104);
+  await measure("converted, 300 s", 300);
 }

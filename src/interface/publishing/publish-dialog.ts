@@ -181,7 +181,7 @@ export async function beginRobloxPublish(sound: SoundRecord): Promise<void> {
   let prepared: PreparedUpload | null = null;
   try {
     const record = (await NadrixStore.get("sounds", sound.id)) ?? sound;
-    // Give the bar a frame to show before the conversion takes the thread.
+    // Give the bar a frame to show before the conversion starts (it then runs in slices).
     await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     const result = await buildUploadWav(record);
     if (generation !== publish.analysisGeneration) return;

@@ -2,6 +2,7 @@
 // (Kaiser) filter. The cut-off sits just below the lower of the two Nyquist frequencies, so
 // going down from 48 kHz to 32 kHz removes what would otherwise fold back as aliasing, and
 // going up adds no images. Every output sample is one dot product of one precomputed phase.
+import type { Slicer } from "./slices";
 
 /** Zero crossings of the sinc on each side; 32 gives a steep band edge at modest cost. */
 const HALF_TAPS = 32;
@@ -34,7 +35,15 @@ export interface Resampler {
   /** Output frames for `frames` input frames. */
   length(frames: number): number;
   run(input: Float32Array): Float32Array;
+  /**
+   * The same conversion a slice at a time, so the page keeps painting and taking input
+   * through minutes of audio.
+   */
+  runInSlices(input: Float32Array, slice: Slicer): Promise<Float32Array>;
 }
+
+/** Output samples computed between two looks at the clock. */
+const CLOCK_EVERY = 4096;
 
 /** A converter from `from` Hz to `to` Hz; integer rates only. */
 export function createResampler(from: number, to: number): Resampler {
@@ -65,47 +74,56 @@ export function createResampler(from: number, to: number): Resampler {
     for (let k = 0; k < taps; k++) phases[p * taps + k]! /= sum;
   }
   const length = (frames: number) => Math.floor(((frames - 1) * up) / down) + 1;
+  const table = phases;
+  /** Output samples [from, to) of `input`'s conversion, into `out`. */
+  const fill = (input: Float32Array, out: Float32Array, from: number, to: number) => {
+    const n = input.length;
+    // Output j sits at up-sampled position j × down = base × up + phase. The inner product
+    // is unrolled by four: the tap count is a multiple of four, and this loop is the cost.
+    for (let j = from; j < to; j++) {
+      const position = j * down;
+      const base = Math.floor(position / up);
+      const row = (position - base * up) * taps;
+      const first = base - HALF_TAPS + 1;
+      let acc = 0;
+      if (first >= 0 && first + taps <= n) {
+        let a0 = 0;
+        let a1 = 0;
+        let a2 = 0;
+        let a3 = 0;
+        for (let k = 0; k < taps; k += 4) {
+          const i = first + k;
+          const r = row + k;
+          a0 += table[r]! * input[i]!;
+          a1 += table[r + 1]! * input[i + 1]!;
+          a2 += table[r + 2]! * input[i + 2]!;
+          a3 += table[r + 3]! * input[i + 3]!;
+        }
+        acc = a0 + a1 + a2 + a3;
+      } else {
+        for (let k = 0; k < taps; k++) {
+          const i = first + k;
+          if (i >= 0 && i < n) acc += table[row + k]! * input[i]!;
+        }
+      }
+      out[j] = acc;
+    }
+  };
   return {
     up,
     down,
     length,
     run(input) {
-      const n = input.length;
-      if (n === 0) return new Float32Array(0);
+      if (input.length === 0) return new Float32Array(0);
       if (up === down) return input.slice();
-      const outLength = length(n);
-      const out = new Float32Array(outLength);
-      // Output j sits at up-sampled position j × down = base × up + phase. The inner product
-      // is unrolled by four: the tap count is a multiple of four, and this loop is the cost.
-      const table = phases;
-      for (let j = 0; j < outLength; j++) {
-        const position = j * down;
-        const base = Math.floor(position / up);
-        const row = (position - base * up) * taps;
-        const first = base - HALF_TAPS + 1;
-        let acc = 0;
-        if (first >= 0 && first + taps <= n) {
-          let a0 = 0;
-          let a1 = 0;
-          let a2 = 0;
-          let a3 = 0;
-          for (let k = 0; k < taps; k += 4) {
-            const i = first + k;
-            const r = row + k;
-            a0 += table[r]! * input[i]!;
-            a1 += table[r + 1]! * input[i + 1]!;
-            a2 += table[r + 2]! * input[i + 2]!;
-            a3 += table[r + 3]! * input[i + 3]!;
-          }
-          acc = a0 + a1 + a2 + a3;
-        } else {
-          for (let k = 0; k < taps; k++) {
-            const i = first + k;
-            if (i >= 0 && i < n) acc += table[row + k]! * input[i]!;
-          }
-        }
-        out[j] = acc;
-      }
+      const out = new Float32Array(length(input.length));
+      fill(input, out, 0, out.length);
+      return out;
+    },
+    async runInSlices(input, slice) {
+      if (input.length === 0 || up === down) return this.run(input);
+      const out = new Float32Array(length(input.length));
+      await slice(out.length, CLOCK_EVERY, (from, to) => fill(input, out, from, to));
       return out;
     },
   };

@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { channelOf, pcmWav, riff, fmtBody, simpleWav, toneFrequency } from "../../../test/support/wav";
-import { buildUploadWav, prepareUploadBytes, uploadShape, UPLOAD_LIMIT_BYTES, wavBytes } from "./upload-wav";
-import { readWav } from "./wav-read";
+import { createResampler } from "./resample";
+import { slicer } from "./slices";
+import { buildUploadWav, encodePcm16, encodePcm16InSlices, prepareUploadBytes, uploadShape, UPLOAD_LIMIT_BYTES, wavBytes } from "./upload-wav";
+import { readWav, readWavInSlices } from "./wav-read";
 
 function headerOf(bytes: Uint8Array) {
   const v = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -56,8 +58,8 @@ describe("the size rule", () => {
 });
 
 describe("prepareUploadBytes", () => {
-  it("a 200 s stereo sound becomes mono 32 kHz under 20 MB, its tone within 1 Hz and its level kept", () => {
-    const { bytes, duration, converted } = prepareUploadBytes(stereoTone(200, 1000, 0.5));
+  it("a 200 s stereo sound becomes mono 32 kHz under 20 MB, its tone within 1 Hz and its level kept", async () => {
+    const { bytes, duration, converted } = await prepareUploadBytes(stereoTone(200, 1000, 0.5));
     expect(converted).toBe(true);
     expect(bytes.length).toBeLessThan(UPLOAD_LIMIT_BYTES);
     expect(bytes.length).toBe(44 + 200 * 32000 * 2);
@@ -71,38 +73,55 @@ describe("prepareUploadBytes", () => {
     expect(rms(mono, 1000)).toBeCloseTo(0.5 / Math.SQRT2, 3);
   });
 
-  it("folds stereo down by the average and keeps nothing above the new Nyquist frequency", () => {
+  it("folds stereo down by the average and keeps nothing above the new Nyquist frequency", async () => {
     // Left a 440 Hz tone, right a 20 kHz one that would alias to 12 kHz if not filtered.
     const source = pcmWav({
       seconds: 110,
       channels: 2,
       level: (i, c) => (c === 0 ? 0.6 * Math.sin((2 * Math.PI * 440 * i) / 48000) : 0.6 * Math.sin((2 * Math.PI * 20000 * i) / 48000)),
     });
-    const mono = channelOf(prepareUploadBytes(source).bytes);
+    const mono = channelOf((await prepareUploadBytes(source)).bytes);
     // Only the averaged 440 Hz tone is left: amplitude 0.3.
     expect(rms(mono, 1000)).toBeCloseTo(0.3 / Math.SQRT2, 3);
     expect(Math.abs(toneFrequency(mono, 32000, 100) - 440)).toBeLessThan(0.5);
   });
 
-  it("a short stereo 48 kHz sound is sent with exactly its own samples", () => {
+  it("a short stereo 48 kHz sound is sent with exactly its own samples", async () => {
     const source = pcmWav({ seconds: 2, channels: 2, level: (i, c) => (c ? -0.25 : 0.5) * Math.sin(i / 7) });
-    const { bytes, converted, duration } = prepareUploadBytes(source);
+    const { bytes, converted, duration } = await prepareUploadBytes(source);
     expect(converted).toBe(false);
     expect(duration).toBe(2);
     expect(headerOf(bytes)).toMatchObject({ channels: 2, rate: 48000, bits: 16, dataSize: 2 * 48000 * 4 });
     expect(bytes.subarray(44)).toEqual(source.subarray(44));
   });
 
-  it("a short 44.1 kHz or mono sound is sent as stereo 48 kHz, in tune", () => {
+  it("a short 44.1 kHz or mono sound is sent as stereo 48 kHz, in tune", async () => {
     for (const source of [
       pcmWav({ seconds: 3, rate: 44100, channels: 2, level: (i) => 0.4 * Math.sin((2 * Math.PI * 1000 * i) / 44100) }),
       pcmWav({ seconds: 3, rate: 48000, channels: 1, level: (i) => 0.4 * Math.sin((2 * Math.PI * 1000 * i) / 48000) }),
     ]) {
-      const { bytes, converted } = prepareUploadBytes(source);
+      const { bytes, converted } = await prepareUploadBytes(source);
       expect(converted).toBe(false);
       expect(headerOf(bytes)).toMatchObject({ channels: 2, rate: 48000 });
       for (const channel of [0, 1]) expect(Math.abs(toneFrequency(channelOf(bytes, channel), 48000, 200) - 1000)).toBeLessThan(1);
     }
+  });
+
+  it("slice by slice gives the samples and bytes of each whole loop, across every slice boundary", async () => {
+    // 200 000 frames: several steps of every loop, with odd lengths left at their ends.
+    const source = pcmWav({ seconds: 200_000 / 44100, rate: 44100, channels: 2, level: (i, c) => Math.sin(i * 0.37 + c) * Math.sin(i * 0.0011) * 0.7 });
+    const slice = slicer(async () => {});
+    // A loop over the samples: the matcher's deep comparison of long lists takes seconds.
+    const same = (a: ArrayLike<number>, b: ArrayLike<number>) => a.length === b.length && Array.prototype.every.call(a, (v: number, i: number) => Object.is(v, b[i]));
+    const whole = readWav(source);
+    const read = await readWavInSlices(source, slice);
+    expect(read.channels.map((channel, c) => same(channel, whole.channels[c]!))).toEqual([true, true]);
+    const resampler = createResampler(44100, 48000);
+    const converted = whole.channels.map((channel) => resampler.run(channel));
+    for (const [c, channel] of whole.channels.entries()) expect(same(await resampler.runInSlices(channel, slice), converted[c]!)).toBe(true);
+    const bytes = encodePcm16(converted, 48000);
+    expect(same(await encodePcm16InSlices(converted, 48000, slice), bytes)).toBe(true);
+    expect(same((await prepareUploadBytes(source)).bytes, bytes)).toBe(true);
   });
 
   it.each([
@@ -110,8 +129,8 @@ describe("prepareUploadBytes", () => {
     ["has no audio", simpleWav({ frames: 0 }), "нет аудио"],
     ["is not a WAV", new TextEncoder().encode("x".repeat(100)), "не читается как WAV"],
     ["is an unsupported WAV", riff([{ id: "fmt ", body: fmtBody({ format: 2 }) }, { id: "data", body: new Uint8Array(8) }]), "Поддерживается"],
-  ])("refuses a file that %s", (_what, source, message) => {
-    expect(() => prepareUploadBytes(source)).toThrow(message);
+  ])("refuses a file that %s", async (_what, source, message) => {
+    await expect(prepareUploadBytes(source)).rejects.toThrow(message);
   });
 });
 

@@ -3,7 +3,8 @@
 // fits; a longer one is folded to mono and resampled to 32 kHz, which brings 300 s down to
 // 19.2 MB. The resampler is band-limited, so nothing above 16 kHz folds back as aliasing.
 import { createResampler } from "./resample";
-import { readWav, wavLayout } from "./wav-read";
+import { type Slicer, slicer } from "./slices";
+import { readWavInSlices, wavLayout } from "./wav-read";
 
 export const UPLOAD_LIMIT_BYTES = 20_000_000;
 export const MAX_UPLOAD_SECONDS = 300.05;
@@ -76,6 +77,23 @@ function header(view: DataView, frames: number, channels: number, rate: number):
  * the level the creator chose is the level Roblox gets.
  */
 export function encodePcm16(channels: Float32Array[], rate: number): Uint8Array {
+  const { bytes, write } = pcm16Writer(channels, rate);
+  write(0, channels[0]?.length ?? 0);
+  return bytes;
+}
+
+/** `encodePcm16` a slice at a time. */
+export async function encodePcm16InSlices(channels: Float32Array[], rate: number, slice: Slicer): Promise<Uint8Array> {
+  const { bytes, write } = pcm16Writer(channels, rate);
+  await slice(channels[0]?.length ?? 0, SLICE_FRAMES, write);
+  return bytes;
+}
+
+/** Frames converted between two looks at the clock. */
+const SLICE_FRAMES = 65536;
+
+/** The file with its header, and a writer of frames [from, to) of the channels into it. */
+function pcm16Writer(channels: Float32Array[], rate: number): { bytes: Uint8Array; write(from: number, to: number): void } {
   const count = channels.length;
   const frames = channels[0]?.length ?? 0;
   const bytes = new Uint8Array(wavBytes(frames, count));
@@ -83,24 +101,37 @@ export function encodePcm16(channels: Float32Array[], rate: number): Uint8Array 
   header(view, frames, count, rate);
   const little = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
   const out = little ? new Int16Array(bytes.buffer, HEADER, frames * count) : null;
-  for (let c = 0; c < count; c++) {
-    const data = channels[c]!;
-    for (let i = 0, j = c; i < frames; i++, j += count) {
-      const x = Math.round(data[i]! * 32768);
-      const value = Math.min(32767, Math.max(-32768, x));
-      if (out) out[j] = value;
-      else view.setInt16(HEADER + 2 * j, value, true);
+  const write = (from: number, to: number) => {
+    for (let c = 0; c < count; c++) {
+      const data = channels[c]!;
+      for (let i = from, j = from * count + c; i < to; i++, j += count) {
+        const x = Math.round(data[i]! * 32768);
+        const value = Math.min(32767, Math.max(-32768, x));
+        if (out) out[j] = value;
+        else view.setInt16(HEADER + 2 * j, value, true);
+      }
     }
-  }
-  return bytes;
+  };
+  return { bytes, write };
 }
 
 async function bytesOf(blob: Blob | Uint8Array): Promise<Uint8Array> {
   return blob instanceof Uint8Array ? blob : new Uint8Array(await blob.arrayBuffer());
 }
 
-/** The upload file's samples from a WAV file: stereo 48 kHz, or the mono 32 kHz fold-down. */
-export function prepareUploadBytes(source: Uint8Array): { bytes: Uint8Array; duration: number; converted: boolean } {
+/** A zero-delay timer: lets the page paint and take input between slices of a conversion. */
+function yieldToPage(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * The upload file's samples from a WAV file: stereo 48 kHz, or the mono 32 kHz fold-down. The
+ * conversion of a long sound takes about a second; it runs in slices with `pause` between them.
+ */
+export async function prepareUploadBytes(
+  source: Uint8Array,
+  pause: () => Promise<void> = yieldToPage,
+): Promise<{ bytes: Uint8Array; duration: number; converted: boolean }> {
   const layout = wavLayout(source);
   const frames = layout.dataBytes / (layout.channelCount * (layout.bits / 8));
   if (frames === 0) throw new Error("В звуке нет аудио.");
@@ -115,30 +146,36 @@ export function prepareUploadBytes(source: Uint8Array): { bytes: Uint8Array; dur
     bytes.set(source.subarray(layout.dataOffset, layout.dataOffset + layout.dataBytes), HEADER);
     return { bytes, duration: frames / STEREO_RATE, converted: false };
   }
-  const decoded = readWav(source);
+  const slice = slicer(pause);
+  const decoded = await readWavInSlices(source, slice);
   const left = decoded.channels[0]!;
   const right = decoded.channels[1] ?? left;
   const resampler = createResampler(decoded.sampleRate, shape.rate);
   let channels: Float32Array[];
   if (shape.channels === 2) {
-    channels = [resampler.run(left), right === left ? resampler.run(left) : resampler.run(right)];
+    const convertedLeft = await resampler.runInSlices(left, slice);
+    channels = [convertedLeft, right === left ? convertedLeft.slice() : await resampler.runInSlices(right, slice)];
   } else {
     // Folding down by the average keeps a centred sound at its level and cannot clip.
     let mono = left;
     if (decoded.channels.length > 1) {
-      mono = new Float32Array(frames);
+      const folded = new Float32Array(frames);
       const scale = 1 / decoded.channels.length;
-      for (const channel of decoded.channels) for (let i = 0; i < frames; i++) mono[i]! += channel[i]! * scale;
+      const fold = (from: number, to: number) => {
+        for (const channel of decoded.channels) for (let i = from; i < to; i++) folded[i]! += channel[i]! * scale;
+      };
+      await slice(frames, SLICE_FRAMES, fold);
+      mono = folded;
     }
-    channels = [resampler.run(mono)];
+    channels = [await resampler.runInSlices(mono, slice)];
   }
-  const bytes = encodePcm16(channels, shape.rate);
+  const bytes = await encodePcm16InSlices(channels, shape.rate, slice);
   return { bytes, duration: channels[0]!.length / shape.rate, converted: shape.channels === 1 };
 }
 
 /** Prepares the upload of a library sound (or of a cleaned-up file standing in for it). */
 export async function buildUploadWav(record: UploadSource): Promise<PreparedUpload> {
-  const prepared = prepareUploadBytes(await bytesOf(record.blob));
+  const prepared = await prepareUploadBytes(await bytesOf(record.blob));
   return {
     ...prepared,
     name: record.name,

@@ -1,6 +1,7 @@
 // Reads a WAV file into float channels: integer PCM of 8, 16, 24 or 32 bits and 32-bit float,
 // any channel count. Chunks other than "fmt " and "data" are skipped; a file that is not one
 // of these fails with a message a person can act on.
+import type { Slicer } from "./slices";
 
 export interface DecodedWav {
   sampleRate: number;
@@ -26,8 +27,10 @@ function unreadable(): WavReadError {
   return new WavReadError("Файл звука не читается как WAV. Выпусти звук из студии заново.");
 }
 
+export type WavLayout = Omit<DecodedWav, "channels"> & { channelCount: number };
+
 /** The layout of a WAV file without decoding its samples. */
-export function wavLayout(bytes: Uint8Array): Omit<DecodedWav, "channels"> & { channelCount: number } {
+export function wavLayout(bytes: Uint8Array): WavLayout {
   if (bytes.length < 44) throw unreadable();
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   if (tag(view, 0) !== "RIFF" || tag(view, 8) !== "WAVE") throw unreadable();
@@ -71,12 +74,10 @@ export function wavLayout(bytes: Uint8Array): Omit<DecodedWav, "channels"> & { c
   throw unreadable();
 }
 
-export function readWav(bytes: Uint8Array): DecodedWav {
-  const layout = wavLayout(bytes);
+/** Decodes frames [from, to) of the data into `channels`. */
+function decodeFrames(bytes: Uint8Array, layout: WavLayout, channels: Float32Array[], from: number, to: number): void {
   const { channelCount, bits, format, dataOffset, dataBytes } = layout;
   const width = bits / 8;
-  const frames = dataBytes / (width * channelCount);
-  const channels = Array.from({ length: channelCount }, () => new Float32Array(frames));
   const view = new DataView(bytes.buffer, bytes.byteOffset + dataOffset, dataBytes);
   const start = bytes.byteOffset + dataOffset;
   if (format === 1 && bits === 16 && start % 2 === 0 && LITTLE_ENDIAN) {
@@ -84,17 +85,17 @@ export function readWav(bytes: Uint8Array): DecodedWav {
     const samples = new Int16Array(bytes.buffer, start, dataBytes / 2);
     for (let c = 0; c < channelCount; c++) {
       const out = channels[c]!;
-      for (let i = 0, at = c; i < frames; i++, at += channelCount) out[i] = samples[at]! / 32768;
+      for (let i = from, at = from * channelCount + c; i < to; i++, at += channelCount) out[i] = samples[at]! / 32768;
     }
   } else if (format === 1 && bits === 16) {
     for (let c = 0; c < channelCount; c++) {
       const out = channels[c]!;
-      for (let i = 0, at = 2 * c; i < frames; i++, at += 2 * channelCount) out[i] = view.getInt16(at, true) / 32768;
+      for (let i = from, at = 2 * (from * channelCount + c); i < to; i++, at += 2 * channelCount) out[i] = view.getInt16(at, true) / 32768;
     }
   } else {
     for (let c = 0; c < channelCount; c++) {
       const out = channels[c]!;
-      for (let i = 0; i < frames; i++) {
+      for (let i = from; i < to; i++) {
         const at = (i * channelCount + c) * width;
         if (format === 3) out[i] = view.getFloat32(at, true);
         else if (bits === 8) out[i] = (view.getUint8(at) - 128) / 128;
@@ -105,6 +106,32 @@ export function readWav(bytes: Uint8Array): DecodedWav {
       }
     }
   }
+}
+
+function decoded(layout: WavLayout, channels: Float32Array[]): DecodedWav {
   const { channelCount: _count, ...rest } = layout;
   return { ...rest, channels };
+}
+
+function emptyChannels(layout: WavLayout): Float32Array[] {
+  const frames = layout.dataBytes / ((layout.bits / 8) * layout.channelCount);
+  return Array.from({ length: layout.channelCount }, () => new Float32Array(frames));
+}
+
+export function readWav(bytes: Uint8Array): DecodedWav {
+  const layout = wavLayout(bytes);
+  const channels = emptyChannels(layout);
+  decodeFrames(bytes, layout, channels, 0, channels[0]?.length ?? 0);
+  return decoded(layout, channels);
+}
+
+/** Frames decoded between two looks at the clock. */
+const DECODE_STEP = 65536;
+
+/** `readWav` a slice at a time. */
+export async function readWavInSlices(bytes: Uint8Array, slice: Slicer): Promise<DecodedWav> {
+  const layout = wavLayout(bytes);
+  const channels = emptyChannels(layout);
+  await slice(channels[0]?.length ?? 0, DECODE_STEP, (from, to) => decodeFrames(bytes, layout, channels, from, to));
+  return decoded(layout, channels);
 }
