@@ -276,7 +276,7 @@ plain("a store saved by an older build lists its projects, keeps every record an
   const owner = await page.evaluate(() => window.NadrixProjects.ownerID());
   expect(owner).not.toBe("local-owner");
   const stamped = written.map((r) => ({ ...r, ownerId: owner }));
-  expect(kept).toEqual({ version: 2, projects: [...stamped].sort((a, b) => (a.id < b.id ? -1 : 1)), sounds: ["old-sound"] });
+  expect(kept).toEqual({ version: 3, projects: [...stamped].sort((a, b) => (a.id < b.id ? -1 : 1)), sounds: ["old-sound"] });
   expect(app.errors).toEqual([]);
   await app.window.close();
   rmSync(app.profileDir, { recursive: true, force: true });

@@ -251,6 +251,52 @@ test.describe("library", () => {
     expect(app.errors).toEqual([]);
   });
 
+  test("a sound with a large cover shows it on its card, in the player and on its page, and a new cover replaces it", async ({ app }) => {
+    const { page } = app;
+    await seed(page, [{ id: "big", name: "Большая обложка", created: 1 }]);
+    // Two photos far over what the listing carries, written as a release writes a cover.
+    const [first, second] = await page.evaluate(async () => {
+      const photo = (hue: number) => {
+        const canvas = document.createElement("canvas");
+        canvas.width = canvas.height = 256;
+        const g = canvas.getContext("2d")!;
+        for (let y = 0; y < 256; y += 4) for (let x = 0; x < 256; x += 4) {
+          g.fillStyle = `hsl(${(hue + x + y) % 360} 70% ${30 + ((x * y) % 40)}%)`;
+          g.fillRect(x, y, 4, 4);
+        }
+        return canvas.toDataURL("image/png");
+      };
+      const w = window as any;
+      const covers = [photo(10), photo(200)];
+      await w.NadrixStore.put("sounds", { ...(await w.NadrixStore.get("sounds", "big")), cover: covers[0] });
+      await w.NadrixLibrary.renderLibrary();
+      return covers;
+    });
+    expect(first.length).toBeGreaterThan(10_000);
+    // The library holds the sound without its cover; the card reads it.
+    expect(await page.evaluate(() => (window as any).NadrixLibrary.libraryState.library[0].cover)).toBe("");
+    await goHome(page);
+    const card = page.locator('#librarySounds [data-sound-id="big"]');
+    await expect(card.locator(".sound-cover img")).toHaveAttribute("src", first);
+    await card.locator(".sound-play").click();
+    await playing(page);
+    await expect(page.locator("#playerCover")).toHaveAttribute("src", first);
+    await page.locator("#play").click();
+    await playing(page, false);
+    await card.locator(".sound-cover").click();
+    await expect(page.locator("#detailCover")).toHaveAttribute("src", first);
+    await page.evaluate(async (cover) => {
+      const w = window as any;
+      await w.NadrixStore.put("sounds", { ...(await w.NadrixStore.get("sounds", "big")), cover, updated: 2 });
+      await w.NadrixLibrary.renderLibrary();
+    }, second);
+    await goHome(page);
+    await expect(card.locator(".sound-cover img")).toHaveAttribute("src", second);
+    // What the listing leaves out stays in the record.
+    expect((await stored(page))[0].cover).toBe(second);
+    expect(app.errors).toEqual([]);
+  });
+
   test("the player's effects button takes an own playing sound into the studio and plays it from the start", async ({ app }) => {
     const { page } = app;
     await seed(page, [{ id: "own", name: "Мой", created: 1, tags: ["#a"] }]);

@@ -24,6 +24,7 @@ import { listStudioShortcuts } from "../studio/shortcuts";
 import { savePreferences, usePreferencesStore } from "../shell/preferences";
 import { reportFailure, setupStatusLine } from "../shell/status";
 import { NadrixStore } from "../store/storage";
+import { showSoundCover } from "../library/sound-covers";
 import { registerViewTexts, setCreatorName, showView } from "../shell/views";
 import { setupAutosaveExit } from "../projects/autosave";
 import { setupStorageGroup } from "../projects/cleanup";
@@ -250,6 +251,7 @@ function wireLibrary(): void {
     authorName: (sound) => resolveAuthor(sound ? record(sound) : null).displayName || null,
     toggleFavorite: (sound) => toggleFavorite(sound),
     openInStudio: (sound) => failSoft(loadSoundToStudio(sound, true)),
+    showCover: (picture, sound) => showSoundCover(picture, record(sound)),
   });
 }
 

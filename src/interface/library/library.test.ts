@@ -14,7 +14,7 @@ describe("library reload", () => {
     const paint = vi.fn();
     connectLibrary({ paint });
     vi.spyOn(NadrixStore, "get").mockResolvedValue(undefined);
-    vi.spyOn(NadrixStore, "all")
+    vi.spyOn(NadrixStore, "soundSummaries")
       .mockReturnValueOnce(slow as never)
       .mockResolvedValueOnce([
         { id: "old", created: 1 },
@@ -36,7 +36,7 @@ describe("start-up repaints from memory", () => {
     let writes = 0;
     vi.spyOn(NadrixStore, "writes").mockImplementation(() => writes);
     const all = vi
-      .spyOn(NadrixStore, "all")
+      .spyOn(NadrixStore, "soundSummaries")
       .mockResolvedValueOnce([{ id: "a", created: 1 }] as never)
       .mockResolvedValueOnce([{ id: "a", created: 1 }, { id: "b", created: 2 }] as never);
     await renderLibrary();
@@ -54,7 +54,7 @@ describe("start-up repaints from memory", () => {
     vi.spyOn(NadrixStore, "get").mockResolvedValue(undefined);
     let writes = 0;
     vi.spyOn(NadrixStore, "writes").mockImplementation(() => writes);
-    const all = vi.spyOn(NadrixStore, "all").mockImplementation(async () => {
+    const all = vi.spyOn(NadrixStore, "soundSummaries").mockImplementation(async () => {
       writes++;
       return [{ id: "a", created: 1 }] as never;
     });

@@ -2,7 +2,7 @@
 // newest first, reloaded on each change and shared by the player, the manage dialog and the
 // pages that show sound cards. Reloads count generations so a slow read never paints over a
 // newer one.
-import { type ProfileRecord, SETTINGS_IDS } from "../model/records";
+import { type ProfileRecord, SETTINGS_IDS, type SoundSummary } from "../model/records";
 import { tagsOf } from "../model/tags";
 import { ownerID, placeholderOwner, replaceProject, saveSession } from "../projects/projects";
 import { closeModal } from "../shell/dialogs";
@@ -37,7 +37,8 @@ export interface ProfileFace {
 }
 
 export const libraryState = {
-  library: [] as SoundRecord[],
+  /** The sounds as listed: a large cover is left out (`largeCover`) and read where it is shown. */
+  library: [] as SoundSummary[],
   favoriteOnly: false,
   draftsOnly: false,
   archivedSoundsOnly: false,
@@ -146,13 +147,13 @@ function libraryCurrent(): boolean {
 }
 
 /** A read of every sound begun before the interface is built, for the first reload to take. */
-let earlyRead: { writes: number; read: Promise<SoundRecord[]> } | null = null;
+let earlyRead: { writes: number; read: Promise<SoundSummary[]> } | null = null;
 
 /**
- * Opens the store and starts reading the sounds, resolving once the store is open (or has
- * failed to open: the start-up's first step reports that). The store then reads the sounds,
- * each with its cover and the slowest read of a start, while the page builds its interface;
- * the first reload takes the result if no sound has been written since.
+ * Opens the store and starts reading the library's listing, resolving once the store is open
+ * (or has failed to open: the start-up's first step reports that). The store then reads it
+ * while the page builds its interface; the first reload takes the result if no sound has been
+ * written since.
  */
 export async function readLibraryAhead(): Promise<void> {
   try {
@@ -160,16 +161,18 @@ export async function readLibraryAhead(): Promise<void> {
   } catch {
     return;
   }
-  const read = NadrixStore.all("sounds");
+  const read = NadrixStore.soundSummaries();
   read.catch(() => {}); // a failed read fails the reload that takes it
   earlyRead = { writes: NadrixStore.writes("sounds"), read };
 }
 
 /**
- * Reloads the library from the store and repaints it and the player bar. With `fromMemory`,
- * the records already read are kept when no sound has been written since (start-up repaints
- * them several times as the profile and the language settle, and re-reading 200 records with
- * their covers each time was most of a full store's start); the profile is read again either way.
+ * Reloads the library from the store and repaints it and the player bar. The library holds the
+ * sounds as listed, large covers left out (pictures read them on demand, and reading 200 covers
+ * was most of a full store's start); whatever writes a sound reads its record first. With
+ * `fromMemory`, the listing already read is kept when no sound has been written since (start-up
+ * repaints it several times as the profile and the language settle); the profile is read again
+ * either way.
  */
 export async function renderLibrary(options: { fromMemory?: boolean } = {}): Promise<void> {
   const generation = ++libraryState.generation;
@@ -178,7 +181,7 @@ export async function renderLibrary(options: { fromMemory?: boolean } = {}): Pro
   const ahead = !reuse && earlyRead?.writes === writes ? earlyRead.read : null;
   earlyRead = null;
   const [records, profile] = await Promise.all([
-    reuse ? Promise.resolve(null) : (ahead ?? NadrixStore.all("sounds")),
+    reuse ? Promise.resolve(null) : (ahead ?? NadrixStore.soundSummaries()),
     links.readProfile(),
   ]);
   if (generation !== libraryState.generation) return;
@@ -197,12 +200,19 @@ export async function renderLibrary(options: { fromMemory?: boolean } = {}): Pro
  * read by the last reload serve when none has been written since; only the unstamped are written.
  */
 export async function stampAuthors(): Promise<number> {
-  const records = libraryCurrent() ? libraryState.library : await NadrixStore.all("sounds");
-  const missing = unstamped(records, placeholderOwner());
+  const listed = libraryCurrent() ? libraryState.library : await NadrixStore.soundSummaries();
+  const missing = unstamped(listed, placeholderOwner());
   if (missing.length === 0) return 0;
   const author = await authorSnapshot();
-  for (const sound of missing) await NadrixStore.put("sounds", { ...sound, author: { ...author } });
-  return missing.length;
+  // The listing leaves large covers out: each sound is written from its whole record.
+  let stamped = 0;
+  for (const sound of missing) {
+    const record = await NadrixStore.get("sounds", sound.id);
+    if (!record) continue;
+    await NadrixStore.put("sounds", { ...record, author: { ...author } });
+    stamped++;
+  }
+  return stamped;
 }
 
 export async function toggleFavorite<S extends { id: string }>(sound: S): Promise<SoundRecord> {

@@ -6,7 +6,7 @@ import { element } from "../shell/dom";
 import { hook } from "../shell/hook";
 import { say } from "../shell/i18n";
 import { reportFailure } from "../shell/status";
-import { art } from "../studio/artwork";
+import { showSoundCover } from "./sound-covers";
 import { isPlaying } from "../studio/transport";
 import { isPlayingSound, owns, resolveAuthor, toggleFavorite } from "./library";
 import type { SoundRecord } from "./release";
@@ -93,7 +93,7 @@ export function card(sound: SoundRecord, options: CardOptions = {}): HTMLElement
   picture.decoding = "async";
   picture.width = 256;
   picture.height = 256;
-  picture.src = art(sound);
+  showSoundCover(picture, sound, true);
   cover.append(picture);
   cover.addEventListener("click", open);
   const listen = button("sound-play", playing ? "Ⅱ" : "▶", say("Слушать ", "Play ") + name);

@@ -9,7 +9,7 @@ import { say } from "../shell/i18n";
 import { reportFailure, status } from "../shell/status";
 import { currentView, showView } from "../shell/views";
 import { NadrixStore } from "../store/storage";
-import { art } from "../studio/artwork";
+import { showSoundCover } from "./sound-covers";
 import { isPlaying, playLibrary } from "../studio/transport";
 import {
   archiveSound,
@@ -172,7 +172,7 @@ export function paintSoundDetail(given?: SoundRecord): void {
   }
   const author = resolveAuthor(sound);
   const cover = $<HTMLImageElement>("detailCover");
-  if (cover) cover.src = art(sound);
+  if (cover) showSoundCover(cover, sound);
   setText("detailTitle", sound.name || say("Без названия", "Untitled"));
   const avatar = $<HTMLImageElement>("detailAvatar");
   if (avatar) avatar.src = avatarImage(author.avatar, "").src;

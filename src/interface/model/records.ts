@@ -92,6 +92,17 @@ export interface SoundRecord {
   [field: string]: unknown;
 }
 
+/**
+ * A sound as the library lists it: its record, except that a large cover is left out
+ * (`largeCover`) and read on demand, `coverKey` telling one large cover from another. The
+ * store keeps one beside each sound record, written in the same transaction. Never stored
+ * back as a record: the store refuses one that lacks its cover.
+ */
+export interface SoundSummary extends SoundRecord {
+  largeCover?: true;
+  coverKey?: string;
+}
+
 /** A picture's framing: centre in percent (50 = middle), zoom from 1 to 3. */
 export interface CropRecord {
   x: number;

@@ -12,7 +12,7 @@ import { $, element } from "../shell/dom";
 import { hook } from "../shell/hook";
 import { NadrixI18n, onLanguageChange, sayPair } from "../shell/i18n";
 import { NadrixStore } from "../store/storage";
-import { art } from "../studio/artwork";
+import { showSoundCover } from "../library/sound-covers";
 import { pause as pauseAppPlayer } from "../studio/transport";
 import { cloudLinks, cloudSnapshot, profileSigned, refreshQuietly, signedAccountId } from "./cloud-access";
 import {
@@ -168,7 +168,7 @@ export async function beginRobloxPublish(sound: SoundRecord): Promise<void> {
   loadPlayer(null);
   setText("publishName", sound.name || "Audio");
   const cover = el<HTMLImageElement>("publishCover");
-  if (cover) cover.src = art(sound);
+  if (cover) showSoundCover(cover, sound);
   setText("publishTechLine", "");
   for (const id of ["publishAiConsent", "publishRights"]) setChecked(id, false);
   hideHighRisk();

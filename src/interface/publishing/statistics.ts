@@ -9,7 +9,7 @@ import { $, element } from "../shell/dom";
 import { hook } from "../shell/hook";
 import { NadrixI18n, onLanguageChange, say, sayPair } from "../shell/i18n";
 import { currentView, onViewEnter, showView } from "../shell/views";
-import { art } from "../studio/artwork";
+import { showSoundCover } from "../library/sound-covers";
 import { cloudSnapshot, refreshQuietly, signedAccountId } from "./cloud-access";
 import { soundPlace } from "./publications";
 import { accessLabel, accountHistory, dashboardURL, isPending, STATISTICS_FILTERS, type StatisticsFilter, statisticsEntries, statusName } from "./upload-rules";
@@ -99,7 +99,8 @@ function cover(sound: SoundRecord | undefined, open: (() => void) | null): HTMLE
   picture.alt = "";
   picture.width = 44;
   picture.height = 44;
-  picture.src = sound ? art(sound) : "icon.png";
+  if (sound) showSoundCover(picture, sound, true);
+  else picture.src = "icon.png";
   if (!open) return picture;
   const button = element("button", "statistics-cover-button");
   button.type = "button";

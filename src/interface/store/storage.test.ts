@@ -2,7 +2,17 @@ import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
 import type { AssetRecord } from "../model/records";
-import { BLOCKED_TEXT, DB_NAME, DB_VERSION, INLINE_COVER_CHARS, ObjectStore, PROJECT_INDEX, STORE_NAMES } from "./storage";
+import {
+  BLOCKED_TEXT,
+  DB_NAME,
+  DB_VERSION,
+  INLINE_COVER_CHARS,
+  ObjectStore,
+  PROJECT_INDEX,
+  SOUND_INDEX,
+  STORE_ERROR_TEXT,
+  STORE_NAMES,
+} from "./storage";
 
 // The store is exercised with loose records: what it keeps does not depend on their shape.
 type Loose = { id: string; [field: string]: unknown };
@@ -22,12 +32,12 @@ const project = (id: string, fields: Record<string, unknown> = {}) => ({
 });
 
 describe("opening", () => {
-  it("shares one open between callers and creates the four stores and the project index", async () => {
+  it("shares one open between callers and creates the four stores and the two indexes", async () => {
     const { store } = fresh();
     const [a, b] = await Promise.all([store.open(), store.open()]);
     expect(a).toBe(b);
     expect(await store.open()).toBe(a);
-    expect([...a.objectStoreNames].sort()).toEqual([...STORE_NAMES, PROJECT_INDEX].sort());
+    expect([...a.objectStoreNames].sort()).toEqual([...STORE_NAMES, PROJECT_INDEX, SOUND_INDEX].sort());
   });
 
   it("keeps the stores and records of an existing database", async () => {
@@ -234,6 +244,45 @@ describe("project index", () => {
     expect((await store.projectSummaries()).map((r) => r.name)).toEqual(["p a"]);
     await store.request("projects", "readwrite", (s) => s.put(project("a", { name: "raw" })));
     expect((await store.projectSummaries()).map((r) => r.name)).toEqual(["raw"]);
+  });
+});
+
+describe("sound index", () => {
+  const photo = `data:image/png;base64,${"B".repeat(INLINE_COVER_CHARS)}`;
+  const sound = (id: string, fields: Record<string, unknown> = {}) => ({ id, name: `s ${id}`, cover: "", updated: 1, ...fields });
+
+  it("lists every sound whole but for its large cover, read on demand, also in a store written before it existed", async () => {
+    const factory = new IDBFactory();
+    await oldLayout(factory, []);
+    const store = new ObjectStore<LooseRecords>(() => factory);
+    await store.put("sounds", sound("big", { cover: photo, tags: ["x"] }));
+    await store.put("sounds", sound("small", { cover: "data:small" }));
+    const [big, kept, small] = await store.soundSummaries();
+    expect(kept).toEqual({ id: "s1", name: "kept" });
+    expect(small).toEqual(sound("small", { cover: "data:small" }));
+    expect(big).toMatchObject({ id: "big", tags: ["x"], cover: "", largeCover: true });
+    expect(await store.soundCover("big")).toBe(photo);
+    // Another large cover is told apart by its key.
+    await store.put("sounds", sound("big", { cover: `${photo}C`, tags: ["x"] }));
+    expect((await store.soundSummaries())[0]!.coverKey).not.toBe(big!.coverKey);
+    await store.delete("sounds", "small");
+    expect((await new ObjectStore<LooseRecords>(() => factory).soundSummaries()).map((s) => s.id)).toEqual(["big", "s1"]);
+  });
+
+  it("refuses to store a listing entry that lacks its cover, and keeps the record", async () => {
+    const { store } = fresh();
+    await store.put("sounds", sound("a", { cover: photo }));
+    const [entry] = await store.soundSummaries();
+    await expect(store.put("sounds", { ...entry!, name: "renamed" })).rejects.toThrow(STORE_ERROR_TEXT);
+    expect(await store.get("sounds", "a")).toEqual(sound("a", { cover: photo }));
+  });
+
+  it("is rebuilt from the records after a raw write to the sounds store", async () => {
+    const { store } = fresh();
+    await store.put("sounds", sound("a"));
+    await store.request("sounds", "readwrite", (s) => s.put(sound("a", { name: "raw" })));
+    expect((await store.soundSummaries()).map((s) => s.name)).toEqual(["raw"]);
+    expect((await store.soundSummaries()).map((s) => s.name)).toEqual(["raw"]);
   });
 });
 

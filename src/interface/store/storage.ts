@@ -5,17 +5,24 @@
 // Beside the four, the store keeps a small index entry per project record in a store of its
 // own: project records carry covers as data addresses and every track's settings, and reading
 // them whole just to list names and dates made a start with a few hundred projects slow. The
-// entry is written in the same transaction as its record, so the two never disagree.
-import type { ProjectIndexEntry, ProjectSummary, StoreName, StoreRecords } from "../model/records";
+// entry is written in the same transaction as its record, so the two never disagree. Sounds
+// have such an index too: the same record without a large cover, so listing the library at
+// start does not read every cover.
+import type { ProjectIndexEntry, ProjectSummary, SoundSummary, StoreName, StoreRecords } from "../model/records";
 
-export type { ProjectIndexEntry, ProjectSummary, StoreName, StoreRecords } from "../model/records";
+export type { ProjectIndexEntry, ProjectSummary, SoundSummary, StoreName, StoreRecords } from "../model/records";
 
 export const DB_NAME = "nadrix-studio";
-/** Version 2 added the project index; opening an older database fills it from the records. */
-export const DB_VERSION = 2;
+/**
+ * Version 2 added the project index, version 3 the sound index; opening an older database
+ * fills them from the records.
+ */
+export const DB_VERSION = 3;
 export const STORE_NAMES: readonly StoreName[] = ["assets", "projects", "sounds", "settings"];
 /** The store of project index entries; only this module reads or writes it. */
 export const PROJECT_INDEX = "projectIndex";
+/** The store of sound summaries; only this module reads or writes it. */
+export const SOUND_INDEX = "soundIndex";
 /**
  * Covers up to this many characters travel in the index; larger ones (a photo as a data
  * address is often 100 kB and more) are read from the record when their card is shown.
@@ -29,6 +36,7 @@ export const BLOCKED_TEXT = "Закрой другие окна nadrix и пов
 export const UNAVAILABLE_TEXT = "Хранилище недоступно";
 export const STORE_ERROR_TEXT = "Ошибка хранилища";
 export const LISTING_ERROR_TEXT = "Не удалось прочитать проекты";
+export const LIBRARY_ERROR_TEXT = "Не удалось прочитать библиотеку";
 
 
 /** A DOMException or Error carries its own message; anything else falls back to `fallback`. */
@@ -70,10 +78,46 @@ export function indexEntryOf(record: Record<string, unknown>): ProjectIndexEntry
   return entry;
 }
 
+/** One large cover told from another: its length and a hash of its characters. */
+export function coverKeyOf(cover: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < cover.length; i++) hash = Math.imul(hash ^ cover.charCodeAt(i), 0x01000193);
+  return `${cover.length}:${(hash >>> 0).toString(36)}`;
+}
+
+/** The library's entry of one sound record: the record, a large cover left out. */
+export function soundEntryOf(record: Record<string, unknown>): SoundSummary {
+  const entry = { ...record } as unknown as SoundSummary;
+  const cover = typeof record.cover === "string" ? record.cover : "";
+  if (cover.length > INLINE_COVER_CHARS) {
+    entry.cover = "";
+    entry.largeCover = true;
+    entry.coverKey = coverKeyOf(cover);
+  }
+  return entry;
+}
+
 /** The hub's row of an index entry: the entry without its bookkeeping. */
 function summaryOf(entry: ProjectIndexEntry): ProjectSummary {
   const { listed: _listed, ...row } = entry;
   return row;
+}
+
+/** A store with an index beside it: every write of a record writes its entry too. */
+interface IndexSpec {
+  store: "projects" | "sounds";
+  index: string;
+  entryOf(record: Record<string, unknown>): { id: string };
+  /** What a failed listing says. */
+  failure: string;
+}
+
+const PROJECTS_INDEXED: IndexSpec = { store: "projects", index: PROJECT_INDEX, entryOf: indexEntryOf, failure: LISTING_ERROR_TEXT };
+const SOUNDS_INDEXED: IndexSpec = { store: "sounds", index: SOUND_INDEX, entryOf: soundEntryOf, failure: LIBRARY_ERROR_TEXT };
+const INDEXES: readonly IndexSpec[] = [PROJECTS_INDEXED, SOUNDS_INDEXED];
+
+function indexOf(store: StoreName): IndexSpec | null {
+  return INDEXES.find((spec) => spec.store === store) ?? null;
 }
 
 /** The record types a store is opened with: a record is anything keyed by its own `id`. */
@@ -115,14 +159,15 @@ export class ObjectStore<R extends RecordMap = StoreRecords> {
         }
         // A database written before the index existed gets one entry per record it holds,
         // inside the upgrade itself: the records stay as they are.
-        if (!db.objectStoreNames.contains(PROJECT_INDEX)) {
-          const index = db.createObjectStore(PROJECT_INDEX, { keyPath: "id" });
-          const walk = request.transaction?.objectStore("projects").openCursor();
+        for (const { store, index: name, entryOf } of INDEXES) {
+          if (db.objectStoreNames.contains(name) || !db.objectStoreNames.contains(store)) continue;
+          const index = db.createObjectStore(name, { keyPath: "id" });
+          const walk = request.transaction?.objectStore(store).openCursor();
           if (walk) {
             walk.onsuccess = () => {
               const cursor = walk.result;
               if (!cursor) return;
-              index.put(indexEntryOf(cursor.value as Record<string, unknown>));
+              index.put(entryOf(cursor.value as Record<string, unknown>));
               cursor.continue();
             };
           }
@@ -233,9 +278,9 @@ export class ObjectStore<R extends RecordMap = StoreRecords> {
     return this.writeCounts.get(store) ?? 0;
   }
 
-  /** Whether the open database has the project index (a store opened at version 1 may not). */
-  private async indexed(): Promise<boolean> {
-    return (await this.open()).objectStoreNames.contains(PROJECT_INDEX);
+  /** Whether the open database has the index (a store opened at an older version may not). */
+  private async indexed(spec: IndexSpec = PROJECTS_INDEXED): Promise<boolean> {
+    return (await this.open()).objectStoreNames.contains(spec.index);
   }
 
   /**
@@ -243,10 +288,11 @@ export class ObjectStore<R extends RecordMap = StoreRecords> {
    * index, so it empties the index in the same transaction; the next reader rebuilds it.
    */
   async request<T>(store: StoreName, mode: IDBTransactionMode, operation: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
-    if (store === "projects" && mode === "readwrite" && (await this.indexed())) {
-      return this.transact(["projects", PROJECT_INDEX], mode, (tx) => {
-        tx.objectStore(PROJECT_INDEX).clear();
-        return operation(tx.objectStore("projects"));
+    const spec = indexOf(store);
+    if (spec && mode === "readwrite" && (await this.indexed(spec))) {
+      return this.transact([store, spec.index], mode, (tx) => {
+        tx.objectStore(spec.index).clear();
+        return operation(tx.objectStore(store));
       });
     }
     return this.transact([store], mode, (tx) => operation(tx.objectStore(store)));
@@ -268,6 +314,18 @@ export class ObjectStore<R extends RecordMap = StoreRecords> {
         STORE_ERROR_TEXT,
         () => this.patchListing(entry.id, entry),
       );
+      return;
+    }
+    if (store === "sounds" && (await this.indexed(SOUNDS_INDEXED))) {
+      // A listing entry of a sound with a large cover is not its record: stored as one, it
+      // would lose the cover.
+      if ((value as unknown as SoundSummary).largeCover === true) throw new Error(STORE_ERROR_TEXT);
+      const entry = soundEntryOf(value as unknown as Record<string, unknown>);
+      await this.transact(["sounds", SOUND_INDEX], "readwrite", (tx) => {
+        const written = tx.objectStore("sounds").put(value);
+        tx.objectStore(SOUND_INDEX).put(entry);
+        return written;
+      });
       return;
     }
     await this.request(store, "readwrite", (s) => s.put(value));
@@ -293,6 +351,13 @@ export class ObjectStore<R extends RecordMap = StoreRecords> {
         STORE_ERROR_TEXT,
         () => this.patchListing(id, null),
       );
+      return;
+    }
+    if (store === "sounds" && (await this.indexed(SOUNDS_INDEXED))) {
+      await this.transact(["sounds", SOUND_INDEX], "readwrite", (tx) => {
+        tx.objectStore(SOUND_INDEX).delete(id);
+        return tx.objectStore("sounds").delete(id);
+      });
       return;
     }
     await this.request(store, "readwrite", (s) => s.delete(id));
@@ -376,6 +441,26 @@ export class ObjectStore<R extends RecordMap = StoreRecords> {
   }
 
   /**
+   * Every sound as the library lists it, in key order: the records, large covers left out.
+   * Read from the sound index when it is whole, else built from the records (and the index
+   * with them).
+   */
+  async soundSummaries(): Promise<SoundSummary[]> {
+    const indexed = await this.indexed(SOUNDS_INDEXED);
+    if (indexed) {
+      const [count, entries] = await this.readIndex(SOUNDS_INDEXED);
+      if (entries.length === count) return entries as SoundSummary[];
+    }
+    return (await this.walkRecords(indexed, SOUNDS_INDEXED)) as SoundSummary[];
+  }
+
+  /** The cover of one stored sound, read from its record; the empty text when it has none. */
+  async soundCover(id: string): Promise<string> {
+    const record = (await this.get("sounds", id)) as { cover?: unknown } | undefined;
+    return typeof record?.cover === "string" ? record.cover : "";
+  }
+
+  /**
    * Every index entry, in key order. The index is trusted when it holds as many entries as
    * there are records; otherwise (emptied by a raw write, or a store without an index) the
    * entries are built from the records.
@@ -383,22 +468,22 @@ export class ObjectStore<R extends RecordMap = StoreRecords> {
   private async indexEntries(): Promise<ProjectIndexEntry[]> {
     const indexed = await this.indexed();
     if (indexed) {
-      const [count, entries] = await this.readIndex();
-      if (entries.length === count) return entries;
+      const [count, entries] = await this.readIndex(PROJECTS_INDEXED);
+      if (entries.length === count) return entries as ProjectIndexEntry[];
     }
-    return this.walkRecords(indexed);
+    return (await this.walkRecords(indexed, PROJECTS_INDEXED)) as ProjectIndexEntry[];
   }
 
-  /** The number of project records and the index's entries, read in one transaction. */
-  private readIndex(): Promise<[number, ProjectIndexEntry[]]> {
+  /** The number of records and the index's entries, read in one transaction. */
+  private readIndex(spec: IndexSpec): Promise<[number, { id: string }[]]> {
     let count = 0;
-    return this.transact(["projects", PROJECT_INDEX], "readonly", (tx) => {
-      const counting = tx.objectStore("projects").count();
+    return this.transact([spec.store, spec.index], "readonly", (tx) => {
+      const counting = tx.objectStore(spec.store).count();
       counting.onsuccess = () => {
         count = counting.result;
       };
-      return tx.objectStore(PROJECT_INDEX).getAll() as IDBRequest<ProjectIndexEntry[]>;
-    }, LISTING_ERROR_TEXT).then((entries) => [count, entries]);
+      return tx.objectStore(spec.index).getAll() as IDBRequest<{ id: string }[]>;
+    }, spec.failure).then((entries) => [count, entries]);
   }
 
   /**
@@ -406,29 +491,29 @@ export class ObjectStore<R extends RecordMap = StoreRecords> {
    * them in, the walk and the rewrite of the index are one transaction, so no write made
    * meanwhile can be overwritten by an older entry.
    */
-  private async walkRecords(rebuild: boolean): Promise<ProjectIndexEntry[]> {
+  private async walkRecords(rebuild: boolean, spec: IndexSpec): Promise<{ id: string }[]> {
     const db = await this.open();
-    return new Promise<ProjectIndexEntry[]>((resolve, reject) => {
-      const rows: ProjectIndexEntry[] = [];
+    return new Promise<{ id: string }[]>((resolve, reject) => {
+      const rows: { id: string }[] = [];
       let tx: IDBTransaction;
       let request: IDBRequest<IDBCursorWithValue | null>;
       let index: IDBObjectStore | null = null;
       try {
-        tx = rebuild ? db.transaction(["projects", PROJECT_INDEX], "readwrite") : db.transaction("projects", "readonly");
+        tx = rebuild ? db.transaction([spec.store, spec.index], "readwrite") : db.transaction(spec.store, "readonly");
         if (rebuild) {
-          index = tx.objectStore(PROJECT_INDEX);
+          index = tx.objectStore(spec.index);
           index.clear();
         }
-        request = tx.objectStore("projects").openCursor();
+        request = tx.objectStore(spec.store).openCursor();
       } catch (error) {
-        reject(errorOf(LISTING_ERROR_TEXT, error as Error));
+        reject(errorOf(spec.failure, error as Error));
         return;
       }
       let failed = false;
       request.onsuccess = () => {
         const cursor = request.result;
         if (!cursor) return;
-        const entry = indexEntryOf(cursor.value as Record<string, unknown>);
+        const entry = spec.entryOf(cursor.value as Record<string, unknown>);
         rows.push(entry);
         index?.put(entry);
         cursor.continue();
@@ -438,7 +523,7 @@ export class ObjectStore<R extends RecordMap = StoreRecords> {
         event?.preventDefault();
         if (failed) return;
         failed = true;
-        reject(errorOf(LISTING_ERROR_TEXT, tx.error, request.error));
+        reject(errorOf(spec.failure, tx.error, request.error));
       };
       tx.onerror = fail;
       tx.onabort = () => fail();

@@ -101,8 +101,11 @@ export function updatePlayer(): void {
   const playing = isPlaying();
 
   const cover = $<HTMLImageElement>("playerCover");
-  const picture = !library && first ? session.projectMeta.cover || art(first) : art(item);
-  if (cover && cover.getAttribute("src") !== picture) cover.src = picture;
+  if (cover && library && sound) links.showCover(cover, sound);
+  else if (cover) {
+    const picture = !library && first ? session.projectMeta.cover || art(first) : art(item);
+    if (cover.getAttribute("src") !== picture) cover.src = picture;
+  }
 
   const title = playerTitle();
   setText($("playerTitle"), title);

@@ -13,6 +13,7 @@ import { messageOf, status } from "../shell/status";
 import { emit } from "../shell/events";
 import type { SoundRecord } from "../model/records";
 import { NadrixStore } from "../store/storage";
+import { art } from "./artwork";
 import { INSET, scrubPosition } from "./lane-utils";
 import { timelineView } from "./timeline";
 import { projectLength, session, setCursor, setPlaybackMode } from "./session";
@@ -46,6 +47,8 @@ export interface PlayerLinks {
   toggleFavorite(sound: SoundLike): Promise<SoundLike>;
   /** Opens a library sound in the studio as a new project and plays it from 0. */
   openInStudio: Hook<(sound: SoundLike) => void>;
+  /** Shows a library sound's cover in a picture (the library lists large covers apart). */
+  showCover(picture: HTMLImageElement, sound: SoundLike): void;
   savePreferences(): void;
 }
 
@@ -65,6 +68,10 @@ const links: PlayerLinks = {
     return next;
   },
   openInStudio: hook("player: open a library sound in the studio"),
+  showCover: (picture, sound) => {
+    const source = art(sound);
+    if (picture.getAttribute("src") !== source) picture.src = source;
+  },
   savePreferences: () => {
     savePreferences().catch((error) => console.error("saving the preferences failed", error));
   },
