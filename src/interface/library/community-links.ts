@@ -1,7 +1,7 @@
 // What the community pages borrow from areas that are built beside or above the library: the
 // profile's name styles, badges and banner, and the Roblox publication of a sound. Each has a
 // plain stand-in until its area wires the real one in the start order.
-import type { CropRecord, SoundRecord } from "../model/records";
+import type { CropRecord, SoundSummary } from "../model/records";
 import { hook } from "../shell/hook";
 
 export interface CommunityLinks {
@@ -14,10 +14,10 @@ export interface CommunityLinks {
   /** The Roblox profile page of a user id; without one, creator pages show no Roblox button. */
   robloxProfileURL: ((userId: string) => string) | null;
   /** The sound's confirmed Roblox publication of this version, or null. */
-  publicationFor: (sound: SoundRecord) => { assetId: string | null; visibility?: string } | null;
+  publicationFor: (sound: SoundSummary) => { assetId: string | null; visibility?: string } | null;
   /** The asset-id row of a confirmed publication. */
-  assetLine: (sound: SoundRecord, compact: boolean) => HTMLElement | null;
-  copyPublishedID: (sound: SoundRecord) => void | Promise<void>;
+  assetLine: (sound: SoundSummary, compact: boolean) => HTMLElement | null;
+  copyPublishedID: (sound: SoundSummary) => void | Promise<void>;
   /** The desktop's upload history, as the statistics count it. */
   uploadHistory: () => readonly { status?: unknown }[];
 }

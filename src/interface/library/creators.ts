@@ -11,7 +11,7 @@ import { isPublicTrack } from "./library-rules";
 import { communityLinks } from "./community-links";
 import { avatarImage } from "./community-view";
 import { type Person, socialButtons } from "./follows";
-import type { SoundRecord } from "./release";
+import type { SoundSummary } from "../model/records";
 import { card } from "./sound-card";
 
 export const CREATOR_MARKUP = `
@@ -40,12 +40,12 @@ export const creatorState = {
 };
 
 /** Shows the author of a sound: one's own profile for an own sound or none, else the creator page. */
-export function openAuthor(sound: Pick<SoundRecord, "author"> | null | undefined): void {
+export function openAuthor(sound: Pick<SoundSummary, "author"> | null | undefined): void {
   if (!sound) {
     showView("profile");
     return;
   }
-  const author = resolveAuthor(sound as SoundRecord) as Creator;
+  const author = resolveAuthor(sound as SoundSummary) as Creator;
   if (!author.id || author.id === currentOwner()) {
     // Already on one's own profile, the click still answers.
     if (currentView() === "profile") status(say("Это твой профиль.", "This is your profile."));

@@ -1,6 +1,6 @@
 // Follows between the local profiles: the joined edges of every owner, the follow button and
 // counters, and the dialog that lists followers or follows.
-import type { AuthorSnapshot, FollowsRecord } from "../model/records";
+import type { AuthorSnapshot, FollowsRecord, SoundSummary } from "../model/records";
 import { closeModal, openModal } from "../shell/dialogs";
 import { $, element } from "../shell/dom";
 import { hook } from "../shell/hook";
@@ -20,7 +20,7 @@ import {
   peopleOf,
   toggledEdges,
 } from "./follow-rules";
-import { authorSnapshot, type SoundRecord } from "./release";
+import { authorSnapshot, } from "./release";
 import { PICTURE } from "./community-view";
 
 export type Person = Partial<AuthorSnapshot> & { id: string };
@@ -29,11 +29,11 @@ export const followState = {
   followEdges: [] as ReturnType<typeof joinEdges>,
 };
 
-const openAuthor = hook<(sound: SoundRecord | null) => void>("follows: open an author's page");
+const openAuthor = hook<(sound: SoundSummary | null) => void>("follows: open an author's page");
 /** Who the creator page shows now, when it shows another creator. */
 const shownCreator = hook<() => Person | null>("follows: the creator shown");
 
-export function connectFollows(parts: { openAuthor: (sound: SoundRecord | null) => void; shownCreator: () => Person | null }): void {
+export function connectFollows(parts: { openAuthor: (sound: SoundSummary | null) => void; shownCreator: () => Person | null }): void {
   openAuthor.wire(parts.openAuthor);
   shownCreator.wire(parts.shownCreator);
 }

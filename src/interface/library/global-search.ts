@@ -6,7 +6,7 @@ import { currentView, showView } from "../shell/views";
 import { currentOwner, currentProfile, libraryState, resolveAuthor } from "./library";
 import { actionButton, avatarImage, userText } from "./community-view";
 import { openAuthor } from "./creators";
-import type { SoundRecord } from "./release";
+import type { SoundSummary } from "../model/records";
 import { type SearchAuthor, searchLibraryAll as search } from "./search-rules";
 import { card } from "./sound-card";
 
@@ -39,7 +39,7 @@ export function searchLibraryAll(query: string) {
     library: libraryState.library,
     owner: currentOwner(),
     profile: currentProfile(),
-    resolve: (sound: SoundRecord) => resolveAuthor(sound) as SearchAuthor,
+    resolve: (sound: SoundSummary) => resolveAuthor(sound) as SearchAuthor,
     locale: NadrixI18n.lang,
   });
 }
@@ -59,7 +59,7 @@ export const CARD_BATCH = 12;
 export const AUTHOR_BATCH = 12;
 let more: IntersectionObserver | null = null;
 
-function addCards(grid: HTMLElement, sentinel: HTMLElement, sounds: readonly SoundRecord[]): void {
+function addCards(grid: HTMLElement, sentinel: HTMLElement, sounds: readonly SoundSummary[]): void {
   more?.disconnect();
   let next = 0;
   const batch = () => {
@@ -92,7 +92,7 @@ function addCards(grid: HTMLElement, sentinel: HTMLElement, sounds: readonly Sou
 
 const field = () => $<HTMLInputElement>("searchLibrary");
 
-function authorButton(author: SearchAuthor, sound: SoundRecord | null): HTMLButtonElement {
+function authorButton(author: SearchAuthor, sound: SoundSummary | null): HTMLButtonElement {
   const button = actionButton("search-author", "", () => openAuthor(sound));
   const text = element("span", "search-author-text");
   text.append(

@@ -5,7 +5,7 @@ import { NadrixI18n, onLanguageChange, say, sayCount } from "../shell/i18n";
 import { currentView, showView } from "../shell/views";
 import { activeFilter, currentOwner, libraryState, setFilter, setSort } from "./library";
 import { type LibraryFilter, planLibrary } from "./library-rules";
-import type { SoundRecord } from "./release";
+import type { SoundSummary } from "../model/records";
 import { card } from "./sound-card";
 
 export const LIBRARY_MARKUP = `
@@ -126,7 +126,7 @@ function screenful(grid: HTMLElement): number {
  * Fills one grid: the cards that fill the window at once, the rest a batch per task, so a long
  * library never holds the page. `shown` false leaves the grid without cards (showing it paints it).
  */
-function fill(grid: HTMLElement | null, sounds: SoundRecord[], filter: LibraryFilter, profile: boolean, shown = true): void {
+function fill(grid: HTMLElement | null, sounds: SoundSummary[], filter: LibraryFilter, profile: boolean, shown = true): void {
   if (!grid) return;
   const cards = document.createDocumentFragment();
   if (sounds.length === 0) {
@@ -142,7 +142,7 @@ function fill(grid: HTMLElement | null, sounds: SoundRecord[], filter: LibraryFi
   if (shown && sounds.length > first) addLater(paintGeneration, grid, sounds, first, options);
 }
 
-function addLater(generation: number, grid: HTMLElement, sounds: SoundRecord[], from: number, options: { profile: boolean }): void {
+function addLater(generation: number, grid: HTMLElement, sounds: SoundSummary[], from: number, options: { profile: boolean }): void {
   setTimeout(() => {
     if (generation !== paintGeneration) return;
     const batch = document.createDocumentFragment();

@@ -2,7 +2,7 @@
 // newest first, reloaded on each change and shared by the player, the manage dialog and the
 // pages that show sound cards. Reloads count generations so a slow read never paints over a
 // newer one.
-import { type ProfileRecord, SETTINGS_IDS, type SoundSummary } from "../model/records";
+import { type ProfileRecord, SETTINGS_IDS, type SoundFields, type SoundSummary } from "../model/records";
 import { tagsOf } from "../model/tags";
 import { ownerID, placeholderOwner, replaceProject, saveSession } from "../projects/projects";
 import { closeModal } from "../shell/dialogs";
@@ -96,7 +96,7 @@ export function currentProfile(): ProfileFace {
 type SoundView = Parameters<typeof ownsFor>[0];
 export const owns = (sound: SoundView) => ownsFor(sound, currentOwner());
 export const canViewTrack = (sound: SoundView) => canViewFor(sound, currentOwner());
-export function resolveAuthor(sound: SoundRecord | null | undefined): Partial<AuthorSnapshot> & { id: string } {
+export function resolveAuthor(sound: SoundFields | null | undefined): Partial<AuthorSnapshot> & { id: string } {
   const author = resolveAuthorFor(sound, currentOwner(), currentProfile());
   return (author ?? { id: "" }) as Partial<AuthorSnapshot> & { id: string };
 }
@@ -122,7 +122,7 @@ export function paintLibrary(): void {
   links.paint();
 }
 
-export function findSound(id: string | null | undefined): SoundRecord | undefined {
+export function findSound(id: string | null | undefined): SoundSummary | undefined {
   return id ? libraryState.library.find((sound) => sound.id === id) : undefined;
 }
 
@@ -291,7 +291,7 @@ export async function loadSoundToStudio(sound: { id: string }, autoplay = false)
 }
 
 /** The library's order for the player's previous and next: every sound this profile may hear. */
-export function playableSounds(): SoundRecord[] {
+export function playableSounds(): SoundSummary[] {
   return libraryState.library.filter(canViewTrack);
 }
 

@@ -14,6 +14,7 @@ import { session, setProjectMeta, setProjectName, task, updateTrack } from "../s
 import { transport } from "../studio/transport";
 import { archiveSound, deleteSound, findSound, loadSoundToStudio, owns, renderLibrary } from "./library";
 import { isPublished } from "./library-rules";
+import type { SoundSummary } from "../model/records";
 import { authorSnapshot, type SoundRecord } from "./release";
 import { readImage } from "../shell/read-image";
 import { linkedProjectUpdate, managedRecord, releaseState, togglePublication } from "./release-rules";
@@ -133,13 +134,13 @@ export function fillManage(sound: SoundRecord): void {
   decorateVisibility(sound);
 }
 
-function paintButtons(sound: SoundRecord): void {
+function paintButtons(sound: SoundSummary): void {
   field("managePublishLocal").textContent = isPublished(sound) ? say("Снять с публикации", "Unpublish") : "Publish";
   field("manageArchiveTrack").textContent = sound.archived ? say("Восстановить", "Restore") : say("В архив", "Archive");
 }
 
 /** The status mark, from the loaded library's copy of the sound. */
-export function decorateVisibility(fallback?: SoundRecord): void {
+export function decorateVisibility(fallback?: SoundSummary): void {
   const sound = findSound(manage.manageID) ?? fallback;
   const label = $("manageStatus");
   if (!label || !sound) return;

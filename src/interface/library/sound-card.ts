@@ -9,22 +9,22 @@ import { reportFailure } from "../shell/status";
 import { showSoundCover } from "./sound-covers";
 import { isPlaying } from "../studio/transport";
 import { isPlayingSound, owns, resolveAuthor, toggleFavorite } from "./library";
-import type { SoundRecord } from "./release";
+import type { SoundSummary } from "../model/records";
 
 /** Where a card's controls lead; a missing page leaves its control out or falls back as noted. */
 export interface CardLinks {
-  play: (sound: SoundRecord) => void;
+  play: (sound: SoundSummary) => void;
   /** The listening page; without one, the cover and the title play the sound. */
-  openSound: ((sound: SoundRecord) => void) | null;
+  openSound: ((sound: SoundSummary) => void) | null;
   /** An author's page; without one, the author is plain text. */
-  openAuthor: ((sound: SoundRecord) => void) | null;
+  openAuthor: ((sound: SoundSummary) => void) | null;
   /** The global search for a tag; without one, tags are plain labels. */
   searchTag: ((tag: string) => void) | null;
   openManage: (id: string) => void;
   /** The Roblox row of a sound with a confirmed publication of this version. */
-  robloxRow: ((sound: SoundRecord) => HTMLElement | null) | null;
+  robloxRow: ((sound: SoundSummary) => HTMLElement | null) | null;
   /** The Roblox upload state of the sound's last upload. */
-  robloxState: ((sound: SoundRecord) => HTMLElement | null) | null;
+  robloxState: ((sound: SoundSummary) => HTMLElement | null) | null;
 }
 
 const play = hook<CardLinks["play"]>("cards: play a sound");
@@ -77,7 +77,7 @@ export function markPlaying(): void {
 }
 
 /** The card element of one sound. */
-export function card(sound: SoundRecord, options: CardOptions = {}): HTMLElement {
+export function card(sound: SoundSummary, options: CardOptions = {}): HTMLElement {
   const playing = playsNow(sound.id);
   const item = element("article", "sound-card");
   item.dataset.soundId = sound.id;

@@ -27,7 +27,7 @@ import { actionButton, avatarImage, userText } from "./community-view";
 import { paintComposer, postComment, renderComments } from "./comments";
 import { catalogFor, type DetailButton, detailButtons, detailState, moreFromAuthor, qualityLine } from "./detail-rules";
 import { detail } from "./detail-state";
-import type { SoundRecord } from "./release";
+import type { SoundSummary } from "../model/records";
 import { card } from "./sound-card";
 
 export { detail } from "./detail-state";
@@ -81,8 +81,8 @@ export const DETAIL_PAIRS: Record<string, string> = {
 
 const UNAVAILABLE: readonly [string, string] = ["Звук недоступен.", "Sound unavailable."];
 
-const openAuthor = hook<(sound: SoundRecord | null) => void>("sound page: open the author");
-export const connectSoundDetail = (open: (sound: SoundRecord | null) => void) => openAuthor.wire(open);
+const openAuthor = hook<(sound: SoundSummary | null) => void>("sound page: open the author");
+export const connectSoundDetail = (open: (sound: SoundSummary | null) => void) => openAuthor.wire(open);
 
 /** Shows the listening page of a sound the current profile may see. */
 export async function openSound(id: string): Promise<void> {
@@ -110,7 +110,14 @@ const setText = (id: string, text: string) => {
   if (node) node.textContent = text;
 };
 
-function buttonFor(kind: DetailButton, sound: SoundRecord): HTMLButtonElement {
+/** Offers a sound's WAV as a download; the listing holds no audio, so its record is read. */
+async function downloadSound(id: string): Promise<void> {
+  const record = await NadrixStore.get("sounds", id);
+  if (!(record?.blob instanceof Blob)) throw new Error(say("Трек не найден.", "Track not found."));
+  download(record.blob, wavFileName(record.name));
+}
+
+function buttonFor(kind: DetailButton, sound: SoundSummary): HTMLButtonElement {
   const fail = (work: Promise<unknown>) => void work.catch((error) => reportFailure(error));
   const repaint = () => paintSoundDetail();
   switch (kind) {
@@ -124,7 +131,7 @@ function buttonFor(kind: DetailButton, sound: SoundRecord): HTMLButtonElement {
       );
     }
     case "download":
-      return actionButton("ghost", say("↓ Скачать", "↓ Download"), () => download(sound.blob, wavFileName(sound.name)), "detailDownload");
+      return actionButton("ghost", say("↓ Скачать", "↓ Download"), () => fail(downloadSound(sound.id)), "detailDownload");
     case "manage":
       return actionButton("ghost", say("☷ Управление", "☷ Manage"), () => fail(manageSound(sound.id)), "detailManage");
     case "favorite":
@@ -162,7 +169,7 @@ const manageSound = hook<(id: string) => Promise<void>>("sound page: open the ma
 export const setDetailManage = (open: (id: string) => Promise<void>) => manageSound.wire(open);
 
 /** Repaints the page from the loaded sound; a sound gone or no longer viewable returns to the library. */
-export function paintSoundDetail(given?: SoundRecord): void {
+export function paintSoundDetail(given?: SoundSummary): void {
   const id = detail.detailSoundID;
   const sound = findSound(id) ?? (given?.id === id ? given : undefined);
   if (!sound || !canViewTrack(sound)) {
@@ -182,7 +189,7 @@ export function paintSoundDetail(given?: SoundRecord): void {
     communityLinks.neonName(name, author.neonNick);
   }
   setText("detailHandle", `@${author.handle || "creator"}`);
-  setText("detailQuality", qualityLine(sound.blob instanceof Blob ? sound.blob.size : null));
+  setText("detailQuality", qualityLine(sound.blobSize ?? (sound.blob instanceof Blob ? sound.blob.size : null)));
   const description = $("detailDescription");
   if (description) {
     description.textContent = sound.description?.trim() ?? "";

@@ -70,8 +70,8 @@ export interface AuthorSnapshot {
   roblox?: RobloxLink | null;
 }
 
-/** One library sound with its WAV file and release data. */
-export interface SoundRecord {
+/** A library sound's release data: what the library lists, and every sound record has. */
+export interface SoundFields {
   id: string;
   name: string;
   description: string;
@@ -80,7 +80,6 @@ export interface SoundRecord {
   created: number;
   updated: number;
   duration: number;
-  blob: Blob;
   favorite: boolean;
   published: boolean;
   publishedAt?: number | null;
@@ -92,15 +91,22 @@ export interface SoundRecord {
   [field: string]: unknown;
 }
 
+/** One library sound with its WAV file and release data. */
+export interface SoundRecord extends SoundFields {
+  blob: Blob;
+}
+
 /**
- * A sound as the library lists it: its record, except that a large cover is left out
- * (`largeCover`) and read on demand, `coverKey` telling one large cover from another. The
+ * A sound as the library lists it: its record without its audio, and without a large cover
+ * (`largeCover`), read on demand, `coverKey` telling one large cover from another. The
  * store keeps one beside each sound record, written in the same transaction. Never stored
  * back as a record: the store refuses one that lacks its cover.
  */
-export interface SoundSummary extends SoundRecord {
+export interface SoundSummary extends SoundFields {
   largeCover?: true;
   coverKey?: string;
+  /** The audio stays in the record (a copy in the index would take its room twice): its size. */
+  blobSize?: number;
 }
 
 /** A picture's framing: centre in percent (50 = middle), zoom from 1 to 3. */

@@ -3,7 +3,8 @@
 // card shows the Asset ID only while that publication is confirmed.
 import { renderLibrary, libraryState, owns } from "../library/library";
 import { isPublicTrack } from "../library/library-rules";
-import { authorSnapshot, type SoundRecord } from "../library/release";
+import type { SoundSummary } from "../model/records";
+import { authorSnapshot, } from "../library/release";
 import { element } from "../shell/dom";
 import { hook } from "../shell/hook";
 import { say, sayPair } from "../shell/i18n";
@@ -19,12 +20,12 @@ export const publicationLinks = {
 };
 
 /** The Roblox identity of the sound's author, from the author snapshot it carries. */
-function authorIdentity(sound: SoundRecord): string | null {
+function authorIdentity(sound: SoundSummary): string | null {
   const id = sound.author?.roblox?.userId;
   return typeof id === "string" && /^\d+$/.test(id) ? id : null;
 }
 
-export function publicationFor(sound: SoundRecord): RobloxPublication | null {
+export function publicationFor(sound: SoundSummary): RobloxPublication | null {
   return confirmedPublication(sound, authorIdentity(sound));
 }
 
@@ -59,7 +60,7 @@ export function syncPublishedSounds(): Promise<void> {
   return syncing;
 }
 
-export async function copyPublishedID(sound: SoundRecord): Promise<void> {
+export async function copyPublishedID(sound: SoundSummary): Promise<void> {
   const publication = publicationFor(sound);
   if (!publication?.assetId) {
     status(say("Нет подтверждённого Asset ID для этой версии звука.", "No confirmed Asset ID for this sound version."));
@@ -70,7 +71,7 @@ export async function copyPublishedID(sound: SoundRecord): Promise<void> {
 }
 
 /** The Asset ID row of a confirmed publication, compact on catalogue cards. */
-export function assetLine(sound: SoundRecord, compact: boolean): HTMLElement | null {
+export function assetLine(sound: SoundSummary, compact: boolean): HTMLElement | null {
   const publication = publicationFor(sound);
   if (!publication?.assetId) return null;
   const line = element("div", compact ? "asset-line compact" : "asset-line");
@@ -85,7 +86,7 @@ export function assetLine(sound: SoundRecord, compact: boolean): HTMLElement | n
 }
 
 /** The card's Roblox state: the last upload's status (or that Roblox holds an older version) and "Копировать ID". */
-export function robloxCardState(sound: SoundRecord): HTMLElement | null {
+export function robloxCardState(sound: SoundSummary): HTMLElement | null {
   const label = cardState(sound, cloudSnapshot()?.history ?? []);
   const confirmed = publicationFor(sound) !== null;
   if (!label && !confirmed) return null;
@@ -106,7 +107,7 @@ export function robloxCardState(sound: SoundRecord): HTMLElement | null {
 }
 
 /** "nadrix · " + the sound's place in the library. */
-export function soundPlace(sound: SoundRecord): string {
+export function soundPlace(sound: SoundSummary): string {
   const place = sound.archived
     ? say("Архив", "Archive")
     : sound.published === false

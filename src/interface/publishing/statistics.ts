@@ -3,7 +3,7 @@
 import type { UploadRecord } from "../../shared/cloud-types";
 import { libraryState, owns } from "../library/library";
 import { paintStatisticsTiles } from "../library/statistics";
-import type { SoundRecord } from "../library/release";
+import type { SoundSummary } from "../model/records";
 import { cloudBridge, openOfficialLink } from "../shell/cloud-bridge";
 import { $, element } from "../shell/dom";
 import { hook } from "../shell/hook";
@@ -18,7 +18,7 @@ import { localDateTime, pollSingle, syncUploads, uploads } from "./uploads";
 export const statistics = { filter: "all" as StatisticsFilter };
 
 export const statisticsLinks = {
-  openSound: hook<(sound: SoundRecord) => void>("statistics: open the sound page"),
+  openSound: hook<(sound: SoundSummary) => void>("statistics: open the sound page"),
   openManage: hook<(id: string) => void>("statistics: open the manage dialog"),
   authorizeStore: hook<() => Promise<void>>("statistics: the Creator Store permission"),
   signInPending: hook<() => boolean>("statistics: a sign-in is pending"),
@@ -94,7 +94,7 @@ export function setStatisticsFilter(filter: StatisticsFilter): void {
   paintStatisticsHistory();
 }
 
-function cover(sound: SoundRecord | undefined, open: (() => void) | null): HTMLElement {
+function cover(sound: SoundSummary | undefined, open: (() => void) | null): HTMLElement {
   const picture = element("img", "statistics-cover");
   picture.alt = "";
   picture.width = 44;
@@ -118,7 +118,7 @@ function nameButton(text: string, open: () => void): HTMLButtonElement {
   return button;
 }
 
-function soundEntry(sound: SoundRecord, newest: UploadRecord | undefined, date: number): HTMLElement {
+function soundEntry(sound: SoundSummary, newest: UploadRecord | undefined, date: number): HTMLElement {
   const item = element("li", "statistics-entry sound-entry");
   item.dataset.soundId = sound.id;
   const open = () => statisticsLinks.openSound(sound);

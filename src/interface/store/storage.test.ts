@@ -255,13 +255,17 @@ describe("sound index", () => {
     const factory = new IDBFactory();
     await oldLayout(factory, []);
     const store = new ObjectStore<LooseRecords>(() => factory);
-    await store.put("sounds", sound("big", { cover: photo, tags: ["x"] }));
+    const audio = new Blob([new Uint8Array(1234)], { type: "audio/wav" });
+    await store.put("sounds", sound("big", { cover: photo, tags: ["x"], blob: audio }));
     await store.put("sounds", sound("small", { cover: "data:small" }));
     const [big, kept, small] = await store.soundSummaries();
     expect(kept).toEqual({ id: "s1", name: "kept" });
     expect(small).toEqual(sound("small", { cover: "data:small" }));
-    expect(big).toMatchObject({ id: "big", tags: ["x"], cover: "", largeCover: true });
+    // The audio stays in the record alone: a second copy would take its room twice.
+    expect(big).toMatchObject({ id: "big", tags: ["x"], cover: "", largeCover: true, blobSize: 1234 });
+    expect(big).not.toHaveProperty("blob");
     expect(await store.soundCover("big")).toBe(photo);
+    expect(((await store.get("sounds", "big")) as { blob?: Blob }).blob?.size).toBe(1234);
     // Another large cover is told apart by its key.
     await store.put("sounds", sound("big", { cover: `${photo}C`, tags: ["x"] }));
     expect((await store.soundSummaries())[0]!.coverKey).not.toBe(big!.coverKey);

@@ -85,9 +85,11 @@ export function coverKeyOf(cover: string): string {
   return `${cover.length}:${(hash >>> 0).toString(36)}`;
 }
 
-/** The library's entry of one sound record: the record, a large cover left out. */
+/** The library's entry of one sound record: the record, its audio and a large cover left out. */
 export function soundEntryOf(record: Record<string, unknown>): SoundSummary {
-  const entry = { ...record } as unknown as SoundSummary;
+  const { blob, ...rest } = record;
+  const entry = rest as unknown as SoundSummary;
+  if (blob instanceof Blob) entry.blobSize = blob.size;
   const cover = typeof record.cover === "string" ? record.cover : "";
   if (cover.length > INLINE_COVER_CHARS) {
     entry.cover = "";

@@ -410,12 +410,14 @@ export async function playLibrary(sound: SoundLike): Promise<void> {
     else pause();
     return;
   }
+  // The library lists sounds without their audio: it comes from the sound's record.
+  const audio = sound.blob instanceof Blob ? sound.blob : (await NadrixStore.get("sounds", sound.id))?.blob;
   pause();
   mixer?.stop();
   setPlaybackMode("library");
   transport.playingSound = sound;
   if (mediaURL) URL.revokeObjectURL(mediaURL);
-  mediaURL = sound.blob ? URL.createObjectURL(sound.blob) : "";
+  mediaURL = audio instanceof Blob ? URL.createObjectURL(audio) : "";
   element.src = mediaURL;
   element.loop = transport.loop;
   try {
