@@ -278,6 +278,7 @@ test.describe("library", () => {
     await goHome(page);
     const card = page.locator('#librarySounds [data-sound-id="big"]');
     await expect(card.locator(".sound-cover img")).toHaveAttribute("src", first);
+    await page.screenshot({ path: `${SCREENS}/library-large-cover.png` });
     await card.locator(".sound-play").click();
     await playing(page);
     await expect(page.locator("#playerCover")).toHaveAttribute("src", first);
