@@ -2,6 +2,7 @@
 // full library slow); wherever a picture of a sound stands, this shows its cover, reading each
 // large cover from its record once and keeping it while the cover stays the same.
 import type { SoundSummary } from "../model/records";
+import { watchNearWindow } from "../shell/near-window";
 import { NadrixStore } from "../store/storage";
 import { art } from "../studio/artwork";
 
@@ -41,28 +42,7 @@ function setSource(picture: HTMLImageElement, source: string): void {
   if (picture.getAttribute("src") !== source) picture.src = source;
 }
 
-let watcher: IntersectionObserver | null = null;
-const waiting = new WeakMap<Element, () => void>();
-
-function whenNear(picture: HTMLImageElement, load: () => void): void {
-  if (typeof IntersectionObserver === "undefined") {
-    load();
-    return;
-  }
-  watcher ??= new IntersectionObserver(
-    (entries) => {
-      for (const entry of entries) {
-        if (!entry.isIntersecting) continue;
-        watcher?.unobserve(entry.target);
-        waiting.get(entry.target)?.();
-        waiting.delete(entry.target);
-      }
-    },
-    { rootMargin: LOAD_MARGIN },
-  );
-  waiting.set(picture, load);
-  watcher.observe(picture);
-}
+const nearWindow = watchNearWindow(LOAD_MARGIN);
 
 /**
  * Shows the sound's cover in `picture`: at once when the listing holds it or it has been read,
@@ -87,6 +67,6 @@ export function showSoundCover(picture: HTMLImageElement, sound: Pictured, lazil
     void entry.read.then((cover) => {
       if (shown.get(picture) === entry.key) setSource(picture, art({ ...sound, cover }));
     });
-  if (lazily) whenNear(picture, load);
+  if (lazily) nearWindow.watch(picture, load);
   else load();
 }

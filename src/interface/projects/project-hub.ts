@@ -6,6 +6,7 @@
 
 import { $, element } from "../shell/dom";
 import { NadrixI18n, onLanguageChange, say, sayCount, sayDate, TRACK_FORMS, TRACK_FORMS_EN } from "../shell/i18n";
+import { watchNearWindow } from "../shell/near-window";
 import { reportFailure } from "../shell/status";
 import { currentView, onViewEnter, showView } from "../shell/views";
 import { task } from "../studio/session";
@@ -63,8 +64,7 @@ function coverSource(cover: string): string {
   return /^(data:image\/|blob:)/.test(cover) ? cover : "icon.png";
 }
 
-const coverOwners = new WeakMap<Element, string>();
-let coverWatch: IntersectionObserver | null = null;
+const coverWatch = watchNearWindow(COVER_MARGIN);
 
 function loadCover(image: HTMLImageElement, id: string): void {
   NadrixStore.projectCover(id).then(
@@ -80,23 +80,7 @@ function loadCover(image: HTMLImageElement, id: string): void {
 
 /** Reads a large cover from its record once the card is near the window. */
 function watchCover(image: HTMLImageElement, id: string): void {
-  if (typeof IntersectionObserver === "undefined") {
-    loadCover(image, id);
-    return;
-  }
-  coverWatch ??= new IntersectionObserver(
-    (entries) => {
-      for (const entry of entries) {
-        if (!entry.isIntersecting) continue;
-        coverWatch?.unobserve(entry.target);
-        const owner = coverOwners.get(entry.target);
-        if (owner !== undefined) loadCover(entry.target as HTMLImageElement, owner);
-      }
-    },
-    { rootMargin: COVER_MARGIN },
-  );
-  coverOwners.set(image, id);
-  coverWatch.observe(image);
+  coverWatch.watch(image, () => loadCover(image, id));
 }
 
 
@@ -149,7 +133,7 @@ export async function renderProjectHub(): Promise<void> {
   $("showActiveProjects")?.setAttribute("aria-selected", String(!hub.archivedProjectsOnly));
   $("showArchivedProjects")?.setAttribute("aria-selected", String(hub.archivedProjectsOnly));
   // Cards of an earlier paint leave the grid now: their covers need no loading any more.
-  coverWatch?.disconnect();
+  coverWatch.forget();
   const cards = document.createDocumentFragment();
   if (rows.length === 0) {
     cards.append(
