@@ -6,8 +6,8 @@
 // own: project records carry covers as data addresses and every track's settings, and reading
 // them whole just to list names and dates made a start with a few hundred projects slow. The
 // entry is written in the same transaction as its record, so the two never disagree. Sounds
-// have such an index too: the same record without a large cover, so listing the library at
-// start does not read every cover.
+// have such an index too: each record without its audio and a large cover, so listing the
+// library at start does not read every cover.
 import type { ProjectIndexEntry, ProjectSummary, SoundSummary, StoreName, StoreRecords } from "../model/records";
 
 export type { ProjectIndexEntry, ProjectSummary, SoundSummary, StoreName, StoreRecords } from "../model/records";
@@ -106,7 +106,7 @@ function summaryOf(entry: ProjectIndexEntry): ProjectSummary {
 }
 
 /** A store with an index beside it: every write of a record writes its entry too. */
-interface IndexSpec {
+interface StoreIndex {
   store: "projects" | "sounds";
   index: string;
   entryOf(record: Record<string, unknown>): { id: string };
@@ -114,12 +114,13 @@ interface IndexSpec {
   failure: string;
 }
 
-const PROJECTS_INDEXED: IndexSpec = { store: "projects", index: PROJECT_INDEX, entryOf: indexEntryOf, failure: LISTING_ERROR_TEXT };
-const SOUNDS_INDEXED: IndexSpec = { store: "sounds", index: SOUND_INDEX, entryOf: soundEntryOf, failure: LIBRARY_ERROR_TEXT };
-const INDEXES: readonly IndexSpec[] = [PROJECTS_INDEXED, SOUNDS_INDEXED];
+const PROJECTS_INDEXED: StoreIndex = { store: "projects", index: PROJECT_INDEX, entryOf: indexEntryOf, failure: LISTING_ERROR_TEXT };
+const SOUNDS_INDEXED: StoreIndex = { store: "sounds", index: SOUND_INDEX, entryOf: soundEntryOf, failure: LIBRARY_ERROR_TEXT };
+const INDEXES: readonly StoreIndex[] = [PROJECTS_INDEXED, SOUNDS_INDEXED];
 
-function indexOf(store: StoreName): IndexSpec | null {
-  return INDEXES.find((spec) => spec.store === store) ?? null;
+/** The index kept beside a store's records, if it has one. */
+function indexFor(store: StoreName): StoreIndex | null {
+  return INDEXES.find((kept) => kept.store === store) ?? null;
 }
 
 /** The record types a store is opened with: a record is anything keyed by its own `id`. */
@@ -281,8 +282,8 @@ export class ObjectStore<R extends RecordMap = StoreRecords> {
   }
 
   /** Whether the open database has the index (a store opened at an older version may not). */
-  private async indexed(spec: IndexSpec = PROJECTS_INDEXED): Promise<boolean> {
-    return (await this.open()).objectStoreNames.contains(spec.index);
+  private async indexed(kept: StoreIndex = PROJECTS_INDEXED): Promise<boolean> {
+    return (await this.open()).objectStoreNames.contains(kept.index);
   }
 
   /**
@@ -290,10 +291,10 @@ export class ObjectStore<R extends RecordMap = StoreRecords> {
    * index, so it empties the index in the same transaction; the next reader rebuilds it.
    */
   async request<T>(store: StoreName, mode: IDBTransactionMode, operation: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
-    const spec = indexOf(store);
-    if (spec && mode === "readwrite" && (await this.indexed(spec))) {
-      return this.transact([store, spec.index], mode, (tx) => {
-        tx.objectStore(spec.index).clear();
+    const kept = indexFor(store);
+    if (kept && mode === "readwrite" && (await this.indexed(kept))) {
+      return this.transact([store, kept.index], mode, (tx) => {
+        tx.objectStore(kept.index).clear();
         return operation(tx.objectStore(store));
       });
     }
@@ -301,33 +302,26 @@ export class ObjectStore<R extends RecordMap = StoreRecords> {
   }
 
   async put<N extends StoreName>(store: N, value: R[N]): Promise<void> {
-    if (store === "projects" && (await this.indexed())) {
+    const kept = indexFor(store);
+    if (kept && (await this.indexed(kept))) {
+      const record = value as unknown as Record<string, unknown>;
+      // A listing entry of a sound with a large cover is not its record: stored as one, it
+      // would lose the cover.
+      if (store === "sounds" && (record as SoundSummary).largeCover === true) throw new Error(STORE_ERROR_TEXT);
       // The entry is built before the transaction starts: a record that cannot be read as one
       // fails here, with nothing written.
-      const entry = indexEntryOf(value as unknown as Record<string, unknown>);
+      const entry = kept.entryOf(record);
       await this.transact(
-        ["projects", PROJECT_INDEX],
+        [store, kept.index],
         "readwrite",
         (tx) => {
-          const written = tx.objectStore("projects").put(value);
-          tx.objectStore(PROJECT_INDEX).put(entry);
+          const written = tx.objectStore(store).put(value);
+          tx.objectStore(kept.index).put(entry);
           return written;
         },
         STORE_ERROR_TEXT,
-        () => this.patchListing(entry.id, entry),
+        store === "projects" ? () => this.patchListing(entry.id, entry as ProjectIndexEntry) : undefined,
       );
-      return;
-    }
-    if (store === "sounds" && (await this.indexed(SOUNDS_INDEXED))) {
-      // A listing entry of a sound with a large cover is not its record: stored as one, it
-      // would lose the cover.
-      if ((value as unknown as SoundSummary).largeCover === true) throw new Error(STORE_ERROR_TEXT);
-      const entry = soundEntryOf(value as unknown as Record<string, unknown>);
-      await this.transact(["sounds", SOUND_INDEX], "readwrite", (tx) => {
-        const written = tx.objectStore("sounds").put(value);
-        tx.objectStore(SOUND_INDEX).put(entry);
-        return written;
-      });
       return;
     }
     await this.request(store, "readwrite", (s) => s.put(value));
@@ -342,24 +336,18 @@ export class ObjectStore<R extends RecordMap = StoreRecords> {
   }
 
   async delete(store: StoreName, id: string): Promise<void> {
-    if (store === "projects" && (await this.indexed())) {
+    const kept = indexFor(store);
+    if (kept && (await this.indexed(kept))) {
       await this.transact(
-        ["projects", PROJECT_INDEX],
+        [store, kept.index],
         "readwrite",
         (tx) => {
-          tx.objectStore(PROJECT_INDEX).delete(id);
-          return tx.objectStore("projects").delete(id);
+          tx.objectStore(kept.index).delete(id);
+          return tx.objectStore(store).delete(id);
         },
         STORE_ERROR_TEXT,
-        () => this.patchListing(id, null),
+        store === "projects" ? () => this.patchListing(id, null) : undefined,
       );
-      return;
-    }
-    if (store === "sounds" && (await this.indexed(SOUNDS_INDEXED))) {
-      await this.transact(["sounds", SOUND_INDEX], "readwrite", (tx) => {
-        tx.objectStore(SOUND_INDEX).delete(id);
-        return tx.objectStore("sounds").delete(id);
-      });
       return;
     }
     await this.request(store, "readwrite", (s) => s.delete(id));
@@ -448,12 +436,7 @@ export class ObjectStore<R extends RecordMap = StoreRecords> {
    * with them).
    */
   async soundSummaries(): Promise<SoundSummary[]> {
-    const indexed = await this.indexed(SOUNDS_INDEXED);
-    if (indexed) {
-      const [count, entries] = await this.readIndex(SOUNDS_INDEXED);
-      if (entries.length === count) return entries as SoundSummary[];
-    }
-    return (await this.walkRecords(indexed, SOUNDS_INDEXED)) as SoundSummary[];
+    return (await this.entriesOf(SOUNDS_INDEXED)) as SoundSummary[];
   }
 
   /** The cover of one stored sound, read from its record; the empty text when it has none. */
@@ -468,24 +451,29 @@ export class ObjectStore<R extends RecordMap = StoreRecords> {
    * entries are built from the records.
    */
   private async indexEntries(): Promise<ProjectIndexEntry[]> {
-    const indexed = await this.indexed();
+    return (await this.entriesOf(PROJECTS_INDEXED)) as ProjectIndexEntry[];
+  }
+
+  /** The entries of one index, trusted or rebuilt as `indexEntries` says. */
+  private async entriesOf(kept: StoreIndex): Promise<{ id: string }[]> {
+    const indexed = await this.indexed(kept);
     if (indexed) {
-      const [count, entries] = await this.readIndex(PROJECTS_INDEXED);
-      if (entries.length === count) return entries as ProjectIndexEntry[];
+      const [count, entries] = await this.readIndex(kept);
+      if (entries.length === count) return entries;
     }
-    return (await this.walkRecords(indexed, PROJECTS_INDEXED)) as ProjectIndexEntry[];
+    return this.walkRecords(indexed, kept);
   }
 
   /** The number of records and the index's entries, read in one transaction. */
-  private readIndex(spec: IndexSpec): Promise<[number, { id: string }[]]> {
+  private readIndex(kept: StoreIndex): Promise<[number, { id: string }[]]> {
     let count = 0;
-    return this.transact([spec.store, spec.index], "readonly", (tx) => {
-      const counting = tx.objectStore(spec.store).count();
+    return this.transact([kept.store, kept.index], "readonly", (tx) => {
+      const counting = tx.objectStore(kept.store).count();
       counting.onsuccess = () => {
         count = counting.result;
       };
-      return tx.objectStore(spec.index).getAll() as IDBRequest<{ id: string }[]>;
-    }, spec.failure).then((entries) => [count, entries]);
+      return tx.objectStore(kept.index).getAll() as IDBRequest<{ id: string }[]>;
+    }, kept.failure).then((entries) => [count, entries]);
   }
 
   /**
@@ -493,7 +481,7 @@ export class ObjectStore<R extends RecordMap = StoreRecords> {
    * them in, the walk and the rewrite of the index are one transaction, so no write made
    * meanwhile can be overwritten by an older entry.
    */
-  private async walkRecords(rebuild: boolean, spec: IndexSpec): Promise<{ id: string }[]> {
+  private async walkRecords(rebuild: boolean, kept: StoreIndex): Promise<{ id: string }[]> {
     const db = await this.open();
     return new Promise<{ id: string }[]>((resolve, reject) => {
       const rows: { id: string }[] = [];
@@ -501,21 +489,21 @@ export class ObjectStore<R extends RecordMap = StoreRecords> {
       let request: IDBRequest<IDBCursorWithValue | null>;
       let index: IDBObjectStore | null = null;
       try {
-        tx = rebuild ? db.transaction([spec.store, spec.index], "readwrite") : db.transaction(spec.store, "readonly");
+        tx = rebuild ? db.transaction([kept.store, kept.index], "readwrite") : db.transaction(kept.store, "readonly");
         if (rebuild) {
-          index = tx.objectStore(spec.index);
+          index = tx.objectStore(kept.index);
           index.clear();
         }
-        request = tx.objectStore(spec.store).openCursor();
+        request = tx.objectStore(kept.store).openCursor();
       } catch (error) {
-        reject(errorOf(spec.failure, error as Error));
+        reject(errorOf(kept.failure, error as Error));
         return;
       }
       let failed = false;
       request.onsuccess = () => {
         const cursor = request.result;
         if (!cursor) return;
-        const entry = spec.entryOf(cursor.value as Record<string, unknown>);
+        const entry = kept.entryOf(cursor.value as Record<string, unknown>);
         rows.push(entry);
         index?.put(entry);
         cursor.continue();
@@ -525,7 +513,7 @@ export class ObjectStore<R extends RecordMap = StoreRecords> {
         event?.preventDefault();
         if (failed) return;
         failed = true;
-        reject(errorOf(spec.failure, tx.error, request.error));
+        reject(errorOf(kept.failure, tx.error, request.error));
       };
       tx.onerror = fail;
       tx.onabort = () => fail();
