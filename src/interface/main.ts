@@ -1,6 +1,5 @@
-// The interface's one script bundle: opens the store and starts reading the library, sets the
-// modules up in their start order, then runs the start-up sequence; the readiness check (a
-// separate script, loaded last) finishes the boot.
+// The interface's one script bundle: sets the modules up in their start order, then runs the
+// start-up sequence; the readiness check (a separate script, loaded last) finishes the boot.
 import { boot, runStartSequence, START_STEPS } from "./boot/start-sequence";
 import { setupModules } from "./boot/start-order";
 import { ask } from "./shell/ask";
@@ -27,7 +26,6 @@ import { authorSnapshot, renderRelease } from "./library/release";
 import { openCreate } from "./projects/create-dialog";
 import * as NadrixProjects from "./projects/projects";
 import { NadrixStore } from "./store/storage";
-import { readLibraryAhead } from "./library/library";
 import * as NadrixSession from "./studio/session";
 import * as NadrixStudio from "./studio/studio-api";
 
@@ -69,11 +67,11 @@ declare global {
 
 Object.assign(window, globals);
 
-// The store opens first and reads the library while the modules build the interface.
-const sequence = readLibraryAhead().then(() => {
-  setupModules();
-  return runStartSequence();
-});
+// The store opens while the modules build the interface (a large one takes a while to open);
+// the start-up's first step waits for it and reports a store that cannot open.
+NadrixStore.open().catch(() => {});
+setupModules();
+const sequence = runStartSequence();
 // The readiness check, loaded after this script, reports a failed sequence; the sequence may
 // settle before that script runs, which must not count as a second, unhandled failure.
 sequence.catch(() => {});

@@ -146,26 +146,6 @@ function libraryCurrent(): boolean {
   return readAtWrites !== null && readAtWrites === NadrixStore.writes("sounds");
 }
 
-/** A read of every sound begun before the interface is built, for the first reload to take. */
-let earlyRead: { writes: number; read: Promise<SoundSummary[]> } | null = null;
-
-/**
- * Opens the store and starts reading the library's listing, resolving once the store is open
- * (or has failed to open: the start-up's first step reports that). The store then reads it
- * while the page builds its interface; the first reload takes the result if no sound has been
- * written since.
- */
-export async function readLibraryAhead(): Promise<void> {
-  try {
-    await NadrixStore.open();
-  } catch {
-    return;
-  }
-  const read = NadrixStore.soundSummaries();
-  read.catch(() => {}); // a failed read fails the reload that takes it
-  earlyRead = { writes: NadrixStore.writes("sounds"), read };
-}
-
 /**
  * Reloads the library from the store and repaints it and the player bar. The library holds the
  * sounds as listed, large covers left out (pictures read them on demand, and reading 200 covers
@@ -178,10 +158,8 @@ export async function renderLibrary(options: { fromMemory?: boolean } = {}): Pro
   const generation = ++libraryState.generation;
   const reuse = options.fromMemory === true && libraryCurrent();
   const writes = NadrixStore.writes("sounds");
-  const ahead = !reuse && earlyRead?.writes === writes ? earlyRead.read : null;
-  earlyRead = null;
   const [records, profile] = await Promise.all([
-    reuse ? Promise.resolve(null) : (ahead ?? NadrixStore.soundSummaries()),
+    reuse ? Promise.resolve(null) : NadrixStore.soundSummaries(),
     links.readProfile(),
   ]);
   if (generation !== libraryState.generation) return;
