@@ -4,7 +4,7 @@
 import type { CommentItem, CommentsRecord, SoundRecord } from "../model/records";
 import { $, element } from "../shell/dom";
 import { hook } from "../shell/hook";
-import { NadrixI18n, say } from "../shell/i18n";
+import { say, sayDateTime } from "../shell/i18n";
 import { messageOf } from "../shell/status";
 import { showView } from "../shell/views";
 import { NadrixStore } from "../store/storage";
@@ -33,8 +33,7 @@ export async function commentsFor(id: string): Promise<CommentsRecord> {
 const UNAVAILABLE: readonly [string, string] = ["Звук недоступен.", "Sound unavailable."];
 
 function when(time: number): string {
-  const locale = NadrixI18n.lang === "en" ? "en-GB" : "ru-RU";
-  return new Intl.DateTimeFormat(locale, { dateStyle: "medium", timeStyle: "short" }).format(new Date(time));
+  return sayDateTime(time, "medium");
 }
 
 function rowHeader(item: CommentItem): HTMLElement {

@@ -7,13 +7,13 @@ import type { SoundSummary } from "../model/records";
 import { cloudBridge, openOfficialLink } from "../shell/cloud-bridge";
 import { $, element } from "../shell/dom";
 import { hook } from "../shell/hook";
-import { NadrixI18n, onLanguageChange, say, sayPair } from "../shell/i18n";
+import { NadrixI18n, onLanguageChange, say, sayDateTime, sayPair } from "../shell/i18n";
 import { currentView, onViewEnter, showView } from "../shell/views";
 import { showSoundCover } from "../library/sound-covers";
 import { cloudSnapshot, refreshQuietly, signedAccountId } from "./cloud-access";
 import { soundPlace } from "./publications";
 import { accessLabel, accountHistory, dashboardURL, isPending, STATISTICS_FILTERS, type StatisticsFilter, statisticsEntries, statusName } from "./upload-rules";
-import { localDateTime, pollSingle, syncUploads, uploads } from "./uploads";
+import { pollSingle, syncUploads, uploads } from "./uploads";
 
 export const statistics = { filter: "all" as StatisticsFilter };
 
@@ -128,7 +128,7 @@ function soundEntry(sound: SoundSummary, newest: UploadRecord | undefined, date:
   const manage = element("button", "ghost small", say("Управлять", "Manage"));
   manage.type = "button";
   manage.addEventListener("click", () => statisticsLinks.openManage(sound.id));
-  item.append(cover(sound, open), text, element("time", "statistics-date", localDateTime(date)), manage);
+  item.append(cover(sound, open), text, element("time", "statistics-date", sayDateTime(date)), manage);
   return item;
 }
 
@@ -151,7 +151,7 @@ function uploadEntry(record: UploadRecord, date: number): HTMLElement {
     text.append(line);
   }
   if (record.status === "approved") text.append(element("span", "statistics-access", sayPair(accessLabel(record))));
-  item.append(cover(sound, null), text, element("time", "statistics-date", localDateTime(date)));
+  item.append(cover(sound, null), text, element("time", "statistics-date", sayDateTime(date)));
   if (record.operation || assetId) {
     const check = element("button", "ghost small", say("Проверить", "Check"));
     check.type = "button";

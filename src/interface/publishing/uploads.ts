@@ -6,7 +6,7 @@ import { cleanCloudError, cloudBridge, openOfficialLink } from "../shell/cloud-b
 import { $, element } from "../shell/dom";
 import { on } from "../shell/events";
 import { hook } from "../shell/hook";
-import { NadrixI18n, onLanguageChange, sayPair } from "../shell/i18n";
+import { NadrixI18n, onLanguageChange, sayDateTime, sayPair } from "../shell/i18n";
 import { cloudSnapshot, refreshQuietly, signedAccountId } from "./cloud-access";
 import type { Pair } from "./publish-rules";
 import {
@@ -127,19 +127,6 @@ export async function copyAssetId(assetId: string): Promise<boolean> {
   }
 }
 
-/** One formatter per language: making one takes longer than formatting a list of dates. */
-const dateTimeFormats = new Map<string, Intl.DateTimeFormat>();
-
-export function localDateTime(time: number): string {
-  const locale = NadrixI18n.lang === "en" ? "en-GB" : "ru-RU";
-  let format = dateTimeFormats.get(locale);
-  if (!format) {
-    format = new Intl.DateTimeFormat(locale, { dateStyle: "short", timeStyle: "short" });
-    dateTimeFormats.set(locale, format);
-  }
-  return format.format(time);
-}
-
 function tool(text: string, title: Pair | null, work: (button: HTMLButtonElement) => unknown, className = "icon-button ghost small"): HTMLButtonElement {
   const button = element("button", className, text);
   button.type = "button";
@@ -179,7 +166,7 @@ function row(record: UploadRecord): HTMLTableRowElement {
   if (record.distributionStatus === "missing_scope" && record.visibility !== "public") {
     access.append(tool(sayPair(["Разрешить Creator Store", "Authorize Creator Store"]), null, () => uploadLinks.authorizeStore(), "ghost small store-authorize"));
   }
-  const checked = element("td", "upload-checked", record.checkedAt ? localDateTime(record.checkedAt) : sayPair(["Не проверено", "Not checked"]));
+  const checked = element("td", "upload-checked", record.checkedAt ? sayDateTime(record.checkedAt) : sayPair(["Не проверено", "Not checked"]));
   const tools = element("td", "upload-tools");
   if (record.operation || record.assetId) tools.append(tool("↻", ["Обновить статус", "Refresh status"], () => pollSingle(record.id)));
   if (record.assetId) {

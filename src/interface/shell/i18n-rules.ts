@@ -65,16 +65,30 @@ export function rewrite(text: string): string {
   return out;
 }
 
-// One formatter per language for every date: making one per date (as `toLocaleDateString`
-// does) costs more than the rest of a project card.
-const dateFormats = new Map<Lang, Intl.DateTimeFormat>();
+/**
+ * How a date is written: the day alone (Russian conventions, or those of the United States),
+ * or the day and the time, short or with the month spelled (British conventions in English).
+ */
+export type DateStyle = "date" | "short" | "medium";
 
-/** A date as people read it in the language: Russian conventions, or those of the United States. */
-export function dateText(time: number, lang: Lang): string {
-  let format = dateFormats.get(lang);
+const DATE_STYLES: Record<DateStyle, { en: string; options: Intl.DateTimeFormatOptions }> = {
+  date: { en: "en-US", options: { year: "numeric", month: "numeric", day: "numeric" } },
+  short: { en: "en-GB", options: { dateStyle: "short", timeStyle: "short" } },
+  medium: { en: "en-GB", options: { dateStyle: "medium", timeStyle: "short" } },
+};
+
+// One formatter per language and style for every date: making one per date (as
+// `toLocaleDateString` does) costs more than the rest of a project card.
+const dateFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** A date as people read it in the language, in the given style. */
+export function dateText(time: number, lang: Lang, style: DateStyle = "date"): string {
+  const key = `${style} ${lang}`;
+  let format = dateFormats.get(key);
   if (!format) {
-    format = new Intl.DateTimeFormat(lang === "en" ? "en-US" : "ru-RU", { year: "numeric", month: "numeric", day: "numeric" });
-    dateFormats.set(lang, format);
+    const { en, options } = DATE_STYLES[style];
+    format = new Intl.DateTimeFormat(lang === "en" ? en : "ru-RU", options);
+    dateFormats.set(key, format);
   }
   return format.format(new Date(time));
 }

@@ -310,6 +310,11 @@ export function sayDate(time: number): string {
   return say(dateText(time, "ru"), dateText(time, "en"));
 }
 
+/** A date and time in the conventions of the language in force. */
+export function sayDateTime(time: number, style: "short" | "medium" = "short"): string {
+  return dateText(time, NadrixI18n.lang, style);
+}
+
 /** The same for tables of [Russian, English] pairs (status names, badge descriptions, titles). */
 export function sayPair(pair: readonly [string, string]): string {
   return say(pair[0], pair[1]);
