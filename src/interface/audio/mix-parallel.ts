@@ -50,7 +50,7 @@ interface Window {
   to: number;
   /** Where the earliest of this window's shared stages starts, to fill up first. */
   sendFrom: number;
-  /** Tracks sounding in it, in track order, and their outputs waiting for their turn. */
+  /** Tracks sounding in it, in track order, and their outputs held until all are in. */
   tracks: number[];
   held: Map<number, AudioBuffer>;
   /** Whether its parts have gone to be summed. */
@@ -122,12 +122,12 @@ async function renderTrackPart(
   const left = buffer.getChannelData(0);
   const right = buffer.getChannelData(1);
   const at = Math.max(0, o - from);
-  const end = last > first ? at + last - first : 0;
-  if (end > 0) region.copy(left, right, at, first, last);
+  const count = Math.max(0, last - first);
+  if (count > 0) region.copy(left, right, at, first, last);
   // Outside the region the part hears silence, whatever the buffer held before.
   for (const data of [left, right]) {
-    data.fill(0, 0, end > 0 ? at : data.length);
-    if (end > 0) data.fill(0, end);
+    data.fill(0, 0, at);
+    data.fill(0, at + count);
   }
   playBuffer(context, buffer, chain.input);
   try {
@@ -260,7 +260,6 @@ async function reverbPiece(
 function add(into: Float32Array, at: number, from: Float32Array, start: number, count: number): void {
   for (let k = 0; k < count; k++) into[at + k] += from[start + k];
 }
-
 
 export async function mixSideBySide(tracks: readonly MixTrack[], options: SideBySideOptions = {}): Promise<AudioBuffer> {
   const began = performance.now();

@@ -172,10 +172,10 @@ export function encodeWav(buffer: SampleBuffer): WavResult {
     // 32-bit store of both samples (the header is 44 bytes, so the frames are aligned): half
     // the stores of one per sample, and twice as fast. The mask and the shift keep the low 16
     // bits, as a 16-bit store does, and give 0 for NaN as it does.
-    // A mix that needs no turning down (a quiet one) skips the multiplication by 1, a third
-    // of the loop's time. The floor stays a floor: truncating
-    // x × k + 65536.5 instead is no faster here, and where the scale is inexact it rounds a
-    // product a hair below a half the wrong way.
+    // A mix that needs no turning down (a quiet one) skips the multiplication by 1, a third of
+    // the loop's time. The floor stays a floor: truncating x × k + 65536.5 instead is no
+    // faster here, and where the scale is inexact it rounds a product a hair below a half the
+    // wrong way.
     const out = new Int32Array(bytes.buffer, HEADER, n);
     if (scale === 1) {
       for (let i = 0; i < n; i++) {
