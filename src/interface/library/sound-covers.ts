@@ -9,8 +9,15 @@ import { art } from "../studio/artwork";
 /** The part of a listed sound a picture needs. */
 type Pictured = Pick<SoundSummary, "id"> & Partial<Pick<SoundSummary, "name" | "cover" | "largeCover" | "coverKey">>;
 
-/** One kept cover per sound: its key, its read and, once read, the cover. */
-const covers = new Map<string, { key: string; read: Promise<string>; cover?: string }>();
+/** A sound's cover as kept: its key, its read and, once read, the cover. */
+interface KeptCover {
+  key: string;
+  read: Promise<string>;
+  cover?: string;
+}
+
+/** One kept cover per sound. */
+const covers = new Map<string, KeptCover>();
 /** The cover each picture was last given, by key, so a repaint of the same sound does nothing. */
 const shown = new WeakMap<HTMLImageElement, string>();
 /** How far outside the window a picture's large cover starts loading. */
@@ -20,11 +27,11 @@ function keyOf(sound: Pictured): string {
   return `${sound.id}|${sound.coverKey ?? ""}`;
 }
 
-function kept(sound: Pictured): { key: string; read: Promise<string>; cover?: string } {
+function kept(sound: Pictured): KeptCover {
   const key = keyOf(sound);
   const known = covers.get(sound.id);
   if (known?.key === key) return known;
-  const entry: { key: string; read: Promise<string>; cover?: string } = {
+  const entry: KeptCover = {
     key,
     read: NadrixStore.soundCover(sound.id).then(
       (cover) => {
