@@ -1,6 +1,7 @@
 // Live preview of the session: one stream per track feeding its effect graph, all started
 // against one clock, following every edit while playing.
 import type { Track } from "../model/track";
+import { nextTask } from "../shell/next-task";
 import { createReverb, type FXGraph, measureLoopLateness, NadrixFX } from "./effects-graph";
 import { LIMITER } from "./mix-parts";
 import { CHUNK_FRAMES, type NadrixStream, type StreamParams } from "./stream-core";
@@ -96,19 +97,6 @@ function release(host: StreamHost, graph: FXGraph): void {
   NadrixFX.release(graph);
 }
 
-/** Resolves in a task of its own, so long work split by it never holds the page at once. */
-function nextTask(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof scheduler?.yield === "function") return scheduler.yield();
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
 
 function placement(t: LiveTrack, position: number, startFrame: number): Placement {
   return { params: paramsOf(t), seek: Math.max(0, position - t.offset), startFrame };

@@ -2,6 +2,7 @@
 // 300 s (with a hair of slack). A sound is sent as it was made, stereo 48 kHz, whenever that
 // fits; a longer one is folded to mono and resampled to 32 kHz, which brings 300 s down to
 // 19.2 MB. The resampler is band-limited, so nothing above 16 kHz folds back as aliasing.
+import { nextTask } from "../shell/next-task";
 import { createResampler } from "./resample";
 import { type Slicer, slicer } from "./slices";
 import { readWavInSlices, wavLayout } from "./wav-read";
@@ -119,18 +120,13 @@ async function bytesOf(blob: Blob | Uint8Array): Promise<Uint8Array> {
   return blob instanceof Uint8Array ? blob : new Uint8Array(await blob.arrayBuffer());
 }
 
-/** A zero-delay timer: lets the page paint and take input between slices of a conversion. */
-function yieldToPage(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 /**
  * The upload file's samples from a WAV file: stereo 48 kHz, or the mono 32 kHz fold-down. The
  * conversion of a long sound takes about a second; it runs in slices with `pause` between them.
  */
 export async function prepareUploadBytes(
   source: Uint8Array,
-  pause: () => Promise<void> = yieldToPage,
+  pause: () => Promise<void> = nextTask,
 ): Promise<{ bytes: Uint8Array; duration: number; converted: boolean }> {
   const layout = wavLayout(source);
   const frames = layout.dataBytes / (layout.channelCount * (layout.bits / 8));
