@@ -3,26 +3,16 @@
 // whole settled run (search, painting the first cards and authors, layout and the
 // translator's pass), against a 16 ms frame. The 130 ms debounce means a settled run happens
 // once per pause in typing, not once per key.
-import { mkdtempSync, rmSync } from "node:fs";
-import { availableParallelism, loadavg, tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { findBrowser } from "../src/desktop/shell/browser-discovery";
-import { openAppWindow } from "../src/desktop/shell/window-host";
+import { availableParallelism, loadavg } from "node:os";
+import { openFreshWindow } from "./fresh-window";
 
 const SOUNDS = 2000;
 const CREATORS = 200;
 const TYPED = ["b", "bo", "boo", "boom", "boom ", "boom s", "@", "@c", "@cr", "@creator1", "@creator17", "ж", "жу", "жук"];
 
 export default async function bench(): Promise<void> {
-  const profileDir = mkdtempSync(join(tmpdir(), "nadrix-bench-"));
-  const window = await openAppWindow({
-    appDir: resolve(import.meta.dirname, "../app"),
-    browserPath: findBrowser(),
-    profileDir,
-    headless: true,
-    downloadsDir: mkdtempSync(join(tmpdir(), "nadrix-bench-dl-")),
-  });
-  const { page } = window;
+  const fresh = await openFreshWindow();
+  const { page } = fresh.app;
   try {
     await page.waitForFunction(() => (window as any).__bootFinished?.length > 0 || document.getElementById("searchSounds"));
     await page.waitForFunction(() => (window as any).NadrixCommunity && document.getElementById("searchSounds"));
@@ -98,7 +88,6 @@ export default async function bench(): Promise<void> {
     console.log(`search per keystroke: median ${ms(r.searchMedian)}, p90 ${ms(r.searchP90)}, max ${ms(r.searchMax)} (${(r.searchMax / 16).toFixed(2)} of a 16 ms frame)`);
     console.log(`settled run (search + first cards + layout + translation): median ${ms(r.settledMedian)}, p90 ${ms(r.settledP90)}, max ${ms(r.settledMax)} (${(r.settledMax / 16).toFixed(2)} of a frame)`);
   } finally {
-    await window.close();
-    rmSync(profileDir, { recursive: true, force: true });
+    await fresh.close();
   }
 }

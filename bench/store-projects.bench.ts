@@ -1,11 +1,7 @@
 // The local store with heavy project records, in the real interface in headless Chromium:
 // the hub's light listing against reading whole records, a hub paint, saving and reopening an
 // eight-track session, and decoding an imported file.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { findBrowser } from "../src/desktop/shell/browser-discovery";
-import { openAppWindow } from "../src/desktop/shell/window-host";
+import { openFreshWindow } from "./fresh-window";
 import { pcmWav } from "../test/support/wav";
 
 const PROJECTS = 200;
@@ -13,15 +9,8 @@ const COVER_BYTES = 100_000;
 const TRACK_SECONDS = 60;
 
 export default async function bench(): Promise<void> {
-  const profileDir = mkdtempSync(join(tmpdir(), "nadrix-bench-"));
-  const window = await openAppWindow({
-    appDir: resolve(import.meta.dirname, "../app"),
-    browserPath: findBrowser(),
-    profileDir,
-    headless: true,
-    downloadsDir: mkdtempSync(join(tmpdir(), "nadrix-bench-dl-")),
-  });
-  const { page } = window;
+  const fresh = await openFreshWindow();
+  const { page } = fresh.app;
   try {
     await page.waitForFunction(() => (window as any).NadrixStore && document.getElementById("projectCards"));
     // tsx names the helper functions below with a global the page does not have.
@@ -88,7 +77,6 @@ export default async function bench(): Promise<void> {
     );
     console.log(`decoding 60 s of 44.1 kHz stereo WAV at 48 kHz: ${ms(r.decode)}`);
   } finally {
-    await window.close();
-    rmSync(profileDir, { recursive: true, force: true });
+    await fresh.close();
   }
 }

@@ -1,24 +1,12 @@
 // Main-thread stalls while eight 30 s tracks start and play in the real interface and the
 // editor is used: a volume glide, a region reload (trim), a speed drag (each step re-times
 // every track and rebuilds the lanes) and a seek-bar drag. Reports the long tasks.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { findBrowser } from "../src/desktop/shell/browser-discovery";
-import { openAppWindow } from "../src/desktop/shell/window-host";
+import { openFreshWindow } from "./fresh-window";
 import "../test/browser/page-globals";
 
 export default async function bench(): Promise<void> {
-  const profileDir = mkdtempSync(join(tmpdir(), "nadrix-bench-"));
-  const downloadsDir = mkdtempSync(join(tmpdir(), "nadrix-bench-dl-"));
-  const app = await openAppWindow({
-    appDir: resolve(import.meta.dirname, "../app"),
-    browserPath: findBrowser(),
-    profileDir,
-    headless: true,
-    downloadsDir,
-  });
-  const { page } = app;
+  const fresh = await openFreshWindow();
+  const { page } = fresh.app;
   try {
     await page.waitForFunction(() => window.NadrixSession !== undefined && document.getElementById("play") !== null);
     // tsx names the helper functions below with a global the page does not have.
@@ -63,8 +51,6 @@ export default async function bench(): Promise<void> {
         `during playback and edits ${during.length}, worst ${worstOf(during)} ms; still playing: ${stillPlaying}`,
     );
   } finally {
-    await app.close();
-    rmSync(profileDir, { recursive: true, force: true });
-    rmSync(downloadsDir, { recursive: true, force: true });
+    await fresh.close();
   }
 }

@@ -1,24 +1,12 @@
 // Zooming and scrolling the timeline of eight 300 s tracks in the real interface: the long
 // tasks the page reports (Long Tasks observer), the gaps between display frames, and the work
 // of each zoom or scroll step from the wheel event to a laid-out page.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { findBrowser } from "../src/desktop/shell/browser-discovery";
-import { openAppWindow } from "../src/desktop/shell/window-host";
+import { openFreshWindow } from "./fresh-window";
 import "../test/browser/page-globals";
 
 export default async function bench(): Promise<void> {
-  const profileDir = mkdtempSync(join(tmpdir(), "nadrix-bench-"));
-  const downloadsDir = mkdtempSync(join(tmpdir(), "nadrix-bench-dl-"));
-  const app = await openAppWindow({
-    appDir: resolve(import.meta.dirname, "../app"),
-    browserPath: findBrowser(),
-    profileDir,
-    headless: true,
-    downloadsDir,
-  });
-  const { page } = app;
+  const fresh = await openFreshWindow();
+  const { page } = fresh.app;
   try {
     await page.waitForFunction(() => window.NadrixSession !== undefined && document.getElementById("play") !== null);
     await page.evaluate("window.__name = (f) => f");
@@ -113,8 +101,6 @@ export default async function bench(): Promise<void> {
         (tasks.length ? `, worst ${Math.max(...tasks.map(([, d]) => d)).toFixed(0)} ms` : ""),
     );
   } finally {
-    await app.close();
-    rmSync(profileDir, { recursive: true, force: true });
-    rmSync(downloadsDir, { recursive: true, force: true });
+    await fresh.close();
   }
 }
