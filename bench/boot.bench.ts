@@ -32,7 +32,7 @@ async function boot(profileDir: string): Promise<Booted> {
     browserPath: findBrowser(),
     profileDir,
     headless: true,
-    downloadsDir: mkdtempSync(join(tmpdir(), "nadrix-bench-dl-")),
+    downloadsDir: join(profileDir, "downloads"),
     prepare: async (context, page) => {
       cdp = await context.newCDPSession(page);
       await cdp.send("Performance.enable");
