@@ -11,7 +11,6 @@ declare global {
     __paints: number;
     __put: unknown;
     __release: () => void;
-    __signedIn: boolean;
     __spaceSeen: number;
   }
 }

@@ -221,10 +221,8 @@ test.describe("sign-in gate", () => {
   test("locked, every view shows the sign-in screen and the controls are off; unlocked, Home returns", async ({ app }) => {
     const { page } = app;
     await page.evaluate(() => {
-      const w = window;
-      w.__signedIn = false;
-      w.NadrixGate.configureSignInGate({ required: true, friendAuthenticated: () => w.__signedIn });
-      w.NadrixGate.paintSignInGate();
+      window.NadrixGate.setSignInGate({ required: true, authenticated: false });
+      window.NadrixGate.paintSignInGate();
     });
     await expect(page.locator("#testerWelcome")).toBeVisible();
     await call(page, "showView", "docs");
@@ -236,9 +234,8 @@ test.describe("sign-in gate", () => {
     await expect(page.locator("#accountToggle")).toBeHidden();
     await page.screenshot({ path: "test-results/screens/tester-locked.png" });
     await page.evaluate(() => {
-      const w = window;
-      w.__signedIn = true;
-      w.NadrixGate.paintSignInGate();
+      window.NadrixGate.setSignInGate({ required: true, authenticated: true });
+      window.NadrixGate.paintSignInGate();
     });
     await expect(page.locator("#library")).toBeVisible();
     await expect(page.locator("#navDocs")).toBeEnabled();

@@ -51,8 +51,7 @@ import { connectCommunity } from "../library/community-links";
 import { currentCreatorName, openAuthor } from "../library/creators";
 import { bannerImage } from "../library/profile-images";
 import { robloxProfileURL } from "../publishing/connection-texts";
-import { assetLine, copyPublishedID, publicationFor } from "../publishing/publications";
-import { cloudSnapshot as cloudStateNow, signedAccountId as signedAccount } from "../publishing/cloud-access";
+import { assetLine, copyPublishedID, publicationFor, robloxCardState } from "../publishing/publications";
 import { accountHistory as historyOf } from "../publishing/upload-rules";
 import { openSound } from "../library/sound-detail";
 import { loadFollowEdges, paintFollowSummary } from "../library/follows";
@@ -64,11 +63,6 @@ import { setReleaseActions } from "../studio/editor";
 import { setupStudio, setupStudioDialogs } from "../studio/studio-setup";
 import { setManageOpener } from "../studio/track-info-dialog";
 import { connectPlayer } from "../studio/transport";
-import { closeModal, openModal } from "../shell/dialogs";
-import { currentProfile } from "../library/profile";
-import { robloxIdentity } from "../library/profile-rules";
-import { connectCloudAccess, type SignInLink } from "../publishing/cloud-access";
-import { openConnectionSettings } from "../publishing/connection-settings";
 import {
   authorizeCreatorStore,
   beginRobloxPublish,
@@ -95,21 +89,14 @@ import {
   shortenDisplayNameAtStart,
 } from "../library/profile";
 import { onProfileSaved, openProfileEditor, updateNicknameFields } from "../library/profile-editor";
-import {
-  cloud,
-  paintHealth,
-  paintIdentityLinks,
-  paintLoginPending,
-  paintNoBridge,
-  refreshCloudState,
-  setCloudMessage,
-  syncFriendGate,
-} from "../publishing/cloud-state";
+import { paintHealth, paintIdentityLinks, paintLoginPending, paintNoBridge, syncFriendGate } from "../publishing/cloud-paint";
+import { cloud, refreshCloudState, setTaskRunning, signedAccountId } from "../publishing/cloud-state";
+import { connectCards } from "../library/sound-card";
+import { repaintStatisticsIfShown } from "../publishing/statistics";
 import { adoptResumedState, checkAccountAtStart } from "../publishing/connection-setup";
 import { setupProfileView } from "../library/profile-view";
 import { setupConnectionScreens } from "../publishing/connection-setup";
-import { useDocOpener } from "../publishing/roblox-view";
-import { onIdentitySwitched } from "../publishing/sign-in";
+import { oneClickRobloxSignIn, signInHooks } from "../publishing/sign-in";
 import { onLanguageChange } from "../shell/i18n";
 
 export const START_ORDER: Array<[name: string, setup: () => void]> = [
@@ -182,12 +169,13 @@ export const START_ORDER: Array<[name: string, setup: () => void]> = [
   }],
   ["publishing screens and sign-in", () => {
     setupConnectionScreens();
-    useDocOpener(openDoc);
+    setHeaderAction("signIn", () => void oneClickRobloxSignIn());
     wireProfileRepaints();
     wireProfileAndRobloxStart();
     connectPreferences({ editProfile: openProfileEditor, paintIdentity: () => void refreshCloudState().catch((error) => reportFailure(error)) });
   }],
   ["publishing screens", () => {
+    wirePublishingScreens();
     setupPublishing();
     wirePublishing();
   }],
@@ -212,7 +200,7 @@ export const START_ORDER: Array<[name: string, setup: () => void]> = [
       publicationFor: (sound) => publicationFor(sound),
       assetLine: (sound, compact) => assetLine(sound, compact),
       copyPublishedID: (sound) => copyPublishedID(sound),
-      uploadHistory: () => historyOf(cloudStateNow()?.history ?? [], signedAccount()),
+      uploadHistory: () => historyOf(cloud.state?.history ?? [], signedAccountId()),
     });
     statisticsLinks.openSound.wire((sound) => failSoft(openSound(sound.id)));
     connectManage({ openAuthor: (sound) => openAuthor(sound) });
@@ -255,36 +243,18 @@ function wireLibrary(): void {
   });
 }
 
+/** What the upload tracker's repaint and the library cards' Roblox rows take from the publishing screens. */
+function wirePublishingScreens(): void {
+  uploadLinks.afterPaint.wire(() => {
+    repaintStatisticsIfShown();
+    paintStorePermission();
+  });
+  connectCards({ robloxRow: (sound) => assetLine(sound, true), robloxState: robloxCardState });
+}
+
 /** What the publishing screens take from the Roblox connection screens and the library. */
 function wirePublishing(): void {
-  connectCloudAccess({
-    refresh: refreshCloudState,
-    profileIdentity: () => robloxIdentity(currentProfile()),
-    // The Creator Store consent is a sign-in of its own: it shares the sign-in dialog and epoch.
-    signIn: (): SignInLink => ({
-      pending: () => cloud.signInPending,
-      begin: () => {
-        cloud.signInPending = true;
-        const epoch = ++cloud.loginEpoch;
-        openModal("signInDialog");
-        paintLoginPending(true);
-        return epoch;
-      },
-      epoch: () => cloud.loginEpoch,
-      reopen: () => openModal("signInDialog"),
-      end: ({ closeDialog, message }) => {
-        cloud.signInPending = false;
-        paintLoginPending(cloud.state?.loginPending === true);
-        if (closeDialog) closeModal("signInDialog");
-        if (message) setCloudMessage("signInStatus", message);
-      },
-    }),
-    openRules: () => openDoc("rules"),
-    openConnectionSettings,
-  });
-  onPublishBusy((busy) => {
-    cloud.taskRunning = busy;
-  });
+  onPublishBusy(setTaskRunning);
   publishLinks.afterUpload.wire(async (id, message) => {
     showView("roblox");
     showTrackerMessage(message);
@@ -318,13 +288,10 @@ function wireProfileAndRobloxStart(): void {
   c.updateNicknameFields.wire(updateNicknameFields);
   c.shortenDisplayName.wire(shortenDisplayNameAtStart);
   c.disableCloudControls.wire(paintNoBridge);
-  c.refreshCloudState.wire(async () => {
-    await refreshCloudState();
-    return cloud.state;
-  });
+  c.refreshCloudState.wire(refreshCloudState);
   c.adoptResumedState.wire(adoptResumedState);
   c.paintIdentityLinks.wire(paintIdentityLinks);
-  c.paintLoginPending.wire(() => paintLoginPending(cloud.signInPending || cloud.state?.loginPending === true));
+  c.paintLoginPending.wire(paintLoginPending);
   c.syncFriendGate.wire(syncFriendGate);
   c.paintHealth.wire(paintHealth);
   c.checkAccountStatus.wire(checkAccountAtStart);
@@ -342,7 +309,7 @@ function wireProfileRepaints(): void {
     await renderLibrary();
     updatePlayer();
   });
-  onIdentitySwitched(async () => {
+  signInHooks.afterSwitch.wire(async () => {
     await renderLibrary();
     updatePlayer();
     await renderProjectHub();

@@ -1,7 +1,6 @@
 // The start-up sequence: twelve steps, each started only when the previous one has finished.
 // A step's `onFailure` decides what its failure does: most report it and let the boot go on;
 // the last four end the sequence, and the readiness check then shows the failure screen.
-import type { CloudState } from "../../shared/cloud-types";
 import { buildBackgroundChoices, finishLaunch, loadProfileBackground, setAppearance, setReduceMotion } from "../shell/appearance";
 import { renderDocs } from "../shell/docs";
 import { buildPreferencesNav, hideAccountData, setPreferencesTab } from "../shell/preferences-dialog";
@@ -14,6 +13,7 @@ import { type PreferencesRecord, readPreferences, takeUiPrefs, uiPrefs } from ".
 import { messageOf, status } from "../shell/status";
 import { showView } from "../shell/views";
 import { renderLibrary, stampAuthors } from "../library/library";
+import { cloud } from "../publishing/cloud-state";
 import { syncVisibility } from "../library/studio-release";
 import { paintStorageUsage } from "../projects/cleanup";
 import { projectOptions } from "../projects/project-bar";
@@ -39,8 +39,6 @@ export const boot = {
   storeMessage: null as null | string,
   /** The stored preferences record, when one exists. */
   preferences: null as null | Partial<PreferencesRecord>,
-  /** The desktop process's cloud state as last read at start (null without it). */
-  cloudState: null as null | CloudState,
 };
 
 export const READY_TEXT = "Локальная студия готова. Изменения проекта сохраняются автоматически.";
@@ -156,7 +154,7 @@ export const START_STEPS: StartStep[] = [
         return;
       }
       // A vault that could not be read answers every command with its load error: shown here.
-      boot.cloudState = await c.refreshCloudState();
+      await c.refreshCloudState();
       await c.startUploadSync();
     },
   },
@@ -191,9 +189,7 @@ export const START_STEPS: StartStep[] = [
         // In the background: the boot does not wait for the network.
         void (async () => {
           try {
-            const state = await bridge.resume();
-            boot.cloudState = state;
-            await c.adoptResumedState(state);
+            await c.adoptResumedState(await bridge.resume());
           } catch (error) {
             status(cleanCloudError(error));
           }
@@ -240,7 +236,7 @@ export const START_STEPS: StartStep[] = [
       await c.paintHealth();
       paintUpdateLog();
       const bridge = cloudBridge();
-      const state = boot.cloudState;
+      const state = cloud.state;
       if (bridge && typeof bridge.checkAccountStatus === "function" && state?.user) {
         await ignoringFailure(() => c.checkAccountStatus());
       }

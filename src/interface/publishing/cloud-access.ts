@@ -1,67 +1,31 @@
-// The publishing screens' view of the desktop process's cloud state: the last snapshot any
-// screen received (every refresh announces it on the "cloud" channel), who is signed in, and
-// the commands of the Roblox connection screens these screens borrow. The start order wires
-// the borrowed commands; one that was never wired throws, naming itself.
+// What the publish flow, the upload tracker and the statistics read of the Roblox state, and
+// the commands of the connection screens they use. The state itself is `cloud-state.ts`'s.
 import type { CloudState } from "../../shared/cloud-types";
-import { on } from "../shell/events";
-import { hook } from "../shell/hook";
+import { openDoc } from "../shell/docs";
+import { currentProfile } from "../library/profile";
+import { robloxIdentity } from "../library/profile-rules";
+import { cloud, refreshCloudState, signedAccountId } from "./cloud-state";
+import { openConnectionSettings } from "./connection-settings";
+import { type SignInLink, storeSignIn } from "./sign-in";
 
-let snapshot: CloudState | null = null;
-let listening = false;
+export { signedAccountId } from "./cloud-state";
+export type { SignInLink } from "./sign-in";
 
-/** Starts following the announced cloud state; called once at set-up. */
-export function followCloudState(): void {
-  if (listening) return;
-  listening = true;
-  on("cloud", ({ state }) => {
-    if (state && typeof state === "object") snapshot = state as CloudState;
-  });
-}
-
-export function cloudSnapshot(): CloudState | null {
-  return snapshot;
-}
-
-/** The signed-in Roblox account's user id, or null. */
-export function signedAccountId(): string | null {
-  return snapshot?.connected && snapshot.user ? snapshot.user.sub : null;
-}
-
-export interface SignInLink {
-  /** A sign-in started from this interface is waiting. */
-  pending(): boolean;
-  /** Starts a pending sign-in: raises the login epoch and answers it; opens the sign-in dialog. */
-  begin(): number;
-  /** The current login epoch. */
-  epoch(): number;
-  /** Shows the sign-in dialog of the pending sign-in again. */
-  reopen(): void;
-  /** Ends the pending state; `closeDialog` on success; a failure's message goes into the dialog. */
-  end(outcome: { closeDialog: boolean; message?: string }): void;
+/** The last state the desktop process answered, or null before the first (or without it). */
+export function cloudSnapshot(): Readonly<CloudState> | null {
+  return cloud.state;
 }
 
 export const cloudLinks = {
-  /** Reads the state from the desktop process and repaints every screen that depends on it. */
-  refresh: hook<() => Promise<void>>("publishing: refresh the cloud state"),
+  /** Reads the state from the desktop process; every screen that shows it repaints on the notification. */
+  refresh: async (): Promise<void> => void (await refreshCloudState()),
   /** The Roblox identity of the current profile (digits), or null. */
-  profileIdentity: hook<() => string | null>("publishing: the profile's Roblox identity"),
-  signIn: hook<() => SignInLink>("publishing: the sign-in dialog"),
+  profileIdentity: (): string | null => robloxIdentity(currentProfile()),
+  signIn: (): SignInLink => storeSignIn,
   /** The documentation page of the Roblox rules. */
-  openRules: hook<() => void>("publishing: open the Roblox rules page"),
-  openConnectionSettings: hook<() => void>("publishing: open the connection settings"),
+  openRules: (): void => openDoc("rules"),
+  openConnectionSettings,
 };
-
-export function connectCloudAccess(parts: {
-  refresh?: () => Promise<void>;
-  profileIdentity?: () => string | null;
-  signIn?: () => SignInLink;
-  openRules?: () => void;
-  openConnectionSettings?: () => void;
-}): void {
-  for (const [key, work] of Object.entries(parts)) {
-    if (work) (cloudLinks[key as keyof typeof cloudLinks] as { wire(f: unknown): void }).wire(work);
-  }
-}
 
 /** The profile is signed: its Roblox identity is the signed-in account. */
 export function profileSigned(): boolean {
@@ -72,7 +36,7 @@ export function profileSigned(): boolean {
 /** Refreshes the state; a failure is logged and answered, never thrown. */
 export async function refreshQuietly(): Promise<unknown> {
   try {
-    await cloudLinks.refresh();
+    await refreshCloudState();
     return null;
   } catch (error) {
     console.error(error);

@@ -1,206 +1,123 @@
-// The interface's copy of the desktop process's cloud state and every painter that reads it:
-// account cards, the header's sign-in button, the settings' account group and data panel,
-// the footer line, the account status badge and the tester build's sign-in requirement.
+// The interface's copy of the desktop process's Roblox state, and its one writer. Everyone else
+// reads the `cloud` view; every change is one of the commands below, and a command that changes
+// something ends in one "cloud" notification naming the part it changed. The screens that show
+// the state (`cloud-paint.ts`, the upload tracker, the library's Roblox rows) repaint on it.
 import type { CloudState, UploadRecord } from "../../shared/cloud-types";
-import { cleanCloudError, cloudBridge, type NadrixCloudBridge, openOfficialLink, robloxNeedsAppNotice } from "../shell/cloud-bridge";
-import { $ } from "../shell/dom";
-import { emit } from "../shell/events";
-import { NadrixI18n, sayPair } from "../shell/i18n";
-import { configureSignInGate } from "../shell/sign-in-gate";
-import { paintSignInGate } from "../shell/sign-in-screen";
-import { currentProfile, displayNameOf } from "../library/profile";
-import { robloxIdentity } from "../library/profile-rules";
-import {
-  accountCard,
-  accountData,
-  aiServerLine,
-  codePlaceholder,
-  connectionLine,
-  footerLine,
-  friendAuthenticated,
-  healthBadge,
-  identityLine,
-  isSigned,
-  PENDING_DIALOG_STATUS,
-  robloxProfileURL,
-  SIGNED_OUT_LINE,
-  signInMainButton,
-} from "./connection-texts";
+import { cloudBridge, type NadrixCloudBridge } from "../shell/cloud-bridge";
+import { type CloudChangeKind, emit } from "../shell/events";
 
-export const cloud = {
-  state: null as CloudState | null,
-  history: [] as UploadRecord[],
+interface CloudModel {
+  state: CloudState | null;
+  history: UploadRecord[];
   /** A sign-in started from this interface is running. */
-  signInPending: false,
+  signInPending: boolean;
   /** Raised by every attempt and cancellation; an answer under an older value is dropped. */
-  loginEpoch: 0,
-  /** Whether the last paint showed a signed account. */
-  accountWasConnected: false,
-  /** Whether the profile was shown signed at least once in this run. */
-  signedThisRun: false,
-  /** Set by the publishing screens while an upload or analysis runs. */
-  taskRunning: false,
+  loginEpoch: number;
+  /** An upload or an analysis runs in the publish dialog. */
+  taskRunning: boolean;
   /** The settings' identity line says "signed out" until the next sign-in. */
+  signedOut: boolean;
+}
+
+const model: CloudModel = {
+  state: null,
+  history: [],
+  signInPending: false,
+  loginEpoch: 0,
+  taskRunning: false,
   signedOut: false,
 };
+
+/** The Roblox state as every module sees it: read-only; changes go through the commands below. */
+export const cloud: {
+  readonly state: Readonly<CloudState> | null;
+  readonly history: readonly UploadRecord[];
+  readonly signInPending: boolean;
+  readonly loginEpoch: number;
+  readonly taskRunning: boolean;
+  readonly signedOut: boolean;
+} = model;
+
+function changed(kind: CloudChangeKind): void {
+  emit("cloud", { kind });
+}
 
 /** The bridge, or null without the desktop process. */
 export function cloudAPI(): NadrixCloudBridge | null {
   return cloudBridge();
 }
 
-/** Keeps the last answered state and tells whoever listens. */
+// The desktop answers most commands with its whole state, often the one already kept; the
+// comparison keeps those answers from repainting every screen and re-syncing the library.
+function sameState(a: CloudState | null, b: CloudState): boolean {
+  return a !== null && JSON.stringify(a) === JSON.stringify(b);
+}
+
+/** Keeps a state the desktop answered; answers it back so callers can go on reading it. */
 export function keepState<S extends CloudState>(state: S): S {
-  cloud.state = state;
-  cloud.history = Array.isArray(state.history) ? state.history : [];
-  emit("cloud", { state });
+  if (sameState(model.state, state)) return state;
+  model.state = state;
+  model.history = Array.isArray(state.history) ? state.history : [];
+  // A live session ends the "signed out" line: only a sign-in brings one after a sign-out.
+  if (state.connected && state.user) model.signedOut = false;
+  changed("state");
   return state;
 }
 
-/** Writes a desktop message into a status element, without the channel's prefix. */
-export function setCloudMessage(id: string, error: unknown): void {
-  const line = $(id);
-  if (line) line.textContent = typeof error === "string" ? error : cleanCloudError(error);
-}
-
-function setText(selector: string, text: string): void {
-  for (const node of document.querySelectorAll<HTMLElement>(selector)) node.textContent = text;
-}
-
-function show(selector: string, shown: boolean): void {
-  for (const node of document.querySelectorAll<HTMLElement>(selector)) node.hidden = !shown;
-}
-
-/** The controls that need the desktop process; without it they stay disabled. */
-export const BRIDGE_CONTROLS = "[data-needs-bridge]";
-
-export function paintNoBridge(): void {
-  const notice = $("robloxAppNotice");
-  if (notice) {
-    notice.textContent = robloxNeedsAppNotice();
-    notice.hidden = false;
-  }
-  for (const control of document.querySelectorAll<HTMLButtonElement | HTMLInputElement>(BRIDGE_CONTROLS)) control.disabled = true;
-}
-
-function paintState(state: CloudState): void {
-  const card = accountCard(state, sayPair);
-  setText(".cloud-account-name", card.name);
-  setText(".cloud-account-hint", card.hint);
-  show("[data-cloud-connect]", !state.connected);
-  show("[data-cloud-disconnect]", state.connected);
-  const clientId = $<HTMLInputElement>("cloudClientId");
-  if (clientId && document.activeElement !== clientId) clientId.value = state.config.clientId;
-  const callback = $<HTMLInputElement>("cloudCallback");
-  if (callback) callback.value = state.callback;
-  const aiURL = $<HTMLInputElement>("cloudAiUrl");
-  if (aiURL && document.activeElement !== aiURL) aiURL.value = state.config.aiURL;
-  const code = $<HTMLInputElement>("cloudAiCode");
-  if (code) code.placeholder = codePlaceholder(state, sayPair);
-  setText(".ai-server-line", aiServerLine(state, sayPair));
-  setText("#globalCloudState", footerLine(state, sayPair));
-}
-
-/** Repaints from the kept state without asking the desktop process (a language change). */
-export function repaintCloud(): void {
-  if (cloud.state) paintState(cloud.state);
-  paintIdentityLinks();
-  paintHealth();
-}
-
-/** Reads the state and repaints everything that depends on it. */
-export async function refreshCloudState(): Promise<void> {
+/** Reads the state from the desktop process and keeps it; null without the desktop process. */
+export async function refreshCloudState(): Promise<CloudState | null> {
   const api = cloudAPI();
-  if (!api) paintNoBridge();
-  else {
-    const state = keepState(await api.state());
-    paintState(state);
-  }
-  paintIdentityLinks();
-  syncFriendGate();
-  paintHealth();
+  if (!api) return null;
+  return keepState(await api.state());
 }
 
-/** The data panel: the account's identity (else the profile's), and its link buttons. */
-export function paintAccountData(): void {
-  const data = accountData(cloud.state, currentProfile());
-  setText("#dataDisplayName", data.name === "—" ? displayNameOf() : data.name);
-  setText("#dataUsername", data.username);
-  setText("#dataRobloxId", data.id);
-  const settings = $<HTMLDetailsElement>("connectionSettings");
-  if (settings && cloud.state && !cloud.state.config.clientId) settings.open = true;
+/** Starts a sign-in from this interface: the answer of any earlier attempt is dropped from now on. */
+export function beginSignIn(): number {
+  model.loginEpoch += 1;
+  model.signInPending = true;
+  changed("sign-in");
+  return model.loginEpoch;
 }
 
-export function paintLoginPending(pending: boolean): void {
-  const hasApi = cloudAPI() !== null;
-  for (const id of ["signInRoblox", "settingsSignIn", "robloxConnect", "testerSignIn"]) {
-    const button = $<HTMLButtonElement>(id);
-    if (button) button.disabled = !hasApi && button.hasAttribute("data-needs-bridge");
-  }
-  show("#settingsPending, #signInReopen, #signInCancel", pending);
-  setText("#signInStart", signInMainButton(pending, sayPair));
-  if (pending) setText("#signInStatus", sayPair(PENDING_DIALOG_STATUS));
+/** The sign-in that began under `epoch` is still the current one. */
+export function isCurrentSignIn(epoch: number): boolean {
+  return epoch === model.loginEpoch;
 }
 
-export function paintIdentityLinks(): void {
-  const profile = currentProfile();
-  const state = cloud.state;
-  const id = robloxIdentity(profile);
-  const username = profile.roblox?.username ?? "";
-  for (const link of document.querySelectorAll<HTMLButtonElement>(".roblox-link")) {
-    link.hidden = id === null;
-    const title = `${sayPair(["Открыть профиль Roblox", "Open Roblox profile"])} · ${username}`;
-    link.title = title;
-    link.setAttribute("aria-label", title);
-    link.dataset.url = id ? robloxProfileURL(id) : "";
-  }
-  const signed = isSigned(state, profile);
-  if (signed) cloud.signedOut = false;
-  show("#signInRoblox, #settingsSignIn", !signed);
-  show("#settingsDisconnectRoblox", state?.connected === true);
-  setText("#settingsIdentity", !signed && cloud.signedOut ? sayPair(SIGNED_OUT_LINE) : identityLine(state, profile, sayPair));
-  setText("#sessionConnectionStatus", connectionLine(state, profile, sayPair));
-  paintAccountData();
-  if (signed && !cloud.signedThisRun) {
-    cloud.signedThisRun = true;
-    const settings = $<HTMLDetailsElement>("connectionSettings");
-    if (settings) settings.open = false;
-    const panel = $("accountDataPanel");
-    if (panel) panel.hidden = true;
-    $("toggleAccountData")?.setAttribute("aria-expanded", "false");
-  }
-  cloud.accountWasConnected = signed;
-  paintLoginPending(cloud.signInPending || state?.loginPending === true);
-  syncFriendGate();
+/** The running sign-in has its answer (or its failure). */
+export function endSignIn(): void {
+  if (!model.signInPending) return;
+  model.signInPending = false;
+  changed("sign-in");
 }
 
-/** Opens a profile's Roblox page from any `.roblox-link` button. */
-export function wireIdentityLinks(): void {
-  document.addEventListener("click", (event) => {
-    const link = event.target instanceof Element ? event.target.closest<HTMLElement>(".roblox-link") : null;
-    if (link?.dataset.url) void openOfficialLink(link.dataset.url);
-  });
+/** Cancels the running sign-in: an answer that still arrives for it is dropped. */
+export function dropSignIn(): void {
+  model.loginEpoch += 1;
+  model.signInPending = false;
+  changed("sign-in");
 }
 
-export function isFriendAuthenticated(): boolean {
-  return friendAuthenticated(cloud.state, currentProfile());
+export function setTaskRunning(running: boolean): void {
+  if (model.taskRunning === running) return;
+  model.taskRunning = running;
+  changed("task");
 }
 
-/** The tester build's requirement: every view but the welcome one waits for sign-in. */
-export function syncFriendGate(): void {
-  configureSignInGate({ required: cloud.state?.build.requireSignIn === true, friendAuthenticated: isFriendAuthenticated });
-  paintSignInGate();
+/** The creator signed out here; the settings say so until the next sign-in. */
+export function markSignedOut(): void {
+  if (model.signedOut) return;
+  model.signedOut = true;
+  changed("signed-out");
 }
 
-export function paintHealth(): void {
-  const badge = $("accountHealthBadge");
-  const health = healthBadge(cloud.state, sayPair);
-  if (badge) {
-    badge.hidden = health === null;
-    if (health) {
-      badge.textContent = health.text;
-      badge.dataset.level = health.level;
-      badge.title = health.checkedAt ? new Date(health.checkedAt).toLocaleString(NadrixI18n.lang === "en" ? "en-GB" : "ru-RU") : "";
-    }
-  }
+/** A sign-in waits: one this interface started, or one the desktop still has open. */
+export function signInWaiting(): boolean {
+  return model.signInPending || model.state?.loginPending === true;
+}
+
+/** The signed-in Roblox account's user id, or null. */
+export function signedAccountId(): string | null {
+  const state = model.state;
+  return state?.connected && state.user ? state.user.sub : null;
 }

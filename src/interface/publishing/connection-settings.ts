@@ -8,7 +8,8 @@ import { $ } from "../shell/dom";
 import { NadrixI18n, say, sayPair } from "../shell/i18n";
 import { showView } from "../shell/views";
 import { openProfileEditor } from "../library/profile-editor";
-import { cloud, cloudAPI, keepState, paintHealth, refreshCloudState, setCloudMessage } from "./cloud-state";
+import { cloud, cloudAPI, keepState, refreshCloudState } from "./cloud-state";
+import { setCloudMessage } from "./cloud-paint";
 import {
   CREDENTIALS_PAGE,
   DISCONNECTED_LOCALLY,
@@ -18,7 +19,7 @@ import {
   SIGNED_OUT_LINE,
   typedClientId,
 } from "./connection-texts";
-import { oneClickRobloxSignIn, useConnectionSettingsOpener } from "./sign-in";
+import { cancelPendingSignIn, oneClickRobloxSignIn } from "./sign-in";
 import { signOut } from "./sign-out";
 
 const SETUP_STEPS: ReadonlyArray<readonly [string, string]> = [
@@ -229,7 +230,6 @@ async function checkAccount(button: HTMLButtonElement): Promise<void> {
   setCloudMessage("accountHealthStatus", "");
   try {
     keepState(await api.checkAccountStatus());
-    paintHealth();
   } catch (error) {
     setCloudMessage("accountHealthStatus", error);
   } finally {
@@ -245,7 +245,16 @@ function on(id: string, work: (button: HTMLButtonElement) => unknown): void {
 export function setupConnectionSettings(): void {
   NadrixI18n.add(TEXTS);
   $("preferencesBody")?.insertAdjacentHTML("afterbegin", ACCOUNT_GROUP_MARKUP);
-  useConnectionSettingsOpener(openConnectionSettings);
+  // The sign-in dialog's two ways into these settings.
+  on("signInSetup", () => {
+    closeModal("signInDialog");
+    openConnectionSettings();
+  });
+  on("signInScopes", async () => {
+    await cancelPendingSignIn();
+    closeModal("signInDialog");
+    openConnectionSettings();
+  });
   on("settingsSignIn", () => oneClickRobloxSignIn());
   on("cloudLink", () => oneClickRobloxSignIn());
   on("settingsPending", () => openModal("signInDialog"));

@@ -4,16 +4,8 @@ import { status } from "../shell/status";
 import { currentProfile } from "../library/profile";
 import { robloxIdentity } from "../library/profile-rules";
 import { cleanCloudError } from "../shell/cloud-bridge";
-import { onLanguageChange } from "../shell/i18n";
-import {
-  cloud,
-  cloudAPI,
-  keepState,
-  paintHealth,
-  paintLoginPending,
-  repaintCloud,
-  syncFriendGate,
-} from "./cloud-state";
+import { followCloudPainting } from "./cloud-paint";
+import { cloudAPI, keepState } from "./cloud-state";
 import { setupConnectionSettings } from "./connection-settings";
 import { setupRobloxView } from "./roblox-view";
 import { adoptRobloxIdentity, setupSignIn } from "./sign-in";
@@ -22,11 +14,10 @@ export function setupConnectionScreens(): void {
   setupSignIn();
   setupConnectionSettings();
   setupRobloxView();
-  // Their texts are composed from the state, and names in them are never translated.
-  onLanguageChange(() => repaintCloud());
+  followCloudPainting();
 }
 
-/** The saved session as resumed at start: a connected account gets its profile, and the screens repaint. */
+/** The saved session as resumed at start: a connected account gets its profile; the screens repaint on both. */
 export async function adoptResumedState(state: CloudState): Promise<void> {
   try {
     keepState(state);
@@ -35,9 +26,6 @@ export async function adoptResumedState(state: CloudState): Promise<void> {
     console.error(error);
     status(cleanCloudError(error));
   }
-  repaintCloud();
-  paintLoginPending(cloud.signInPending || cloud.state?.loginPending === true);
-  syncFriendGate();
 }
 
 /** Start-up's one account check; its answer shows in the account status badge. */
@@ -45,5 +33,4 @@ export async function checkAccountAtStart(): Promise<void> {
   const api = cloudAPI();
   if (!api) return;
   keepState(await api.checkAccountStatus());
-  paintHealth();
 }

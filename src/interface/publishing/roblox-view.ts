@@ -2,8 +2,10 @@
 // view, which stands in for every view until the creator has signed in.
 import { $ } from "../shell/dom";
 import { NadrixI18n, sayPair } from "../shell/i18n";
-import { onViewEnter, showView } from "../shell/views";
-import { refreshCloudState, setCloudMessage, wireIdentityLinks } from "./cloud-state";
+import { openDoc } from "../shell/docs";
+import { onViewEnter } from "../shell/views";
+import { setCloudMessage, wireIdentityLinks } from "./cloud-paint";
+import { refreshCloudState } from "./cloud-state";
 import { DISCONNECTED_LOCALLY, REVOKED } from "./connection-texts";
 import { openConnectionSettings } from "./connection-settings";
 import { oneClickRobloxSignIn } from "./sign-in";
@@ -73,12 +75,6 @@ async function signOutHere(): Promise<void> {
   }
 }
 
-/** What the documentation links open; the documentation view itself is another area's. */
-let openDoc: (page: string) => void = () => showView("docs");
-export function useDocOpener(open: (page: string) => void): void {
-  openDoc = open;
-}
-
 export function setupRobloxView(): void {
   NadrixI18n.add(TEXTS);
   const view = $("roblox");
@@ -97,5 +93,10 @@ export function setupRobloxView(): void {
   $("robloxGuide")?.addEventListener("click", () => openDoc("start"));
   $("robloxRules")?.addEventListener("click", () => openDoc("rules"));
   $("robloxPrivacy")?.addEventListener("click", () => openDoc("privacy"));
-  onViewEnter("roblox", () => refreshCloudState().catch((error) => setCloudMessage("connectStatus", error)));
+  onViewEnter("roblox", () =>
+    refreshCloudState().then(
+      () => undefined,
+      (error) => setCloudMessage("connectStatus", error),
+    ),
+  );
 }

@@ -6,7 +6,6 @@ import type { ProfileRecord } from "../model/records";
 import { closeModal, openModal } from "../shell/dialogs";
 import { cleanCloudError, signInNeedsAppMessage } from "../shell/cloud-bridge";
 import { $ } from "../shell/dom";
-import { setHeaderAction } from "../shell/header";
 import { NadrixI18n, sayPair } from "../shell/i18n";
 import { status } from "../shell/status";
 import { showView } from "../shell/views";
@@ -18,21 +17,16 @@ import { cancelAutosave } from "../projects/autosave";
 import { switchOwnerSession } from "../projects/projects";
 import { NadrixStore } from "../store/storage";
 import { session } from "../studio/session";
-import { cloud, cloudAPI, keepState, paintIdentityLinks, paintLoginPending, refreshCloudState, syncFriendGate } from "./cloud-state";
+import { hook } from "../shell/hook";
+import { beginSignIn, cloud, cloudAPI, dropSignIn, endSignIn, isCurrentSignIn, keepState, refreshCloudState } from "./cloud-state";
 import { NO_CLIENT_ID, SIGN_IN_CANCELLED } from "./connection-texts";
 
 export const BUSY_TEXT: readonly [string, string] = ["Дождись завершения текущей обработки.", "Wait for the current processing task."];
 
-/** What adoption repaints beyond the profile: the library, the hub and the editor (wired at start). */
-let repaintAfterSwitch: () => Promise<void> | void = () => {};
-export function onIdentitySwitched(work: () => Promise<void> | void): void {
-  repaintAfterSwitch = work;
-}
-
-let openConnectionSettings: () => void = () => {};
-export function useConnectionSettingsOpener(open: () => void): void {
-  openConnectionSettings = open;
-}
+/** What adoption repaints beyond the profile: the library, the hub and the editor. */
+export const signInHooks = {
+  afterSwitch: hook<() => Promise<void> | void>("sign-in: repaint after the profile switched accounts"),
+};
 
 function dialogStatus(text: string): void {
   const line = $("signInStatus");
@@ -58,8 +52,7 @@ export async function adoptRobloxIdentity(user: RobloxUser, linkCurrent: boolean
   paintProfile();
   renderNickChoices();
   updateNicknameFields();
-  await repaintAfterSwitch();
-  syncFriendGate();
+  await signInHooks.afterSwitch();
 }
 
 /** The one sign-in action behind every sign-in button. */
@@ -73,52 +66,76 @@ export async function oneClickRobloxSignIn(): Promise<void> {
     status(signInNeedsAppMessage());
     return;
   }
-  const epoch = ++cloud.loginEpoch;
-  cloud.signInPending = true;
   dialogStatus("");
   openModal("signInDialog");
-  paintLoginPending(true);
+  const epoch = beginSignIn();
   try {
     let state = keepState(await api.state());
-    if (epoch !== cloud.loginEpoch) return;
+    if (!isCurrentSignIn(epoch)) return;
     if (!state.config.clientId) {
-      cloud.signInPending = false;
-      paintLoginPending(false);
+      endSignIn();
       dialogStatus(sayPair(NO_CLIENT_ID));
       return;
     }
     if (!state.connected) {
       const answer = await api.connect();
-      if (epoch !== cloud.loginEpoch) return;
+      if (!isCurrentSignIn(epoch)) return;
       state = keepState(answer);
     }
     if (!state.user) throw new Error(sayPair(["Roblox не подтвердил аккаунт.", "Roblox did not confirm the account."]));
     await adoptRobloxIdentity(state.user, robloxIdentity(currentProfile()) === null);
-    cloud.signInPending = false;
+    endSignIn();
     await refreshCloudState();
-    paintIdentityLinks();
     closeModal("signInDialog");
     closeModal("preferences");
     showView("profile");
   } catch (error) {
-    if (epoch === cloud.loginEpoch) {
+    if (isCurrentSignIn(epoch)) {
       console.error(error);
-      cloud.signInPending = false;
-      paintLoginPending(false);
+      endSignIn();
       dialogStatus(cleanCloudError(error));
     }
   } finally {
-    if (epoch === cloud.loginEpoch && cloud.signInPending) {
-      cloud.signInPending = false;
-      paintLoginPending(false);
-    }
+    if (isCurrentSignIn(epoch)) endSignIn();
   }
 }
 
-async function cancelPending(): Promise<void> {
+/**
+ * The Creator Store consent is a sign-in of its own: the publish dialog runs it through this,
+ * sharing the sign-in dialog and the login epoch with the sign-in buttons.
+ */
+export interface SignInLink {
+  /** A sign-in started from this interface is waiting. */
+  pending(): boolean;
+  /** Starts a pending sign-in, opening the sign-in dialog; answers its epoch. */
+  begin(): number;
+  /** The current login epoch. */
+  epoch(): number;
+  /** Shows the sign-in dialog of the pending sign-in again. */
+  reopen(): void;
+  /** Ends the pending state; `closeDialog` on success; a failure's message goes into the dialog. */
+  end(outcome: { closeDialog: boolean; message?: string }): void;
+}
+
+export const storeSignIn: SignInLink = {
+  pending: () => cloud.signInPending,
+  begin: () => {
+    openModal("signInDialog");
+    return beginSignIn();
+  },
+  epoch: () => cloud.loginEpoch,
+  reopen: () => openModal("signInDialog"),
+  end: ({ closeDialog, message }) => {
+    endSignIn();
+    if (closeDialog) closeModal("signInDialog");
+    if (message) dialogStatus(message);
+  },
+};
+
+/** Cancels a sign-in this interface is waiting for, in the desktop process too. */
+export async function cancelPendingSignIn(): Promise<void> {
   if (!cloud.signInPending) return;
-  cloud.loginEpoch += 1;
-  cloud.signInPending = false;
+  dropSignIn();
   await cloudAPI()
     ?.cancelLogin()
     .then(keepState)
@@ -126,7 +143,7 @@ async function cancelPending(): Promise<void> {
 }
 
 async function cancelSignIn(): Promise<void> {
-  cloud.loginEpoch += 1;
+  dropSignIn();
   const api = cloudAPI();
   let message = sayPair(SIGN_IN_CANCELLED);
   try {
@@ -134,8 +151,6 @@ async function cancelSignIn(): Promise<void> {
   } catch (error) {
     message = cleanCloudError(error);
   }
-  cloud.signInPending = false;
-  paintLoginPending(false);
   dialogStatus(message);
   await refreshCloudState().catch((error) => dialogStatus(cleanCloudError(error)));
 }
@@ -194,9 +209,8 @@ export function setupSignIn(): void {
     label.textContent = "Войти через Roblox";
     header.append(label);
   }
-  setHeaderAction("signIn", () => void oneClickRobloxSignIn());
   on("signInStart", async () => {
-    await cancelPending();
+    await cancelPendingSignIn();
     await oneClickRobloxSignIn();
   });
   on("signInCancel", cancelSignIn);
@@ -206,14 +220,4 @@ export function setupSignIn(): void {
       .then(keepState)
       .catch((error) => dialogStatus(cleanCloudError(error))),
   );
-  on("signInSetup", () => {
-    closeModal("signInDialog");
-    openConnectionSettings();
-  });
-  on("signInScopes", async () => {
-    await cancelPending();
-    paintLoginPending(false);
-    closeModal("signInDialog");
-    openConnectionSettings();
-  });
 }

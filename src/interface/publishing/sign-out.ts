@@ -1,5 +1,5 @@
 import type { DisconnectResult } from "../../shared/cloud-types";
-import { cloud, cloudAPI, keepState, refreshCloudState } from "./cloud-state";
+import { cloudAPI, keepState, markSignedOut, refreshCloudState } from "./cloud-state";
 
 // Signing out keeps the local profile, projects and library, so it needs no question; a
 // question would have to be asked in the page anyway (the window host answers the platform's
@@ -17,7 +17,7 @@ export async function signOut(): Promise<DisconnectResult | null> {
   const api = cloudAPI();
   if (!api || !(await confirmSignOut())) return null;
   const answer = keepState(await api.disconnect());
-  cloud.signedOut = true;
+  markSignedOut();
   await refreshCloudState();
   return answer;
 }

@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, expect, it } from "vitest";
 import type { CloudState, UploadRecord } from "../../shared/cloud-types";
-import { emit } from "../shell/events";
-import { connectCloudAccess, followCloudState } from "./cloud-access";
+import { cloud, keepState } from "./cloud-state";
 import { syncUploads, uploads } from "./uploads";
 
 const ME = "1234567";
@@ -18,11 +17,13 @@ beforeEach(() => {
   polled = [];
   refreshes = 0;
   document.body.innerHTML = '<p id="uploadStatus"></p><button class="sync-all"></button>';
-  followCloudState();
-  connectCloudAccess({ refresh: async () => void (refreshes += 1) });
   Object.defineProperty(window, "NadrixCloud", {
     configurable: true,
     value: {
+      state: async () => {
+        refreshes += 1;
+        return cloud.state;
+      },
       poll: async (id: string) => {
         polled.push(id);
         await new Promise((r) => setTimeout(r, 5));
@@ -34,7 +35,7 @@ beforeEach(() => {
 });
 
 it("polls the selected records one after another; one failure does not stop the rest and is reported", async () => {
-  emit("cloud", { state: state([record("a", "reviewing"), record("b", "processing"), record("c", "rejected"), record("d", "unknown")]) });
+  keepState(state([record("a", "reviewing"), record("b", "processing"), record("c", "rejected"), record("d", "unknown")]));
   const run = syncUploads(false);
   // A second run while one is in progress does nothing.
   await syncUploads(false);
@@ -51,7 +52,7 @@ it("polls the selected records one after another; one failure does not stop the 
 });
 
 it("does nothing while signed out", async () => {
-  emit("cloud", { state: { ...state([record("a", "reviewing")]), connected: false } });
+  keepState({ ...state([record("a", "reviewing")]), connected: false });
   await syncUploads(true);
   expect(polled).toEqual([]);
   expect(refreshes).toBe(0);

@@ -26,6 +26,12 @@ export interface SessionChange {
   key?: string;
 }
 
+/**
+ * Which part of the Roblox state changed: the desktop's answered state, this interface's
+ * sign-in (pending, or an attempt dropped), an upload or analysis starting or ending, a sign-out.
+ */
+export type CloudChangeKind = "state" | "sign-in" | "task" | "signed-out";
+
 export interface Notifications {
   /** The studio session changed. */
   session: SessionChange;
@@ -33,8 +39,8 @@ export interface Notifications {
   position: { force: boolean };
   /** A library sound was written, or the one that plays changed. */
   library: { kind: "saved" | "playback"; soundId?: string };
-  /** The desktop's cloud state changed. */
-  cloud: { state: unknown };
+  /** The Roblox state changed; the state itself is read from its owner. */
+  cloud: { kind: CloudChangeKind };
   /** The interface language changed. */
   language: { language: "ru" | "en" };
   /** The local profile changed (its owner, name or picture). */
