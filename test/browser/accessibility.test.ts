@@ -37,19 +37,19 @@ for (const lang of ["ru", "en"] as const) {
     await addTracks(page, [rampWav("Kick drum", 1.2), rampWav("Snare", 0.8)]);
     const found: Record<string, Finding[]> = {};
     for (const view of VIEWS) {
-      await page.evaluate((id) => (window as any).showView(id), view);
+      await page.evaluate((id) => window.showView(id), view);
       found[`view ${view}`] = await audit(page);
     }
-    await page.evaluate(() => (window as any).showView("studio"));
+    await page.evaluate(() => window.showView("studio"));
     await page.locator("#accountToggle").click();
     found["account menu"] = await audit(page);
     await page.keyboard.press("Escape");
 
     const dialogs: Array<[name: string, open: () => Promise<unknown>]> = [
-      ["preferences", () => page.evaluate(() => (window as any).showView("settings"))],
+      ["preferences", () => page.evaluate(() => window.showView("settings"))],
       ["create", () => page.locator("#createTrack").click()],
       ["track information", () => page.locator("#tracks .lane").first().locator(".lane-button").first().click()],
-      ["question", () => page.locator("#projectHub").evaluate(() => void (window as any).ask("Удалить?", { yes: "Удалить", danger: true }))],
+      ["question", () => page.locator("#projectHub").evaluate(() => void window.ask("Удалить?", { yes: "Удалить", danger: true }))],
     ];
     for (const [name, open] of dialogs) {
       await open();

@@ -6,7 +6,7 @@ import { bootFinished, expect, openApp } from "./harness";
 /** Installs a frozen NadrixCloud that answers from `window.__cloud` and logs every call. */
 async function fakeBridge(context: BrowserContext, options: { connected: boolean; resumeFails?: boolean }): Promise<void> {
   await context.addInitScript((opts) => {
-    const w = window as any;
+    const w = window;
     const user = { sub: "123456", name: "Mila", username: "mila_sounds" };
     const state = (connected: boolean) => ({
       build: { friendTest: false, requireSignIn: false },
@@ -50,7 +50,7 @@ async function fakeBridge(context: BrowserContext, options: { connected: boolean
   }, options);
 }
 
-const calls = (page: Page) => page.evaluate(() => (window as any).__calls as string[]);
+const calls = (page: Page) => page.evaluate(() => window.__calls as string[]);
 
 test("a connected start resumes in the background and checks the account once", async () => {
   const app = await openApp({ prepare: (context) => fakeBridge(context, { connected: true }) });

@@ -5,7 +5,7 @@ import { bootFinished, expect, openApp, test } from "./harness";
 
 const SCREENS = "test-results/screens";
 /** The current profile's owner id. */
-const owner = (page: Page): Promise<string> => page.evaluate(() => (window as any).NadrixLibrary.currentOwner());
+const owner = (page: Page): Promise<string> => page.evaluate(() => window.NadrixLibrary.currentOwner());
 
 async function goHome(page: Page): Promise<void> {
   await page.locator("#navLibrary").click();
@@ -85,7 +85,7 @@ test.describe("sound page", () => {
     ]);
     await goHome(page);
     for (const id of ["secret", "old", "missing"]) {
-      await page.evaluate((id) => (window as any).NadrixCommunity.openSound(id), id);
+      await page.evaluate((id) => window.NadrixCommunity.openSound(id), id);
       await expect(page.locator("#status")).toHaveText("Звук недоступен.");
       await expect(page.locator("#library")).toBeVisible();
     }
@@ -94,7 +94,7 @@ test.describe("sound page", () => {
     await page.locator("#detailDelete").click();
     await page.locator(".ask-dialog .ask-yes").click();
     await expect(page.locator("#library")).toBeVisible();
-    expect(await page.evaluate(() => (window as any).NadrixStore.all("sounds").then((all: unknown[]) => all.length))).toBe(2);
+    expect(await page.evaluate(() => window.NadrixStore.all("sounds").then((all: unknown[]) => all.length))).toBe(2);
   });
 });
 
@@ -219,7 +219,7 @@ test.describe("creators and follows", () => {
     ]);
     // Boris already follows Anya, on this computer.
     await putSettings(page, [{ id: "follows:boris-id", edges: [{ from: BORIS, to: ANYA, created: 1 }] }]);
-    await page.evaluate(() => (window as any).NadrixCommunity.loadFollowEdges());
+    await page.evaluate(() => window.NadrixCommunity.loadFollowEdges());
     await goHome(page);
     await page.locator('#librarySounds [data-sound-id="a1"] .sound-author-name').click();
     await expect(page.locator("#creator")).toBeVisible();
@@ -284,8 +284,8 @@ test.describe("creators and follows", () => {
     await expect(page.locator('#creatorFollows [data-direction="followers"]')).toHaveText("1 followers");
     expect((await settingsRecord(page, `follows:${await owner(page)}`)).edges).toEqual([]);
     // Someone with nothing viewable left cannot be opened from a list.
-    await page.evaluate(() => (window as any).NadrixStore.delete("sounds", "b1"));
-    await page.evaluate(() => (window as any).NadrixLibrary.renderLibrary());
+    await page.evaluate(() => window.NadrixStore.delete("sounds", "b1"));
+    await page.evaluate(() => window.NadrixLibrary.renderLibrary());
     await page.locator('#creatorFollows [data-direction="followers"]').click();
     await page.locator("#followsList .follow-person").click();
     await expect(page.locator("#status")).toHaveText("No available sounds from this creator.");
@@ -304,7 +304,7 @@ test.describe("creators and follows", () => {
       { id: "t", name: "Чужой", created: 1, author: ANYA },
     ]);
     await putSettings(page, [{ id: "follows:anya-id", edges: [{ from: ANYA, to: snapshot(await owner(page), "Я", "me"), created: 1 }] }]);
-    await page.evaluate(() => (window as any).NadrixCommunity.loadFollowEdges());
+    await page.evaluate(() => window.NadrixCommunity.loadFollowEdges());
     await page.locator("#navUploads").click();
     await expect(page.locator("#statisticsTiles .stat-value")).toHaveText(["1", "2", "1", "1", "0", "0"]);
     await expect(page.locator("#statisticsTiles .stat-label")).toHaveText([

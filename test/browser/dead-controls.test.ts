@@ -63,7 +63,7 @@ async function restore(page: Page, view: string): Promise<void> {
     await page.waitForTimeout(250);
   }
   await page.evaluate((id) => {
-    const w = window as any;
+    const w = window;
     if (w.NadrixStudio?.isPlaying?.()) document.getElementById("play")?.click();
     w.showView(id);
     document.getElementById("status")!.textContent = "";
@@ -115,7 +115,7 @@ test("every enabled control of every view does something a person can see", asyn
   }
   // The dialogs' own controls, each dialog opened afresh for every one.
   const dialogs: Array<[name: string, open: () => Promise<unknown>]> = [
-    ["preferences", () => page.evaluate(() => (window as any).showView("settings"))],
+    ["preferences", () => page.evaluate(() => window.showView("settings"))],
     ["create", () => page.locator("#createTrack").click()],
     ["track information", () => page.locator("#tracks .lane").first().locator(".lane-button").first().click()],
   ];

@@ -7,13 +7,13 @@ import { openStudio } from "./studio-fixtures";
 /** Starts a question and leaves its answer in window.__answer once it is given. */
 async function startQuestion(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const w = window as any;
+    const w = window;
     w.__answer = "pending";
     w.ask("Удалить проект?", { yes: "Удалить", danger: true }).then((answer: boolean) => (w.__answer = answer));
   });
   await expect(page.locator("dialog.ask-dialog[open]")).toBeVisible();
 }
-const answer = (page: Page) => page.evaluate(() => (window as any).__answer);
+const answer = (page: Page) => page.evaluate(() => window.__answer);
 
 test.describe("the question dialog", () => {
   test("starts on the safe answer; Escape, the backdrop and the safe button answer no", async ({ app }) => {
@@ -57,12 +57,12 @@ test("browser keys and the page menu do nothing; text fields keep their own", as
   const { page } = app;
   // Records, after every other handler, whether each key and menu reached the browser.
   await page.evaluate(() => {
-    const w = window as any;
+    const w = window;
     w.__reached = [];
     window.addEventListener("keydown", (e) => w.__reached.push(`${e.key}:${!e.defaultPrevented}`));
     window.addEventListener("contextmenu", (e) => w.__reached.push(`menu:${!e.defaultPrevented}`));
   });
-  const reached = async () => page.evaluate(() => (window as any).__reached.splice(0));
+  const reached = async () => page.evaluate(() => window.__reached.splice(0));
   await page.locator("#library").click({ position: { x: 5, y: 5 } });
   for (const combo of ["F5", "Control+r", "Control+p", "Control+u", "Control+s", "Control+f", "F12", "Control+Shift+I", "Control+a"]) {
     await page.keyboard.press(combo);
@@ -80,7 +80,7 @@ test("browser keys and the page menu do nothing; text fields keep their own", as
     "a:true", "c:true", "v:true", "x:true", "p:false", "F5:false", "menu:true",
   ]);
   // Nothing was reloaded meanwhile.
-  expect(await page.evaluate(() => (window as any).__reached)).toEqual([]);
+  expect(await page.evaluate(() => window.__reached)).toEqual([]);
 });
 
 test("a result leaves the status line at the next action elsewhere; the language switch is named in English", async ({ app }) => {

@@ -66,7 +66,7 @@ async function seed(page: Page, sounds: Seed[]): Promise<void> {
 
 const stored = (page: Page) =>
   page.evaluate(async () => {
-    const all: any[] = await (window as any).NadrixStore.all("sounds");
+    const all: any[] = await window.NadrixStore.all("sounds");
     return all.map((s) => ({ ...s, blob: undefined, blobSize: s.blob?.size }));
   });
 const titles = (page: Page, grid = "#librarySounds") => page.locator(`${grid} .sound-title`).allTextContents();
@@ -159,7 +159,7 @@ test.describe("library", () => {
 
     // The owner actions refuse quietly, or with the author's message.
     const result = await page.evaluate(async () => {
-      const lib = (window as any).NadrixLibrary;
+      const lib = window.NadrixLibrary;
       await lib.archiveSound("theirs", true);
       const deleted = await lib.deleteSound("theirs");
       await lib.loadSoundToStudio({ id: "theirs" });
@@ -169,8 +169,8 @@ test.describe("library", () => {
     const after = await stored(page);
     expect(after.find((s) => s.id === "theirs")).toMatchObject({ favorite: true });
     expect(after.find((s) => s.id === "theirs")?.archived).toBeUndefined();
-    expect(await page.evaluate(() => (window as any).NadrixSession.session.tracks.length)).toBe(0);
-    await page.evaluate(() => (window as any).NadrixLibrary.playableSounds().length).then((n) => expect(n).toBe(2));
+    expect(await page.evaluate(() => window.NadrixSession.session.tracks.length)).toBe(0);
+    await page.evaluate(() => window.NadrixLibrary.playableSounds().length).then((n) => expect(n).toBe(2));
 
     // Their sounds never reach my profile or my private list; the player's next skips their private ones.
     await page.locator("#topProfile").click();
@@ -274,7 +274,7 @@ test.describe("library", () => {
     });
     expect(first.length).toBeGreaterThan(10_000);
     // The library holds the sound without its cover; the card reads it.
-    expect(await page.evaluate(() => (window as any).NadrixLibrary.libraryState.library[0].cover)).toBe("");
+    expect(await page.evaluate(() => window.NadrixLibrary.libraryState.library[0].cover)).toBe("");
     await goHome(page);
     const card = page.locator('#librarySounds [data-sound-id="big"]');
     await expect(card.locator(".sound-cover img")).toHaveAttribute("src", first);
@@ -310,7 +310,7 @@ test.describe("library", () => {
     await expect(page.locator(".lane")).toHaveCount(1);
     await playing(page);
     const state = await page.evaluate(() => {
-      const { session } = (window as any).NadrixSession;
+      const { session } = window.NadrixSession;
       return { mode: session.playbackMode, soundId: session.projectMeta.soundId, tags: session.projectMeta.tags };
     });
     expect(state).toEqual({ mode: "studio", soundId: "own", tags: ["#a"] });
@@ -360,7 +360,7 @@ test.describe("release and the manage dialog", () => {
     const [first] = await stored(page);
     expect(first).toMatchObject({ name: "Удар", published: true, visibility: "public", author: { id: await profileOwner(page) } });
 
-    await page.evaluate(() => (window as any).showView("studio"));
+    await page.evaluate(() => window.showView("studio"));
     await expect(page.locator("#publishPlatform")).toHaveText("Обновить ↗");
     await publish(page);
     await closeManage(page);
@@ -370,7 +370,7 @@ test.describe("release and the manage dialog", () => {
     expect(second[0].updated).toBeGreaterThan(first.updated);
 
     // An export of the published project keeps it published.
-    await page.evaluate(() => (window as any).showView("studio"));
+    await page.evaluate(() => window.showView("studio"));
     const download = page.waitForEvent("download");
     await page.locator("#export").click();
     const name = (await download).suggestedFilename();
@@ -389,7 +389,7 @@ test.describe("release and the manage dialog", () => {
     await expect(page.locator("#manageDialog")).toBeHidden();
     await expect(page.locator("#status")).toHaveText("Изменения сохранены.");
     const project = await page.evaluate(() => {
-      const { session } = (window as any).NadrixSession;
+      const { session } = window.NadrixSession;
       return { meta: session.projectMeta, track: session.tracks[0].name, tags: session.tracks[0].tags, field: (document.getElementById("projectName") as HTMLInputElement).value };
     });
     expect(project).toMatchObject({
@@ -399,7 +399,7 @@ test.describe("release and the manage dialog", () => {
       field: "Удар 2",
     });
     expect((await stored(page))[0]).toMatchObject({ name: "Удар 2", tags: ["#Boss", "#hit"], visibility: "private" });
-    await page.evaluate(() => (window as any).showView("studio"));
+    await page.evaluate(() => window.showView("studio"));
     await expect(page.locator("#publishPlatform")).toHaveText("Сохранить · Только я");
     await expect(page.locator("#studioVisibility")).toHaveValue("private");
     await expect(page.locator("#studioVisibilityIcon")).toHaveText("🔒");
@@ -407,7 +407,7 @@ test.describe("release and the manage dialog", () => {
     await expect(page.locator("#status")).toHaveText("Сохранено приватно.");
     await expect(page.locator("#manageStatus")).toHaveText("Только я · Приватный трек");
     // The header is inert behind the dialog.
-    await page.evaluate(() => (window as any).setLanguage("en"));
+    await page.evaluate(() => window.setLanguage("en"));
     await expect(page.locator("#manageStatus")).toHaveText("Only me · Private track");
     await expect(page.locator("#managePublishLocal")).toHaveText("Unpublish");
     await page.screenshot({ path: `${SCREENS}/manage-en.png` });
@@ -430,7 +430,7 @@ test.describe("release and the manage dialog", () => {
     await expect(page.locator("#status")).toHaveText("Сохранено приватно.");
     const [sound] = await stored(page);
     expect(sound).toMatchObject({ visibility: "private", published: true });
-    const before = await page.evaluate(() => (window as any).NadrixProjects.projectState.activeProjectID);
+    const before = await page.evaluate(() => window.NadrixProjects.projectState.activeProjectID);
     const download = page.waitForEvent("download");
     await page.locator("#manageDownload").click();
     expect((await download).suggestedFilename()).toBe("Boss_ end_.wav");
@@ -439,9 +439,9 @@ test.describe("release and the manage dialog", () => {
     await expect(page.locator("#studio")).toBeVisible();
     await expect(page.locator(".lane")).toHaveCount(1);
     const after = await page.evaluate(() => {
-      const { session } = (window as any).NadrixSession;
+      const { session } = window.NadrixSession;
       return {
-        project: (window as any).NadrixProjects.projectState.activeProjectID,
+        project: window.NadrixProjects.projectState.activeProjectID,
         meta: session.projectMeta,
         track: session.tracks[0].name,
         length: session.tracks[0].buffer.duration,
@@ -464,8 +464,8 @@ test.describe("release and the manage dialog", () => {
     await question.getByRole("button", { name: "Удалить" }).click();
     await expect(page.locator("#manageDialog")).toBeHidden();
     await expect.poll(() => stored(page)).toEqual([]);
-    expect(await page.evaluate(() => (window as any).NadrixSession.session.projectMeta.soundId)).toBeNull();
-    await page.evaluate(() => (window as any).showView("studio"));
+    expect(await page.evaluate(() => window.NadrixSession.session.projectMeta.soundId)).toBeNull();
+    await page.evaluate(() => window.showView("studio"));
     await expect(page.locator("#publishPlatform")).toHaveText("Publish ↗");
     await publish(page);
     const [next] = await stored(page);

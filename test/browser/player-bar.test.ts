@@ -146,7 +146,7 @@ async function storeSounds(page: Page, names: string[]): Promise<string[]> {
         await store.put("sounds", { id, name, blob, created: 1000 + i, duration: 1.5, favorite: false } as SoundRecord);
         ids.push(id);
       }
-      await (window as any).NadrixLibrary.renderLibrary();
+      await window.NadrixLibrary.renderLibrary();
       return ids;
     },
     { names, bytes },

@@ -1,11 +1,15 @@
 import { rmSync } from "node:fs";
 import { deflateSync } from "node:zlib";
 import type { Page } from "@playwright/test";
+import type { PreferencesRecord, ProfileRecord } from "../../src/interface/model/records";
 import { bootFinished, expect, openApp, test } from "./harness";
 
 const MB12 = 12 * 1024 * 1024;
 
-const stored = (page: Page, id: string) => page.evaluate((key) => window.NadrixStore.get("settings", key), id);
+/** The two settings records these suites read, by their ids. */
+type Stored = { preferences: PreferencesRecord; profile: ProfileRecord };
+const stored = <K extends keyof Stored>(page: Page, id: K) =>
+  page.evaluate((key) => window.NadrixStore.get("settings", key), id) as Promise<Stored[K] | undefined>;
 
 const body = (page: Page) =>
   page.evaluate(() => ({
@@ -102,8 +106,8 @@ test.describe("design tab", () => {
       expect(await body(page)).toMatchObject({ backdrop: id, theme });
       await expect(choice(id)).toHaveAttribute("aria-pressed", "true");
       await expect(page.locator('#backgroundChoices [aria-pressed="true"]')).toHaveCount(1);
-      await expect.poll(async () => ((await stored(page, "preferences")) as any)?.backdrop).toBe(id);
-      expect(((await stored(page, "preferences")) as any).theme).toBe(theme);
+      await expect.poll(async () => (await stored(page, "preferences"))?.backdrop).toBe(id);
+      expect((await stored(page, "preferences"))?.theme).toBe(theme);
     }
   });
 
@@ -118,8 +122,8 @@ test.describe("design tab", () => {
     });
     expect(style).toEqual(["#e7c68f", "#362b18", "22px", "round"]);
     expect(await page.locator("#settingsSignIn").evaluate((el) => getComputedStyle(el).borderTopLeftRadius)).toBe("22px");
-    await expect.poll(async () => ((await stored(page, "preferences")) as any)?.shape).toBe("round");
-    expect(((await stored(page, "preferences")) as any).accent).toBe("amber");
+    await expect.poll(async () => (await stored(page, "preferences"))?.shape).toBe("round");
+    expect((await stored(page, "preferences"))?.accent).toBe("amber");
   });
 
   test("“Свой фон” without a picture opens the chooser and changes nothing else", async ({ app }) => {
@@ -165,7 +169,7 @@ test.describe("design tab", () => {
     await expect.poll(async () => (await body(page)).backdrop).toBe("black");
     expect((await body(page)).wallpaper).toBe("");
     await expect(page.locator("#removeAppBackground")).toBeDisabled();
-    expect(((await stored(page, "profile")) as any).appBackground).toBe("");
+    expect((await stored(page, "profile"))?.appBackground).toBe("");
   });
 
   test("a stored picture that is not base64 image data never reaches the style", async () => {
@@ -192,7 +196,7 @@ test.describe("design tab", () => {
     await expect(page.locator("#openUpdateLog")).toHaveText("Update Log · version 1.0.0-beta.3");
     await expect(page.locator('#backgroundChoices [data-backdrop="white"]')).toHaveText("White");
     await expect(page.locator("#langEN")).toHaveAttribute("aria-pressed", "true");
-    await expect.poll(async () => ((await stored(page, "preferences")) as any)?.language).toBe("en");
+    await expect.poll(async () => (await stored(page, "preferences"))?.language).toBe("en");
   });
 });
 
@@ -204,7 +208,7 @@ test.describe("player and motion", () => {
     await page.locator("#collapsePlayer").click();
     await expect(page.locator("#playerBar")).toBeHidden();
     await expect(page.locator("#restorePlayer")).toBeVisible();
-    await expect.poll(async () => ((await stored(page, "preferences")) as any)?.playerHidden).toBe(true);
+    await expect.poll(async () => (await stored(page, "preferences"))?.playerHidden).toBe(true);
     await page.reload();
     await bootFinished(page);
     await expect(page.locator("#playerBar")).toBeHidden();
@@ -215,7 +219,7 @@ test.describe("player and motion", () => {
     await page.locator("#showPlayerSetting").check();
     await expect(page.locator("#playerBar")).toBeVisible();
     await expect(page.locator("#restorePlayer")).toBeHidden();
-    await expect.poll(async () => ((await stored(page, "preferences")) as any)?.playerHidden).toBe(false);
+    await expect.poll(async () => (await stored(page, "preferences"))?.playerHidden).toBe(false);
     await app.window.close();
     rmSync(app.profileDir, { recursive: true, force: true });
   });
@@ -264,7 +268,7 @@ test("with “Анимация при запуске” off the next start has n
   const page = first.page;
   await openSettings(page);
   await page.locator("#startupAnimation").uncheck();
-  await expect.poll(async () => ((await stored(page, "preferences")) as any)?.startup).toBe(false);
+  await expect.poll(async () => (await stored(page, "preferences"))?.startup).toBe(false);
   await first.window.close();
   const second = await openApp({ reducedMotion: false, profileDir: first.profileDir });
   await bootFinished(second.page);

@@ -19,7 +19,7 @@ test("without the desktop program: prepare and download the upload file; the tra
       favorite: false, published: true, visibility: "public", scope: "local", robloxStatus: "not_connected",
       blob: new Blob([new Uint8Array(bytes)], { type: "audio/wav" }),
     } as never);
-    await (window as any).NadrixLibrary.renderLibrary();
+    await window.NadrixLibrary.renderLibrary();
   }, bytes);
 
   await page.evaluate(() => window.showView("roblox"));

@@ -7,7 +7,7 @@ const VERSION = "1.0.0-beta.3";
 /** Records when the notice is shown and hidden, and whether it left with its animation. */
 async function watchToast(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
-    const w = window as any;
+    const w = window;
     w.__toast = [] as Array<[string, number]>;
     new MutationObserver(() => {
       const toast = document.getElementById("releaseToast");
@@ -19,7 +19,7 @@ async function watchToast(context: BrowserContext): Promise<void> {
   });
 }
 
-const toastLog = (page: Page) => page.evaluate(() => (window as any).__toast as Array<[string, number]>);
+const toastLog = (page: Page) => page.evaluate(() => window.__toast as Array<[string, number]>);
 const lastSeen = (page: Page) => page.evaluate(() => window.NadrixStore.get("settings", "release-last-seen"));
 
 test.describe("update log", () => {

@@ -46,7 +46,7 @@ for (const lang of ["ru", "en"] as const) {
     for (const [width, height] of SIZES) {
       await page.setViewportSize({ width, height });
       for (const view of VIEWS) {
-        await page.evaluate((id) => (window as any).showView(id), view);
+        await page.evaluate((id) => window.showView(id), view);
         const found = await layoutFaults(page);
         if (found.length) faults[`${view} ${width}×${height}`] = found;
         if (view === "library" || view === "projectHub" || view === "studio") {
