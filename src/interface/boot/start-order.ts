@@ -313,6 +313,8 @@ function wireProfileRepaints(): void {
     await renderLibrary();
     updatePlayer();
     await renderProjectHub();
+    // The new account's confirmed uploads mark its own sounds, as a new state would.
+    void syncPublishedSounds().catch((error) => console.error(error));
   });
 }
 
