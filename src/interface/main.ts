@@ -7,7 +7,7 @@ import { closeModal, openModal } from "./shell/dialogs";
 import { $, element, icon } from "./shell/dom";
 import { NadrixI18n, say, setLanguage } from "./shell/i18n";
 import { status } from "./shell/status";
-import { configureSignInGate } from "./shell/sign-in-gate";
+import { requireSignIn } from "./shell/sign-in-gate";
 import { paintSignInGate } from "./shell/sign-in-screen";
 import { showView } from "./shell/views";
 import { openDoc, renderDocs } from "./shell/docs";
@@ -55,7 +55,7 @@ const globals = {
   NadrixStream,
   // The start-up table stays reachable for diagnostics from the console.
   NadrixBoot: { START_STEPS, boot },
-  NadrixGate: { configureSignInGate, paintSignInGate },
+  NadrixGate: { requireSignIn, paintSignInGate },
   NadrixDocs: { openDoc, renderDocs },
   NadrixUpdateLog: { NADRIX_RELEASE, paintUpdateLog, showReleaseToast },
 };

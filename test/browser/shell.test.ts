@@ -220,11 +220,10 @@ test.describe("without the desktop program", () => {
 test.describe("sign-in gate", () => {
   test("locked, every view shows the sign-in screen and the controls are off; unlocked, Home returns", async ({ app }) => {
     const { page } = app;
+    // Nobody is signed in here (there is no desktop program), so requiring sign-in locks the page.
     await page.evaluate(() => {
-      const w = window;
-      w.__signedIn = false;
-      w.NadrixGate.configureSignInGate({ required: true, friendAuthenticated: () => w.__signedIn });
-      w.NadrixGate.paintSignInGate();
+      window.NadrixGate.requireSignIn(true);
+      window.NadrixGate.paintSignInGate();
     });
     await expect(page.locator("#testerWelcome")).toBeVisible();
     await call(page, "showView", "docs");
@@ -236,9 +235,8 @@ test.describe("sign-in gate", () => {
     await expect(page.locator("#accountToggle")).toBeHidden();
     await page.screenshot({ path: "test-results/screens/tester-locked.png" });
     await page.evaluate(() => {
-      const w = window;
-      w.__signedIn = true;
-      w.NadrixGate.paintSignInGate();
+      window.NadrixGate.requireSignIn(false);
+      window.NadrixGate.paintSignInGate();
     });
     await expect(page.locator("#library")).toBeVisible();
     await expect(page.locator("#navDocs")).toBeEnabled();

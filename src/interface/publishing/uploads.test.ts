@@ -14,12 +14,12 @@ const state = (history: UploadRecord[]): CloudState =>
 
 let polled: string[] = [];
 let refreshes = 0;
+connectCloudAccess({ refresh: async () => void (refreshes += 1) });
 beforeEach(() => {
   polled = [];
   refreshes = 0;
   document.body.innerHTML = '<p id="uploadStatus"></p><button class="sync-all"></button>';
   followCloudState();
-  connectCloudAccess({ refresh: async () => void (refreshes += 1) });
   Object.defineProperty(window, "NadrixCloud", {
     configurable: true,
     value: {

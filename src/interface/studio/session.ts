@@ -96,14 +96,6 @@ export const studioHooks = {
 };
 
 type StudioHooks = typeof studioHooks;
-export type StudioLinks = { [K in keyof StudioHooks]: Parameters<StudioHooks[K]["wire"]>[0] };
-
-/** Wired from the start order (and by tests): each part it names replaces the earlier one. */
-export function connectStudio(parts: Partial<StudioLinks>): void {
-  for (const [name, implementation] of Object.entries(parts)) {
-    (studioHooks[name as keyof StudioHooks].wire as (f: unknown) => void)(implementation);
-  }
-}
 
 export function studioLinks(): StudioHooks {
   return studioHooks;

@@ -7,7 +7,7 @@ export { setPlayerHidden, updatePlayer } from "./player-bar";
 export { paintCursor } from "./ruler";
 export { STUDIO_SHORTCUTS } from "./shortcuts";
 export { paintViewNow, setView, timelineView, zoomBy, zoomToFit } from "./timeline";
-export { openMetadata, setManageOpener } from "./track-info-dialog";
+export { openMetadata } from "./track-info-dialog";
 export {
   connectPlayer,
   current,
