@@ -81,12 +81,12 @@ import {
   beginRobloxPublish,
   closePublishDialog,
   onPublishBusy,
+  paintStorePermission,
   publish,
   publishLinks,
 } from "../publishing/publish-dialog";
 import { setupPublishing } from "../publishing/publishing-setup";
 import { repaintStatisticsIfShown, statisticsLinks } from "../publishing/statistics";
-import { paintStorePermission } from "../publishing/publish-dialog";
 import { pollSingle, showTrackerMessage, uploadLinks } from "../publishing/uploads";
 import { neonName, paintBadges, profileOwner, renderNickChoices } from "../library/profile";
 import { onProfileSaved } from "../library/profile-editor";

@@ -73,7 +73,7 @@ export const STORE_UNAVAILABLE_TEXT = "Локальное хранилище н�
 export const STORE_UNAVAILABLE_NOTE = " Для сохранения проектов и библиотеки нужна доступная локальная база данных.";
 
 /** The steps' few calls that are more than one owner's command. */
-const c = {
+const atStart = {
   // Without a store there are no follows to show; the store's own message stays on the status line.
   loadFollowEdges: () => loadFollowEdges().catch((error) => console.warn("nadrix: follows not loaded", error)),
   refreshCloudState: async () => {
@@ -190,7 +190,7 @@ export const START_STEPS: StartStep[] = [
         return;
       }
       // A vault that could not be read answers every command with its load error: shown here.
-      boot.cloudState = await c.refreshCloudState();
+      boot.cloudState = await atStart.refreshCloudState();
       await startUploadSync();
     },
   },
@@ -241,10 +241,10 @@ export const START_STEPS: StartStep[] = [
     run: async () => {
       buildPreferencesNav();
       buildBackgroundChoices();
-      await c.loadFollowEdges();
+      await atStart.loadFollowEdges();
       await paintFollowSummary();
       await paintIdentityLinks();
-      await c.paintLoginPending();
+      await atStart.paintLoginPending();
       hideAccountData();
     },
   },
@@ -253,7 +253,7 @@ export const START_STEPS: StartStep[] = [
     onFailure: "fatal",
     run: async () => {
       await paintStatisticsHistory();
-      await c.paintLoginPending();
+      await atStart.paintLoginPending();
     },
   },
   {
