@@ -15,6 +15,17 @@ function appendTo(name: string, code: string) {
   };
 }
 
+/** Serves a script of the build with one exact piece of its text replaced (which must be there). */
+function editScript(name: string, find: string, replace: string) {
+  return async (route: Route) => {
+    if (!appScript(route, name)) return false;
+    const text = readFileSync(join(APP_DIR, name), "utf8");
+    if (!text.includes(find)) throw new Error(`${name} no longer holds: ${find}`);
+    await route.fulfill({ status: 200, contentType: "text/javascript", body: text.replace(find, replace) });
+    return true;
+  };
+}
+
 async function failureLines(page: import("@playwright/test").Page): Promise<string[]> {
   await expect(page.locator("#startupFailure")).toBeVisible();
   return (await page.locator("#startupFailureDetails").textContent())!.split("\n");
@@ -153,6 +164,36 @@ test.describe("failure screen", () => {
     });
     await bootFinished(app.page);
     await expect(app.page.locator("#startupFailure")).toHaveCount(0);
+    await app.window.close();
+  });
+});
+
+test.describe("wiring", () => {
+  const CREATE_WIRING = "headerHooks.create.wire(openCreate);";
+
+  test("a finished start has wired every hook", async () => {
+    const app = await openApp();
+    await bootFinished(app.page);
+    const unwired = await app.page.evaluate(() => window.NadrixBoot.boot.unwiredHooks);
+    expect(unwired, `never wired: ${unwired.join("; ")}`).toEqual([]);
+    expect(app.errors).toEqual([]);
+    await app.window.close();
+  });
+
+  test("a hook nobody wires is named on the console and in the boot's list, and the start still completes", async () => {
+    const app = await openApp({ intercept: editScript("nadrix.js", CREATE_WIRING, "") });
+    await bootFinished(app.page);
+    expect(await app.page.evaluate(() => window.NadrixBoot.boot.unwiredHooks)).toEqual(["header: Create"]);
+    expect(app.errors).toEqual(['nadrix: "header: Create" was not wired at start-up']);
+    await expect(app.page.locator("#startupFailure")).toHaveCount(0);
+    await expect(app.page.locator("#library")).toBeVisible();
+    await app.window.close();
+  });
+
+  test("a hook wired twice fails the start, naming it", async () => {
+    const app = await openApp({ intercept: editScript("nadrix.js", CREATE_WIRING, CREATE_WIRING.repeat(2)) });
+    // The rest of that set-up step never ran, so what it would have wired fails after it.
+    expect((await failureLines(app.page))[0]).toBe('nadrix: "header: Create" is wired twice');
     await app.window.close();
   });
 });

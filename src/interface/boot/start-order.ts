@@ -1,41 +1,42 @@
 // The interface modules set themselves up in this fixed order; each adds its own screens,
 // dialogs, menu items and translation pairs. A module that fails to set up is a start-up failure.
 // This is also the one place where an area gets the commands it needs from another (the hooks
-// of `shell/hook.ts`); a hook left unwired throws when it is first called.
+// of `shell/hook.ts`): each is wired here exactly once, and once every module has set up a
+// check names any hook that nobody wired.
 import { ask } from "../shell/ask";
 import { setupBrowserGuard } from "../shell/browser-guard";
 import { connectAppearance, setupAppearance, storedProfileBackground, wireDesignControls } from "../shell/appearance";
 import { openDoc, setupDocs } from "../shell/docs";
 import { readImage } from "../shell/read-image";
-import { connectPreferences } from "../shell/preferences-dialog";
 import { setupUpdateLog } from "../shell/update-log";
 import { paintStorageUsage } from "../projects/cleanup";
 import { drawEQ } from "../studio/eq-graph";
-import { startCommands } from "./start-commands";
+import { boot } from "./start-sequence";
+import { unwiredHooks } from "../shell/hook";
 import { setupDialogs } from "../shell/dialogs";
-import { setSearchAction, setupFooter, setupSearchBox } from "../shell/footer";
-import { configureFooter } from "../shell/footer";
-import { headerAction, setHeaderAction, setupHeader, toggleAccount } from "../shell/header";
-import { setupKeyboard } from "../shell/keyboard";
-import { setupPreferencesDialog } from "../shell/preferences-dialog";
+import { footerHooks, setupFooter, setupSearchBox } from "../shell/footer";
+import { headerHooks, setupHeader } from "../shell/header";
+import { keyboardHooks, setupKeyboard } from "../shell/keyboard";
+import { openPreferences, preferencesDialogHooks, setupPreferencesDialog } from "../shell/preferences-dialog";
 import { $ } from "../shell/dom";
 import { NadrixI18n, say } from "../shell/i18n";
 import { listStudioShortcuts } from "../studio/shortcuts";
-import { savePreferences, usePreferencesStore } from "../shell/preferences";
+import { preferencesHooks, savePreferences } from "../shell/preferences";
 import { reportFailure, setupStatusLine } from "../shell/status";
 import { NadrixStore } from "../store/storage";
 import { showSoundCover } from "../library/sound-covers";
-import { registerViewTexts, setCreatorName, showView } from "../shell/views";
-import { setupAutosaveExit } from "../projects/autosave";
+import { currentView, registerViewTexts, showView, viewsHooks } from "../shell/views";
+import { autosaveHooks, markSaving, scheduleSave, setupAutosaveExit } from "../projects/autosave";
 import { setupStorageGroup } from "../projects/cleanup";
 import { openCreate, setupCreateDialog } from "../projects/create-dialog";
-import { setNewProjectAction, setupProjectBar } from "../projects/project-bar";
+import { setupProjectBar } from "../projects/project-bar";
 import { renderProjectHub, setupProjectHub } from "../projects/project-hub";
-import { connectProjects, setupProjects } from "../projects/projects";
+import { projectsHooks, saveSession } from "../projects/projects";
 import { setup as setupAudioEngine } from "../audio/audio-engine";
 import { setupRelease } from "../library/release";
 import {
   canViewTrack,
+  connectLibrary,
   findSound,
   loadSoundToStudio,
   owns,
@@ -45,24 +46,34 @@ import {
   toggleFavorite,
 } from "../library/library";
 import { failSoft, setupLibrary } from "../library/library-setup";
-import { setupCommunity, setupSearch, setupSoundPage } from "../library/community-setup";
-import { renderGlobalSearch } from "../library/global-search";
-import { connectCommunity } from "../library/community-links";
-import { currentCreatorName, openAuthor } from "../library/creators";
+import { paintLibraryView } from "../library/library-view";
+import { paintShownCommunityPage, setupCommunity, setupSearch, setupSoundPage } from "../library/community-setup";
+import { renderGlobalSearch, searchTag } from "../library/global-search";
+import { communityHooks } from "../library/community-links";
+import { commentsHooks } from "../library/comments";
+import { creatorState, currentCreatorName, openAuthor } from "../library/creators";
+import { followsHooks } from "../library/follows";
 import { bannerImage } from "../library/profile-images";
+import { soundCardHooks } from "../library/sound-card";
+import { detail, openSound, paintSoundDetail, soundDetailHooks } from "../library/sound-detail";
 import { robloxProfileURL } from "../publishing/connection-texts";
-import { assetLine, copyPublishedID, publicationFor, robloxCardState } from "../publishing/publications";
+import { assetLine, copyPublishedID, publicationFor, publicationLinks, robloxCardState } from "../publishing/publications";
+import { syncPublishedSounds } from "../publishing/publications";
 import { accountHistory as historyOf } from "../publishing/upload-rules";
-import { openSound } from "../library/sound-detail";
-import { loadFollowEdges, paintFollowSummary } from "../library/follows";
 import { connectManage, openManage } from "../library/manage-dialog";
 import { publishStudio } from "../library/studio-release";
 import type { SoundRecord } from "../model/records";
 import { setupSessionImport } from "../studio/session-import";
-import { setReleaseActions } from "../studio/editor";
+import { editorHooks, openFX } from "../studio/editor";
+import { setEffectsOpener, updatePlayer } from "../studio/player-bar";
+import { decodeAtStudioRate, session, studioHooks } from "../studio/session";
 import { setupStudio, setupStudioDialogs } from "../studio/studio-setup";
-import { setManageOpener } from "../studio/track-info-dialog";
-import { connectPlayer } from "../studio/transport";
+import { openMetadata, trackInfoHooks } from "../studio/track-info-dialog";
+import { connectPlayer, current, pause, playLibrary, studioAudio } from "../studio/transport";
+import { closeModal, openModal } from "../shell/dialogs";
+import { currentProfile } from "../library/profile";
+import { robloxIdentity } from "../library/profile-rules";
+import { openConnectionSettings } from "../publishing/connection-settings";
 import {
   authorizeCreatorStore,
   beginRobloxPublish,
@@ -72,48 +83,35 @@ import {
   publish,
   publishLinks,
 } from "../publishing/publish-dialog";
-import { syncPublishedSounds } from "../publishing/publications";
 import { setupPublishing } from "../publishing/publishing-setup";
-import { paintStatisticsHistory, statisticsLinks } from "../publishing/statistics";
-import { pollSingle, showTrackerMessage, startUploadSync, syncUploads, uploadLinks } from "../publishing/uploads";
-import { updatePlayer } from "../studio/player-bar";
-import {
-  completeProfileAtStart,
-  loadProfile,
-  neonName,
-  paintBadges,
-  paintProfile,
-  profileOwner,
-  renderNickChoices,
-  settleOwnerBadgeAtStart,
-  shortenDisplayNameAtStart,
-} from "../library/profile";
-import { onProfileSaved, openProfileEditor, updateNicknameFields } from "../library/profile-editor";
-import { paintHealth, paintIdentityLinks, paintLoginPending, paintNoBridge, syncFriendGate } from "../publishing/cloud-paint";
+import { repaintStatisticsIfShown, statisticsLinks } from "../publishing/statistics";
+import { pollSingle, showTrackerMessage, uploadLinks } from "../publishing/uploads";
+import { neonName, paintBadges, profileOwner, renderNickChoices } from "../library/profile";
+import { onProfileSaved } from "../library/profile-editor";
 import { cloud, refreshCloudState, setTaskRunning, signedAccountId } from "../publishing/cloud-state";
-import { connectCards } from "../library/sound-card";
-import { repaintStatisticsIfShown } from "../publishing/statistics";
-import { adoptResumedState, checkAccountAtStart } from "../publishing/connection-setup";
 import { setupProfileView } from "../library/profile-view";
 import { setupConnectionScreens } from "../publishing/connection-setup";
 import { oneClickRobloxSignIn, signInHooks } from "../publishing/sign-in";
 import { onLanguageChange } from "../shell/i18n";
 
 export const START_ORDER: Array<[name: string, setup: () => void]> = [
-  // First, so that setting up the areas that are here may already call these.
-  ["areas still to come", () => {
-    wireEarly();
+  // First, so that setting up the modules may already call across areas.
+  ["hooks between the areas", () => {
+    wireShellHooks();
+    wireStudioAndProjectHooks();
+    wireLibraryPageHooks();
     // The player paints its artist while the studio sets up, so its glow is wired first.
     connectPlayer({ styleAuthor: styleArtist });
+    // The custom background is kept on the stored profile record.
+    connectAppearance({ owner: storedProfileBackground(NadrixStore) });
   }],
   ["offline transform, WAV writer and effect graph", () => {
     setupAudioEngine();
   }],
-  ["local store", () => {
-    setupProjects();
+  ["saving when the page goes", () => {
     setupAutosaveExit();
   }],
-  ["studio session, editor and player", () => {
+  ["project bar, session import and studio surface", () => {
     setupProjectBar();
     setupSessionImport();
     setupStudio();
@@ -127,13 +125,11 @@ export const START_ORDER: Array<[name: string, setup: () => void]> = [
     setupFooter();
     setupSearchBox();
   }],
-  ["language", () => {
+  ["view headings' translations", () => {
     registerViewTexts();
   }],
   ["preferences and dialogs", () => {
     setupAppearance();
-    usePreferencesStore(NadrixStore);
-    setHeaderAction("languageChosen", () => void savePreferences().catch((error) => reportFailure(error)));
     setupUpdateLog(NadrixStore);
     setupPreferencesDialog();
     listStudioShortcuts($("shortcutsGroup"), /Mac|iPhone|iPad/.test(navigator.platform), (pairs) => NadrixI18n.add(pairs));
@@ -144,82 +140,116 @@ export const START_ORDER: Array<[name: string, setup: () => void]> = [
       redraw: drawEQ,
       reportFailure: (error) => reportFailure(error),
     });
-    connectPreferences({
-      // The profile editor connects "Редактировать профиль" when it arrives.
-      signIn: headerAction("signIn"),
-      closeAccountMenu: () => toggleAccount(false),
-      measureStorage: paintStorageUsage,
-    });
     setupDocs();
-    configureFooter({ openDoc });
     setupStudioDialogs();
     setupCreateDialog();
-    setHeaderAction("create", openCreate);
-    setNewProjectAction(openCreate);
     setupRelease();
   }],
-  ["profile, badges and visibility", () => {
+  ["library and profile views", () => {
     wireLibrary();
     setupProfileView();
   }],
   ["project hub and nicknames", () => {
-    setupProjectHub(openCreate);
+    setupProjectHub();
     setupStorageGroup();
     onLanguageChange(() => renderNickChoices());
   }],
-  ["publishing screens and sign-in", () => {
+  ["Roblox connection screens", () => {
     setupConnectionScreens();
-    setHeaderAction("signIn", () => void oneClickRobloxSignIn());
     wireProfileRepaints();
-    wireProfileAndRobloxStart();
-    connectPreferences({ editProfile: openProfileEditor, paintIdentity: () => void refreshCloudState().catch((error) => reportFailure(error)) });
   }],
-  ["publishing screens", () => {
-    wirePublishingScreens();
+  ["publish dialog, uploads and statistics", () => {
     setupPublishing();
     wirePublishing();
   }],
-  ["listening page, comments and preference sections", () => {
+  ["listening page and comments", () => {
     setupSoundPage();
   }],
-  ["search and sign-in", () => {
+  ["global search", () => {
     setupSearch();
-    setSearchAction(() => renderGlobalSearch());
   }],
-  ["follows and statistics", () => {
+  ["creator pages, follows and statistics tiles", () => {
     setupCommunity();
-    // Without a store there are no follows to show; the store's own message stays on the status line.
-    startCommands.loadFollowEdges.wire(() => loadFollowEdges().catch((error) => console.warn("nadrix: follows not loaded", error)));
-    startCommands.paintFollowSummary.wire(paintFollowSummary);
-    setCreatorName(currentCreatorName);
-    connectCommunity({
-      neonName: (target, style) => neonName(target, style ?? "none"),
-      paintBadges: (target, ids) => paintBadges(target, ids),
-      bannerImage,
-      robloxProfileURL,
-      publicationFor: (sound) => publicationFor(sound),
-      assetLine: (sound, compact) => assetLine(sound, compact),
-      copyPublishedID: (sound) => copyPublishedID(sound),
-      uploadHistory: () => historyOf(cloud.state?.history ?? [], signedAccountId()),
-    });
     statisticsLinks.openSound.wire((sound) => failSoft(openSound(sound.id)));
     connectManage({ openAuthor: (sound) => openAuthor(sound) });
     connectPlayer({ openAuthor: (sound) => openAuthor(sound ? (sound as SoundRecord) : null) });
   }],
 ];
 
-/**
- * The commands of areas this build does not have yet (library screens, profile, sign-in,
- * documentation, publishing), each wired to what the interface does without them. An area
- * that arrives replaces its lines here with its own commands.
- */
-function wireEarly(): void {
-  // The custom background is kept on the stored profile record.
-  connectAppearance({ owner: storedProfileBackground(NadrixStore) });
-  connectProjects({
-    profileOwner,
-    createVisibility: () => undefined,
-    ask,
+/** The header, footer, views, keys, sign-in gate and preferences: what the shell asks of the areas. */
+function wireShellHooks(): void {
+  headerHooks.create.wire(openCreate);
+  headerHooks.signIn.wire(() => void oneClickRobloxSignIn());
+  headerHooks.settings.wire(() => openPreferences());
+  headerHooks.languageChosen.wire(() => void savePreferences().catch((error) => reportFailure(error)));
+  viewsHooks.openPreferences.wire(() => openPreferences());
+  viewsHooks.creatorName.wire(currentCreatorName);
+  footerHooks.openDoc.wire(openDoc);
+  footerHooks.cloudBusy.wire(() => publish.cloudBusy);
+  footerHooks.beforeRules.wire(() => void closePublishDialog());
+  footerHooks.runSearch.wire(() => renderGlobalSearch());
+  // Space acts as a click on play, so a disabled play button also disables the key.
+  keyboardHooks.togglePlayback.wire(() => $("play")?.click());
+  preferencesHooks.settingsStore.wire(() => NadrixStore);
+  preferencesDialogHooks.measureStorage.wire(paintStorageUsage);
+  preferencesDialogHooks.paintIdentity.wire(() => void refreshCloudState().catch((error) => reportFailure(error)));
+}
+
+/** The live preview, the player and saving for the session; the library and hub for the projects. */
+function wireStudioAndProjectHooks(): void {
+  const s = studioHooks;
+  s.playing.wire(() => studioAudio().live.active);
+  s.position.wire(() => current());
+  s.pause.wire(() => pause());
+  s.seek.wire((position) => studioAudio().live.retime(session.tracks, position));
+  s.liveAdd.wire((track, position) => studioAudio().live.add(track, position));
+  s.liveUpdate.wire((track) => studioAudio().live.update(track));
+  s.liveRemove.wire((track) => studioAudio().live.remove(track.id));
+  s.paintPlayer.wire(() => updatePlayer());
+  s.decode.wire(decodeAtStudioRate);
+  s.scheduleSave.wire(scheduleSave);
+  s.saveSession.wire(saveSession);
+  s.markSaving.wire(markSaving);
+  autosaveHooks.save.wire(saveSession);
+  editorHooks.publish.wire(() => failSoft(publishStudio()));
+  editorHooks.openMetadata.wire(openMetadata);
+  trackInfoHooks.openManage.wire((id) => failSoft(openManage(id)));
+  setEffectsOpener((id) => openFX(id));
+  projectsHooks.profileOwner.wire(profileOwner);
+  projectsHooks.soundVisibility.wire((id) => findSound(id)?.visibility);
+  projectsHooks.repaintHub.wire(renderProjectHub);
+}
+
+/** Where the cards, the listening page, comments, follows and creator pages lead. */
+function wireLibraryPageHooks(): void {
+  const cards = soundCardHooks;
+  cards.play.wire((sound) => failSoft(playLibrary(sound)));
+  cards.openManage.wire((id) => failSoft(openManage(id)));
+  cards.openSound.wire((sound) => failSoft(openSound(sound.id)));
+  cards.openAuthor.wire(openAuthor);
+  cards.searchTag.wire(searchTag);
+  cards.robloxRow.wire((sound) => assetLine(sound, true));
+  cards.robloxState.wire(robloxCardState);
+  soundDetailHooks.openAuthor.wire(openAuthor);
+  soundDetailHooks.manage.wire(openManage);
+  commentsHooks.openAuthor.wire(openAuthor);
+  followsHooks.openAuthor.wire(openAuthor);
+  followsHooks.shownCreator.wire(() => (currentView() === "creator" ? creatorState.currentCreator : null));
+  const community = communityHooks;
+  community.neonName.wire((target, style) => neonName(target, style ?? "none"));
+  community.paintBadges.wire((target, ids) => paintBadges(target, ids));
+  community.bannerImage.wire(bannerImage);
+  community.robloxProfileURL.wire(robloxProfileURL);
+  community.publicationFor.wire((sound) => publicationFor(sound));
+  community.assetLine.wire((sound, compact) => assetLine(sound, compact));
+  community.copyPublishedID.wire((sound) => copyPublishedID(sound));
+  community.uploadHistory.wire(() => historyOf(cloud.state?.history ?? [], signedAccountId()));
+  publicationLinks.repaintSoundPage.wire(() => {
+    if (currentView() === "soundDetail" && detail.detailSoundID) paintSoundDetail();
+  });
+  uploadLinks.afterPaint.wire(() => {
+    repaintStatisticsIfShown();
+    paintStorePermission();
   });
 }
 
@@ -227,9 +257,13 @@ function wireEarly(): void {
 function wireLibrary(): void {
   // The library's one question (deleting a sound) is asked in the page, as every question is.
   setupLibrary({ ask: (question) => ask(question, { yes: say("Удалить", "Delete"), danger: true }) });
-  setReleaseActions({ publish: () => failSoft(publishStudio()) });
-  setManageOpener((id) => failSoft(openManage(id)));
-  connectProjects({ soundVisibility: (id) => findSound(id)?.visibility });
+  // The grids repaint with whichever community page is shown beside them.
+  connectLibrary({
+    paint: () => {
+      paintLibraryView();
+      paintShownCommunityPage();
+    },
+  });
   // The player reads sounds as the slice it needs; the library's own records stand behind them.
   const record = (sound: unknown) => sound as SoundRecord;
   connectPlayer({
@@ -241,15 +275,6 @@ function wireLibrary(): void {
     openInStudio: (sound) => failSoft(loadSoundToStudio(sound, true)),
     showCover: (picture, sound) => showSoundCover(picture, record(sound)),
   });
-}
-
-/** What the upload tracker's repaint and the library cards' Roblox rows take from the publishing screens. */
-function wirePublishingScreens(): void {
-  uploadLinks.afterPaint.wire(() => {
-    repaintStatisticsIfShown();
-    paintStorePermission();
-  });
-  connectCards({ robloxRow: (sound) => assetLine(sound, true), robloxState: robloxCardState });
 }
 
 /** What the publishing screens take from the Roblox connection screens and the library. */
@@ -267,34 +292,6 @@ function wirePublishing(): void {
   statisticsLinks.signInPending.wire(() => cloud.signInPending);
   statisticsLinks.openManage.wire((id) => failSoft(openManage(id)));
   connectManage({ beginRobloxPublish: (sound) => beginRobloxPublish(sound) });
-  configureFooter({ cloudBusy: () => publish.cloudBusy, beforeRules: () => void closePublishDialog() });
-
-  const c = startCommands;
-  c.startUploadSync.wire(startUploadSync);
-  c.syncUploadsOnce.wire(() => syncUploads(false));
-  c.paintStatisticsHistory.wire(paintStatisticsHistory);
-  c.syncPublishedSounds.wire(syncPublishedSounds);
-  c.paintStorePermission.wire(paintStorePermission);
-}
-
-/** What the start-up steps ask of the profile and the Roblox screens. */
-function wireProfileAndRobloxStart(): void {
-  const c = startCommands;
-  c.readProfile.wire(loadProfile);
-  c.paintProfile.wire(paintProfile);
-  c.completeProfile.wire(completeProfileAtStart);
-  c.settleProfileBadges.wire(settleOwnerBadgeAtStart);
-  c.renderNickChoices.wire(renderNickChoices);
-  c.updateNicknameFields.wire(updateNicknameFields);
-  c.shortenDisplayName.wire(shortenDisplayNameAtStart);
-  c.disableCloudControls.wire(paintNoBridge);
-  c.refreshCloudState.wire(refreshCloudState);
-  c.adoptResumedState.wire(adoptResumedState);
-  c.paintIdentityLinks.wire(paintIdentityLinks);
-  c.paintLoginPending.wire(paintLoginPending);
-  c.syncFriendGate.wire(syncFriendGate);
-  c.paintHealth.wire(paintHealth);
-  c.checkAccountStatus.wire(checkAccountAtStart);
 }
 
 /** The player's artist glows in the style of whoever made the sound that plays. */
@@ -327,4 +324,17 @@ export function setupModules(order = START_ORDER): void {
       window.NadrixStartup.fail(error);
     }
   }
+  checkWiring();
+}
+
+/**
+ * Every hook must be wired once all modules have set up. One that is not is a fault of this
+ * build, not of the user's data: it is logged by name (the browser suites fail on any logged
+ * error) and kept on `boot.unwiredHooks`, but the start goes on, since the rest of the studio
+ * works and only the control that calls the hook would fail. A hook wired twice has already
+ * thrown inside its module's set-up, which the start-up guard shows as a failed start.
+ */
+export function checkWiring(): void {
+  boot.unwiredHooks = unwiredHooks();
+  for (const name of boot.unwiredHooks) console.error(`nadrix: "${name}" was not wired at start-up`);
 }

@@ -5,7 +5,6 @@ import { buildBackgroundChoices, finishLaunch, loadProfileBackground, setAppeara
 import { renderDocs } from "../shell/docs";
 import { buildPreferencesNav, hideAccountData, setPreferencesTab } from "../shell/preferences-dialog";
 import { paintUpdateLog, showReleaseToast } from "../shell/update-log";
-import { startCommands } from "./start-commands";
 import { cleanCloudError, cloudBridge, robloxNeedsAppNotice } from "../shell/cloud-bridge";
 import { $ } from "../shell/dom";
 import { say, setLanguage } from "../shell/i18n";
@@ -13,7 +12,6 @@ import { type PreferencesRecord, readPreferences, takeUiPrefs, uiPrefs } from ".
 import { messageOf, status } from "../shell/status";
 import { showView } from "../shell/views";
 import { renderLibrary, stampAuthors } from "../library/library";
-import { cloud } from "../publishing/cloud-state";
 import { syncVisibility } from "../library/studio-release";
 import { paintStorageUsage } from "../projects/cleanup";
 import { projectOptions } from "../projects/project-bar";
@@ -23,6 +21,23 @@ import { NadrixStore } from "../store/storage";
 import { setPlayerHidden, updatePlayer } from "../studio/player-bar";
 import { session, setBusy, setProjectMeta } from "../studio/session";
 import { applyPlayerPreferences, routeLibraryPlayback } from "../studio/transport";
+import { loadFollowEdges, paintFollowSummary } from "../library/follows";
+import {
+  completeProfileAtStart,
+  loadProfile,
+  paintProfile,
+  renderNickChoices,
+  settleOwnerBadgeAtStart,
+  shortenDisplayNameAtStart,
+} from "../library/profile";
+import { updateNicknameFields } from "../library/profile-editor";
+import { paintHealth, paintIdentityLinks, paintLoginPending, paintNoBridge, syncFriendGate } from "../publishing/cloud-paint";
+import { cloud, refreshCloudState } from "../publishing/cloud-state";
+import { adoptResumedState, checkAccountAtStart } from "../publishing/connection-setup";
+import { syncPublishedSounds } from "../publishing/publications";
+import { paintStorePermission } from "../publishing/publish-dialog";
+import { paintStatisticsHistory } from "../publishing/statistics";
+import { startUploadSync, syncUploads } from "../publishing/uploads";
 
 type FailureRule = "status" | "store" | "hideLaunch" | "connectStatus" | "fatal";
 
@@ -39,13 +54,20 @@ export const boot = {
   storeMessage: null as null | string,
   /** The stored preferences record, when one exists. */
   preferences: null as null | Partial<PreferencesRecord>,
+  /** Hooks still unwired once the modules had set up: each is a control that would throw when used. */
+  unwiredHooks: [] as string[],
 };
 
 export const READY_TEXT = "Локальная студия готова. Изменения проекта сохраняются автоматически.";
 export const STORE_UNAVAILABLE_TEXT = "Локальное хранилище недоступно: ";
 export const STORE_UNAVAILABLE_NOTE = " Для сохранения проектов и библиотеки нужна доступная локальная база данных.";
 
-const c = startCommands;
+/** The steps' few calls that are more than one owner's command. */
+const atStart = {
+  // Without a store there are no follows to show; the store's own message stays on the status line.
+  loadFollowEdges: () => loadFollowEdges().catch((error) => console.warn("nadrix: follows not loaded", error)),
+
+};
 
 /** Runs a check the row says may fail without consequence. */
 async function ignoringFailure(work: () => unknown): Promise<void> {
@@ -67,8 +89,8 @@ export const START_STEPS: StartStep[] = [
           boot.storeMessage = STORE_UNAVAILABLE_TEXT + messageOf(error) + STORE_UNAVAILABLE_NOTE;
           throw error;
         });
-        await c.readProfile();
-        await c.paintProfile();
+        await loadProfile();
+        await paintProfile();
         await projectOptions();
         await renderLibrary();
         await restoreWorkingSession();
@@ -87,7 +109,7 @@ export const START_STEPS: StartStep[] = [
       applyPlayerPreferences(boot.preferences);
       setReduceMotion(boot.preferences?.motion === true, false);
       routeLibraryPlayback();
-      await c.paintProfile();
+      await paintProfile();
       if (!boot.storeMessage) await renderLibrary({ fromMemory: true });
       updatePlayer();
       status(say("Готово.", "Ready."));
@@ -113,8 +135,8 @@ export const START_STEPS: StartStep[] = [
     name: "profile identity",
     onFailure: "status",
     run: async () => {
-      await c.completeProfile();
-      await c.paintProfile();
+      await completeProfileAtStart();
+      await paintProfile();
       if (!session.projectMeta.visibility) setProjectMeta({ ...session.projectMeta, visibility: "public" });
       if (!boot.storeMessage) await renderLibrary({ fromMemory: true });
       syncVisibility();
@@ -131,9 +153,9 @@ export const START_STEPS: StartStep[] = [
         return;
       }
       await settleProjectsAtStart();
-      await c.settleProfileBadges();
-      await c.paintProfile();
-      await c.renderNickChoices();
+      await settleOwnerBadgeAtStart();
+      await paintProfile();
+      await renderNickChoices();
       await renderProjectHub();
       await paintStorageUsage();
     },
@@ -150,12 +172,12 @@ export const START_STEPS: StartStep[] = [
           notice.textContent = robloxNeedsAppNotice();
           notice.hidden = false;
         }
-        await c.disableCloudControls();
+        await paintNoBridge();
         return;
       }
       // A vault that could not be read answers every command with its load error: shown here.
-      await c.refreshCloudState();
-      await c.startUploadSync();
+      await refreshCloudState();
+      await startUploadSync();
     },
   },
   {
@@ -169,8 +191,8 @@ export const START_STEPS: StartStep[] = [
       buildPreferencesNav();
       setPreferencesTab("appearance");
       buildBackgroundChoices();
-      await c.renderNickChoices();
-      await c.paintIdentityLinks();
+      await renderNickChoices();
+      await paintIdentityLinks();
       setPlayerHidden(uiPrefs.playerHidden === true, false);
       if (!boot.storeMessage) {
         await renderLibrary({ fromMemory: true });
@@ -182,14 +204,14 @@ export const START_STEPS: StartStep[] = [
     name: "Roblox session",
     onFailure: "status",
     run: async () => {
-      await c.updateNicknameFields();
-      await c.paintIdentityLinks();
+      await updateNicknameFields();
+      await paintIdentityLinks();
       const bridge = cloudBridge();
       if (bridge && typeof bridge.resume === "function") {
         // In the background: the boot does not wait for the network.
         void (async () => {
           try {
-            await c.adoptResumedState(await bridge.resume());
+            await adoptResumedState(await bridge.resume());
           } catch (error) {
             status(cleanCloudError(error));
           }
@@ -203,10 +225,10 @@ export const START_STEPS: StartStep[] = [
     run: async () => {
       buildPreferencesNav();
       buildBackgroundChoices();
-      await c.loadFollowEdges();
-      await c.paintFollowSummary();
-      await c.paintIdentityLinks();
-      await c.paintLoginPending();
+      await atStart.loadFollowEdges();
+      await paintFollowSummary();
+      await paintIdentityLinks();
+      paintLoginPending();
       hideAccountData();
     },
   },
@@ -214,17 +236,17 @@ export const START_STEPS: StartStep[] = [
     name: "statistics",
     onFailure: "fatal",
     run: async () => {
-      await c.paintStatisticsHistory();
-      await c.paintLoginPending();
+      await paintStatisticsHistory();
+      paintLoginPending();
     },
   },
   {
     name: "publications and sign-in gate",
     onFailure: "fatal",
     run: async () => {
-      await c.syncPublishedSounds();
-      await c.syncFriendGate();
-      await c.paintStorePermission();
+      await syncPublishedSounds();
+      await syncFriendGate();
+      await paintStorePermission();
       updatePlayer();
     },
   },
@@ -232,16 +254,16 @@ export const START_STEPS: StartStep[] = [
     name: "last checks",
     onFailure: "fatal",
     run: async () => {
-      await c.shortenDisplayName();
-      await c.paintHealth();
+      await shortenDisplayNameAtStart();
+      await paintHealth();
       paintUpdateLog();
       const bridge = cloudBridge();
       const state = cloud.state;
       if (bridge && typeof bridge.checkAccountStatus === "function" && state?.user) {
-        await ignoringFailure(() => c.checkAccountStatus());
+        await ignoringFailure(() => checkAccountAtStart());
       }
       if (bridge && typeof bridge.poll === "function" && state?.connected) {
-        await ignoringFailure(() => c.syncUploadsOnce());
+        await ignoringFailure(() => syncUploads(false));
       }
       if ($("launchScreen")?.hidden) void showReleaseToast().catch((error) => console.error(error));
     },

@@ -23,8 +23,10 @@ import { actionButton, avatarImage, userText } from "./community-view";
 import { detail } from "./detail-state";
 import { authorSnapshot } from "./release";
 
-const openAuthor = hook<(sound: Pick<SoundRecord, "author">) => void>("comments: open a writer's page");
-export const connectComments = (open: (sound: Pick<SoundRecord, "author">) => void) => openAuthor.wire(open);
+export const commentsHooks = {
+  openAuthor: hook<(sound: Pick<SoundRecord, "author">) => void>("comments: open a writer's page"),
+};
+const { openAuthor } = commentsHooks;
 
 export async function commentsFor(id: string): Promise<CommentsRecord> {
   return commentsOf(id, await NadrixStore.get("settings", commentsId(id)));

@@ -1,24 +1,18 @@
 // Sets up the pages built on the library: the listening page with its comments, creator pages,
-// follows, the statistics tiles and the global search, and makes the cards link to them.
+// follows, the statistics tiles and the global search.
 import { $, element } from "../shell/dom";
 import { on } from "../shell/events";
 import { NadrixI18n, onLanguageChange } from "../shell/i18n";
 import { currentView, onViewEnter } from "../shell/views";
 import { mediaElement } from "../studio/transport";
-import { connectLibrary } from "./library";
-import { failSoft } from "./library-setup";
-import { paintLibraryView } from "./library-view";
-import { connectComments } from "./comments";
-import { CREATOR_PAIRS, openAuthor, paintCreator, creatorState, setupCreators } from "./creators";
-import { connectFollows, paintFollowSummary, repaintFollows } from "./follows";
-import { repaintSearch, SEARCH_PAIRS, searchTag, setupGlobalSearch } from "./global-search";
-import { openManage } from "./manage-dialog";
-import { connectCards } from "./sound-card";
-import { connectSoundDetail, DETAIL_PAIRS, detail, openSound, paintListen, paintSoundDetail, setDetailManage, setupSoundDetail } from "./sound-detail";
+import { CREATOR_PAIRS, paintCreator, setupCreators } from "./creators";
+import { paintFollowSummary, repaintFollows } from "./follows";
+import { repaintSearch, SEARCH_PAIRS, setupGlobalSearch } from "./global-search";
+import { DETAIL_PAIRS, detail, paintListen, paintSoundDetail, setupSoundDetail } from "./sound-detail";
 import { paintStatisticsTiles, setupStatisticsTiles } from "./statistics";
 
 /** Repaints whichever community page is shown from the loaded library. */
-function paintShown(): void {
+export function paintShownCommunityPage(): void {
   const view = currentView();
   if (view === "soundDetail" && detail.detailSoundID) paintSoundDetail();
   else if (view === "creator") paintCreator();
@@ -30,16 +24,11 @@ function paintShown(): void {
 export function setupSoundPage(): void {
   NadrixI18n.add(DETAIL_PAIRS);
   setupSoundDetail();
-  connectSoundDetail(openAuthor);
-  connectComments(openAuthor);
-  setDetailManage(openManage);
-  connectCards({ openSound: (sound) => failSoft(openSound(sound.id)) });
 }
 
 export function setupSearch(): void {
   NadrixI18n.add(SEARCH_PAIRS);
   setupGlobalSearch();
-  connectCards({ searchTag });
 }
 
 export function setupCommunity(): void {
@@ -54,18 +43,10 @@ export function setupCommunity(): void {
     if (line) line.append(row);
     else $("profile")?.querySelector(".view-heading")?.after(row);
   }
-  connectFollows({ openAuthor, shownCreator: () => (currentView() === "creator" ? creatorState.currentCreator : null) });
-  connectCards({ openAuthor });
-  connectLibrary({
-    paint: () => {
-      paintLibraryView();
-      paintShown();
-    },
-  });
   onViewEnter("profile", paintFollowSummary);
   onViewEnter("statistics", paintStatisticsTiles);
   onLanguageChange(() => {
-    paintShown();
+    paintShownCommunityPage();
     repaintFollows();
   });
   // The listen button follows the player whichever control paused it.

@@ -8,7 +8,7 @@ import { status } from "../shell/status";
 import { currentView, showView } from "../shell/views";
 import { currentOwner, libraryState, resolveAuthor } from "./library";
 import { isPublicTrack } from "./library-rules";
-import { communityLinks } from "./community-links";
+import { communityHooks } from "./community-links";
 import { avatarImage } from "./community-view";
 import { type Person, socialButtons } from "./follows";
 import type { SoundSummary } from "../model/records";
@@ -69,8 +69,8 @@ const ROBLOX_MARK =
 /** The creator's Roblox profile, when their snapshot carries a Roblox identity. */
 function robloxButton(author: Creator): HTMLButtonElement | null {
   const id = author.roblox?.userId;
-  const url = communityLinks.robloxProfileURL;
-  if (!url || typeof id !== "string" || !/^\d+$/.test(id)) return null;
+  const url = communityHooks.robloxProfileURL;
+  if (typeof id !== "string" || !/^\d+$/.test(id)) return null;
   const label = `${say("Открыть профиль Roblox", "Open Roblox profile")} · ${author.roblox?.username ?? ""}`;
   const button = element("button", "icon-button small creator-roblox");
   button.type = "button";
@@ -88,7 +88,7 @@ export function paintCreator(): void {
   const name = $("creatorName");
   if (name) {
     name.textContent = author.displayName || "Creator";
-    communityLinks.neonName(name, author.neonNick);
+    communityHooks.neonName(name, author.neonNick);
   }
   const handle = $("creatorHandle");
   if (handle) handle.textContent = `@${author.handle || "creator"}`;
@@ -99,11 +99,11 @@ export function paintCreator(): void {
   const banner = $("creatorBanner");
   if (banner) {
     const source = typeof author.banner === "string" ? author.banner : "";
-    communityLinks.bannerImage(banner, source, author.bannerCrop);
+    communityHooks.bannerImage(banner, source, author.bannerCrop);
     banner.hidden = !source;
   }
   const badges = $("creatorBadges");
-  if (badges) communityLinks.paintBadges(badges, author.badges ?? []);
+  if (badges) communityHooks.paintBadges(badges, author.badges ?? []);
   const roblox = $("creatorRoblox");
   if (roblox) {
     const button = robloxButton(author);

@@ -29,14 +29,12 @@ export const followState = {
   followEdges: [] as ReturnType<typeof joinEdges>,
 };
 
-const openAuthor = hook<(sound: SoundSummary | null) => void>("follows: open an author's page");
-/** Who the creator page shows now, when it shows another creator. */
-const shownCreator = hook<() => Person | null>("follows: the creator shown");
-
-export function connectFollows(parts: { openAuthor: (sound: SoundSummary | null) => void; shownCreator: () => Person | null }): void {
-  openAuthor.wire(parts.openAuthor);
-  shownCreator.wire(parts.shownCreator);
-}
+export const followsHooks = {
+  openAuthor: hook<(sound: SoundSummary | null) => void>("follows: open an author's page"),
+  /** Who the creator page shows now, when it shows another creator. */
+  shownCreator: hook<() => Person | null>("follows: the creator shown"),
+};
+const { openAuthor, shownCreator } = followsHooks;
 
 export async function loadFollowEdges(): Promise<void> {
   followState.followEdges = joinEdges(await NadrixStore.all("settings"));

@@ -4,12 +4,12 @@
 import { on } from "../shell/events";
 import { reportFailure } from "../shell/status";
 import { beforeViewShown } from "../shell/views";
-import { mediaElement, playLibrary } from "../studio/transport";
+import { mediaElement } from "../studio/transport";
 import { connectLibrary, libraryState, renderLibrary } from "./library";
 import { flagsFor } from "./library-rules";
 import { paintLibraryView, setupLibraryView } from "./library-view";
-import { connectManage, openManage, setupManageDialog } from "./manage-dialog";
-import { connectCards, markPlaying } from "./sound-card";
+import { connectManage, setupManageDialog } from "./manage-dialog";
+import { markPlaying } from "./sound-card";
 import { setupStudioVisibility, syncVisibility } from "./studio-release";
 
 export const failSoft = (work: Promise<unknown>) => void work.catch((error) => reportFailure(error));
@@ -18,12 +18,9 @@ export function setupLibrary(options: { ask: (question: string) => Promise<boole
   setupLibraryView();
   setupManageDialog();
   setupStudioVisibility();
-  connectLibrary({ paint: () => paintLibraryView(), syncVisibility, ask: options.ask });
+  // The grids' repaint is wired in the start order, with the community pages that repaint beside them.
+  connectLibrary({ syncVisibility, ask: options.ask });
   connectManage({ syncVisibility });
-  connectCards({
-    play: (sound) => failSoft(playLibrary(sound)),
-    openManage: (id) => failSoft(openManage(id)),
-  });
   // A release wrote a sound: reload. Playback changed: mark the card that plays.
   on("library", (event) => {
     if (event.kind === "saved") failSoft(renderLibrary());

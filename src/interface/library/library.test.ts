@@ -5,14 +5,18 @@ import { connectLibrary, libraryState, renderLibrary } from "./library";
 
 afterEach(() => vi.restoreAllMocks());
 
+// A hook is wired once: every test's paint is called through this one.
+let paint: () => void = () => undefined;
+connectLibrary({ paint: () => paint() });
+
 describe("library reload", () => {
   it("lets only the later of two overlapping reloads paint, newest first", async () => {
     let finishSlow: (rows: unknown[]) => void = () => {};
     const slow = new Promise<unknown[]>((resolve) => {
       finishSlow = resolve;
     });
-    const paint = vi.fn();
-    connectLibrary({ paint });
+    const painted = vi.fn();
+    paint = painted;
     vi.spyOn(NadrixStore, "get").mockResolvedValue(undefined);
     vi.spyOn(NadrixStore, "soundSummaries")
       .mockReturnValueOnce(slow as never)
@@ -25,13 +29,13 @@ describe("library reload", () => {
     finishSlow([{ id: "stale", created: 9 }]);
     await first;
     expect(libraryState.library.map((s) => s.id)).toEqual(["new", "old"]);
-    expect(paint).toHaveBeenCalledTimes(1);
+    expect(painted).toHaveBeenCalledTimes(1);
   });
 });
 
 describe("start-up repaints from memory", () => {
   it("reuses the sounds read last until the store has written a sound, and reads again after", async () => {
-    connectLibrary({ paint: vi.fn() });
+    paint = vi.fn();
     vi.spyOn(NadrixStore, "get").mockResolvedValue(undefined);
     let writes = 0;
     vi.spyOn(NadrixStore, "writes").mockImplementation(() => writes);
@@ -50,7 +54,7 @@ describe("start-up repaints from memory", () => {
   });
 
   it("counts a write made during a read as newer than what it read", async () => {
-    connectLibrary({ paint: vi.fn() });
+    paint = vi.fn();
     vi.spyOn(NadrixStore, "get").mockResolvedValue(undefined);
     let writes = 0;
     vi.spyOn(NadrixStore, "writes").mockImplementation(() => writes);

@@ -11,38 +11,22 @@ import { isPlaying } from "../studio/transport";
 import { isPlayingSound, owns, resolveAuthor, toggleFavorite } from "./library";
 import type { SoundSummary } from "../model/records";
 
-/** Where a card's controls lead; a missing page leaves its control out or falls back as noted. */
-export interface CardLinks {
-  play: (sound: SoundSummary) => void;
-  /** The listening page; without one, the cover and the title play the sound. */
-  openSound: ((sound: SoundSummary) => void) | null;
-  /** An author's page; without one, the author is plain text. */
-  openAuthor: ((sound: SoundSummary) => void) | null;
-  /** The global search for a tag; without one, tags are plain labels. */
-  searchTag: ((tag: string) => void) | null;
-  openManage: (id: string) => void;
+/** Where a card's controls lead: the pages beside the cards and the publishing rows above them. */
+export const soundCardHooks = {
+  play: hook<(sound: SoundSummary) => void>("cards: play a sound"),
+  /** The listening page. */
+  openSound: hook<(sound: SoundSummary) => void>("cards: open the sound page"),
+  /** An author's page. */
+  openAuthor: hook<(sound: SoundSummary) => void>("cards: open the author's page"),
+  /** The global search for a tag. */
+  searchTag: hook<(tag: string) => void>("cards: search for a tag"),
+  openManage: hook<(id: string) => void>("cards: open the manage dialog"),
   /** The Roblox row of a sound with a confirmed publication of this version. */
-  robloxRow: ((sound: SoundSummary) => HTMLElement | null) | null;
+  robloxRow: hook<(sound: SoundSummary) => HTMLElement | null>("cards: the Roblox row"),
   /** The Roblox upload state of the sound's last upload. */
-  robloxState: ((sound: SoundSummary) => HTMLElement | null) | null;
-}
-
-const play = hook<CardLinks["play"]>("cards: play a sound");
-const openManage = hook<CardLinks["openManage"]>("cards: open the manage dialog");
-const cardLinks: Omit<CardLinks, "play" | "openManage"> = {
-  openSound: null,
-  openAuthor: null,
-  searchTag: null,
-  robloxRow: null,
-  robloxState: null,
+  robloxState: hook<(sound: SoundSummary) => HTMLElement | null>("cards: the Roblox upload state"),
 };
-
-export function connectCards(parts: Partial<CardLinks>): void {
-  const { play: playWith, openManage: manageWith, ...rest } = parts;
-  if (playWith) play.wire(playWith);
-  if (manageWith) openManage.wire(manageWith);
-  Object.assign(cardLinks, rest);
-}
+const { play, openManage } = soundCardHooks;
 
 export interface CardOptions {
   /** The profile grid adds the owner's action row. */
@@ -83,7 +67,7 @@ export function card(sound: SoundSummary, options: CardOptions = {}): HTMLElemen
   item.dataset.soundId = sound.id;
   item.classList.toggle("playing", playing);
   const name = sound.name || say("Без названия", "Untitled");
-  const open = () => (cardLinks.openSound ?? play)(sound);
+  const open = () => soundCardHooks.openSound(sound);
 
   const media = element("div", "sound-media");
   const cover = button("sound-cover", "", say("Открыть звук: ", "Open sound: ") + name);
@@ -136,7 +120,7 @@ export function card(sound: SoundSummary, options: CardOptions = {}): HTMLElemen
   avatar.src = author.avatar && PICTURE.test(author.avatar) ? author.avatar : "icon.png";
   const authorName = author.displayName || "Creator";
   // One's own name leads nowhere new: the profile is a click away in the header.
-  const openAuthor = owns(sound) ? null : cardLinks.openAuthor;
+  const openAuthor = owns(sound) ? null : soundCardHooks.openAuthor;
   const who = openAuthor ? button("sound-author-name link", authorName) : element("span", "sound-author-name", authorName);
   who.setAttribute("data-user-content", "");
   if (openAuthor) who.addEventListener("click", () => openAuthor(sound));
@@ -150,17 +134,16 @@ export function card(sound: SoundSummary, options: CardOptions = {}): HTMLElemen
   }
   item.append(media, head, byline, description);
 
-  const roblox = cardLinks.robloxRow?.(sound);
+  const roblox = soundCardHooks.robloxRow(sound);
   if (roblox) item.append(roblox);
 
   const tags = tagsOf(sound.tags);
   if (tags.length > 0) {
     const row = element("div", "sound-tags");
-    const search = cardLinks.searchTag;
     for (const tag of tags) {
-      const chip = search ? button("sound-tag", tag) : element("span", "sound-tag", tag);
+      const chip = button("sound-tag", tag);
       chip.setAttribute("data-user-content", "");
-      if (search) chip.addEventListener("click", () => search(tag));
+      chip.addEventListener("click", () => soundCardHooks.searchTag(tag));
       row.append(chip);
     }
     item.append(row);
@@ -174,7 +157,7 @@ export function card(sound: SoundSummary, options: CardOptions = {}): HTMLElemen
     actions.append(manage);
     item.append(actions);
   }
-  const state = cardLinks.robloxState?.(sound);
+  const state = soundCardHooks.robloxState(sound);
   if (state) item.append(state);
   return item;
 }

@@ -22,7 +22,7 @@ import {
   resolveAuthor,
   toggleFavorite,
 } from "./library";
-import { communityLinks } from "./community-links";
+import { communityHooks } from "./community-links";
 import { actionButton, avatarImage, userText } from "./community-view";
 import { paintComposer, postComment, renderComments } from "./comments";
 import { catalogFor, type DetailButton, detailButtons, detailState, moreFromAuthor, qualityLine } from "./detail-rules";
@@ -81,8 +81,11 @@ export const DETAIL_PAIRS: Record<string, string> = {
 
 const UNAVAILABLE: readonly [string, string] = ["Звук недоступен.", "Sound unavailable."];
 
-const openAuthor = hook<(sound: SoundSummary | null) => void>("sound page: open the author");
-export const connectSoundDetail = (open: (sound: SoundSummary | null) => void) => openAuthor.wire(open);
+export const soundDetailHooks = {
+  openAuthor: hook<(sound: SoundSummary | null) => void>("sound page: open the author"),
+  manage: hook<(id: string) => Promise<void>>("sound page: open the manage dialog"),
+};
+const { openAuthor, manage: manageSound } = soundDetailHooks;
 
 /** Shows the listening page of a sound the current profile may see. */
 export async function openSound(id: string): Promise<void> {
@@ -161,12 +164,10 @@ function buttonFor(kind: DetailButton, sound: SoundSummary): HTMLButtonElement {
         "detailDelete",
       );
     case "copyAsset":
-      return actionButton("ghost", say("Копировать Asset ID", "Copy Asset ID"), () => fail(Promise.resolve(communityLinks.copyPublishedID(sound))), "detailCopyAsset");
+      return actionButton("ghost", say("Копировать Asset ID", "Copy Asset ID"), () => fail(Promise.resolve(communityHooks.copyPublishedID(sound))), "detailCopyAsset");
   }
 }
 
-const manageSound = hook<(id: string) => Promise<void>>("sound page: open the manage dialog");
-export const setDetailManage = (open: (id: string) => Promise<void>) => manageSound.wire(open);
 
 /** Repaints the page from the loaded sound; a sound gone or no longer viewable returns to the library. */
 export function paintSoundDetail(given?: SoundSummary): void {
@@ -186,7 +187,7 @@ export function paintSoundDetail(given?: SoundSummary): void {
   const name = $("detailAuthorName");
   if (name) {
     name.textContent = author.displayName || "Creator";
-    communityLinks.neonName(name, author.neonNick);
+    communityHooks.neonName(name, author.neonNick);
   }
   setText("detailHandle", `@${author.handle || "creator"}`);
   setText("detailQuality", qualityLine(sound.blobSize ?? (sound.blob instanceof Blob ? sound.blob.size : null)));
@@ -199,9 +200,9 @@ export function paintSoundDetail(given?: SoundSummary): void {
   if (tags) tags.replaceChildren(...tagsOf(sound.tags).map((tag) => userText("span", "sound-tag", tag)));
   setText("detailDuration", clock(sound.duration ?? 0).slice(0, 5));
 
-  const publication = communityLinks.publicationFor(sound);
+  const publication = communityHooks.publicationFor(sound);
   const roblox = $("detailRoblox");
-  if (roblox) roblox.replaceChildren(...[publication ? communityLinks.assetLine(sound, false) : null].filter((row) => row !== null));
+  if (roblox) roblox.replaceChildren(...[publication ? communityHooks.assetLine(sound, false) : null].filter((row) => row !== null));
   const state = detailState(sound);
   setText(
     "detailStatus",

@@ -3,7 +3,7 @@
 import { $, element } from "../shell/dom";
 import { say } from "../shell/i18n";
 import { currentOwner, libraryState } from "./library";
-import { communityLinks } from "./community-links";
+import { communityHooks } from "./community-links";
 import { followState } from "./follows";
 import { statisticsTiles, type StatisticsTiles } from "./statistics-rules";
 
@@ -19,7 +19,7 @@ const TILES: Array<[keyof StatisticsTiles, string, string]> = [
 export function paintStatisticsTiles(): void {
   const box = $("statisticsTiles");
   if (!box) return;
-  const values = statisticsTiles(libraryState.library, currentOwner(), followState.followEdges, communityLinks.uploadHistory());
+  const values = statisticsTiles(libraryState.library, currentOwner(), followState.followEdges, communityHooks.uploadHistory());
   box.replaceChildren(
     ...TILES.map(([key, ru, en]) => {
       const tile = element("div", "stat-tile");

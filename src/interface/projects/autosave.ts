@@ -22,9 +22,11 @@ declare global {
   }
 }
 
-/** The project layer names the save the timer runs. */
-const save = hook<() => Promise<void>>("autosave: save the session");
-export const setAutosaveTarget = save.wire;
+export const autosaveHooks = {
+  /** The project store's save, which itself imports the timer. */
+  save: hook<() => Promise<void>>("autosave: save the session"),
+};
+const { save } = autosaveHooks;
 
 function runSave(): Promise<void> {
   const run = save().catch((error) => {

@@ -1,20 +1,17 @@
 // The studio's project bar: back to the hub, the project name, save, new project and the
 // save-state label.
 
-import { hook } from "../shell/hook";
 import { $, element } from "../shell/dom";
 import { NadrixI18n, say } from "../shell/i18n";
 import { reportFailure, status } from "../shell/status";
 import { showView } from "../shell/views";
 import { endStep, onSessionChange, session, setProjectName } from "../studio/session";
 import { markSaving, scheduleSave } from "./autosave";
+import { openCreate } from "./create-dialog";
 import { hubRows, openProjectCard } from "./project-hub";
 import { NAME_LIMIT, ownerID, saveSession } from "./projects";
 import { NadrixStore } from "../store/storage";
 
-// The Create dialog owns new projects; the start order wires it in.
-const openCreate = hook<() => void>("project bar: new project");
-export const setNewProjectAction = openCreate.wire;
 
 /** Fills the project picker with the owner's active projects, newest first. */
 export async function projectOptions(): Promise<void> {

@@ -10,13 +10,13 @@ import { watchNearWindow } from "../shell/near-window";
 import { reportFailure } from "../shell/status";
 import { currentView, onViewEnter, showView } from "../shell/views";
 import { task } from "../studio/session";
+import { openCreate } from "./create-dialog";
 import {
   archiveProject,
   deleteProject,
   loadProject,
   ownerID,
   saveSession,
-  setHubRepaint,
 } from "./projects";
 import { NadrixStore, type ProjectSummary } from "../store/storage";
 
@@ -182,7 +182,7 @@ function repaint(): void {
   renderProjectHub().catch((error) => reportFailure(error));
 }
 
-export function setupProjectHub(openCreate: () => void): void {
+export function setupProjectHub(): void {
   NadrixI18n.add({
     "＋ Новый проект": "+ New project",
     Проекты: "Projects",
@@ -237,7 +237,6 @@ export function setupProjectHub(openCreate: () => void): void {
     }, SEARCH_MS);
   });
   onViewEnter("projectHub", renderProjectHub);
-  setHubRepaint(renderProjectHub);
   onLanguageChange(() => {
     if (currentView() === "projectHub") repaint();
   });

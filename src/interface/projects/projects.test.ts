@@ -1,24 +1,22 @@
 // @vitest-environment happy-dom
 import "fake-indexeddb/auto";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { freshStudio } from "../../../test/unit/support/studio";
-import { addBuffer, connectStudio, createBuffer, emptyMeta, removeTrack, session, setProjectName } from "../studio/session";
+import { freshStudio, studioStandIns } from "../../../test/unit/support/studio";
+import { addBuffer, createBuffer, emptyMeta, removeTrack, session, setProjectName } from "../studio/session";
 import { DEFAULTS } from "../model/track";
-import { AUTOSAVE_MS, scheduleSave } from "./autosave";
+import { AUTOSAVE_MS, autosaveHooks, markSaving, scheduleSave } from "./autosave";
 import {
   archiveProject,
   cleanupUnusedAssets,
-  connectProjects,
   deleteProject,
   loadProject,
   matchLegacyProject,
   type ProjectRecord,
   projectState,
+  projectsHooks,
   replaceProject,
   saveSession,
   settleActiveProject,
-  setHubRepaint,
-  setupProjects,
   stampOwners,
   switchOwnerSession,
 } from "./projects";
@@ -27,6 +25,13 @@ import { NadrixStore } from "../store/storage";
 const pause = vi.fn();
 let owner: string | undefined;
 let answer = true;
+const asked = vi.hoisted(() => vi.fn(async (_question: string, _options?: unknown) => true));
+vi.mock("../shell/ask", () => ({ ask: asked }));
+asked.mockImplementation(async () => answer);
+projectsHooks.profileOwner.wire(() => owner);
+projectsHooks.soundVisibility.wire(() => undefined);
+projectsHooks.repaintHub.wire(() => undefined);
+autosaveHooks.save.wire(() => saveSession());
 
 function buffer(seconds: number) {
   return createBuffer([new Float32Array(Math.round(seconds * 100)).fill(0.25)], 100);
@@ -41,15 +46,8 @@ beforeEach(() => {
   owner = undefined;
   answer = true;
   pause.mockClear();
-  setupProjects();
-  connectStudio({ pause, playing: () => false });
-  connectProjects({
-    profileOwner: () => owner,
-    ask: async () => answer,
-    soundVisibility: () => undefined,
-    createVisibility: () => undefined,
-  });
-  setHubRepaint(() => undefined);
+  Object.assign(studioStandIns, { pause, playing: () => false, scheduleSave, saveSession, markSaving });
+  asked.mockClear();
 });
 
 async function storedProject(id: string, fields: Partial<ProjectRecord> = {}, trackIds = [`${id}-t`]) {
@@ -209,8 +207,6 @@ describe("archive and delete", () => {
 
   it("leaves another owner's and missing projects alone", async () => {
     await storedProject("theirs", { ownerId: "them" });
-    const asked = vi.fn(async () => true);
-    connectProjects({ ask: asked });
     await archiveProject("theirs", true);
     await deleteProject("theirs");
     await archiveProject("missing", true);

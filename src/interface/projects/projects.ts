@@ -2,7 +2,7 @@
 // session "_session" that the next start reopens), loading and replacing it, the start-up
 // rules for old sessions and owner-less records, archiving, deleting and the source clean-up.
 
-import type { AskOptions } from "../shell/ask";
+import { ask } from "../shell/ask";
 import { hook } from "../shell/hook";
 import { say } from "../shell/i18n";
 import { showView } from "../shell/views";
@@ -13,7 +13,6 @@ import {
   addBuffer,
   clearHistory,
   clearSession,
-  connectStudio,
   createBuffer,
   editorMeta,
   historyTrackIds,
@@ -23,7 +22,7 @@ import {
   studioLinks,
   updateTrack,
 } from "../studio/session";
-import { autosavePending, cancelAutosave, markSaved, markSaving, scheduleSave, setAutosaveTarget } from "./autosave";
+import { autosavePending, cancelAutosave, markSaved, scheduleSave } from "./autosave";
 import { NadrixStore, SESSION_ID } from "../store/storage";
 
 export type { ProjectRecord, StoredTrack } from "../model/records";
@@ -48,34 +47,18 @@ export const projectState = {
   activeProjectArchived: false,
 };
 
-/** What other parts of the interface answer for this one. */
-interface ProjectLinks {
+/** What the library and the hub, above or beside the project store, answer for it. */
+export const projectsHooks = {
   /** The current profile's owner id, when it has one. */
-  profileOwner(): string | undefined;
+  profileOwner: hook<() => string | undefined>("projects: the profile's owner id"),
   /** The visibility of a library sound, when it is in the loaded library. */
-  soundVisibility(soundId: string): string | undefined;
-  /** The Create dialog's visibility choice, when it has one. */
-  createVisibility(): string | undefined;
-  /** Asks the user a question in the page (`ask` of the shell); resolves true for yes. */
-  ask(question: string, options: AskOptions): Promise<boolean>;
-}
-
-const links = {
-  profileOwner: hook<ProjectLinks["profileOwner"]>("projects: the profile's owner id"),
-  soundVisibility: hook<ProjectLinks["soundVisibility"]>("projects: a library sound's visibility"),
-  createVisibility: hook<ProjectLinks["createVisibility"]>("projects: the Create dialog's visibility"),
-  ask: hook<ProjectLinks["ask"]>("projects: ask the user"),
+  soundVisibility: hook<(soundId: string) => string | undefined>("projects: a library sound's visibility"),
+  /** The hub repaints after an archive or delete. */
+  repaintHub: hook<() => Promise<void> | void>("projects: repaint the hub"),
 };
 
-/** Wired in the start order (and by tests). */
-export function connectProjects(parts: Partial<ProjectLinks>): void {
-  for (const [name, part] of Object.entries(parts)) {
-    (links[name as keyof ProjectLinks].wire as (f: unknown) => void)(part);
-  }
-}
-
 export function ownerID(): string {
-  return links.profileOwner() || LOCAL_OWNER;
+  return projectsHooks.profileOwner() || LOCAL_OWNER;
 }
 
 /** A record without an owner counts as the current owner's. */
@@ -206,8 +189,7 @@ export async function replaceProject(buffer: TrackBuffer, meta: NewProjectMeta):
     soundId: meta.soundId ?? null,
     visibility:
       meta.visibility ||
-      (meta.soundId ? links.soundVisibility(meta.soundId) : undefined) ||
-      links.createVisibility() ||
+      (meta.soundId ? projectsHooks.soundVisibility(meta.soundId) : undefined) ||
       "public",
   });
   const track = await addBuffer(buffer, meta.name);
@@ -280,9 +262,7 @@ async function ownRecord(id: string): Promise<ProjectRecord | null> {
   return record;
 }
 
-/** The hub registers its repaint, run after an archive or delete. */
-const repaintHub = hook<() => Promise<void> | void>("projects: repaint the hub");
-export const setHubRepaint = repaintHub.wire;
+const { repaintHub } = projectsHooks;
 
 export async function archiveProject(id: string, value: boolean): Promise<void> {
   const record = await ownRecord(id);
@@ -307,7 +287,7 @@ export async function clearToEmptyProject(): Promise<void> {
 export async function deleteProject(id: string): Promise<void> {
   const record = await ownRecord(id);
   if (!record) return;
-  if (!(await links.ask(say(...DELETE_QUESTION), { yes: say("Удалить", "Delete"), danger: true }))) return;
+  if (!(await ask(say(...DELETE_QUESTION), { yes: say("Удалить", "Delete"), danger: true }))) return;
   const pending = autosavePending();
   cancelAutosave();
   deleted.add(id);
@@ -366,8 +346,3 @@ export async function settleProjectsAtStart(): Promise<void> {
   await stampOwners();
 }
 
-/** Lends the session its saving. */
-export function setupProjects(): void {
-  setAutosaveTarget(saveSession);
-  connectStudio({ scheduleSave, saveSession, markSaving });
-}

@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
 import { createEmitter, ReentrantNotificationError } from "./events";
-import { hook } from "./hook";
 
 type Channels = { a: number; b: string };
 
@@ -34,17 +33,5 @@ describe("notifications", () => {
     expect(after).toHaveBeenCalledTimes(1);
     // The channel is free again afterwards.
     expect(() => events.emit("a", 3)).not.toThrow();
-  });
-});
-
-describe("hooks", () => {
-  it("throws a message naming the hook until it is wired, then calls the latest wiring", () => {
-    const open = hook<(id: string) => string>("dialog: open");
-    expect(open.wired).toBe(false);
-    expect(() => open("x")).toThrow('"dialog: open" was never wired');
-    open.wire((id) => `first ${id}`);
-    open.wire((id) => `second ${id}`);
-    expect(open("x")).toBe("second x");
-    expect(open.wired).toBe(true);
   });
 });

@@ -1,20 +1,14 @@
 import { hook } from "./hook";
 import { $ } from "./dom";
 
-const openDoc = hook<(page: string) => void>("footer: open a documentation page");
-const cloudBusy = hook<() => boolean>("footer: is a cloud call running");
-const beforeRules = hook<() => void>("footer: before the rules open");
-
-/** The documentation pages plug in how a page opens; the publish flow says when a cloud call runs. */
-export function configureFooter(options: {
-  openDoc?: (page: string) => void;
-  cloudBusy?: () => boolean;
-  beforeRules?: () => void;
-}): void {
-  if (options.openDoc) openDoc.wire(options.openDoc);
-  if (options.cloudBusy) cloudBusy.wire(options.cloudBusy);
-  if (options.beforeRules) beforeRules.wire(options.beforeRules);
-}
+/** How a documentation page opens, whether a cloud call runs (the rules wait), and the header search. */
+export const footerHooks = {
+  openDoc: hook<(page: string) => void>("footer: open a documentation page"),
+  cloudBusy: hook<() => boolean>("footer: is a cloud call running"),
+  beforeRules: hook<() => void>("footer: before the rules open"),
+  runSearch: hook<(query: string) => void>("header: search sounds and creators"),
+};
+const { openDoc, cloudBusy, beforeRules, runSearch } = footerHooks;
 
 export function setupFooter(): void {
   $("globalRules")?.addEventListener("click", () => {
@@ -24,11 +18,6 @@ export function setupFooter(): void {
   });
   $("globalDocs")?.addEventListener("click", () => openDoc("start"));
 }
-
-const runSearch = hook<(query: string) => void>("header: search sounds and creators");
-
-/** The global search runs a query from the header's box ("→" or Enter). */
-export const setSearchAction = runSearch.wire;
 
 /** The header search box: its clear button shows only while there is something to clear. */
 export function setupSearchBox(): void {

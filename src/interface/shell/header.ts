@@ -6,7 +6,8 @@ import { onEscape } from "./keyboard";
 import { showView } from "./views";
 
 type Action = () => void;
-const actions = {
+/** What the header's buttons do: each leads into a dialog or flow of a higher area. */
+export const headerHooks = {
   create: hook<Action>("header: Create"),
   signIn: hook<Action>("header: sign in with Roblox"),
   editProfile: hook<Action>("header: edit the profile"),
@@ -14,14 +15,12 @@ const actions = {
   languageChosen: hook<Action>("header: a language was chosen"),
 };
 
-/** Feature modules plug the header's buttons into their own dialogs and flows (in the start order). */
-export function setHeaderAction(name: keyof typeof actions, action: Action): void {
-  actions[name].wire(action);
-}
-
-/** A header action for another control that does the same thing (the settings' sign-in button). */
-export function headerAction(name: keyof typeof actions): Action {
-  return () => actions[name]();
+/**
+ * The profile view and the sign-in flow still plug in their own header button while they set
+ * up; every other button is wired in the start order.
+ */
+export function setHeaderAction(name: "editProfile" | "signIn", action: Action): void {
+  headerHooks[name].wire(action);
 }
 
 let menuOpen = false;
@@ -48,15 +47,15 @@ export function setupHeader(): void {
   }
   on("langRU", () => {
     setLanguage("ru");
-    actions.languageChosen();
+    headerHooks.languageChosen();
   });
   on("langEN", () => {
     setLanguage("en");
-    actions.languageChosen();
+    headerHooks.languageChosen();
   });
-  on("createTrack", () => actions.create());
+  on("createTrack", () => headerHooks.create());
   on("topProfile", () => showView("profile"));
-  on("signInRoblox", () => actions.signIn());
+  on("signInRoblox", () => headerHooks.signIn());
 
   toggleAccount(false);
   let toggleClick: Event | null = null;
@@ -82,6 +81,6 @@ export function setupHeader(): void {
   on("menuProfile", closeThen(() => showView("profile")));
   on("menuStatistics", closeThen(() => showView("statistics")));
   on("menuProjects", closeThen(() => showView("projectHub")));
-  on("menuEdit", closeThen(() => actions.editProfile()));
-  on("menuSettings", closeThen(() => actions.settings()));
+  on("menuEdit", closeThen(() => headerHooks.editProfile()));
+  on("menuSettings", closeThen(() => headerHooks.settings()));
 }

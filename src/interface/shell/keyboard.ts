@@ -1,9 +1,11 @@
 import { hook } from "./hook";
 import { guarded, topDialog } from "./dialogs";
 
-/** The transport's play/pause toggle, called by Space anywhere outside typing controls. */
-const togglePlayback = hook<() => void>("keyboard: Space plays or pauses");
-export const setSpaceAction = togglePlayback.wire;
+export const keyboardHooks = {
+  /** The transport's play/pause toggle, called by Space anywhere outside typing controls. */
+  togglePlayback: hook<() => void>("keyboard: Space plays or pauses"),
+};
+const { togglePlayback } = keyboardHooks;
 
 const TEXT_INPUT_TYPES = new Set(["text", "search", "email", "number", "password", "url", "tel", "date", "time", ""]);
 

@@ -1,13 +1,13 @@
 // The preferences dialog: five tabs beside their groups. The design controls are wired by the
 // appearance module, the player boxes by the player, the storage group by the project store;
 // the account group by the Roblox screens; this module builds the dialog and switches its tabs.
+import { hook } from "./hook";
 import { ACCENT_LABELS, SHAPE_LABELS } from "./appearance-rules";
 import { openModal } from "./dialogs";
 import { $, element } from "./dom";
-import { setHeaderAction } from "./header";
+import { toggleAccount } from "./header";
 import { NadrixI18n, onLanguageChange, say } from "./i18n";
 import { openUpdateLog, updateLogButtonLabel } from "./update-log";
-import { setPreferencesOpener } from "./views";
 
 export type PreferencesTab = "account" | "appearance" | "playback" | "storage" | "shortcuts";
 
@@ -23,22 +23,14 @@ const TAB_IDS = new Set<string>(PREFERENCES_TABS.map(([id]) => id));
 
 let shownTab: PreferencesTab = "appearance";
 
-type Action = () => void;
-const actions = {
-  signIn: (() => {}) as Action,
-  editProfile: (() => {}) as Action,
-  closeAccountMenu: (() => {}) as Action,
-  paintIdentity: (() => {}) as Action,
-  measureStorage: (async () => {}) as () => Promise<void>,
-};
-
 /**
  * The account tab's group belongs to the Roblox screens, which paint it (`paintIdentity`) each
  * time the dialog opens; this dialog only shows, folds and unfolds it.
  */
-export function connectPreferences(options: Partial<typeof actions>): void {
-  Object.assign(actions, options);
-}
+export const preferencesDialogHooks = {
+  paintIdentity: hook<() => void>("preferences: paint the account group"),
+  measureStorage: hook<() => Promise<void>>("preferences: measure the storage in use"),
+};
 
 const TEXTS: Record<string, string> = {
   Аккаунт: "Account",
@@ -134,9 +126,9 @@ export function buildPreferencesNav(): void {
 export function openPreferences(tab: string = "appearance"): void {
   setPreferencesTab(tab);
   openModal("preferences");
-  actions.closeAccountMenu();
-  actions.measureStorage().catch((error) => console.error(error));
-  actions.paintIdentity();
+  toggleAccount(false);
+  preferencesDialogHooks.measureStorage().catch((error) => console.error(error));
+  preferencesDialogHooks.paintIdentity();
   buildPreferencesNav();
   setPreferencesTab(tab);
 }
@@ -165,8 +157,6 @@ export function setupPreferencesDialog(): void {
     // The header's language buttons and this select run the same operation, saved the same way.
     $(language.value === "en" ? "langEN" : "langRU")?.click();
   });
-  setPreferencesOpener(() => openPreferences());
-  setHeaderAction("settings", () => openPreferences());
   onLanguageChange(() => buildPreferencesNav());
   buildPreferencesNav();
 }

@@ -40,32 +40,29 @@ export const uiPrefs: Pick<PreferencesRecord, UiField> = {
 
 type PlayerFields = Pick<PreferencesRecord, "volume" | "loop" | "motion">;
 const playerFields: PlayerFields = { volume: 0.8, loop: false, motion: false };
-const readPlayerFields = hook<() => Partial<PlayerFields>>("preferences: read the player's values");
 
 /** The reduce-motion toggle keeps its value here; the next save writes it. */
 export function setReducedMotionPreference(on: boolean): void {
   playerFields.motion = on;
 }
 
-/** The player and the reduce-motion toggle say where their values are read from when saving. */
-export const setPlayerFieldsSource = readPlayerFields.wire;
-
-/** Where the record lives: the settings store of the local object store, given at start. */
+/** Where the record lives: the settings store of the local object store. */
 export interface SettingsStore {
   get(store: "settings", id: string): Promise<SettingsRecord | undefined>;
   put(store: "settings", value: SettingsRecord): Promise<void>;
 }
 
-let settings: SettingsStore | null = null;
+export const preferencesHooks = {
+  /** The player's current volume and loop, read when saving. */
+  readPlayerFields: hook<() => Partial<PlayerFields>>("preferences: read the player's values"),
+  /** The local object store, which the shell does not import. */
+  settingsStore: hook<() => SettingsStore>("preferences: the settings store"),
+};
+const { readPlayerFields } = preferencesHooks;
+const store = () => preferencesHooks.settingsStore();
 
-export function usePreferencesStore(store: SettingsStore): void {
-  settings = store;
-}
-
-function store(): SettingsStore {
-  if (!settings) throw new Error("Хранилище недоступно");
-  return settings;
-}
+/** The player sets up before the start order reaches the preferences, and names its values itself. */
+export const setPlayerFieldsSource = readPlayerFields.wire;
 
 export async function readPreferences(): Promise<Partial<PreferencesRecord> | null> {
   const record = (await store().get("settings", PREFERENCES_ID)) as Partial<PreferencesRecord> | undefined;

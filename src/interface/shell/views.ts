@@ -46,8 +46,13 @@ const NAV_FOR_VIEW: Partial<Record<ViewId, string>> = {
 type EntryWork = () => void | Promise<void>;
 const entryWork = new Map<string, EntryWork[]>();
 const beforeShow = new Map<string, EntryWork[]>();
-const creatorName = hook<() => string | null>("views: the current creator's name");
-const openPreferences = hook<() => void>("views: open the preferences");
+export const viewsHooks = {
+  /** The creator page names its current creator (null when none is current). */
+  creatorName: hook<() => string | null>("views: the current creator's name"),
+  /** `showView('settings')` opens the preferences dialog. */
+  openPreferences: hook<() => void>("views: open the preferences"),
+};
+const { creatorName, openPreferences } = viewsHooks;
 
 /** Registers work run each time the view is entered, after it is shown. Failures go to the status line. */
 export function onViewEnter(id: ViewId, work: EntryWork): void {
@@ -57,16 +62,6 @@ export function onViewEnter(id: ViewId, work: EntryWork): void {
 /** Registers work run before the view is shown (the profile resets library filters this way). */
 export function beforeViewShown(id: ViewId, work: EntryWork): void {
   beforeShow.set(id, [...(beforeShow.get(id) ?? []), work]);
-}
-
-/** The creator page names its current creator (null when none is current). */
-export function setCreatorName(read: () => string | null): void {
-  creatorName.wire(read);
-}
-
-/** `showView('settings')` opens the preferences dialog through this. */
-export function setPreferencesOpener(open: () => void): void {
-  openPreferences.wire(open);
 }
 
 function currentCreatorName(): string {

@@ -36,7 +36,7 @@ import {
 import { STUDIO_MARKUP, STUDIO_PAIRS } from "./studio-markup";
 import { audible, clock, DEFAULTS, ensure, KEYS, MAX_SECONDS, type ParamKey, type Track } from "../model/track";
 import { current, stopAndReset } from "./transport";
-import { updatePlayer, setEffectsOpener } from "./player-bar";
+import { updatePlayer } from "./player-bar";
 
 /** Keys typed into number fields: while typing, the field keeps what was typed. */
 const FIELD_KEYS = new Set<ParamKey>(["trimStart", "trimEnd", "offset"]);
@@ -45,16 +45,18 @@ const LANE_KEYS = new Set<ParamKey>(["trimStart", "trimEnd", "offset", "rate", "
 const FLAG_KEYS = new Set<ParamKey>(["reverse", "fade"]);
 
 // The release flow (export to the library, publishing) and the track information dialog sit
-// above the editor; the start order wires them in.
-const exportAction = hook<() => void>("editor: export the mix");
-const publishAction = hook<() => void>("editor: publish");
-export function setReleaseActions(actions: { exportWav?: () => void; publish?: () => void }): void {
-  if (actions.exportWav) exportAction.wire(actions.exportWav);
-  if (actions.publish) publishAction.wire(actions.publish);
-}
+// above the editor.
+export const editorHooks = {
+  exportWav: hook<() => void>("editor: export the mix"),
+  publish: hook<() => void>("editor: publish"),
+  openMetadata: hook<(kind: "track" | "sound", id: string) => void>("editor: open the track information"),
+};
+const { exportWav: exportAction, publish: publishAction, openMetadata: openMetadataDialog } = editorHooks;
 
-const openMetadataDialog = hook<(kind: "track" | "sound", id: string) => void>("editor: open the track information");
-export const setMetadataOpener = openMetadataDialog.wire;
+/** The release flow plugs in its export while it sets up. */
+export function setReleaseActions(actions: { exportWav: () => void }): void {
+  exportAction.wire(actions.exportWav);
+}
 
 const short = (seconds: number) => clock(seconds).slice(0, 5);
 
@@ -396,7 +398,6 @@ export function setupEditor(): void {
   buildEQ((band, value) => setEqBand(band, value, "control"));
   wireControls();
   setupRuler();
-  setEffectsOpener((id) => openFX(id));
   onSessionChange(onChange);
   onLanguageChange(() => {
     refresh();

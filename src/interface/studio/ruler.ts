@@ -68,8 +68,12 @@ export function paintRuler(): void {
   for (let i = ticks.length; i < tickNodes.length; i++) tickNodes[i].remove();
 }
 let lastPlayerPaint = Number.NEGATIVE_INFINITY;
-// The player bar sits above the ruler (it shows the clock too); it lends its repaint.
-const repaintPlayer = hook<() => void>("ruler: repaint the player");
+export const rulerHooks = {
+  // The player bar sits above the ruler (it shows the clock too); it lends its repaint.
+  repaintPlayer: hook<() => void>("ruler: repaint the player"),
+};
+const { repaintPlayer } = rulerHooks;
+/** The player bar names its repaint as it sets up. */
 export const setCursorPlayerRepaint = repaintPlayer.wire;
 
 /** Paints every position display; the player bar at most four times a second unless `force`d. */

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import "fake-indexeddb/auto";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { freshStudio } from "../../../test/unit/support/studio";
+import { freshStudio, studioStandIns } from "../../../test/unit/support/studio";
 import { NadrixStore } from "../store/storage";
 import {
   addBuffer,
@@ -18,7 +18,6 @@ import {
   setRegion,
   setSolo,
   undo,
-  connectStudio,
   createBuffer,
   DEMO_NAME,
   demoThump,
@@ -68,7 +67,7 @@ beforeEach(() => {
   freshStudio('<p id="status"></p><input id="projectName">');
   for (const fn of Object.values(links)) fn.mockClear();
   links.playing.mockReturnValue(false);
-  connectStudio(links);
+  Object.assign(studioStandIns, links);
 });
 
 async function tracks(n: number): Promise<readonly Track[]> {

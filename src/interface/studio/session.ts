@@ -1,7 +1,7 @@
 // The studio session: the one project the studio edits, owned by this module. Every change
 // goes through one of its commands, each ending in one "session" notification; the editor
 // surface, the player and the project bar repaint on it. The live preview, the transport and
-// the project layer's saving are lent to it through `connectStudio`, wired at start-up.
+// the project layer's saving are lent to it through `studioHooks`, wired at start-up.
 
 import { say } from "../shell/i18n";
 import { status } from "../shell/status";
@@ -96,14 +96,6 @@ export const studioHooks = {
 };
 
 type StudioHooks = typeof studioHooks;
-export type StudioLinks = { [K in keyof StudioHooks]: Parameters<StudioHooks[K]["wire"]>[0] };
-
-/** Wired from the start order (and by tests): each part it names replaces the earlier one. */
-export function connectStudio(parts: Partial<StudioLinks>): void {
-  for (const [name, implementation] of Object.entries(parts)) {
-    (studioHooks[name as keyof StudioHooks].wire as (f: unknown) => void)(implementation);
-  }
-}
 
 export function studioLinks(): StudioHooks {
   return studioHooks;

@@ -1,32 +1,17 @@
-// Wiring of the studio's surface: the editor, the transport and the player bar plug into the
-// session and the keyboard; the track information dialog plugs into the editor.
-import { setSpaceAction, spaceBelongsTo } from "../shell/keyboard";
+// Sets up the studio's surface: the editor, the transport, the player bar and their keys.
+import { spaceBelongsTo } from "../shell/keyboard";
 import { currentView } from "../shell/views";
 import { $ } from "../shell/dom";
-import { setMetadataOpener, setupEditor } from "./editor";
-import { setupPlayerBar, updatePlayer } from "./player-bar";
-import { connectStudio, decodeAtStudioRate, session } from "./session";
+import { setupEditor } from "./editor";
+import { setupPlayerBar } from "./player-bar";
 import { setupStudioKeys } from "./studio-keys";
-import { openMetadata, setupTrackInfoDialog } from "./track-info-dialog";
-import { current, pause, paintEngineLabels, studioAudio } from "./transport";
+import { setupTrackInfoDialog } from "./track-info-dialog";
+import { paintEngineLabels } from "./transport";
 
 /** The editor surface, the transport and the player bar. Runs after the session's own setup. */
 export function setupStudio(): void {
   setupPlayerBar();
   setupEditor();
-  connectStudio({
-    playing: () => studioAudio().live.active,
-    position: () => current(),
-    pause: () => pause(),
-    seek: (position) => studioAudio().live.retime(session.tracks, position),
-    liveAdd: (track, position) => studioAudio().live.add(track, position),
-    liveUpdate: (track) => studioAudio().live.update(track),
-    liveRemove: (track) => studioAudio().live.remove(track.id),
-    paintPlayer: () => updatePlayer(),
-    decode: decodeAtStudioRate,
-  });
-  // Space acts as a click on play, so a disabled play button also disables the key.
-  setSpaceAction(() => $("play")?.click());
   // With Ctrl, Alt or Meta held, Space plays only while the studio is shown.
   window.addEventListener(
     "keydown",
@@ -47,5 +32,4 @@ export function setupStudio(): void {
 /** The track information dialog. */
 export function setupStudioDialogs(): void {
   setupTrackInfoDialog();
-  setMetadataOpener(openMetadata);
 }

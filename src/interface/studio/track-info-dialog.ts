@@ -47,9 +47,11 @@ const target = {
   generation: 0,
 };
 
-/** The library's manage dialog takes over for sounds. */
-const openManage = hook<(id: string) => void>("track information: open a sound's manage dialog");
-export const setManageOpener = openManage.wire;
+export const trackInfoHooks = {
+  /** The library's manage dialog takes over for sounds. */
+  openManage: hook<(id: string) => void>("track information: open a sound's manage dialog"),
+};
+const { openManage } = trackInfoHooks;
 
 const field = <T extends HTMLElement>(id: string) => $<T>(id)!;
 
