@@ -39,7 +39,6 @@ import {
   findSound,
   loadSoundToStudio,
   owns,
-  playableSounds,
   resolveAuthor,
   renderLibrary,
   toggleFavorite,
@@ -56,14 +55,13 @@ import { cloudSnapshot as cloudStateNow, signedAccountId as signedAccount } from
 import { accountHistory as historyOf } from "../publishing/upload-rules";
 import { openSound } from "../library/sound-detail";
 import { loadFollowEdges, paintFollowSummary } from "../library/follows";
-import { connectManage, openManage } from "../library/manage-dialog";
+import { manageHooks, openManage } from "../library/manage-dialog";
 import { publishStudio } from "../library/studio-release";
-import type { SoundRecord } from "../model/records";
 import { setupSessionImport } from "../studio/session-import";
 import { setReleaseActions } from "../studio/editor";
 import { setupStudio, setupStudioDialogs } from "../studio/studio-setup";
 import { setManageOpener } from "../studio/track-info-dialog";
-import { connectPlayer } from "../studio/transport";
+import { playerHooks } from "../studio/transport";
 import { closeModal, openModal } from "../shell/dialogs";
 import { currentProfile } from "../library/profile";
 import { robloxIdentity } from "../library/profile-rules";
@@ -116,8 +114,8 @@ export const START_ORDER: Array<[name: string, setup: () => void]> = [
   // First, so that setting up the areas that are here may already call these.
   ["areas still to come", () => {
     wireEarly();
-    // The player paints its artist while the studio sets up, so its glow is wired first.
-    connectPlayer({ styleAuthor: styleArtist });
+    // The player paints while the studio sets up, so what it takes from the library is wired first.
+    wirePlayer();
   }],
   ["offline transform, WAV writer and effect graph", () => {
     setupAudioEngine();
@@ -215,8 +213,7 @@ export const START_ORDER: Array<[name: string, setup: () => void]> = [
       uploadHistory: () => historyOf(cloudStateNow()?.history ?? [], signedAccount()),
     });
     statisticsLinks.openSound.wire((sound) => failSoft(openSound(sound.id)));
-    connectManage({ openAuthor: (sound) => openAuthor(sound) });
-    connectPlayer({ openAuthor: (sound) => openAuthor(sound ? (sound as SoundRecord) : null) });
+    manageHooks.openAuthor.wire((sound) => openAuthor(sound));
   }],
 ];
 
@@ -237,22 +234,23 @@ function wireEarly(): void {
 
 /** The library's screens, and what the studio, the player and the projects take from it. */
 function wireLibrary(): void {
-  // The library's one question (deleting a sound) is asked in the page, as every question is.
-  setupLibrary({ ask: (question) => ask(question, { yes: say("Удалить", "Delete"), danger: true }) });
+  setupLibrary();
   setReleaseActions({ publish: () => failSoft(publishStudio()) });
   setManageOpener((id) => failSoft(openManage(id)));
   connectProjects({ soundVisibility: (id) => findSound(id)?.visibility });
-  // The player reads sounds as the slice it needs; the library's own records stand behind them.
-  const record = (sound: unknown) => sound as SoundRecord;
-  connectPlayer({
-    librarySounds: async () => playableSounds(),
-    canView: (sound) => canViewTrack(record(sound)),
-    owns: (sound) => owns(record(sound)),
-    authorName: (sound) => resolveAuthor(sound ? record(sound) : null).displayName || null,
-    toggleFavorite: (sound) => toggleFavorite(sound),
-    openInStudio: (sound) => failSoft(loadSoundToStudio(sound, true)),
-    showCover: (picture, sound) => showSoundCover(picture, record(sound)),
-  });
+}
+
+/** What the player takes from the library and the creator pages. */
+function wirePlayer(): void {
+  const p = playerHooks;
+  p.canView.wire(canViewTrack);
+  p.owns.wire(owns);
+  p.authorName.wire((sound) => resolveAuthor(sound).displayName || null);
+  p.styleAuthor.wire(styleArtist);
+  p.openAuthor.wire((sound) => openAuthor(sound));
+  p.toggleFavorite.wire(toggleFavorite);
+  p.openInStudio.wire((sound) => failSoft(loadSoundToStudio(sound, true)));
+  p.showCover.wire(showSoundCover);
 }
 
 /** What the publishing screens take from the Roblox connection screens and the library. */
@@ -296,7 +294,7 @@ function wirePublishing(): void {
   statisticsLinks.authorizeStore.wire(authorizeCreatorStore);
   statisticsLinks.signInPending.wire(() => cloud.signInPending);
   statisticsLinks.openManage.wire((id) => failSoft(openManage(id)));
-  connectManage({ beginRobloxPublish: (sound) => beginRobloxPublish(sound) });
+  manageHooks.beginRobloxPublish.wire(beginRobloxPublish);
   configureFooter({ cloudBusy: () => publish.cloudBusy, beforeRules: () => void closePublishDialog() });
 
   const c = startCommands;

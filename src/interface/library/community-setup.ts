@@ -5,9 +5,7 @@ import { on } from "../shell/events";
 import { NadrixI18n, onLanguageChange } from "../shell/i18n";
 import { currentView, onViewEnter } from "../shell/views";
 import { mediaElement } from "../studio/transport";
-import { connectLibrary } from "./library";
 import { failSoft } from "./library-setup";
-import { paintLibraryView } from "./library-view";
 import { connectComments } from "./comments";
 import { CREATOR_PAIRS, openAuthor, paintCreator, creatorState, setupCreators } from "./creators";
 import { connectFollows, paintFollowSummary, repaintFollows } from "./follows";
@@ -56,12 +54,7 @@ export function setupCommunity(): void {
   }
   connectFollows({ openAuthor, shownCreator: () => (currentView() === "creator" ? creatorState.currentCreator : null) });
   connectCards({ openAuthor });
-  connectLibrary({
-    paint: () => {
-      paintLibraryView();
-      paintShown();
-    },
-  });
+  on("sounds", () => paintShown());
   onViewEnter("profile", paintFollowSummary);
   onViewEnter("statistics", paintStatisticsTiles);
   onLanguageChange(() => {
@@ -69,9 +62,7 @@ export function setupCommunity(): void {
     repaintFollows();
   });
   // The listen button follows the player whichever control paused it.
-  on("library", (event) => {
-    if (event.kind === "playback") paintListen();
-  });
+  on("player", () => paintListen());
   mediaElement().addEventListener("pause", paintListen);
   mediaElement().addEventListener("play", paintListen);
 }

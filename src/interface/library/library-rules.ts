@@ -1,6 +1,7 @@
 // Who owns a library sound and who may see it, and what each library filter shows. All local
 // profiles of the computer share one library: a profile owns what it released and sees other
 // profiles' sounds only when they are public. Nothing here touches the page or the store.
+import { isPrivate } from "../model/release";
 
 /** The slice of a library sound these rules read. */
 export interface RuledSound {
@@ -29,9 +30,7 @@ export function isPublished(sound: Pick<RuledSound, "published"> | null | undefi
   return sound !== null && sound !== undefined && sound.published !== false;
 }
 
-export function isPrivate(sound: Pick<RuledSound, "visibility">): boolean {
-  return sound.visibility === "private";
-}
+export { isPrivate };
 
 export function isPublicTrack(sound: RuledSound): boolean {
   return isPublished(sound) && !isPrivate(sound);

@@ -189,7 +189,7 @@ export function paintSoundDetail(given?: SoundSummary): void {
     communityLinks.neonName(name, author.neonNick);
   }
   setText("detailHandle", `@${author.handle || "creator"}`);
-  setText("detailQuality", qualityLine(sound.blobSize ?? (sound.blob instanceof Blob ? sound.blob.size : null)));
+  setText("detailQuality", qualityLine(sound.blobSize ?? null));
   const description = $("detailDescription");
   if (description) {
     description.textContent = sound.description?.trim() ?? "";
