@@ -2,7 +2,7 @@
 // see, the filter in force, and the commands that check those rules before the sounds' owner
 // (`sounds/sounds.ts`) writes. The list itself is the owner's; screens read it here as
 // `libraryState.library` and repaint on its "sounds" notification.
-import { type SoundFields, type SoundSummary } from "../model/records";
+import type { SoundFields, SoundSummary } from "../model/records";
 import { visibilityOf } from "../model/release";
 import { tagsOf } from "../model/tags";
 import { ownerID, placeholderOwner, replaceProject, saveSession } from "../projects/projects";
