@@ -80,7 +80,8 @@ import { syncPublishedSounds } from "../publishing/publications";
 import { setupPublishing } from "../publishing/publishing-setup";
 import { paintStatisticsHistory, statisticsLinks } from "../publishing/statistics";
 import { pollSingle, showTrackerMessage, startUploadSync, syncUploads, uploadLinks } from "../publishing/uploads";
-import { updatePlayer } from "../studio/player-bar";
+import { playerBarHooks, updatePlayer } from "../studio/player-bar";
+import { openFX } from "../studio/editor";
 import {
   completeProfileAtStart,
   loadProfile,
@@ -251,6 +252,7 @@ function wirePlayer(): void {
   p.toggleFavorite.wire(toggleFavorite);
   p.openInStudio.wire((sound) => failSoft(loadSoundToStudio(sound, true)));
   p.showCover.wire(showSoundCover);
+  playerBarHooks.openEffects.wire((id) => openFX(id));
 }
 
 /** What the publishing screens take from the Roblox connection screens and the library. */

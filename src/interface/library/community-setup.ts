@@ -10,9 +10,8 @@ import { connectComments } from "./comments";
 import { CREATOR_PAIRS, openAuthor, paintCreator, creatorState, setupCreators } from "./creators";
 import { connectFollows, paintFollowSummary, repaintFollows } from "./follows";
 import { repaintSearch, SEARCH_PAIRS, searchTag, setupGlobalSearch } from "./global-search";
-import { openManage } from "./manage-dialog";
 import { connectCards } from "./sound-card";
-import { connectSoundDetail, DETAIL_PAIRS, detail, openSound, paintListen, paintSoundDetail, setDetailManage, setupSoundDetail } from "./sound-detail";
+import { DETAIL_PAIRS, detail, openSound, paintListen, paintSoundDetail, setupSoundDetail } from "./sound-detail";
 import { paintStatisticsTiles, setupStatisticsTiles } from "./statistics";
 
 /** Repaints whichever community page is shown from the loaded library. */
@@ -28,9 +27,7 @@ function paintShown(): void {
 export function setupSoundPage(): void {
   NadrixI18n.add(DETAIL_PAIRS);
   setupSoundDetail();
-  connectSoundDetail(openAuthor);
   connectComments(openAuthor);
-  setDetailManage(openManage);
   connectCards({ openSound: (sound) => failSoft(openSound(sound.id)) });
 }
 

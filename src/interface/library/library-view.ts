@@ -52,19 +52,11 @@ export const LIBRARY_PAIRS: Record<string, string> = {
 };
 
 /** What an empty grid offers instead of cards. */
-export interface EmptyActions {
-  openCreate(): void;
-  openStudio(): void;
-}
-
-const emptyActions: EmptyActions = {
+/** The empty start screen's two ways in: the header's Create button and the studio. */
+const emptyActions = {
   openCreate: () => $("createTrack")?.click(),
   openStudio: () => showView("studio"),
 };
-
-export function connectEmptyGrid(parts: Partial<EmptyActions>): void {
-  Object.assign(emptyActions, parts);
-}
 
 function emptyState(filter: LibraryFilter, start: boolean): HTMLElement {
   const box = element("div", "sound-empty");

@@ -4,11 +4,10 @@ import { download, wavFileName } from "../audio/wav-writer";
 import { clock } from "../model/track";
 import { tagsOf } from "../model/tags";
 import { $, element } from "../shell/dom";
-import { hook } from "../shell/hook";
 import { say } from "../shell/i18n";
 import { reportFailure, status } from "../shell/status";
 import { currentView, showView } from "../shell/views";
-import { NadrixStore } from "../store/storage";
+import { readSound } from "../sounds/sounds";
 import { showSoundCover } from "./sound-covers";
 import { isPlaying, playLibrary } from "../studio/transport";
 import {
@@ -29,6 +28,8 @@ import { catalogFor, type DetailButton, detailButtons, detailState, moreFromAuth
 import { detail } from "./detail-state";
 import type { SoundSummary } from "../model/records";
 import { card } from "./sound-card";
+import { openAuthor } from "./creators";
+import { openManage } from "./manage-dialog";
 
 export { detail } from "./detail-state";
 
@@ -81,14 +82,12 @@ export const DETAIL_PAIRS: Record<string, string> = {
 
 const UNAVAILABLE: readonly [string, string] = ["Звук недоступен.", "Sound unavailable."];
 
-const openAuthor = hook<(sound: SoundSummary | null) => void>("sound page: open the author");
-export const connectSoundDetail = (open: (sound: SoundSummary | null) => void) => openAuthor.wire(open);
 
 /** Shows the listening page of a sound the current profile may see. */
 export async function openSound(id: string): Promise<void> {
   const shown = currentView();
   const catalog = catalogFor(shown, detail.catalogDetail);
-  const sound = await NadrixStore.get("sounds", id);
+  const sound = await readSound(id);
   if (!sound || !canViewTrack(sound) || (sound.archived === true && !owns(sound))) {
     status(say(...UNAVAILABLE));
     return;
@@ -112,7 +111,7 @@ const setText = (id: string, text: string) => {
 
 /** Offers a sound's WAV as a download; the listing holds no audio, so its record is read. */
 async function downloadSound(id: string): Promise<void> {
-  const record = await NadrixStore.get("sounds", id);
+  const record = await readSound(id);
   if (!(record?.blob instanceof Blob)) throw new Error(say("Трек не найден.", "Track not found."));
   download(record.blob, wavFileName(record.name));
 }
@@ -133,7 +132,7 @@ function buttonFor(kind: DetailButton, sound: SoundSummary): HTMLButtonElement {
     case "download":
       return actionButton("ghost", say("↓ Скачать", "↓ Download"), () => fail(downloadSound(sound.id)), "detailDownload");
     case "manage":
-      return actionButton("ghost", say("☷ Управление", "☷ Manage"), () => fail(manageSound(sound.id)), "detailManage");
+      return actionButton("ghost", say("☷ Управление", "☷ Manage"), () => fail(openManage(sound.id)), "detailManage");
     case "favorite":
       return actionButton(
         "ghost",
@@ -165,8 +164,6 @@ function buttonFor(kind: DetailButton, sound: SoundSummary): HTMLButtonElement {
   }
 }
 
-const manageSound = hook<(id: string) => Promise<void>>("sound page: open the manage dialog");
-export const setDetailManage = (open: (id: string) => Promise<void>) => manageSound.wire(open);
 
 /** Repaints the page from the loaded sound; a sound gone or no longer viewable returns to the library. */
 export function paintSoundDetail(given?: SoundSummary): void {

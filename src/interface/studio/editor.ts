@@ -36,7 +36,7 @@ import {
 import { STUDIO_MARKUP, STUDIO_PAIRS } from "./studio-markup";
 import { audible, clock, DEFAULTS, ensure, KEYS, MAX_SECONDS, type ParamKey, type Track } from "../model/track";
 import { current, stopAndReset } from "./transport";
-import { updatePlayer, setEffectsOpener } from "./player-bar";
+import { updatePlayer } from "./player-bar";
 
 /** Keys typed into number fields: while typing, the field keeps what was typed. */
 const FIELD_KEYS = new Set<ParamKey>(["trimStart", "trimEnd", "offset"]);
@@ -396,7 +396,6 @@ export function setupEditor(): void {
   buildEQ((band, value) => setEqBand(band, value, "control"));
   wireControls();
   setupRuler();
-  setEffectsOpener((id) => openFX(id));
   onSessionChange(onChange);
   onLanguageChange(() => {
     refresh();

@@ -88,8 +88,10 @@ export function playerTitle(): string {
   return session.projectName.trim() || say("Новый проект", "New project");
 }
 
-const openEffects = hook<(id: string | null) => void>("player: open the track editor");
-export const setEffectsOpener = openEffects.wire;
+/** What the bar takes from the editor, which sits above it. */
+export const playerBarHooks = {
+  openEffects: hook<(id: string | null) => void>("player bar: open the track editor"),
+};
 
 /** Repaints the player bar from the transport and the session. */
 export function updatePlayer(): void {
@@ -187,7 +189,7 @@ export function setupPlayerBar(): void {
   $("playerFX")?.addEventListener("click", () => {
     const sound = transport.playingSound;
     if (isLibraryMode() && sound) links.openInStudio(sound);
-    else openEffects(session.selected);
+    else playerBarHooks.openEffects(session.selected);
   });
   $("playerArtist")?.addEventListener("click", () => links.openAuthor(isLibraryMode() ? transport.playingSound : null));
   // The new mark comes back through the sounds' notification, which the player follows.
