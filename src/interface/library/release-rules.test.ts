@@ -63,7 +63,7 @@ describe("labels", () => {
     [{}, "published"],
     [{ published: false }, "draft"],
   ])("release state of %o is %s", (sound, state) => {
-    expect(releaseState(sound)).toBe(state);
+    expect(releaseState(sound as never)).toBe(state);
   });
 
   it.each([

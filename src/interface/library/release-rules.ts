@@ -4,7 +4,7 @@
 import type { SoundFields, SoundRecord } from "../model/records";
 import { isPrivate, type ReleaseMeta, type Visibility, visibilityOf } from "../model/release";
 import { gatherTags, tagsOf } from "../model/tags";
-import { hasAuthorId, isPublished } from "./library-rules";
+import { hasAuthorId, isPublished, type RuledSound } from "./library-rules";
 
 export const NAME_MAX = 100;
 export const DESCRIPTION_MAX = 600;
@@ -116,7 +116,7 @@ export function linkedProjectUpdate(
 export type ReleaseState = "private" | "published" | "draft";
 
 /** The manage dialog's status mark: a private sound is "private" whether published or not. */
-export function releaseState(sound: { published?: unknown; visibility?: unknown }): ReleaseState {
+export function releaseState(sound: Pick<RuledSound, "published" | "visibility">): ReleaseState {
   if (isPrivate(sound)) return "private";
   return isPublished(sound) ? "published" : "draft";
 }
