@@ -44,11 +44,15 @@ export function readSound(id: string): Promise<SoundRecord | undefined> {
 
 /**
  * Reads the list from the store and says so ("reloaded"). With `fromMemory` the list already
- * read is kept when no sound was written since (start-up asks several times as the profile
- * and the language settle), and nothing is said. A slow read never replaces a newer one.
+ * read is kept when no sound was written since: start-up asks several times as the profile and
+ * the language settle, and what it wants is the repaint, so the notification still goes out.
+ * A slow read never replaces a newer one.
  */
 export async function reloadSounds(options: { fromMemory?: boolean } = {}): Promise<void> {
-  if (options.fromMemory === true && soundsCurrent()) return;
+  if (options.fromMemory === true && soundsCurrent()) {
+    emit("sounds", { kind: "reloaded", ids: state.list.map((sound) => sound.id) });
+    return;
+  }
   const turn = ++reading;
   const writes = NadrixStore.writes("sounds");
   const listed = await NadrixStore.soundSummaries();

@@ -172,9 +172,13 @@ export function setupPlayerBar(): void {
   const views = $("views");
   if (views) views.insertAdjacentHTML("afterend", PLAYER_MARKUP);
   else document.body.insertAdjacentHTML("beforeend", PLAYER_MARKUP);
-  // The bar shows the player's state as it changes, and the player follows its sound.
+  // The bar shows the player's state as it changes, and the player follows its sound; a
+  // reload repaints it too (the author's name and glow come with the profile read before it).
   on("player", () => updatePlayer());
   followSounds();
+  on("sounds", (change) => {
+    if (change.kind === "reloaded") updatePlayer();
+  });
   setPlayerFieldsSource(() => ({ volume: volume(), loop: transport.loop }));
   setCursorPlayerRepaint(updatePlayer);
 
