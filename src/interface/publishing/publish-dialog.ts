@@ -11,7 +11,7 @@ import { closeModal, keepDialogOpenWhile, openModal } from "../shell/dialogs";
 import { $, element } from "../shell/dom";
 import { hook } from "../shell/hook";
 import { NadrixI18n, onLanguageChange, sayPair } from "../shell/i18n";
-import { editSound, readSound } from "../sounds/sounds";
+import { editSound, readSound, reloadSounds } from "../sounds/sounds";
 import { showSoundCover } from "../library/sound-covers";
 import { pause as pauseAppPlayer } from "../studio/transport";
 import { cloudLinks, cloudSnapshot, profileSigned, refreshQuietly, signedAccountId } from "./cloud-access";
@@ -399,6 +399,9 @@ export async function uploadPrepared(): Promise<void> {
     markBusy(false);
     closePublishDialog();
     await publishLinks.afterUpload(record.id, sayPair(TEXT.accepted));
+    // The cards show the upload's state from the history read meanwhile: the sounds are
+    // announced again (from memory, nothing was written) so they repaint with it.
+    await reloadSounds({ fromMemory: true });
   } catch (error) {
     console.error(error);
     dialogStatus(cleanCloudError(error));
