@@ -99,3 +99,22 @@ describe("commands", () => {
     expect(read).not.toHaveBeenCalled();
   });
 });
+
+describe("the one writer", () => {
+  it("no module but this one writes or deletes in the sounds store", async () => {
+    const { readdirSync, readFileSync } = await import("node:fs");
+    const { join, relative } = await import("node:path");
+    const root = join(import.meta.dirname, "..");
+    const writes = /NadrixStore\s*\.\s*(put|delete|request)\(\s*["']sounds["']/;
+    const offenders: string[] = [];
+    const walk = (folder: string) => {
+      for (const entry of readdirSync(folder, { withFileTypes: true })) {
+        const path = join(folder, entry.name);
+        if (entry.isDirectory()) walk(path);
+        else if (/\.ts$/.test(entry.name) && !/\.test\.ts$/.test(entry.name) && writes.test(readFileSync(path, "utf8"))) offenders.push(relative(root, path));
+      }
+    };
+    walk(root);
+    expect(offenders).toEqual(["sounds/sounds.ts"]);
+  });
+});
