@@ -26,6 +26,7 @@ import { authorSnapshot, renderRelease } from "./library/release";
 import { openCreate } from "./projects/create-dialog";
 import * as NadrixProjects from "./projects/projects";
 import { NadrixStore } from "./store/storage";
+import * as NadrixSounds from "./sounds/sounds";
 import * as NadrixSession from "./studio/session";
 import * as NadrixStudio from "./studio/studio-api";
 
@@ -43,6 +44,7 @@ const globals = {
   setLanguage,
   NadrixI18n,
   NadrixStore,
+  NadrixSounds,
   NadrixSession,
   NadrixProjects,
   NadrixStudio: { ...NadrixStudio, openCreate },

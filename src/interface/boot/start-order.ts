@@ -36,18 +36,15 @@ import { setup as setupAudioEngine } from "../audio/audio-engine";
 import { setupRelease } from "../library/release";
 import {
   canViewTrack,
-  connectLibrary,
   findSound,
   loadSoundToStudio,
   owns,
-  playableSounds,
   resolveAuthor,
   renderLibrary,
   toggleFavorite,
 } from "../library/library";
 import { failSoft, setupLibrary } from "../library/library-setup";
-import { paintLibraryView } from "../library/library-view";
-import { paintShownCommunityPage, setupCommunity, setupSearch, setupSoundPage } from "../library/community-setup";
+import { setupCommunity, setupSearch, setupSoundPage } from "../library/community-setup";
 import { renderGlobalSearch, searchTag } from "../library/global-search";
 import { communityHooks } from "../library/community-links";
 import { commentsHooks } from "../library/comments";
@@ -55,25 +52,20 @@ import { creatorState, currentCreatorName, openAuthor } from "../library/creator
 import { followsHooks } from "../library/follows";
 import { bannerImage } from "../library/profile-images";
 import { soundCardHooks } from "../library/sound-card";
-import { detail, openSound, paintSoundDetail, soundDetailHooks } from "../library/sound-detail";
+import { openSound, } from "../library/sound-detail";
 import { robloxProfileURL } from "../publishing/connection-texts";
-import { assetLine, copyPublishedID, publicationFor, publicationLinks, robloxCardState } from "../publishing/publications";
+import { assetLine, copyPublishedID, publicationFor, robloxCardState } from "../publishing/publications";
 import { syncPublishedSounds } from "../publishing/publications";
 import { accountHistory as historyOf } from "../publishing/upload-rules";
-import { connectManage, openManage } from "../library/manage-dialog";
+import { manageHooks, openManage } from "../library/manage-dialog";
 import { publishStudio } from "../library/studio-release";
-import type { SoundRecord } from "../model/records";
 import { setupSessionImport } from "../studio/session-import";
 import { editorHooks, openFX } from "../studio/editor";
-import { setEffectsOpener, updatePlayer } from "../studio/player-bar";
+import { playerBarHooks, updatePlayer } from "../studio/player-bar";
 import { decodeAtStudioRate, session, studioHooks } from "../studio/session";
 import { setupStudio, setupStudioDialogs } from "../studio/studio-setup";
 import { openMetadata, trackInfoHooks } from "../studio/track-info-dialog";
-import { connectPlayer, current, pause, playLibrary, studioAudio } from "../studio/transport";
-import { closeModal, openModal } from "../shell/dialogs";
-import { currentProfile } from "../library/profile";
-import { robloxIdentity } from "../library/profile-rules";
-import { openConnectionSettings } from "../publishing/connection-settings";
+import { current, pause, playerHooks, playLibrary, studioAudio } from "../studio/transport";
 import {
   authorizeCreatorStore,
   beginRobloxPublish,
@@ -100,8 +92,8 @@ export const START_ORDER: Array<[name: string, setup: () => void]> = [
     wireShellHooks();
     wireStudioAndProjectHooks();
     wireLibraryPageHooks();
-    // The player paints its artist while the studio sets up, so its glow is wired first.
-    connectPlayer({ styleAuthor: styleArtist });
+    // The player paints while the studio sets up, so what it takes from the library is wired first.
+    wirePlayer();
     // The custom background is kept on the stored profile record.
     connectAppearance({ owner: storedProfileBackground(NadrixStore) });
   }],
@@ -171,8 +163,7 @@ export const START_ORDER: Array<[name: string, setup: () => void]> = [
   ["creator pages, follows and statistics tiles", () => {
     setupCommunity();
     statisticsLinks.openSound.wire((sound) => failSoft(openSound(sound.id)));
-    connectManage({ openAuthor: (sound) => openAuthor(sound) });
-    connectPlayer({ openAuthor: (sound) => openAuthor(sound ? (sound as SoundRecord) : null) });
+    manageHooks.openAuthor.wire((sound) => openAuthor(sound));
   }],
 ];
 
@@ -214,7 +205,6 @@ function wireStudioAndProjectHooks(): void {
   editorHooks.publish.wire(() => failSoft(publishStudio()));
   editorHooks.openMetadata.wire(openMetadata);
   trackInfoHooks.openManage.wire((id) => failSoft(openManage(id)));
-  setEffectsOpener((id) => openFX(id));
   projectsHooks.profileOwner.wire(profileOwner);
   projectsHooks.soundVisibility.wire((id) => findSound(id)?.visibility);
   projectsHooks.repaintHub.wire(renderProjectHub);
@@ -230,8 +220,6 @@ function wireLibraryPageHooks(): void {
   cards.searchTag.wire(searchTag);
   cards.robloxRow.wire((sound) => assetLine(sound, true));
   cards.robloxState.wire(robloxCardState);
-  soundDetailHooks.openAuthor.wire(openAuthor);
-  soundDetailHooks.manage.wire(openManage);
   commentsHooks.openAuthor.wire(openAuthor);
   followsHooks.openAuthor.wire(openAuthor);
   followsHooks.shownCreator.wire(() => (currentView() === "creator" ? creatorState.currentCreator : null));
@@ -244,9 +232,6 @@ function wireLibraryPageHooks(): void {
   community.assetLine.wire((sound, compact) => assetLine(sound, compact));
   community.copyPublishedID.wire((sound) => copyPublishedID(sound));
   community.uploadHistory.wire(() => historyOf(cloud.state?.history ?? [], signedAccountId()));
-  publicationLinks.repaintSoundPage.wire(() => {
-    if (currentView() === "soundDetail" && detail.detailSoundID) paintSoundDetail();
-  });
   uploadLinks.afterPaint.wire(() => {
     repaintStatisticsIfShown();
     paintStorePermission();
@@ -255,26 +240,21 @@ function wireLibraryPageHooks(): void {
 
 /** The library's screens, and what the studio, the player and the projects take from it. */
 function wireLibrary(): void {
-  // The library's one question (deleting a sound) is asked in the page, as every question is.
-  setupLibrary({ ask: (question) => ask(question, { yes: say("Удалить", "Delete"), danger: true }) });
-  // The grids repaint with whichever community page is shown beside them.
-  connectLibrary({
-    paint: () => {
-      paintLibraryView();
-      paintShownCommunityPage();
-    },
-  });
-  // The player reads sounds as the slice it needs; the library's own records stand behind them.
-  const record = (sound: unknown) => sound as SoundRecord;
-  connectPlayer({
-    librarySounds: async () => playableSounds(),
-    canView: (sound) => canViewTrack(record(sound)),
-    owns: (sound) => owns(record(sound)),
-    authorName: (sound) => resolveAuthor(sound ? record(sound) : null).displayName || null,
-    toggleFavorite: (sound) => toggleFavorite(sound),
-    openInStudio: (sound) => failSoft(loadSoundToStudio(sound, true)),
-    showCover: (picture, sound) => showSoundCover(picture, record(sound)),
-  });
+  setupLibrary();
+}
+
+/** What the player takes from the library and the creator pages. */
+function wirePlayer(): void {
+  const p = playerHooks;
+  p.canView.wire(canViewTrack);
+  p.owns.wire(owns);
+  p.authorName.wire((sound) => resolveAuthor(sound).displayName || null);
+  p.styleAuthor.wire(styleArtist);
+  p.openAuthor.wire((sound) => openAuthor(sound));
+  p.toggleFavorite.wire(toggleFavorite);
+  p.openInStudio.wire((sound) => failSoft(loadSoundToStudio(sound, true)));
+  p.showCover.wire(showSoundCover);
+  playerBarHooks.openEffects.wire((id) => openFX(id));
 }
 
 /** What the publishing screens take from the Roblox connection screens and the library. */
@@ -291,7 +271,7 @@ function wirePublishing(): void {
   statisticsLinks.authorizeStore.wire(authorizeCreatorStore);
   statisticsLinks.signInPending.wire(() => cloud.signInPending);
   statisticsLinks.openManage.wire((id) => failSoft(openManage(id)));
-  connectManage({ beginRobloxPublish: (sound) => beginRobloxPublish(sound) });
+  manageHooks.beginRobloxPublish.wire(beginRobloxPublish);
 }
 
 /** The player's artist glows in the style of whoever made the sound that plays. */

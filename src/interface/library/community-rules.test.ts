@@ -169,12 +169,12 @@ describe("sound page", () => {
     const lib = [
       { id: "self", author: ANYA },
       { id: "arch", author: ANYA, archived: true },
-      { id: "priv", author: ANYA, visibility: "private" },
+      { id: "priv", author: ANYA, visibility: "private" as const },
       { id: "draft", author: ANYA, published: false },
       { id: "other", author: BORIS },
       ...Array.from({ length: 10 }, (_, i) => ({ id: `p${i}`, author: ANYA })),
     ];
-    const more = moreFromAuthor(lib, lib[0], "anya-id", (s) => s.author.id);
+    const more = moreFromAuthor(lib, lib[0], "anya-id", (s) => s.author?.id ?? "");
     expect(more.map((s) => s.id)).toEqual(["p0", "p1", "p2", "p3", "p4", "p5", "p6", "p7"]);
   });
 });
@@ -183,7 +183,7 @@ describe("statistics tiles", () => {
   it("counts own sounds by state, followers and the upload history", () => {
     const lib = [
       { id: "1", author: { id: ME } },
-      { id: "2", author: { id: ME }, visibility: "private" },
+      { id: "2", author: { id: ME }, visibility: "private" as const },
       { id: "3", author: { id: ME }, published: false },
       { id: "4", author: { id: ME }, archived: true },
       { id: "5", author: ANYA },

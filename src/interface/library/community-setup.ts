@@ -43,6 +43,7 @@ export function setupCommunity(): void {
     if (line) line.append(row);
     else $("profile")?.querySelector(".view-heading")?.after(row);
   }
+  on("sounds", () => paintShownCommunityPage());
   onViewEnter("profile", paintFollowSummary);
   onViewEnter("statistics", paintStatisticsTiles);
   onLanguageChange(() => {
@@ -50,9 +51,7 @@ export function setupCommunity(): void {
     repaintFollows();
   });
   // The listen button follows the player whichever control paused it.
-  on("library", (event) => {
-    if (event.kind === "playback") paintListen();
-  });
+  on("player", () => paintListen());
   mediaElement().addEventListener("pause", paintListen);
   mediaElement().addEventListener("play", paintListen);
 }

@@ -1,18 +1,17 @@
 // Who owns a library sound and who may see it, and what each library filter shows. All local
 // profiles of the computer share one library: a profile owns what it released and sees other
 // profiles' sounds only when they are public. Nothing here touches the page or the store.
+import type { AuthorSnapshot, SoundFields } from "../model/records";
+import { isPrivate } from "../model/release";
 
-/** The slice of a library sound these rules read. */
-export interface RuledSound {
-  id: string;
-  name?: string;
-  created?: number;
-  published?: unknown;
-  visibility?: unknown;
-  favorite?: unknown;
-  archived?: unknown;
-  author?: { id?: string | null } | null;
-}
+/**
+ * The slice of a library sound these rules read: a sound of the model's family with only its id
+ * required, so records, listing entries and the fields a test needs all qualify.
+ */
+export type RuledSound = Pick<SoundFields, "id"> &
+  Partial<Pick<SoundFields, "name" | "created" | "published" | "visibility" | "favorite" | "archived">> & {
+    author?: Partial<Pick<AuthorSnapshot, "id">> | null;
+  };
 
 /** A sound without an author id counts as the current profile's (older records have none). */
 export function hasAuthorId(sound: RuledSound): boolean {
@@ -29,9 +28,7 @@ export function isPublished(sound: Pick<RuledSound, "published"> | null | undefi
   return sound !== null && sound !== undefined && sound.published !== false;
 }
 
-export function isPrivate(sound: Pick<RuledSound, "visibility">): boolean {
-  return sound.visibility === "private";
-}
+export { isPrivate };
 
 export function isPublicTrack(sound: RuledSound): boolean {
   return isPublished(sound) && !isPrivate(sound);

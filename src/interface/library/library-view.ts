@@ -3,8 +3,9 @@
 import { $, element } from "../shell/dom";
 import { NadrixI18n, onLanguageChange, say, sayCount } from "../shell/i18n";
 import { currentView, showView } from "../shell/views";
-import { activeFilter, currentOwner, libraryState, setFilter, setSort } from "./library";
-import { type LibraryFilter, planLibrary } from "./library-rules";
+import { on } from "../shell/events";
+import { activeFilter, currentOwner, libraryState } from "./library";
+import { flagsFor, type LibraryFilter, type LibrarySort, planLibrary } from "./library-rules";
 import type { SoundSummary } from "../model/records";
 import { card } from "./sound-card";
 
@@ -51,19 +52,11 @@ export const LIBRARY_PAIRS: Record<string, string> = {
 };
 
 /** What an empty grid offers instead of cards. */
-export interface EmptyActions {
-  openCreate(): void;
-  openStudio(): void;
-}
-
-const emptyActions: EmptyActions = {
+/** The empty start screen's two ways in: the header's Create button and the studio. */
+const emptyActions = {
   openCreate: () => $("createTrack")?.click(),
   openStudio: () => showView("studio"),
 };
-
-export function connectEmptyGrid(parts: Partial<EmptyActions>): void {
-  Object.assign(emptyActions, parts);
-}
 
 function emptyState(filter: LibraryFilter, start: boolean): HTMLElement {
   const box = element("div", "sound-empty");
@@ -187,6 +180,16 @@ export function paintLibraryView(options: { profileShown?: boolean } = {}): void
   if (sort && sort.value !== libraryState.sort) sort.value = libraryState.sort;
 }
 
+export function setFilter(filter: LibraryFilter): void {
+  Object.assign(libraryState, flagsFor(filter));
+  paintLibraryView();
+}
+
+export function setSort(sort: LibrarySort): void {
+  libraryState.sort = sort;
+  paintLibraryView();
+}
+
 export function setupLibraryView(): void {
   NadrixI18n.add(LIBRARY_PAIRS);
   const view = $("library");
@@ -197,4 +200,5 @@ export function setupLibraryView(): void {
   const sort = $<HTMLSelectElement>("librarySort");
   sort?.addEventListener("change", () => setSort(sort.value === "title" ? "title" : "newest"));
   onLanguageChange(() => paintLibraryView());
+  on("sounds", () => paintLibraryView());
 }

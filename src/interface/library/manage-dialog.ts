@@ -8,16 +8,17 @@ import { $ } from "../shell/dom";
 import { hook } from "../shell/hook";
 import { NadrixI18n, onLanguageChange, say } from "../shell/i18n";
 import { messageOf, status } from "../shell/status";
-import { NadrixStore } from "../store/storage";
+import { on as listen } from "../shell/events";
+import { editSound, findSound, readSound } from "../sounds/sounds";
 import { art } from "../studio/artwork";
 import { session, setProjectMeta, setProjectName, task, updateTrack } from "../studio/session";
-import { transport } from "../studio/transport";
-import { archiveSound, deleteSound, findSound, loadSoundToStudio, owns, renderLibrary } from "./library";
+import { archiveSound, deleteSound, loadSoundToStudio, owns } from "./library";
 import { isPublished } from "./library-rules";
 import type { SoundSummary } from "../model/records";
+import { visibilityOf } from "../model/release";
 import { authorSnapshot, type SoundRecord } from "./release";
 import { readImage } from "../shell/read-image";
-import { linkedProjectUpdate, managedRecord, releaseState, togglePublication } from "./release-rules";
+import { linkedProjectUpdate, managedEdit, releaseState, togglePublication } from "./release-rules";
 
 export const MANAGE_MARKUP = `
 <dialog id="manageDialog" class="modal manage-dialog" data-page-dialog aria-labelledby="manageTitle">
@@ -47,7 +48,7 @@ export const MANAGE_MARKUP = `
     </div>
   </div>
   <div class="modal-actions manage-actions">
-    <button type="button" id="managePublishRoblox" class="ghost" hidden>Publish for Roblox ↗</button>
+    <button type="button" id="managePublishRoblox" class="ghost">Publish for Roblox ↗</button>
     <button type="button" id="managePublishLocal" class="ghost">Publish</button>
     <button type="button" id="manageSave" class="primary">Сохранить изменения</button>
   </div>
@@ -70,26 +71,13 @@ export const MANAGE_PAIRS: Record<string, string> = {
   Закрыть: "Close",
 };
 
-/** What the dialog borrows from pages built around it. */
-export interface ManageLinks {
+/** What the dialog borrows from the screens built on the library. */
+export const manageHooks = {
   /** Another creator's page, shown instead of managing their sound. */
-  openAuthor: ((sound: SoundRecord) => void) | null;
-  /** The Roblox publish flow; without one the button is not shown. */
-  beginRobloxPublish: ((sound: SoundRecord) => void | Promise<void>) | null;
-  /** The studio's visibility control and publish label. */
-  syncVisibility: () => void;
-}
-
-const syncVisibility = hook<() => void>("manage: repaint the studio's visibility control");
-const links: Omit<ManageLinks, "syncVisibility"> = { openAuthor: null, beginRobloxPublish: null };
-
-export function connectManage(parts: Partial<ManageLinks>): void {
-  const { syncVisibility: sync, ...rest } = parts;
-  if (sync) syncVisibility.wire(sync);
-  Object.assign(links, rest);
-  const roblox = $("managePublishRoblox");
-  if (roblox) roblox.hidden = links.beginRobloxPublish === null;
-}
+  openAuthor: hook<(sound: SoundRecord) => void>("manage: open another creator's page"),
+  /** The Roblox publish flow. */
+  beginRobloxPublish: hook<(sound: SoundRecord) => void | Promise<void>>("manage: begin the Roblox publish flow"),
+};
 
 export const manage = {
   manageID: null as string | null,
@@ -105,10 +93,9 @@ const NOT_FOUND: readonly [string, string] = ["Трек не найден.", "Tr
 const field = <T extends HTMLElement>(id: string) => $<T>(id)!;
 
 export async function openManage(id: string): Promise<void> {
-  const sound = await NadrixStore.get("sounds", id);
+  const sound = await readSound(id);
   if (sound && !owns(sound)) {
-    if (links.openAuthor) links.openAuthor(sound);
-    else status(say(...ONLY_AUTHOR));
+    manageHooks.openAuthor(sound);
     return;
   }
   if (!sound) {
@@ -129,7 +116,12 @@ export function fillManage(sound: SoundRecord): void {
   field<HTMLTextAreaElement>("manageDescription").value = sound.description ?? "";
   field<HTMLInputElement>("manageTags").value = tagsOf(sound.tags).join(" ");
   field<HTMLInputElement>("manageCover").value = "";
-  field<HTMLSelectElement>("manageVisibility").value = sound.visibility === "private" ? "private" : "public";
+  field<HTMLSelectElement>("manageVisibility").value = visibilityOf(sound.visibility);
+  paintState(sound);
+}
+
+/** The publish and archive buttons and the status mark: all from the same copy of the sound. */
+function paintState(sound: SoundSummary): void {
   paintButtons(sound);
   decorateVisibility(sound);
 }
@@ -139,11 +131,10 @@ function paintButtons(sound: SoundSummary): void {
   field("manageArchiveTrack").textContent = sound.archived ? say("Восстановить", "Restore") : say("В архив", "Archive");
 }
 
-/** The status mark, from the loaded library's copy of the sound. */
-export function decorateVisibility(fallback?: SoundSummary): void {
-  const sound = findSound(manage.manageID) ?? fallback;
+/** The status mark of the sound the dialog manages. */
+function decorateVisibility(sound: SoundSummary): void {
   const label = $("manageStatus");
-  if (!label || !sound) return;
+  if (!label) return;
   const state = releaseState(sound);
   label.textContent =
     state === "private"
@@ -173,30 +164,29 @@ function chooseCover(file: File | undefined): void {
   manage.coverRead.catch(() => {});
 }
 
-/** Saves the dialog's fields onto the sound; the linked studio project follows. */
+/**
+ * Saves the dialog's fields onto the sound; the linked studio project follows. Fields left as
+ * they were write nothing: the sound keeps its `updated` time, so a Roblox upload of this very
+ * version stays current.
+ */
 export async function saveManaged(now = Date.now()): Promise<SoundRecord> {
   const id = manage.manageID;
-  const first = id ? await NadrixStore.get("sounds", id) : undefined;
+  const first = id ? await readSound(id) : undefined;
   if (!first || !owns(first)) throw new Error(say(...ONLY_AUTHOR));
   await manage.coverRead;
-  const stored = await NadrixStore.get("sounds", first.id);
-  if (!stored) throw new Error(say(...NOT_FOUND));
-  const author = stored.author?.id ? null : await authorSnapshot();
-  const saved = managedRecord(
-    stored,
-    {
-      name: field<HTMLInputElement>("manageName").value,
-      description: field<HTMLTextAreaElement>("manageDescription").value,
-      tags: field<HTMLInputElement>("manageTags").value,
-      visibility: field<HTMLSelectElement>("manageVisibility").value,
-    },
-    manage.manageCover,
-    now,
-    say("Без названия", "Untitled"),
-    () => author,
-  ) as SoundRecord;
-  await NadrixStore.put("sounds", saved);
-  if (transport.playingSound?.id === saved.id) transport.playingSound = saved;
+  const fields = {
+    name: field<HTMLInputElement>("manageName").value,
+    description: field<HTMLTextAreaElement>("manageDescription").value,
+    tags: field<HTMLInputElement>("manageTags").value,
+    visibility: field<HTMLSelectElement>("manageVisibility").value,
+  };
+  const author = first.author?.id ? null : await authorSnapshot();
+  const saved = await editSound(
+    first.id,
+    (stored) => managedEdit(stored, fields, manage.manageCover, say("Без названия", "Untitled"), () => author ?? stored.author),
+    { touch: now },
+  );
+  if (!saved) throw new Error(say(...NOT_FOUND));
 
   const linked = linkedProjectUpdate(session.projectMeta, saved);
   if (linked) {
@@ -205,20 +195,13 @@ export async function saveManaged(now = Date.now()): Promise<SoundRecord> {
     const track = session.tracks[0];
     if (track) updateTrack(track.id, linked.firstTrack);
     await saveSession();
-    syncVisibility();
   }
-  await renderLibrary();
-  decorateVisibility(saved);
   return saved;
 }
 
 async function togglePublished(): Promise<void> {
   const saved = await saveManaged();
-  const next = togglePublication(saved, Date.now()) as SoundRecord;
-  await NadrixStore.put("sounds", next);
-  if (transport.playingSound?.id === next.id) transport.playingSound = next;
-  await renderLibrary();
-  fillManage(next);
+  const next = (await editSound(saved.id, (stored) => togglePublication(stored, Date.now()))) ?? saved;
   status(
     next.published
       ? say("Опубликовано в локальном workspace.", "Published to your local workspace.")
@@ -227,7 +210,7 @@ async function togglePublished(): Promise<void> {
 }
 
 async function downloadManaged(): Promise<void> {
-  const sound = manage.manageID ? await NadrixStore.get("sounds", manage.manageID) : undefined;
+  const sound = manage.manageID ? await readSound(manage.manageID) : undefined;
   if (!sound || !(sound.blob instanceof Blob)) {
     status(say(...NOT_FOUND));
     return;
@@ -260,11 +243,10 @@ export function setupManageDialog(): void {
   );
   on("managePublishLocal", () => task(togglePublished));
   on("managePublishRoblox", async () => {
-    const begin = links.beginRobloxPublish;
-    if (!begin || session.busy) return;
+    if (session.busy) return;
     await task(async () => {
       const saved = await saveManaged();
-      await begin((await NadrixStore.get("sounds", saved.id)) ?? saved);
+      await manageHooks.beginRobloxPublish(saved);
     });
   });
   on("manageEditAudio", async () => {
@@ -280,16 +262,20 @@ export function setupManageDialog(): void {
   on("manageArchiveTrack", async () => {
     const id = manage.manageID;
     if (!id) return;
-    const sound = await NadrixStore.get("sounds", id);
+    const sound = await readSound(id);
     await archiveSound(id, !sound?.archived);
     closeModal("manageDialog");
   });
   on("manageDeleteTrack", () => (manage.manageID ? deleteSound(manage.manageID) : undefined));
   onLanguageChange(() => {
     const sound = findSound(manage.manageID);
-    if (sound) {
-      paintButtons(sound);
-      decorateVisibility(sound);
-    }
+    if (sound) paintState(sound);
+  });
+  // Whatever changed the managed sound (this dialog, a release, the publish flow), the dialog
+  // shows it as it now stands; its fields are the user's and stay as typed.
+  listen("sounds", (change) => {
+    const sound = findSound(manage.manageID);
+    if (change.kind === "deleted" && manage.manageID && change.ids.includes(manage.manageID)) closeModal("manageDialog");
+    else if (sound && change.ids.includes(sound.id)) paintState(sound);
   });
 }

@@ -1,9 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { linkedProjectUpdate, managedRecord, publishLabel, releaseRecord, releaseState, togglePublication } from "./release-rules";
+import type { ReleaseMeta } from "../model/release";
+import { linkedProjectUpdate, managedEdit, publishLabel, releaseRecord, releaseState, togglePublication } from "./release-rules";
 
-const meta = { name: "Boss", cover: "", description: "hit", tags: ["#Boom", "#boom", "kick"], soundId: null, visibility: "" };
-const release = (fields: Partial<Parameters<typeof releaseRecord>[0]>) =>
-  releaseRecord({ previous: undefined, meta, publishing: false, now: 500, newId: "new-id", duration: 1.5, blob: "wav", author: { id: "me" }, ...fields });
+// Fixtures carry only the fields the rules read; the rest of a record does not matter here.
+const meta = { name: "Boss", cover: "", description: "hit", tags: ["#Boom", "#boom", "kick"], soundId: null, visibility: "" } as unknown as ReleaseMeta;
+const release = (fields: Record<string, unknown>) =>
+  releaseRecord({ previous: undefined, meta, publishing: false, now: 500, newId: "new-id", duration: 1.5, blob: "wav", author: { id: "me" }, ...fields } as never);
 
 describe("release record", () => {
   it("creates a draft on a first export and a published sound on a first publish", () => {
@@ -27,20 +29,19 @@ describe("manage dialog save", () => {
   const stamp = () => ({ id: "fresh" });
 
   it("trims the fields, gathers field and description tags and keeps the author", () => {
-    const saved = managedRecord(stored, { name: "  New  ", description: " big #Hit ", tags: "drum #DRUM", visibility: "public" }, "c1", 9, "Untitled", stamp);
-    expect(saved).toMatchObject({ id: "s1", name: "New", description: "big #Hit", cover: "c1", tags: ["#drum", "#Hit"], updated: 9, visibility: "public", published: true, author: { id: "me" } });
+    const saved = managedEdit(stored as never, { name: "  New  ", description: " big #Hit ", tags: "drum #DRUM", visibility: "public" }, "c1", "Untitled", stamp as never);
+    expect(saved).toEqual({ name: "New", description: "big #Hit", cover: "c1", tags: ["#drum", "#Hit"], visibility: "public", author: { id: "me" } });
   });
 
   it("names an empty title, keeps unknown visibilities public and stamps a sound without an author", () => {
-    const saved = managedRecord({ ...stored, author: undefined }, { name: "  ", description: "", tags: "", visibility: "odd" }, "", 9, "Без названия", stamp);
+    const saved = managedEdit({ ...stored, author: undefined } as never, { name: "  ", description: "", tags: "", visibility: "odd" }, "", "Без названия", stamp as never);
     expect(saved).toMatchObject({ name: "Без названия", visibility: "public", cover: "", author: { id: "fresh" } });
   });
 
   it("toggles publication, keeping the first publication time", () => {
-    const draft = { id: "s", published: false, publishedAt: null };
-    expect(togglePublication(draft, 7)).toMatchObject({ published: true, publishedAt: 7, scope: "local" });
-    expect(togglePublication({ id: "s", published: false, publishedAt: 3 }, 7)).toMatchObject({ published: true, publishedAt: 3 });
-    expect(togglePublication({ id: "s" }, 7)).toMatchObject({ published: false });
+    expect(togglePublication({ published: false, publishedAt: null }, 7)).toEqual({ published: true, publishedAt: 7, scope: "local" });
+    expect(togglePublication({ published: false, publishedAt: 3 }, 7)).toMatchObject({ published: true, publishedAt: 3 });
+    expect(togglePublication({} as never, 7)).toMatchObject({ published: false });
   });
 
   it("renames the linked project and its first track, and leaves other projects alone", () => {
@@ -62,7 +63,7 @@ describe("labels", () => {
     [{}, "published"],
     [{ published: false }, "draft"],
   ])("release state of %o is %s", (sound, state) => {
-    expect(releaseState(sound)).toBe(state);
+    expect(releaseState(sound as never)).toBe(state);
   });
 
   it.each([
@@ -71,6 +72,6 @@ describe("labels", () => {
     [{ soundId: "s", visibility: "public" }, "update"],
     [{ soundId: null, visibility: "" }, "publish"],
   ])("publish button for %o reads %s", (m, label) => {
-    expect(publishLabel(m)).toBe(label);
+    expect(publishLabel(m as never)).toBe(label);
   });
 });

@@ -1,6 +1,8 @@
 // How a release and the manage dialog turn release data into a library sound, and how a saved
 // sound flows back into the studio project linked to it. Pure: the caller reads the store,
 // the clock and the profile and passes them in.
+import type { SoundFields, SoundRecord } from "../model/records";
+import { isPrivate, type ReleaseMeta, type Visibility, visibilityOf } from "../model/release";
 import { gatherTags, tagsOf } from "../model/tags";
 import { hasAuthorId, isPublished, type RuledSound } from "./library-rules";
 
@@ -8,51 +10,27 @@ export const NAME_MAX = 100;
 export const DESCRIPTION_MAX = 600;
 export const TAGS_FIELD_MAX = 400;
 
-export type Visibility = "public" | "private";
-
-export const visibilityOf = (value: unknown): Visibility => (value === "private" ? "private" : "public");
+export { type Visibility, visibilityOf };
 
 /** The release data of a project, as the studio derives it. */
-export interface ReleaseData {
-  name: string;
-  cover: string;
-  description: string;
-  tags: string[];
-  soundId: string | null;
-  visibility: string;
-}
+export type ReleaseData = ReleaseMeta;
 
-/** The fields of a sound record a release or a manage save writes. */
-export interface ReleasedFields {
-  id: string;
-  name: string;
-  description: string;
-  cover: string;
-  tags: string[];
-  created: number;
-  updated: number;
-  published: boolean;
-  publishedAt?: number | null;
-  visibility: string;
-  [field: string]: unknown;
-}
-
-export interface ReleaseInput<A, B> {
-  previous: (Partial<ReleasedFields> & Record<string, unknown>) | undefined;
+export interface ReleaseInput {
+  previous: SoundRecord | undefined;
   meta: ReleaseData;
   publishing: boolean;
   now: number;
   newId: string;
   duration: number;
-  blob: B;
-  author: A;
+  blob: Blob;
+  author: SoundFields["author"];
 }
 
 /**
  * The record a release writes: the previous one's fields stay (archive state, Roblox fields),
  * its id, creation time and favourite mark are kept, and an export never unpublishes.
  */
-export function releaseRecord<A, B>(input: ReleaseInput<A, B>) {
+export function releaseRecord(input: ReleaseInput): SoundRecord {
   const { previous, meta, publishing, now } = input;
   const published = publishing || (previous !== undefined && isPublished(previous));
   return {
@@ -68,7 +46,7 @@ export function releaseRecord<A, B>(input: ReleaseInput<A, B>) {
     blob: input.blob,
     favorite: previous?.favorite === true,
     published,
-    visibility: meta.visibility || "public",
+    visibility: visibilityOf(meta.visibility),
     publishedAt: publishing ? (previous?.publishedAt ?? now) : (previous?.publishedAt ?? null),
     scope: "local" as const,
     robloxStatus: "not_connected" as const,
@@ -84,34 +62,33 @@ export interface ManageFields {
   visibility: string;
 }
 
-/** The sound as the manage dialog saves it. */
-export function managedRecord<S extends Partial<ReleasedFields> & Pick<RuledSound, "author" | "id">, A>(
-  stored: S,
+/**
+ * What the manage dialog's fields change on the sound: its information and visibility, and the
+ * current author for an older sound that has none. The sounds' owner writes only what differs.
+ */
+export function managedEdit(
+  stored: Pick<SoundFields, "author" | "id">,
   fields: ManageFields,
   cover: string,
-  now: number,
   untitled: string,
-  author: () => A,
-) {
+  author: () => SoundFields["author"],
+): Pick<SoundFields, "name" | "description" | "cover" | "tags" | "visibility" | "author"> {
   const name = fields.name.trim().slice(0, NAME_MAX).trim() || untitled;
   const description = fields.description.trim().slice(0, DESCRIPTION_MAX).trim();
   return {
-    ...stored,
     name,
     description,
     cover,
     tags: gatherTags(fields.tags.slice(0, TAGS_FIELD_MAX), description),
-    updated: now,
     visibility: visibilityOf(fields.visibility),
     author: hasAuthorId(stored) ? stored.author : author(),
   };
 }
 
 /** The publication toggle: flips `published`; a first publication records its time. */
-export function togglePublication<S extends Partial<ReleasedFields>>(sound: S, now: number) {
+export function togglePublication(sound: Pick<SoundFields, "published" | "publishedAt">, now: number): Pick<SoundFields, "published" | "publishedAt" | "scope"> {
   const published = !isPublished(sound);
   return {
-    ...sound,
     published,
     scope: "local" as const,
     publishedAt: published && !sound.publishedAt ? now : (sound.publishedAt ?? null),
@@ -139,8 +116,8 @@ export function linkedProjectUpdate(
 export type ReleaseState = "private" | "published" | "draft";
 
 /** The manage dialog's status mark: a private sound is "private" whether published or not. */
-export function releaseState(sound: { published?: unknown; visibility?: unknown }): ReleaseState {
-  if (sound.visibility === "private") return "private";
+export function releaseState(sound: Pick<RuledSound, "published" | "visibility">): ReleaseState {
+  if (isPrivate(sound)) return "private";
   return isPublished(sound) ? "published" : "draft";
 }
 
@@ -148,6 +125,6 @@ export type PublishLabel = "private" | "update" | "publish";
 
 /** The studio's publish button: saving privately, updating the linked sound, or a first publish. */
 export function publishLabel(meta: Pick<ReleaseData, "soundId" | "visibility">): PublishLabel {
-  if (meta.visibility === "private") return "private";
+  if (isPrivate(meta)) return "private";
   return meta.soundId ? "update" : "publish";
 }

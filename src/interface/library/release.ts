@@ -5,10 +5,9 @@ import type { AuthorSnapshot, SoundRecord } from "../model/records";
 import { render } from "../audio/audio-engine";
 import { encodeWav, wavFileName } from "../audio/wav-writer";
 import { saveWav, savedText } from "../shell/save-file";
-import { emit } from "../shell/events";
 import { status } from "../shell/status";
 import { ownerID, saveSession } from "../projects/projects";
-import { NadrixStore } from "../store/storage";
+import { readSound, saveSound } from "../sounds/sounds";
 import { authorSnapshot as profileSnapshot } from "./profile";
 import { editorMeta, session, setProjectMeta, task } from "../studio/session";
 import { setReleaseActions } from "../studio/editor";
@@ -27,8 +26,8 @@ export async function renderRelease(published: boolean, now = Date.now()): Promi
   const { bytes } = encodeWav(mix);
   const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "audio/wav" });
   const meta = editorMeta();
-  const previous = meta.soundId ? await NadrixStore.get("sounds", meta.soundId) : undefined;
-  const record: SoundRecord = releaseRecord({
+  const previous = meta.soundId ? await readSound(meta.soundId) : undefined;
+  const record = releaseRecord({
     previous,
     meta,
     publishing: published,
@@ -38,10 +37,9 @@ export async function renderRelease(published: boolean, now = Date.now()): Promi
     blob,
     author: await authorSnapshot(),
   });
-  await NadrixStore.put("sounds", record);
+  await saveSound(record);
   setProjectMeta({ ...session.projectMeta, ...meta, soundId: record.id });
   await saveSession();
-  emit("library", { kind: "saved", soundId: record.id });
   return record;
 }
 

@@ -8,8 +8,8 @@ export interface SearchAuthor {
   id: string;
   displayName?: string;
   handle?: string;
+  avatar?: string;
   roblox?: { username?: string } | null;
-  [field: string]: unknown;
 }
 
 export interface SearchSound extends RuledSound {

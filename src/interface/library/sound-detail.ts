@@ -4,11 +4,10 @@ import { download, wavFileName } from "../audio/wav-writer";
 import { clock } from "../model/track";
 import { tagsOf } from "../model/tags";
 import { $, element } from "../shell/dom";
-import { hook } from "../shell/hook";
 import { say } from "../shell/i18n";
 import { reportFailure, status } from "../shell/status";
 import { currentView, showView } from "../shell/views";
-import { NadrixStore } from "../store/storage";
+import { readSound } from "../sounds/sounds";
 import { showSoundCover } from "./sound-covers";
 import { isPlaying, playLibrary } from "../studio/transport";
 import {
@@ -29,6 +28,8 @@ import { catalogFor, type DetailButton, detailButtons, detailState, moreFromAuth
 import { detail } from "./detail-state";
 import type { SoundSummary } from "../model/records";
 import { card } from "./sound-card";
+import { openAuthor } from "./creators";
+import { openManage } from "./manage-dialog";
 
 export { detail } from "./detail-state";
 
@@ -81,17 +82,12 @@ export const DETAIL_PAIRS: Record<string, string> = {
 
 const UNAVAILABLE: readonly [string, string] = ["Звук недоступен.", "Sound unavailable."];
 
-export const soundDetailHooks = {
-  openAuthor: hook<(sound: SoundSummary | null) => void>("sound page: open the author"),
-  manage: hook<(id: string) => Promise<void>>("sound page: open the manage dialog"),
-};
-const { openAuthor, manage: manageSound } = soundDetailHooks;
 
 /** Shows the listening page of a sound the current profile may see. */
 export async function openSound(id: string): Promise<void> {
   const shown = currentView();
   const catalog = catalogFor(shown, detail.catalogDetail);
-  const sound = await NadrixStore.get("sounds", id);
+  const sound = await readSound(id);
   if (!sound || !canViewTrack(sound) || (sound.archived === true && !owns(sound))) {
     status(say(...UNAVAILABLE));
     return;
@@ -115,7 +111,7 @@ const setText = (id: string, text: string) => {
 
 /** Offers a sound's WAV as a download; the listing holds no audio, so its record is read. */
 async function downloadSound(id: string): Promise<void> {
-  const record = await NadrixStore.get("sounds", id);
+  const record = await readSound(id);
   if (!(record?.blob instanceof Blob)) throw new Error(say("Трек не найден.", "Track not found."));
   download(record.blob, wavFileName(record.name));
 }
@@ -136,7 +132,7 @@ function buttonFor(kind: DetailButton, sound: SoundSummary): HTMLButtonElement {
     case "download":
       return actionButton("ghost", say("↓ Скачать", "↓ Download"), () => fail(downloadSound(sound.id)), "detailDownload");
     case "manage":
-      return actionButton("ghost", say("☷ Управление", "☷ Manage"), () => fail(manageSound(sound.id)), "detailManage");
+      return actionButton("ghost", say("☷ Управление", "☷ Manage"), () => fail(openManage(sound.id)), "detailManage");
     case "favorite":
       return actionButton(
         "ghost",
@@ -190,7 +186,7 @@ export function paintSoundDetail(given?: SoundSummary): void {
     communityHooks.neonName(name, author.neonNick);
   }
   setText("detailHandle", `@${author.handle || "creator"}`);
-  setText("detailQuality", qualityLine(sound.blobSize ?? (sound.blob instanceof Blob ? sound.blob.size : null)));
+  setText("detailQuality", qualityLine(sound.blobSize ?? null));
   const description = $("detailDescription");
   if (description) {
     description.textContent = sound.description?.trim() ?? "";

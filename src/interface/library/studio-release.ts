@@ -7,6 +7,7 @@ import { showView } from "../shell/views";
 import { onSessionChange, session, setProjectMeta, studioLinks, task } from "../studio/session";
 import { openManage } from "./manage-dialog";
 import { renderRelease } from "./release";
+import { isPrivate } from "../model/release";
 import { publishLabel, visibilityOf } from "./release-rules";
 
 export const VISIBILITY_PAIRS: Record<string, string> = {
@@ -36,7 +37,7 @@ export function publishStudio(): Promise<void> {
     const record = await renderRelease(true);
     showView("profile");
     status(
-      record.visibility === "private"
+      isPrivate(record)
         ? say("Сохранено приватно.", "Saved privately.")
         : say("Опубликовано в локальном workspace.", "Published to your local workspace."),
     );

@@ -1,6 +1,6 @@
 // The record of every store of the local database, and of every kind of settings record.
 // `StoreRecords` ties each store name to what it holds, so the object store answers typed records.
-import type { ReleaseMeta } from "./release";
+import type { ReleaseMeta, Visibility } from "./release";
 import type { Track, TrackParams } from "./track";
 
 /** The stored source audio of one track: its id is the track's id. */
@@ -26,7 +26,6 @@ export interface ProjectRecord {
   activeProjectId?: string | null;
   ownerId?: string;
   archived?: boolean;
-  [field: string]: unknown;
 }
 
 /** A project's light row in the hub's listing. */
@@ -70,6 +69,20 @@ export interface AuthorSnapshot {
   roblox?: RobloxLink | null;
 }
 
+/**
+ * What Roblox confirmed of a sound's upload: the asset, its moderation and distribution, and
+ * the version of the sound (`sourceUpdated`) it was made from.
+ */
+export interface RobloxPublication {
+  assetId: string | null;
+  status: string;
+  visibility: string;
+  accountId: string;
+  checkedAt: number | null;
+  sourceUpdated: number | null;
+  provenance: "roblox-api";
+}
+
 /** A library sound's release data: what the library lists, and every sound record has. */
 export interface SoundFields {
   id: string;
@@ -83,12 +96,15 @@ export interface SoundFields {
   favorite: boolean;
   published: boolean;
   publishedAt?: number | null;
-  visibility: string;
+  visibility: Visibility;
   scope: "local";
   robloxStatus: "not_connected";
   author: AuthorSnapshot;
   archived?: boolean;
-  [field: string]: unknown;
+  /** The confirmed publication of this sound's newest upload by its author's account. */
+  robloxPublication?: RobloxPublication | null;
+  /** The desktop's id of the last upload started from this sound. */
+  robloxUploadId?: string;
 }
 
 /** One library sound with its WAV file and release data. */

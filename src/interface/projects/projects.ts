@@ -7,7 +7,7 @@ import { hook } from "../shell/hook";
 import { say } from "../shell/i18n";
 import { showView } from "../shell/views";
 import type { ProjectRecord, StoredTrack } from "../model/records";
-import { emptyMeta, type ReleaseMeta } from "../model/release";
+import { emptyMeta, type ReleaseMeta, visibilityOf } from "../model/release";
 import { KEYS, MAX_SECONDS, newTrack, type Track, type TrackBuffer, type TrackParams } from "../model/track";
 import {
   addBuffer,
@@ -187,10 +187,7 @@ export async function replaceProject(buffer: TrackBuffer, meta: NewProjectMeta):
     description: meta.description ?? "",
     tags: [...(meta.tags ?? [])],
     soundId: meta.soundId ?? null,
-    visibility:
-      meta.visibility ||
-      (meta.soundId ? projectsHooks.soundVisibility(meta.soundId) : undefined) ||
-      "public",
+    visibility: visibilityOf(meta.visibility || (meta.soundId ? projectsHooks.soundVisibility(meta.soundId) : undefined) || "public"),
   });
   const track = await addBuffer(buffer, meta.name);
   updateTrack(track.id, { cover: meta.cover ?? "", description: meta.description ?? "", tags: meta.tags ?? [] });

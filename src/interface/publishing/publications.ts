@@ -1,23 +1,17 @@
 // Confirmed Roblox results flow back to the library sounds: each own sound keeps the
 // publication of its newest upload of this very version by the profile's account, and its
 // card shows the Asset ID only while that publication is confirmed.
-import { renderLibrary, libraryState, owns } from "../library/library";
+import { libraryState, owns } from "../library/library";
 import { isPublicTrack } from "../library/library-rules";
-import type { SoundSummary } from "../model/records";
-import { authorSnapshot, } from "../library/release";
+import type { RobloxPublication, SoundSummary } from "../model/records";
+import { authorSnapshot } from "../library/release";
 import { element } from "../shell/dom";
-import { hook } from "../shell/hook";
 import { say, sayPair } from "../shell/i18n";
 import { status } from "../shell/status";
-import { NadrixStore } from "../store/storage";
+import { editSounds } from "../sounds/sounds";
 import { cloudLinks, cloudSnapshot, profileSigned } from "./cloud-access";
-import { cardState, newestUploadOf, publicationFor as confirmedPublication, publicationOf, type RobloxPublication, samePublication } from "./upload-rules";
+import { cardState, newestUploadOf, publicationFor as confirmedPublication, publicationOf, samePublication } from "./upload-rules";
 import { copyAssetId } from "./uploads";
-
-export const publicationLinks = {
-  /** Repaints the listening page when it shows one of these sounds. */
-  repaintSoundPage: hook<() => void>("publications: repaint the sound page"),
-};
 
 /** The Roblox identity of the sound's author, from the author snapshot it carries. */
 function authorIdentity(sound: SoundSummary): string | null {
@@ -31,7 +25,10 @@ export function publicationFor(sound: SoundSummary): RobloxPublication | null {
 
 let syncing: Promise<void> | null = null;
 
-/** Writes the publication of each own sound's newest upload onto the sound; repaints on a change. */
+/**
+ * Writes the publication of each own sound's newest upload onto the sound, in one command of
+ * the sounds' owner: the screens repaint on its one notification.
+ */
 export function syncPublishedSounds(): Promise<void> {
   if (syncing) return syncing;
   syncing = (async () => {
@@ -39,21 +36,16 @@ export function syncPublishedSounds(): Promise<void> {
     const identity = cloudLinks.profileIdentity();
     const history = cloudSnapshot()?.history ?? [];
     if (!identity) return;
-    let changed = false;
+    const found = new Map<string, RobloxPublication>();
     for (const sound of libraryState.library.filter((s) => owns(s))) {
       const record = newestUploadOf(sound, history, identity);
       if (!record) continue;
       const publication = publicationOf(record);
-      if (samePublication(sound.robloxPublication, publication)) continue;
-      const stored = await NadrixStore.get("sounds", sound.id);
-      if (!stored) continue;
-      await NadrixStore.put("sounds", { ...stored, robloxPublication: publication, author: await authorSnapshot() });
-      changed = true;
+      if (!samePublication(sound.robloxPublication, publication)) found.set(sound.id, publication);
     }
-    if (changed) {
-      await renderLibrary();
-      if (publicationLinks.repaintSoundPage.wired) publicationLinks.repaintSoundPage();
-    }
+    if (found.size === 0) return;
+    const author = await authorSnapshot();
+    await editSounds([...found.keys()], (stored) => ({ robloxPublication: found.get(stored.id) ?? null, author }));
   })().finally(() => {
     syncing = null;
   });

@@ -5,13 +5,13 @@
 import type { AnalysisReport, SuggestedProcessing } from "../../shared/cloud-types";
 import { download, encodeWav } from "../audio/wav-writer";
 import type { SoundRecord } from "../library/release";
-import { owns, renderLibrary } from "../library/library";
+import { owns } from "../library/library";
 import { cleanCloudError, cloudBridge } from "../shell/cloud-bridge";
 import { closeModal, keepDialogOpenWhile, openModal } from "../shell/dialogs";
 import { $, element } from "../shell/dom";
 import { hook } from "../shell/hook";
 import { NadrixI18n, onLanguageChange, sayPair } from "../shell/i18n";
-import { NadrixStore } from "../store/storage";
+import { editSound, readSound, reloadSounds } from "../sounds/sounds";
 import { showSoundCover } from "../library/sound-covers";
 import { pause as pauseAppPlayer } from "../studio/transport";
 import { cloudLinks, cloudSnapshot, profileSigned, refreshQuietly, signedAccountId } from "./cloud-access";
@@ -180,7 +180,7 @@ export async function beginRobloxPublish(sound: SoundRecord): Promise<void> {
   updatePublishGate();
   let prepared: PreparedUpload | null = null;
   try {
-    const record = (await NadrixStore.get("sounds", sound.id)) ?? sound;
+    const record = (await readSound(sound.id)) ?? sound;
     // Give the bar a frame to show before the conversion starts (it then runs in slices).
     await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     const result = await buildUploadWav(record);
@@ -394,13 +394,14 @@ export async function uploadPrepared(): Promise<void> {
       sourceUpdated: prepared.sourceUpdated,
       autoPublic: checked("publishAutoPublic"),
     });
-    const stored = await NadrixStore.get("sounds", prepared.soundId);
-    if (stored) await NadrixStore.put("sounds", { ...stored, robloxUploadId: record.id });
+    await editSound(prepared.soundId, () => ({ robloxUploadId: record.id }));
     await refreshQuietly();
     markBusy(false);
     closePublishDialog();
     await publishLinks.afterUpload(record.id, sayPair(TEXT.accepted));
-    await renderLibrary();
+    // The cards show the upload's state from the history read meanwhile: the sounds are
+    // announced again (from memory, nothing was written) so they repaint with it.
+    await reloadSounds({ fromMemory: true });
   } catch (error) {
     console.error(error);
     dialogStatus(cleanCloudError(error));

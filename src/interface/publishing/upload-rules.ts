@@ -2,6 +2,7 @@
 // polls, the tracker's filter and tiles, the statistics list, and the publication a library
 // sound gets from its confirmed upload.
 import type { UploadRecord, UploadStatus } from "../../shared/cloud-types";
+import type { RobloxPublication, SoundFields } from "../model/records";
 import type { Pair } from "./publish-rules";
 
 export const cloudStatusNames: Record<UploadStatus, Pair> = {
@@ -96,11 +97,8 @@ export const STATISTICS_FILTERS: ReadonlyArray<readonly [StatisticsFilter, Pair]
   ["distribution", ["Общий доступ Roblox", "Roblox public distribution"]],
 ];
 
-export interface SoundLike {
-  id: string;
-  updated?: number;
-  created?: number;
-}
+/** The slice of a library sound the statistics and the card's Roblox state read. */
+export type SoundLike = Pick<SoundFields, "id"> & Partial<Pick<SoundFields, "updated" | "created">>;
 
 export type StatisticsEntry<S extends SoundLike> =
   | { kind: "sound"; date: number; sound: S; uploads: UploadRecord[] }
@@ -125,16 +123,7 @@ export function statisticsEntries<S extends SoundLike>(sounds: readonly S[], his
   return entries.sort((a, b) => b.date - a.date);
 }
 
-/** What a library sound keeps of its confirmed upload. */
-export interface RobloxPublication {
-  assetId: string | null;
-  status: string;
-  visibility: string;
-  accountId: string;
-  checkedAt: number | null;
-  sourceUpdated: number | null;
-  provenance: "roblox-api";
-}
+export type { RobloxPublication };
 
 const PUBLICATION_FIELDS: ReadonlyArray<keyof RobloxPublication> = ["assetId", "status", "visibility", "accountId", "checkedAt", "sourceUpdated", "provenance"];
 

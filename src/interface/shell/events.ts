@@ -37,8 +37,16 @@ export interface Notifications {
   session: SessionChange;
   /** The transport position moved; `force` repaints the throttled displays too. */
   position: { force: boolean };
-  /** A library sound was written, or the one that plays changed. */
-  library: { kind: "saved" | "playback"; soundId?: string };
+  /**
+   * Library sounds changed: written ("saved"), deleted, or the whole list read again
+   * ("reloaded"); `ids` names them.
+   */
+  sounds: { kind: "saved" | "deleted" | "reloaded"; ids: readonly string[] };
+  /**
+   * The player changed: the sound it holds ("sound": loaded, refreshed or let go), whether it
+   * plays ("playback"), or its repeat ("loop").
+   */
+  player: { kind: "sound" | "playback" | "loop" };
   /** The Roblox state changed; the state itself is read from its owner. */
   cloud: { kind: CloudChangeKind };
   /** The interface language changed. */

@@ -307,7 +307,7 @@ export class ObjectStore<R extends RecordMap = StoreRecords> {
       const record = value as unknown as Record<string, unknown>;
       // A listing entry of a sound with a large cover is not its record: stored as one, it
       // would lose the cover.
-      if (store === "sounds" && (record as SoundSummary).largeCover === true) throw new Error(STORE_ERROR_TEXT);
+      if (store === "sounds" && (record as unknown as SoundSummary).largeCover === true) throw new Error(STORE_ERROR_TEXT);
       // The entry is built before the transaction starts: a record that cannot be read as one
       // fails here, with nothing written.
       const entry = kept.entryOf(record);

@@ -1,22 +1,22 @@
 // The bottom player bar: what plays, the transport buttons, clock and seek bar, the level
 // meter, the listening volume, and collapsing to the small restore button.
-import { emit } from "../shell/events";
+import { on } from "../shell/events";
 import { hook } from "../shell/hook";
 import { setBodyState } from "../shell/body-state";
 import { $ } from "../shell/dom";
 import { iconMarkup, setIcon } from "../shell/icons";
 import { NadrixI18n, say } from "../shell/i18n";
-import { setPlayerFieldsSource, uiPrefs } from "../shell/preferences";
+import { savePreferences, setPlayerFieldsSource, uiPrefs } from "../shell/preferences";
 import { art } from "./artwork";
 import { setCursorPlayerRepaint } from "./ruler";
 import { projectLength, selectedTrack, session } from "./session";
 import { MAX_SECONDS } from "../model/track";
 import {
+  followSounds,
   isLibraryMode,
   isPlaying,
-  playerLinks,
+  playerHooks as links,
   setLoop,
-  setPlayerRepaint,
   setVolume,
   stepTrack,
   togglePlayback,
@@ -88,12 +88,13 @@ export function playerTitle(): string {
   return session.projectName.trim() || say("Новый проект", "New project");
 }
 
-const openEffects = hook<(id: string | null) => void>("player: open the track editor");
-export const setEffectsOpener = openEffects.wire;
+/** What the bar takes from the editor, which sits above it. */
+export const playerBarHooks = {
+  openEffects: hook<(id: string | null) => void>("player bar: open the track editor"),
+};
 
 /** Repaints the player bar from the transport and the session. */
 export function updatePlayer(): void {
-  const links = playerLinks();
   const library = isLibraryMode();
   const sound = transport.playingSound;
   const first = session.tracks[0] ?? null;
@@ -163,7 +164,7 @@ export function setPlayerHidden(hidden: boolean, persist = true): void {
   uiPrefs.playerHidden = hidden;
   const setting = $<HTMLInputElement>("showPlayerSetting");
   if (setting) setting.checked = !hidden;
-  if (persist) playerLinks().savePreferences();
+  if (persist) savePreferences().catch((error) => console.error("saving the preferences failed", error));
 }
 
 export function setupPlayerBar(): void {
@@ -171,7 +172,13 @@ export function setupPlayerBar(): void {
   const views = $("views");
   if (views) views.insertAdjacentHTML("afterend", PLAYER_MARKUP);
   else document.body.insertAdjacentHTML("beforeend", PLAYER_MARKUP);
-  setPlayerRepaint(updatePlayer);
+  // The bar shows the player's state as it changes, and the player follows its sound; a
+  // reload repaints it too (the author's name and glow come with the profile read before it).
+  on("player", () => updatePlayer());
+  followSounds();
+  on("sounds", (change) => {
+    if (change.kind === "reloaded") updatePlayer();
+  });
   setPlayerFieldsSource(() => ({ volume: volume(), loop: transport.loop }));
   setCursorPlayerRepaint(updatePlayer);
 
@@ -185,21 +192,14 @@ export function setupPlayerBar(): void {
   $("restorePlayer")?.addEventListener("click", () => setPlayerHidden(false));
   $("playerFX")?.addEventListener("click", () => {
     const sound = transport.playingSound;
-    if (isLibraryMode() && sound) playerLinks().openInStudio(sound);
-    else openEffects(session.selected);
+    if (isLibraryMode() && sound) links.openInStudio(sound);
+    else playerBarHooks.openEffects(session.selected);
   });
-  $("playerArtist")?.addEventListener("click", () => playerLinks().openAuthor(isLibraryMode() ? transport.playingSound : null));
-  $("playerFavorite")?.addEventListener("click", async () => {
+  $("playerArtist")?.addEventListener("click", () => links.openAuthor(isLibraryMode() ? transport.playingSound : null));
+  // The new mark comes back through the sounds' notification, which the player follows.
+  $("playerFavorite")?.addEventListener("click", () => {
     const sound = transport.playingSound;
-    if (!sound) return;
-    try {
-      const next = await playerLinks().toggleFavorite(sound);
-      if (transport.playingSound?.id === next.id) transport.playingSound = next;
-      emit("library", { kind: "playback" });
-    } catch (error) {
-      console.error(error);
-    }
-    updatePlayer();
+    if (sound) links.toggleFavorite(sound).catch((error) => console.error(error));
   });
   // Preference boxes of the settings screen, when it has them.
   document.addEventListener("change", (event) => {

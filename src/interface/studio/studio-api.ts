@@ -9,7 +9,7 @@ export { STUDIO_SHORTCUTS } from "./shortcuts";
 export { paintViewNow, setView, timelineView, zoomBy, zoomToFit } from "./timeline";
 export { openMetadata } from "./track-info-dialog";
 export {
-  connectPlayer,
+  playerHooks,
   current,
   isPlaying,
   pause,

@@ -2,102 +2,62 @@
 // move of the position ("position"); the ruler and the clocks repaint on it. Studio mode plays
 // the session live through the preview mixer; library mode plays one stored sound through a
 // media element routed into the same master stage, so volume, limiter and level meter serve both.
-import { type Hook, hook } from "../shell/hook";
+// It is also the player's one writer: what plays and its repeat change only here, each change
+// announced as "player".
+import { hook } from "../shell/hook";
 import { NadrixLive } from "../audio/live-mixer";
 import { setBodyState } from "../shell/body-state";
 import { $ } from "../shell/dom";
 import { say } from "../shell/i18n";
 import { savePreferences } from "../shell/preferences";
-import { showView } from "../shell/views";
 import { messageOf, status } from "../shell/status";
-import { emit } from "../shell/events";
-import type { SoundRecord } from "../model/records";
-import { NadrixStore } from "../store/storage";
-import { art } from "./artwork";
+import { emit, on } from "../shell/events";
+import type { SoundSummary } from "../model/records";
+import { findSound, readSound, sounds } from "../sounds/sounds";
 import { INSET, scrubPosition } from "./lane-utils";
 import { timelineView } from "./timeline";
 import { projectLength, session, setCursor, setPlaybackMode } from "./session";
 import { audible, MAX_SECONDS, SAMPLE_RATE } from "../model/track";
 
-/** The slice of a library sound the player reads. */
-export interface SoundLike {
-  id: string;
-  name?: string;
-  cover?: string;
-  blob?: Blob;
-  duration?: number;
-  favorite?: boolean;
-  created?: number;
-  visibility?: string;
-  author?: { displayName?: string; name?: string } | null;
-  [field: string]: unknown;
-}
-
-/** What the library, the profile and the preferences lend the player. */
-export interface PlayerLinks {
-  /** The library's full list, newest first. */
-  librarySounds(): Promise<SoundLike[]>;
-  canView(sound: SoundLike): boolean;
-  owns(sound: SoundLike): boolean;
+/** What the library, the profile and the creator pages lend the player. */
+export const playerHooks = {
+  /** Whether the current profile may hear a sound (its own, or another's public one). */
+  canView: hook<(sound: SoundSummary) => boolean>("player: may the current profile hear this sound"),
+  /** Whether the current profile made a sound. */
+  owns: hook<(sound: SoundSummary) => boolean>("player: does the current profile own this sound"),
   /** Display name of a sound's author; with no sound, of the local profile. */
-  authorName(sound: SoundLike | null): string | null;
+  authorName: hook<(sound: SoundSummary | null) => string | null>("player: the author's name"),
   /** Applies the author's nickname style to the artist button. */
-  styleAuthor: Hook<(button: HTMLElement, sound: SoundLike | null) => void>;
-  openAuthor(sound: SoundLike | null): void;
-  toggleFavorite(sound: SoundLike): Promise<SoundLike>;
+  styleAuthor: hook<(button: HTMLElement, sound: SoundSummary | null) => void>("player: style the author's nickname"),
+  openAuthor: hook<(sound: SoundSummary | null) => void>("player: open the author's page"),
+  /** Marks or unmarks the sound as a favourite, when the profile may. */
+  toggleFavorite: hook<(sound: SoundSummary) => Promise<unknown>>("player: toggle a favourite"),
   /** Opens a library sound in the studio as a new project and plays it from 0. */
-  openInStudio: Hook<(sound: SoundLike) => void>;
+  openInStudio: hook<(sound: SoundSummary) => void>("player: open a library sound in the studio"),
   /** Shows a library sound's cover in a picture (the library lists large covers apart). */
-  showCover(picture: HTMLImageElement, sound: SoundLike): void;
-  savePreferences(): void;
-}
-
-const byNewest = (a: SoundLike, b: SoundLike) => (b.created ?? 0) - (a.created ?? 0);
-
-const links: PlayerLinks = {
-  librarySounds: async () => (await NadrixStore.all("sounds")).sort(byNewest),
-  canView: () => true,
-  owns: () => true,
-  authorName: (sound) => sound?.author?.displayName || sound?.author?.name || null,
-  styleAuthor: hook("player: style the author's nickname"),
-  openAuthor: () => showView("profile"),
-  toggleFavorite: async (sound) => {
-    const stored: SoundLike = (await NadrixStore.get("sounds", sound.id)) ?? sound;
-    const next = { ...stored, favorite: !stored.favorite };
-    await NadrixStore.put("sounds", next as SoundRecord);
-    return next;
-  },
-  openInStudio: hook("player: open a library sound in the studio"),
-  showCover: (picture, sound) => {
-    const source = art(sound);
-    if (picture.getAttribute("src") !== source) picture.src = source;
-  },
-  savePreferences: () => {
-    savePreferences().catch((error) => console.error("saving the preferences failed", error));
-  },
+  showCover: hook<(picture: HTMLImageElement, sound: SoundSummary) => void>("player: show a sound's cover"),
 };
 
-type PlayerParts = { [K in keyof PlayerLinks]: PlayerLinks[K] extends Hook<infer F> ? F : PlayerLinks[K] };
-
-/** The library, the profile and the start order lend the player these; hooks are wired, the rest replaced. */
-export function connectPlayer(parts: Partial<PlayerParts>): void {
-  for (const [name, part] of Object.entries(parts)) {
-    const slot = links[name as keyof PlayerLinks] as unknown as { wire?: (f: unknown) => void };
-    if (typeof slot.wire === "function") slot.wire(part);
-    else Object.assign(links, { [name]: part });
-  }
-}
-
-export function playerLinks(): Readonly<PlayerLinks> {
-  return links;
-}
-
-export const transport = {
-  playingSound: null as SoundLike | null,
+const state = {
+  playingSound: null as SoundSummary | null,
   loop: false,
   /** Set once the preview has started for the first time (the engine labels then name the host). */
   engineKnown: false,
 };
+
+/**
+ * The player's state, read-only outside this module: what plays, its repeat. Every change ends
+ * in one "player" notification; the player bar and the cards repaint on it.
+ */
+export const transport: {
+  readonly playingSound: SoundSummary | null;
+  readonly loop: boolean;
+  readonly engineKnown: boolean;
+} = state;
+
+function persist(): void {
+  savePreferences().catch((error) => console.error("saving the preferences failed", error));
+}
 
 export const VOLUME_GLIDE = 0.02;
 export const DEFAULT_VOLUME = 0.8;
@@ -178,7 +138,7 @@ export async function playStudio(position = session.cursor): Promise<void> {
   // Muted tracks, and with a solo the unsoloed ones, are not started at all.
   await Promise.all([resumed, live.start(audible(session.tracks), from)]);
   if (live.active) followSounding(from);
-  transport.engineKnown = true;
+  state.engineKnown = true;
   paintEngineLabels();
   if (live.active) restartLoop();
   updatePlayerSoon();
@@ -399,8 +359,8 @@ export function stopAndReset(): void {
 }
 
 /** Library playback: plays, pauses or resumes a stored sound. */
-export async function playLibrary(sound: SoundLike): Promise<void> {
-  if (!links.canView(sound)) {
+export async function playLibrary(sound: SoundSummary): Promise<void> {
+  if (!playerHooks.canView(sound)) {
     status(say("Этот трек приватный.", "This track is private."));
     return;
   }
@@ -411,11 +371,11 @@ export async function playLibrary(sound: SoundLike): Promise<void> {
     return;
   }
   // The library lists sounds without their audio: it comes from the sound's record.
-  const audio = sound.blob instanceof Blob ? sound.blob : (await NadrixStore.get("sounds", sound.id))?.blob;
+  const audio = (await readSound(sound.id))?.blob;
   pause();
   mixer?.stop();
   setPlaybackMode("library");
-  transport.playingSound = sound;
+  state.playingSound = findSound(sound.id) ?? sound;
   if (mediaURL) URL.revokeObjectURL(mediaURL);
   mediaURL = audio instanceof Blob ? URL.createObjectURL(audio) : "";
   element.src = mediaURL;
@@ -428,14 +388,13 @@ export async function playLibrary(sound: SoundLike): Promise<void> {
     console.error(error);
     status(say("Не удалось открыть звук: ", "Could not open the sound: ") + messageOf(error));
   }
-  emit("library", { kind: "playback" });
-  updatePlayerSoon();
+  emit("player", { kind: "sound" });
 }
 
 /** Forgets the loaded sound (it was deleted): back to studio mode with an empty media element. */
 export function unloadSound(): void {
   pause();
-  transport.playingSound = null;
+  state.playingSound = null;
   setPlaybackMode("studio");
   if (media) {
     media.removeAttribute("src");
@@ -443,7 +402,7 @@ export function unloadSound(): void {
   }
   if (mediaURL) URL.revokeObjectURL(mediaURL);
   mediaURL = "";
-  updatePlayerSoon();
+  emit("player", { kind: "sound" });
 }
 
 /** Previous (-1) or next (+1): neighbours in the library, wrapping; otherwise back to 0. */
@@ -454,26 +413,28 @@ export async function stepTrack(delta: -1 | 1): Promise<void> {
     seekTo(0, wasPlaying);
     return;
   }
-  const list = await links.librarySounds();
+  const list = playableSounds();
   if (list.length === 0) return;
   const at = list.findIndex((s) => s.id === sound.id);
   const next = (((at + delta) % list.length) + list.length) % list.length;
   await playLibrary(list[next]);
 }
 
-export function setLoop(flag: boolean, persist = true): void {
-  transport.loop = flag;
+export function setLoop(flag: boolean, save = true): void {
+  const changed = state.loop !== flag;
+  state.loop = flag;
   const box = $<HTMLInputElement>("loopPlayback");
   if (box) box.checked = flag;
   const button = $("playerLoop");
   button?.setAttribute("aria-pressed", String(flag));
   button?.classList.toggle("active", flag);
   if (media) media.loop = flag;
-  if (persist) links.savePreferences();
+  if (save) persist();
+  if (changed) emit("player", { kind: "loop" });
 }
 
 /** Listening volume: glides there (no zipper noise while dragging). */
-export function setVolume(value: number, persist = true, glide = true): void {
+export function setVolume(value: number, save = true, glide = true): void {
   const { context: ctx, live } = studioAudio();
   const gain = live.master.gain;
   gain.cancelScheduledValues(ctx.currentTime);
@@ -481,7 +442,7 @@ export function setVolume(value: number, persist = true, glide = true): void {
   else gain.value = value;
   const slider = $<HTMLInputElement>("masterVolume");
   if (slider && Number(slider.value) !== value) slider.value = String(value);
-  if (persist) links.savePreferences();
+  if (save) persist();
 }
 
 export function volume(): number {
@@ -518,24 +479,40 @@ export function paintEngineLabels(): void {
   set("fxEngineLabel", !known ? "" : worklet ? "AudioWorklet" : "Streaming");
 }
 
-/** The player bar lends its repaint (it sits above the transport). */
-const playerRepaint = hook<() => void>("transport: repaint the player");
-export const setPlayerRepaint = playerRepaint.wire;
+/** The sounds the player steps through: the library's, those the current profile may hear. */
+function playableSounds(): SoundSummary[] {
+  return [...sounds.list].filter((sound) => playerHooks.canView(sound));
+}
+
+/** Playback started, paused or ended. */
 function updatePlayerSoon(): void {
-  playerRepaint();
+  emit("player", { kind: "playback" });
+}
+
+/**
+ * The player follows the sounds: a rewritten sound replaces its copy (its favourite mark, its
+ * name), a deleted one is let go.
+ */
+export function followSounds(): void {
+  on("sounds", (change) => {
+    const playing = state.playingSound;
+    if (!playing || !change.ids.includes(playing.id)) return;
+    const fresh = findSound(playing.id);
+    if (change.kind === "deleted" || !fresh) {
+      if (change.kind !== "reloaded") unloadSound();
+      return;
+    }
+    if (fresh === playing) return;
+    state.playingSound = fresh;
+    emit("player", { kind: "sound" });
+  });
 }
 
 function wireMedia(element: HTMLAudioElement): void {
   element.addEventListener("timeupdate", () => {
     if (isLibraryMode()) announcePosition(false);
   });
-  element.addEventListener("ended", () => {
-    updatePlayerSoon();
-    emit("library", { kind: "playback" });
-  });
+  element.addEventListener("ended", () => updatePlayerSoon());
   element.addEventListener("pause", () => updatePlayerSoon());
-  element.addEventListener("playing", () => {
-    updatePlayerSoon();
-    emit("library", { kind: "playback" });
-  });
+  element.addEventListener("playing", () => updatePlayerSoon());
 }
