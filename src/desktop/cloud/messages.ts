@@ -3,6 +3,7 @@
 // nowhere else. Roblox's answers to a sign-in are the exception: their texts live with their
 // English in shared/sign-in-answers, which the interface's translator also reads.
 
+import { INTERRUPTED_UPLOAD } from "../../shared/cloud-types";
 import { SIGN_IN_ANSWERS } from "../../shared/sign-in-answers";
 
 /** The cloud service itself: settings, session and sign-in state. */
@@ -74,6 +75,7 @@ export const UPLOAD_MESSAGES = {
   badAssetId: "Некорректный Asset ID.",
   operationError: "Ошибка Roblox",
   accountSwitched: "Аккаунт изменён. Повтори действие.",
+  interrupted: INTERRUPTED_UPLOAD[0],
 } as const;
 
 /** Creator Store distribution. */
