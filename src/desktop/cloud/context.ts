@@ -165,13 +165,18 @@ export class CloudContext {
    * Revokes one token. Roblox answers a revocation with an empty 200, so any 2xx counts;
    * a failure is thrown with the token hidden from its text.
    */
-  async revoke(token: string, hint: "refresh_token" | "access_token", extraSecrets: readonly (string | undefined)[] = []): Promise<void> {
+  async revoke(
+    token: string,
+    hint: "refresh_token" | "access_token",
+    extraSecrets: readonly (string | undefined)[] = [],
+    timeout?: number,
+  ): Promise<void> {
     const body = new URLSearchParams({ client_id: this.data.config.clientId, token, token_type_hint: hint });
     await requestAccepted(
       this.http,
       this.bases.api + OAUTH_REVOKE,
       { method: "POST", headers: { "Content-Type": "application/x-www-form-urlencoded" }, body: body.toString() },
-      undefined,
+      timeout,
       [...this.secrets(), token, ...extraSecrets],
     );
   }

@@ -23,6 +23,9 @@ import { safeMessage } from "./redact";
 
 export type Verification = "verified" | "offline";
 
+/** The failed sign-in is reported after its tokens' revocation, so that wait stays short. */
+export const DROPPED_REVOKE_TIMEOUT_MS = 10_000;
+
 export interface CloudSessionOptions {
   context: CloudContext;
   /** Port of the loopback redirect. */
@@ -171,7 +174,7 @@ export class CloudSession {
     for (const [token, hint] of dropped) {
       if (!token) continue;
       try {
-        await this.context.revoke(token, hint, [access, refresh]);
+        await this.context.revoke(token, hint, [access, refresh], DROPPED_REVOKE_TIMEOUT_MS);
       } catch (failure) {
         this.context.log(`revoking a dropped ${hint} failed`, safeMessage(failureDetails(failure), [access, refresh]));
       }
