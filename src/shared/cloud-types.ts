@@ -17,7 +17,18 @@ export type UploadStatus =
   | "uncertain"
   | "failed"
   | "archived"
-  | "unavailable";
+  | "unavailable"
+  | "interrupted";
+
+/**
+ * What an "interrupted" record means: the program ended while the file was on its way and
+ * Roblox never named the operation, so whether the asset exists is unknown. Both halves say
+ * it: the desktop when such a record is refreshed, the interface beside the record.
+ */
+export const INTERRUPTED_UPLOAD = [
+  "Отправка прервалась при закрытии nadrix — неизвестно, создал ли Roblox аудио. Найди его в Creator Dashboard и добавь по Asset ID или отправь файл снова.",
+  "The upload was cut off when nadrix closed — it is unknown whether Roblox created the audio. Find it in Creator Dashboard and add it by Asset ID, or send the file again.",
+] as const;
 
 export type ModerationState = "approved" | "rejected" | "reviewing" | "unknown";
 

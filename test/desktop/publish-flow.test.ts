@@ -252,3 +252,46 @@ test("moderation and distribution go on after a restart; a rejected and a failed
   await expect(page.locator("#publishDeskLine")).toHaveText("In review: 0 · Public: 1");
   await shot(page, "statistics-en");
 });
+
+test("an upload cut off by quitting reads as of unknown outcome after a restart, and the file may be sent again", async () => {
+  test.setTimeout(120_000);
+  world = await startPublishWorld();
+  const { roblox } = world;
+  await signInAndLink(world);
+  await seedTone(world.page, { id: "cut", name: "Прерванный тон", seconds: 2, freq: 440 });
+  await openPublish(world.page, "Прерванный тон");
+  await expect(world.page.locator("#publishStep")).toHaveText("Проверка пройдена · 100%");
+  await world.page.locator("#publishRights").check();
+  // Roblox holds the file; the program quits while it waits.
+  roblox.fault({ method: "POST", path: "/assets/v1/assets", delayMs: 8000 });
+  await world.page.locator("#publishUpload").click();
+  await expect(world.page.locator("#publishStatus")).toHaveText("Загружаем в Roblox…");
+  await world.page.waitForTimeout(2500);
+  await world.restart();
+
+  const page = world.page;
+  await page.evaluate(() => (window as any).showView("roblox"));
+  const row = page.locator("#uploadRows tr", { hasText: "Прерванный тон" });
+  await expect(row.locator(".upload-status")).toHaveText("Прервано · исход неизвестен");
+  await expect(row.locator(".upload-error")).toContainText("Отправка прервалась при закрытии nadrix");
+  await expect(row.locator(".find-asset")).toHaveText("Указать Asset ID");
+  await expect(page.locator("#uploadTilePending")).toHaveText("0");
+  await shot(page, "uploads-interrupted-ru");
+  // Asking Roblox about it says what is known instead of "refreshed".
+  const id = await row.getAttribute("data-upload-id");
+  const polled = await page.evaluate((recordId) => window.NadrixCloud!.poll(recordId!).then(() => "refreshed", (error: Error) => error.message), id);
+  expect(polled).toContain("неизвестно, создал ли Roblox аудио");
+  await page.locator("#langEN").click();
+  await expect(row.locator(".upload-status")).toHaveText("Cut off · outcome unknown");
+  await shot(page, "uploads-interrupted-en");
+  await page.locator("#langRU").click();
+
+  // The same file is not refused as already sent.
+  await openPublish(page, "Прерванный тон");
+  await expect(page.locator("#publishStep")).toHaveText("Проверка пройдена · 100%");
+  await page.locator("#publishRights").check();
+  await page.locator("#publishUpload").click();
+  await expect(page.locator("#publishDialog")).toBeHidden({ timeout: 30_000 });
+  await expect(page.locator("#uploadStatus")).toHaveText("Roblox принял операцию загрузки. Модерация ещё не подтверждена.");
+  await expect(page.locator("#uploadRows tr", { hasText: "Прерванный тон" })).toHaveCount(2);
+});

@@ -201,6 +201,7 @@ export function oauthRoutes(): Route[] {
         const back = new URL(redirectUri);
         if (state.authorizeError) {
           back.searchParams.set("error", state.authorizeError);
+          back.searchParams.set("error_description", `The request was refused (${state.authorizeError})`);
         } else {
           const code = secret(state);
           state.codes.set(code, {
@@ -251,9 +252,12 @@ export function oauthRoutes(): Route[] {
       pattern: "/oauth/v1/token/revoke",
       handler: (request, state) => {
         const form = request.form();
-        const grant = state.refreshTokens.get(form.get("token") ?? "");
+        const token = form.get("token") ?? "";
+        const grant = state.refreshTokens.get(token);
         if (grant && grant.clientId === form.get("client_id")) grant.active = false;
-        return { json: {} };
+        if (state.accessTokens.get(token)?.clientId === form.get("client_id")) state.accessTokens.delete(token);
+        // As Roblox documents it: 200 with an empty body, whether or not the token was known.
+        return { raw: "" };
       },
     },
     {

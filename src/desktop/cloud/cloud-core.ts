@@ -26,7 +26,7 @@ import { type Clock, nodeServerFactory, type ServerFactory, systemClock } from "
 import { callbackAddress, DEFAULT_LOOPBACK_PORT } from "./oauth";
 import { CloudSession } from "./session";
 import { checkSettings } from "./settings";
-import { analyze, poll, preflight, upload } from "./uploads";
+import { analyze, poll, preflight, settleLeftOverUploads, upload } from "./uploads";
 import { type BuildConfig, migrateVault, type VaultLoader, type VaultSaver } from "./vault-data";
 
 export interface CloudServiceOptions {
@@ -81,6 +81,8 @@ export class CloudService {
       open: options.open ?? (() => {}),
       state: () => this.state(),
     });
+    const settled = settleLeftOverUploads(data.history, this.context.clock.now());
+    if (settled) this.context.log(`${settled} upload(s) cut off by the previous run marked interrupted`);
     if (repairs.droppedEntries || repairs.droppedFields) {
       this.context.log(
         `vault read: dropped ${repairs.droppedEntries} malformed history entries and ${repairs.droppedFields} malformed values`,

@@ -7,6 +7,7 @@
 //   persist()      writes `data` through the vault saver; its failure fails the command.
 //   access()       a valid access token, refreshed when it has under a minute left.
 //   api()          an Open Cloud request with the bearer token; request() for anything else.
+//   revoke()       ends a token at Roblox; used for sign-out and for tokens a sign-in drops.
 //   account() / accountChanged(before)
 //                  take the stored account before a network wait and compare after it;
 //                  a result for a changed account is dropped, never written.
@@ -14,12 +15,12 @@
 
 import type { AuthRecord, VaultData } from "../../shared/cloud-types";
 import { ReportStore } from "./cloud-policy";
-import { OAUTH_TOKEN, type ServiceBases } from "./endpoints";
-import { CloudError, type HttpClient, type RequestOptions, requestJson, statusOf } from "./http";
+import { OAUTH_REVOKE, OAUTH_TOKEN, type ServiceBases } from "./endpoints";
+import { CloudError, type HttpClient, type RequestOptions, requestAccepted, requestJson, statusOf } from "./http";
 import { RunPerKey, SharedRunPerKey, SingleRun } from "./guards";
 import type { Clock } from "./loopback";
 import { CLOUD_MESSAGES } from "./messages";
-import { REFRESH_MARGIN_MS, readTokens, STORE_SCOPES } from "./oauth";
+import { REFRESH_MARGIN_MS, readTokens, STORE_SCOPES, tokenFailure } from "./oauth";
 import { safeMessage } from "./redact";
 import type { VaultSaver } from "./vault-data";
 
@@ -160,6 +161,26 @@ export class CloudContext {
     );
   }
 
+  /**
+   * Revokes one token. Roblox answers a revocation with an empty 200, so any 2xx counts;
+   * a failure is thrown with the token hidden from its text.
+   */
+  async revoke(
+    token: string,
+    hint: "refresh_token" | "access_token",
+    extraSecrets: readonly (string | undefined)[] = [],
+    timeout?: number,
+  ): Promise<void> {
+    const body = new URLSearchParams({ client_id: this.data.config.clientId, token, token_type_hint: hint });
+    await requestAccepted(
+      this.http,
+      this.bases.api + OAUTH_REVOKE,
+      { method: "POST", headers: { "Content-Type": "application/x-www-form-urlencoded" }, body: body.toString() },
+      timeout,
+      [...this.secrets(), token, ...extraSecrets],
+    );
+  }
+
   // ---- the access token -------------------------------------------------------------------
 
   /** A valid access token; one shared refresh when less than a minute is left. */
@@ -198,7 +219,7 @@ export class CloudContext {
         await this.persist().catch((error) => this.log("saving the refused session failed", error));
       }
       this.log("token refresh failed", failure);
-      throw failure;
+      throw tokenFailure(failure, "refresh_token");
     }
   }
 }

@@ -93,17 +93,13 @@ export function httpFailure(status: number, body: unknown, secrets: readonly (st
   });
 }
 
-/**
- * Sends one request and returns the parsed JSON body. There is no retry at this level.
- * `secrets` are hidden from any service text copied into the failure.
- */
-export async function requestJson(
+/** Sends one request and answers its status and text; redirects and transport failures throw. */
+async function exchange(
   client: HttpClient,
   url: string,
-  options: RequestOptions = {},
-  timeout = DEFAULT_TIMEOUT_MS,
-  secrets: readonly (string | undefined)[] = [],
-): Promise<unknown> {
+  options: RequestOptions,
+  timeout: number,
+): Promise<{ status: number; raw: string }> {
   const timer = AbortSignal.timeout(timeout);
   const signal = options.signal ? AbortSignal.any([timer, options.signal]) : timer;
   let status: number;
@@ -123,12 +119,53 @@ export async function requestJson(
   }
   // A redirect is never followed: it could carry the bearer token to another host.
   if (status < 200 || (status >= 300 && status < 400)) throw new CloudError(HTTP_MESSAGES.transport);
+  return { status, raw };
+}
+
+/** The failure for an answer outside 200..299, whatever its body. */
+function failureOf(status: number, raw: string, secrets: readonly (string | undefined)[]): CloudError {
   let body: unknown;
   try {
     body = JSON.parse(raw);
   } catch {
+    // A gateway's error page is not the service's answer, but its 5xx still says the service
+    // is down, which callers tell apart from a refusal.
+    return new CloudError(HTTP_MESSAGES.format, status >= 500 ? { status } : {});
+  }
+  return httpFailure(status, body, secrets);
+}
+
+/**
+ * Sends one request and returns the parsed JSON body. There is no retry at this level.
+ * `secrets` are hidden from any service text copied into the failure.
+ */
+export async function requestJson(
+  client: HttpClient,
+  url: string,
+  options: RequestOptions = {},
+  timeout = DEFAULT_TIMEOUT_MS,
+  secrets: readonly (string | undefined)[] = [],
+): Promise<unknown> {
+  const { status, raw } = await exchange(client, url, options, timeout);
+  if (status >= 400) throw failureOf(status, raw, secrets);
+  try {
+    return JSON.parse(raw);
+  } catch {
     throw new CloudError(HTTP_MESSAGES.format);
   }
-  if (status >= 400) throw httpFailure(status, body, secrets);
-  return body;
+}
+
+/**
+ * Sends one request whose answer carries nothing the caller needs, such as a token
+ * revocation: any 2xx is success whatever its body (an empty one included).
+ */
+export async function requestAccepted(
+  client: HttpClient,
+  url: string,
+  options: RequestOptions = {},
+  timeout = DEFAULT_TIMEOUT_MS,
+  secrets: readonly (string | undefined)[] = [],
+): Promise<void> {
+  const { status, raw } = await exchange(client, url, options, timeout);
+  if (status >= 400) throw failureOf(status, raw, secrets);
 }

@@ -5,9 +5,12 @@
 import { timingSafeEqual } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { LoginStatus } from "../../shared/cloud-types";
+import { refusal } from "../../shared/sign-in-answers";
+import { CloudError } from "./http";
 import type { Clock, LoopbackServer, ServerFactory } from "./loopback";
 import { CALLBACK_PAGES, LOGIN_MESSAGES, listenerMessage } from "./messages";
 import { CALLBACK_PATH } from "./oauth";
+import { safeMessage } from "./redact";
 
 export const LOGIN_WAIT_MS = 600_000;
 export const LOOPBACK_HOSTS = ["127.0.0.1", "::1"] as const;
@@ -152,9 +155,16 @@ export class LoginAttempt {
     // From here on the attempt is consumed: a repeated redirect is refused above.
     this.accepted = true;
     const code = url.searchParams.get("code");
-    if (!code || url.searchParams.has("error")) {
+    const error = url.searchParams.get("error");
+    if (error === "access_denied") {
+      // The person said no on the consent page: that is a cancel, not a fault.
       reply(200, CALLBACK_PAGES.denied);
       this.end("cancelled", new Error(LOGIN_MESSAGES.denied));
+      return;
+    }
+    if (!code || error !== null) {
+      reply(200, CALLBACK_PAGES.failed);
+      this.end("error", redirectRefusal(error, url.searchParams.get("error_description")));
       return;
     }
     // The exchange has its own request time-outs; expiring the wait now would report
@@ -173,4 +183,16 @@ export class LoginAttempt {
       },
     );
   }
+}
+
+/**
+ * Roblox sent the browser back with an error instead of a code. The person reads that Roblox
+ * refused and with which code; the server's description is English for developers and goes
+ * only to the log, redacted like every service text.
+ */
+function redirectRefusal(error: string | null, description: string | null): CloudError {
+  const fields: ConstructorParameters<typeof CloudError>[1] = {};
+  if (error) fields.serviceCode = safeMessage(error).slice(0, 80);
+  if (description) fields.serviceMessage = safeMessage(description).slice(0, 350);
+  return new CloudError(refusal(error)[0], fields);
 }

@@ -1,12 +1,16 @@
 // Every text the cloud service stores or shows, in one place. Messages of the desktop
-// process exist in Russian only and reach the interface as they are, so a wording changes
-// here and nowhere else.
+// process are Russian and reach the interface as they are, so a wording changes here and
+// nowhere else. Roblox's answers to a sign-in are the exception: their texts live with their
+// English in shared/sign-in-answers, which the interface's translator also reads.
+
+import { INTERRUPTED_UPLOAD } from "../../shared/cloud-types";
+import { SIGN_IN_ANSWERS } from "../../shared/sign-in-answers";
 
 /** The cloud service itself: settings, session and sign-in state. */
 export const CLOUD_MESSAGES = {
   noClientId: "Сначала укажи Client ID в настройках подключения.",
-  noTokens: "Roblox не выдал токены доступа.",
-  noAccount: "Roblox не подтвердил аккаунт.",
+  noTokens: SIGN_IN_ANSWERS.noTokens[0],
+  noAccount: SIGN_IN_ANSWERS.noAccount[0],
   cancelled: "Вход отменён.",
   reauth: "Нужно повторно подтвердить вход Roblox. Локальный профиль сохранён.",
   signIn: "Подключи Roblox.",
@@ -27,7 +31,7 @@ export const SETTINGS_MESSAGES = {
 export const LOGIN_MESSAGES = {
   expired: "Ожидание входа истекло. Начни вход заново и оставь nadrix открытым.",
   cancelled: "Вход отменён.",
-  denied: "Roblox: вход отменён или доступ не разрешён.",
+  denied: SIGN_IN_ANSWERS.denied[0],
   browser: "Не удалось открыть браузер.",
 } as const;
 
@@ -71,6 +75,7 @@ export const UPLOAD_MESSAGES = {
   badAssetId: "Некорректный Asset ID.",
   operationError: "Ошибка Roblox",
   accountSwitched: "Аккаунт изменён. Повтори действие.",
+  interrupted: INTERRUPTED_UPLOAD[0],
 } as const;
 
 /** Creator Store distribution. */

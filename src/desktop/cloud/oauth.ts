@@ -3,7 +3,10 @@
 
 import { createHash, randomBytes } from "node:crypto";
 import type { AuthRecord, RobloxUser } from "../../shared/cloud-types";
+import { refusal, SIGN_IN_ANSWERS } from "../../shared/sign-in-answers";
 import { OAUTH_AUTHORIZE } from "./endpoints";
+import { CloudError } from "./http";
+import { CLOUD_MESSAGES } from "./messages";
 
 export const DEFAULT_LOOPBACK_PORT = 35187;
 export const CALLBACK_PATH = "/oauth/callback";
@@ -108,4 +111,35 @@ export function readUser(body: unknown): RobloxUser | undefined {
 
 export function newAuth(tokens: TokenAnswer, user: RobloxUser): AuthRecord {
   return { scopes: tokens.scopes ?? [], access: tokens.access, refresh: tokens.refresh, expires: tokens.expires, user };
+}
+
+/**
+ * What a refusal of the token endpoint says to the person. The server's own text is English
+ * and meant for developers: it stays on the failure (`serviceMessage`) for the log only.
+ * Failures without an answer (time-out, no network) keep their own messages.
+ */
+export function tokenFailure(failure: unknown, grant: "authorization_code" | "refresh_token"): unknown {
+  if (!(failure instanceof CloudError) || failure.status === undefined) return failure;
+  const { status, serviceCode: code } = failure;
+  let message: string;
+  if (code === "invalid_grant") {
+    // A refused refresh token means the saved session is over, not a sign-in attempt.
+    message = grant === "refresh_token" ? CLOUD_MESSAGES.reauth : SIGN_IN_ANSWERS.staleCode[0];
+  } else if (code === "invalid_client") message = SIGN_IN_ANSWERS.unknownClient[0];
+  else if (code === "unauthorized_client") message = SIGN_IN_ANSWERS.clientNotAllowed[0];
+  else if (code === "unsupported_grant_type") message = SIGN_IN_ANSWERS.grantType[0];
+  else if (status >= 500) message = SIGN_IN_ANSWERS.serviceDown[0];
+  else message = refusal(code)[0];
+  const fields: ConstructorParameters<typeof CloudError>[1] = { status };
+  if (code !== undefined) fields.serviceCode = code;
+  if (failure.serviceMessage !== undefined) fields.serviceMessage = failure.serviceMessage;
+  return new CloudError(message, fields);
+}
+
+/** A failure with the service's code and text, for the diagnostic log (redacted there). */
+export function failureDetails(failure: unknown): string {
+  if (!(failure instanceof Error)) return String(failure);
+  const { serviceCode, serviceMessage } = failure as CloudError;
+  const said = [serviceCode, serviceMessage].filter((part) => part !== undefined && part !== "").join(": ");
+  return said ? `${failure.message} (${said})` : failure.message;
 }

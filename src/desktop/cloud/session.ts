@@ -4,15 +4,27 @@
 
 import type { CloudState, ConnectResult, LoginStatus } from "../../shared/cloud-types";
 import type { CloudContext } from "./context";
-import { OAUTH_REVOKE, OAUTH_USERINFO } from "./endpoints";
+import { OAUTH_USERINFO } from "./endpoints";
 import { CloudError, statusOf } from "./http";
 import { LoginAttempt } from "./login";
 import type { ServerFactory } from "./loopback";
 import { CLOUD_MESSAGES, LOGIN_MESSAGES } from "./messages";
-import { authorizeAddress, callbackAddress, newAuth, newPkce, readTokens, readUser } from "./oauth";
+import {
+  authorizeAddress,
+  callbackAddress,
+  failureDetails,
+  newAuth,
+  newPkce,
+  readTokens,
+  readUser,
+  tokenFailure,
+} from "./oauth";
 import { safeMessage } from "./redact";
 
 export type Verification = "verified" | "offline";
+
+/** The failed sign-in is reported after its tokens' revocation, so that wait stays short. */
+export const DROPPED_REVOKE_TIMEOUT_MS = 10_000;
 
 export interface CloudSessionOptions {
   context: CloudContext;
@@ -103,7 +115,7 @@ export class CloudSession {
     const run = attempt.done.then(
       (): ConnectResult => ({ ...this.state(), loginPending: false, loginStatus: this.status }),
       (failure: unknown) => {
-        this.context.log(`sign-in ended (${this.status})`, failure);
+        this.context.log(`sign-in ended (${this.status})`, failureDetails(failure));
         throw new CloudError(this.context.safeMessage(failure instanceof Error ? failure.message : failure));
       },
     );
@@ -114,27 +126,59 @@ export class CloudSession {
   /** Turns an accepted code into the stored account, unless the attempt lost its generation. */
   private async exchange(code: string, verifier: string, redirectUri: string, generation: number): Promise<void> {
     const context = this.context;
-    const body = await context.token({
-      grant_type: "authorization_code",
-      code,
-      code_verifier: verifier,
-      redirect_uri: redirectUri,
-    });
-    const tokens = readTokens(body, context.clock.now());
-    if (!tokens) throw new CloudError(CLOUD_MESSAGES.noTokens);
-    const info = await context.request(
-      context.bases.api + OAUTH_USERINFO,
-      { headers: { Authorization: `Bearer ${tokens.access}` } },
-      undefined,
-      [tokens.access, tokens.refresh],
-    );
-    const user = readUser(info);
-    if (!user) throw new CloudError(CLOUD_MESSAGES.noAccount);
-    // Cancelled or signed out while the tokens were fetched: they are dropped unseen.
-    if (generation !== this.generation) throw new CloudError(CLOUD_MESSAGES.cancelled);
-    this.verification = "verified";
-    context.storeAccount(newAuth(tokens, user));
+    let body: unknown;
+    try {
+      body = await context.token({
+        grant_type: "authorization_code",
+        code,
+        code_verifier: verifier,
+        redirect_uri: redirectUri,
+      });
+    } catch (failure) {
+      throw tokenFailure(failure, "authorization_code");
+    }
+    try {
+      const tokens = readTokens(body, context.clock.now());
+      if (!tokens) throw new CloudError(CLOUD_MESSAGES.noTokens);
+      const info = await context.request(
+        context.bases.api + OAUTH_USERINFO,
+        { headers: { Authorization: `Bearer ${tokens.access}` } },
+        undefined,
+        [tokens.access, tokens.refresh],
+      );
+      const user = readUser(info);
+      if (!user) throw new CloudError(CLOUD_MESSAGES.noAccount);
+      // Cancelled or signed out while the tokens were fetched: they are dropped unseen.
+      if (generation !== this.generation) throw new CloudError(CLOUD_MESSAGES.cancelled);
+      this.verification = "verified";
+      context.storeAccount(newAuth(tokens, user));
+    } catch (failure) {
+      // Tokens that are not kept would stay valid at Roblox until they expire.
+      await this.revokeDropped(body);
+      throw failure;
+    }
     await context.persist();
+  }
+
+  /** Revokes, as far as Roblox lets it, the tokens of an exchange that is not kept. */
+  private async revokeDropped(body: unknown): Promise<void> {
+    const record = (body ?? {}) as Record<string, unknown>;
+    const access = typeof record.access_token === "string" && record.access_token ? record.access_token : undefined;
+    const refresh = typeof record.refresh_token === "string" && record.refresh_token ? record.refresh_token : undefined;
+    // Each one by itself: whether ending a refresh token also ends its access tokens is the
+    // server's choice.
+    const dropped: [string | undefined, "refresh_token" | "access_token"][] = [
+      [refresh, "refresh_token"],
+      [access, "access_token"],
+    ];
+    for (const [token, hint] of dropped) {
+      if (!token) continue;
+      try {
+        await this.context.revoke(token, hint, [access, refresh], DROPPED_REVOKE_TIMEOUT_MS);
+      } catch (failure) {
+        this.context.log(`revoking a dropped ${hint} failed`, safeMessage(failureDetails(failure), [access, refresh]));
+      }
+    }
   }
 
   cancelLogin(): void {
@@ -171,20 +215,10 @@ export class CloudSession {
     let revoked = false;
     if (auth) {
       try {
-        const body = new URLSearchParams({
-          client_id: context.data.config.clientId,
-          token: auth.refresh,
-          token_type_hint: "refresh_token",
-        });
-        await context.request(
-          context.bases.api + OAUTH_REVOKE,
-          { method: "POST", headers: { "Content-Type": "application/x-www-form-urlencoded" }, body: body.toString() },
-          undefined,
-          [auth.access, auth.refresh],
-        );
+        await context.revoke(auth.refresh, "refresh_token", [auth.access]);
         revoked = true;
       } catch (failure) {
-        context.log("revoking the refresh token failed", safeMessage(String(failure), [auth.access, auth.refresh]));
+        context.log("revoking the refresh token failed", safeMessage(failureDetails(failure), [auth.access, auth.refresh]));
       }
     }
     // Revocation runs even when the vault could not be written: the tokens are dead either way.

@@ -15,8 +15,28 @@ export const UPLOAD_TIMEOUT_MS = 90_000;
 export const OPERATION_PATH = /^operations\/[A-Za-z0-9_-]+$/;
 const DIGITS = /^\d+$/;
 
-/** Statuses in which the same file may not be sent again: the asset exists or may exist. */
+/**
+ * Statuses in which the same file may not be sent again: the asset exists or may exist.
+ * "interrupted" is not one: the person was told the outcome is unknown and chose to send.
+ */
 const BLOCKING: readonly UploadStatus[] = ["uploading", "processing", "approved", "reviewing", "unknown", "uncertain"];
+
+/**
+ * At start no upload runs, so an "uploading" record is left over from a run that ended while
+ * the file was on its way. Without an operation nothing can follow it, and as "uploading" it
+ * would block the same file for ever: it becomes "interrupted". Answers how many did.
+ */
+export function settleLeftOverUploads(history: UploadRecord[], now: number): number {
+  let settled = 0;
+  for (const record of history) {
+    if (record.status !== "uploading") continue;
+    // An operation is stored together with "processing"; one found here is followed as such.
+    record.status = record.operation ? "processing" : "interrupted";
+    record.updated = now;
+    if (record.status === "interrupted") settled++;
+  }
+  return settled;
+}
 
 function bytesOf(payload: unknown): Uint8Array {
   const bytes = (payload as { bytes?: unknown } | null)?.bytes;
@@ -178,6 +198,8 @@ export async function poll(context: CloudContext, id: unknown): Promise<UploadRe
   const auth = context.account();
   const record = context.data.history.find((entry) => entry.id === id && !!auth && entry.accountId === auth.user.sub);
   if (!auth || !record) throw new CloudError(UPLOAD_MESSAGES.notFound);
+  // There is nothing to ask Roblox about; saying "refreshed" would hide that.
+  if (record.status === "interrupted") throw new CloudError(UPLOAD_MESSAGES.interrupted);
   const read = async (path: string) => {
     const token = await context.access();
     if (context.accountChanged(auth)) throw new AccountSwitch(UPLOAD_MESSAGES.accountSwitched);

@@ -110,6 +110,7 @@ const UPLOAD_STATUSES: readonly UploadStatus[] = [
   "failed",
   "archived",
   "unavailable",
+  "interrupted",
 ];
 const MODERATION_STATES: readonly ModerationState[] = ["approved", "rejected", "reviewing", "unknown"];
 const VISIBILITIES: readonly Visibility[] = ["public", "unknown"];

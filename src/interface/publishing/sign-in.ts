@@ -2,6 +2,7 @@
 // switch of the local profile to the signed-in account. Only one attempt runs; a second click
 // only shows the dialog again, and the login epoch drops the answer of a cancelled attempt.
 import type { RobloxUser } from "../../shared/cloud-types";
+import { signInAnswerPairs } from "../../shared/sign-in-answers";
 import type { ProfileRecord } from "../model/records";
 import { closeModal, openModal } from "../shell/dialogs";
 import { cleanCloudError, signInNeedsAppMessage } from "../shell/cloud-bridge";
@@ -198,6 +199,8 @@ function on(id: string, work: () => unknown): void {
 
 export function setupSignIn(): void {
   NadrixI18n.add(TEXTS);
+  // Roblox's refusals come from the desktop process in Russian; these give their English.
+  NadrixI18n.add(signInAnswerPairs());
   document.body.insertAdjacentHTML("beforeend", SIGN_IN_MARKUP);
   const header = $("signInRoblox");
   if (header) {

@@ -16,6 +16,7 @@ export const cloudStatusNames: Record<UploadStatus, Pair> = {
   failed: ["Ошибка загрузки", "Upload failed"],
   archived: ["В архиве", "Archived"],
   unavailable: ["Недоступно", "Unavailable"],
+  interrupted: ["Прервано · исход неизвестен", "Cut off · outcome unknown"],
 };
 
 export function statusName(status: unknown): Pair {
@@ -34,11 +35,14 @@ export const permissionLabels: Record<string, Pair> = {
 };
 const ACCESS_UNCHECKED: Pair = ["Доступ не проверен", "Access unchecked"];
 
-export function accessLabel(record: Pick<UploadRecord, "visibility" | "distributionStatus">): Pair {
+export function accessLabel(record: Pick<UploadRecord, "visibility" | "distributionStatus"> & { status?: UploadStatus }): Pair {
+  // Nothing is known of a cut-off upload's asset, so nothing is awaited for it either.
+  if (record.status === "interrupted") return ACCESS_UNCHECKED;
   const key = record.visibility === "public" ? "public" : record.distributionStatus;
   return key && Object.hasOwn(permissionLabels, key) ? permissionLabels[key]! : ACCESS_UNCHECKED;
 }
 
+// A cut-off upload ("interrupted") is not pending: nothing will move it without the person.
 const PENDING: readonly string[] = ["uploading", "processing", "reviewing"];
 const MOVING: readonly string[] = ["processing", "reviewing", "unknown", "unavailable"];
 const DISTRIBUTION_STOPPED: readonly string[] = ["failed", "uncertain", "restricted"];

@@ -2,7 +2,7 @@
 import { beforeEach, expect, it } from "vitest";
 import type { CloudState, UploadRecord } from "../../shared/cloud-types";
 import { cloud, keepState } from "./cloud-state";
-import { syncUploads, uploads } from "./uploads";
+import { paintUploadHistory, setupUploadTracker, syncUploads, uploadLinks, uploads } from "./uploads";
 
 const ME = "1234567";
 const record = (id: string, status: UploadRecord["status"]): UploadRecord => ({
@@ -56,4 +56,40 @@ it("does nothing while signed out", async () => {
   await syncUploads(true);
   expect(polled).toEqual([]);
   expect(refreshes).toBe(0);
+});
+
+it("shows an upload cut off by the end of the program as of unknown outcome, not pending, and replaces it by the Asset ID found", async () => {
+  const calls: string[] = [];
+  Object.defineProperty(window, "NadrixCloud", {
+    configurable: true,
+    value: {
+      trackAsset: async (id: string) => void calls.push(`track ${id}`),
+      forgetUpload: async (id: string) => void calls.push(`forget ${id}`),
+      state: async () => {
+        refreshes += 1;
+        return cloud.state;
+      },
+    },
+  });
+  document.body.innerHTML = '<div id="uploadTracker"></div>';
+  uploadLinks.afterPaint.wire(() => {});
+  setupUploadTracker();
+  const cut: UploadRecord = { ...record("cut", "interrupted"), operation: undefined, autoPublic: true, distributionStatus: "waiting_moderation" };
+  keepState(state([cut, record("moving", "processing")]));
+  paintUploadHistory();
+
+  const row = document.querySelector<HTMLElement>("tr[data-upload-id=cut]")!;
+  expect(row.querySelector(".status-pill")!.textContent).toBe("Прервано · исход неизвестен");
+  expect(row.querySelector(".upload-error")!.textContent).toMatch(/^Отправка прервалась при закрытии nadrix/);
+  // Nothing is awaited for it, and it is not counted as pending.
+  expect(row.querySelector(".upload-access")!.textContent).toBe("Доступ не проверен");
+  expect(document.getElementById("uploadTilePending")!.textContent).toBe("1");
+
+  row.querySelector<HTMLButtonElement>(".find-asset")!.click();
+  expect(document.activeElement?.id).toBe("trackAssetId");
+  document.querySelector<HTMLInputElement>("#trackAssetId")!.value = "987654321";
+  document.getElementById("trackAssetButton")!.click();
+  await new Promise((resolve) => setTimeout(resolve, 10));
+  expect(calls).toEqual(["track 987654321", "forget cut"]);
+  expect(refreshes).toBe(1);
 });

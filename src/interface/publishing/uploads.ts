@@ -1,7 +1,7 @@
 // The upload tracker of the Roblox view and the minute loop that keeps its statuses fresh.
 // The history lives in the desktop process; every screen here repaints from the last cloud
 // state. One sync run at a time (`cloudSyncing`); within a run the polls go one by one.
-import type { UploadRecord } from "../../shared/cloud-types";
+import { INTERRUPTED_UPLOAD, type UploadRecord } from "../../shared/cloud-types";
 import { cleanCloudError, cloudBridge, openOfficialLink } from "../shell/cloud-bridge";
 import { $, element } from "../shell/dom";
 import { on } from "../shell/events";
@@ -30,6 +30,8 @@ export const uploads = {
   filter: "all" as TrackerFilter,
   /** Records whose "Включить общий доступ" runs. */
   enabling: new Set<string>(),
+  /** A cut-off upload the next tracked Asset ID replaces, if the person chose to find it. */
+  replacing: null as string | null,
 };
 
 export const TRACKER_TEXT = {
@@ -44,6 +46,11 @@ export const TRACKER_TEXT = {
   forget: [
     "Убрать запись из локальной истории? Аудио в Roblox не удалится.",
     "Remove this local history entry? The Roblox audio will not be deleted.",
+  ],
+  interrupted: INTERRUPTED_UPLOAD,
+  findAsset: [
+    "Введи Asset ID найденного аудио: он заменит прерванную запись.",
+    "Enter the Asset ID of the audio you found: it replaces the cut-off entry.",
   ],
 } as const satisfies Record<string, Pair>;
 
@@ -148,7 +155,9 @@ function row(record: UploadRecord): HTMLTableRowElement {
   const id = element("span", "upload-id", record.assetId ? `ID ${record.assetId}` : record.operation || sayPair(["ID ещё не получен", "No ID yet"]));
   audio.append(name, id);
   const problem = record.syncError || record.error;
-  if (problem) {
+  if (record.status === "interrupted") {
+    audio.append(element("span", "upload-error", sayPair(TRACKER_TEXT.interrupted)));
+  } else if (problem) {
     const line = element("span", "upload-error", problem);
     line.setAttribute("data-user-content", "");
     audio.append(line);
@@ -169,6 +178,7 @@ function row(record: UploadRecord): HTMLTableRowElement {
   const checked = element("td", "upload-checked", record.checkedAt ? sayDateTime(record.checkedAt) : sayPair(["Не проверено", "Not checked"]));
   const tools = element("td", "upload-tools");
   if (record.operation || record.assetId) tools.append(tool("↻", ["Обновить статус", "Refresh status"], () => pollSingle(record.id)));
+  if (record.status === "interrupted") tools.append(tool(sayPair(["Указать Asset ID", "Enter Asset ID"]), null, () => findInterrupted(record.id), "ghost small find-asset"));
   if (record.assetId) {
     const assetId = record.assetId;
     const copy = tool("", ["Копировать Asset ID", "Copy Asset ID"], async () => {
@@ -307,6 +317,13 @@ export function setTrackerFilter(filter: TrackerFilter): void {
   paintUploadHistory();
 }
 
+/** Starts the replacement of a cut-off upload by the asset the person finds on Roblox. */
+function findInterrupted(id: string): void {
+  uploads.replacing = id;
+  trackerStatus(TRACKER_TEXT.findAsset);
+  $<HTMLInputElement>("trackAssetId")?.focus();
+}
+
 async function trackAsset(): Promise<void> {
   const field = $<HTMLInputElement>("trackAssetId");
   const bridge = cloudBridge();
@@ -314,6 +331,10 @@ async function trackAsset(): Promise<void> {
   try {
     await bridge.trackAsset(field.value.trim());
     field.value = "";
+    // The asset now followed is the one the cut-off upload made: its entry has done its part.
+    const replaced = uploads.replacing;
+    uploads.replacing = null;
+    if (replaced) await bridge.forgetUpload(replaced);
     await refreshQuietly();
   } catch (error) {
     trackerStatus(cleanCloudError(error));

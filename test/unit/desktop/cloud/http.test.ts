@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { checkBase, DEFAULT_BASES, serviceBases } from "../../../../src/desktop/cloud/endpoints";
-import { CloudError, nodeFetch, requestJson } from "../../../../src/desktop/cloud/http";
+import { CloudError, nodeFetch, requestAccepted, requestJson } from "../../../../src/desktop/cloud/http";
 import { RobloxStandIn } from "../../../stand-ins/roblox";
 
 let standIn: RobloxStandIn;
@@ -48,7 +48,8 @@ describe("the common web request", () => {
     { name: "no text at all", fault: { status: 502, body: [] }, message: "HTTP 502: Ошибка сервиса.", status: 502 },
     { name: "a long service text is cut", fault: { status: 500, body: { message: "ж ".repeat(400) } }, message: `HTTP 500: ${"ж ".repeat(175)}`, status: 500 },
     { name: "a service text echoing a token", fault: { status: 400, body: { message: "bad Bearer abc.def" } }, message: "HTTP 400: bad Bearer [hidden]", status: 400, serviceMessage: "bad Bearer [hidden]" },
-    { name: "a non-JSON error page", fault: { status: 503, raw: "<html>busy</html>" }, message: "Сервис вернул ответ неизвестного формата." },
+    { name: "a non-JSON error page, which still says the service is down", fault: { status: 503, raw: "<html>busy</html>" }, message: "Сервис вернул ответ неизвестного формата.", status: 503 },
+    { name: "a non-JSON refusal", fault: { status: 400, raw: "<html>no</html>" }, message: "Сервис вернул ответ неизвестного формата." },
     { name: "a non-JSON success", fault: { status: 200, raw: "" }, message: "Сервис вернул ответ неизвестного формата." },
   ];
 
@@ -59,6 +60,17 @@ describe("the common web request", () => {
     expect({ message: error.message, status: error.status }).toEqual({ message, status });
     if (serviceCode) expect(error.serviceCode).toBe(serviceCode);
     if (serviceMessage) expect(error.serviceMessage).toBe(serviceMessage);
+  });
+
+  it("takes any 2xx as done when no answer is needed, whatever its body, and fails the rest", async () => {
+    for (const fault of [{ status: 200, raw: "" }, { status: 204, raw: "" }, { status: 200, raw: "OK" }, { status: 200, body: {} }]) {
+      standIn.fault({ path: PATH, ...fault });
+      await expect(requestAccepted(nodeFetch, standIn.url + PATH, { method: "POST" })).resolves.toBeUndefined();
+    }
+    standIn.fault({ path: PATH, status: 400, body: { error: "unsupported_token_type" } });
+    expect(await failure(requestAccepted(nodeFetch, standIn.url + PATH))).toMatchObject({ status: 400, serviceCode: "unsupported_token_type" });
+    standIn.fault({ path: PATH, redirect: `${standIn.url}/elsewhere` });
+    expect((await failure(requestAccepted(nodeFetch, standIn.url + PATH))).status).toBeUndefined();
   });
 
   it("times out without a status, and reports a closed port as a transport failure", async () => {

@@ -81,12 +81,13 @@ describe("access tokens", () => {
   });
 
   it.each([
-    { outcome: "expired" as const, status: 400 },
-    { outcome: "refused" as const, status: 401 },
-  ])("marks re-authentication when a refresh is answered $status and keeps history", async ({ outcome, status }) => {
+    { outcome: "expired" as const, status: 400, message: "Нужно повторно подтвердить вход Roblox. Локальный профиль сохранён." },
+    { outcome: "refused" as const, status: 401, message: "Roblox не узнал приложение. Проверь Client ID в настройках подключения." },
+  ])("marks re-authentication when a refresh is answered $status and keeps history", async ({ outcome, status, message }) => {
     const { service, saved } = await signedIn(10_000, { history: [record("h1", TEST_USER.id)] });
     standIn.state.refreshOutcome = outcome;
-    await expect(service.context.access()).rejects.toMatchObject({ status });
+    // The person reads what it means, not the server's English.
+    await expect(service.context.access()).rejects.toMatchObject({ status, message });
     const stored = JSON.parse(saved.at(-1)!) as VaultData;
     expect(stored.auth).toMatchObject({ reauthRequired: true, expires: 0 });
     expect(service.state()).toMatchObject({ connected: false, sessionStatus: "reauth_required" });
@@ -99,7 +100,7 @@ describe("access tokens", () => {
   it("passes other refresh failures on without marking the account", async () => {
     const { service } = await signedIn(0);
     standIn.fault({ method: "POST", path: "/oauth/v1/token", status: 503 });
-    await expect(service.context.access()).rejects.toMatchObject({ status: 503 });
+    await expect(service.context.access()).rejects.toMatchObject({ status: 503, message: "Сервис входа Roblox сейчас не отвечает. Попробуй войти позже." });
     standIn.fault({ method: "POST", path: "/oauth/v1/token", status: 200, body: { access_token: "only" } });
     await expect(service.context.access()).rejects.toThrow("Войди в Roblox повторно.");
     expect(service.data.auth!.reauthRequired).toBeUndefined();
@@ -261,7 +262,9 @@ describe("history", () => {
   });
 
   it("keeps an uploading record while the upload runs", async () => {
-    const { service } = await signedIn(600_000, { history: [record("u1", TEST_USER.id, { status: "uploading" })] });
+    const { service } = await signedIn();
+    // Written by the upload below; one found at start is left over from an earlier run.
+    service.context.data.history.push(record("u1", TEST_USER.id, { status: "uploading" }));
     let finish!: () => void;
     const running = service.context.uploads.run(() => new Promise<void>((resolve) => (finish = resolve)), () => new Error("busy"));
     await expect(service.forgetUpload("u1")).rejects.toThrow("Дождись завершения отправки.");

@@ -244,15 +244,90 @@ describe("sign-in against the stand-in", () => {
   });
 
   it.each([
+    ["invalid_request", "Roblox отклонил запрос входа: invalid_request."],
+    ["invalid_scope", "Roblox отклонил запрос входа: invalid_scope."],
+    ["server_error", "Roblox отклонил запрос входа: server_error."],
+    ["temporarily_unavailable", "Roblox отклонил запрос входа: temporarily_unavailable."],
+    // A code outside the standard is not repeated to the person; the log keeps it.
+    ["<b>made_up</b>", "Roblox отклонил запрос входа."],
+  ])("calls %s on the redirect a refusal by Roblox, not a cancel", async (error, message) => {
+    const h = await harness(standIn);
+    standIn.state.authorizeError = error;
+    await expect(h.service.connect()).rejects.toMatchObject({ message });
+    expect(((await h.visits[0]) as { body: string }).body).toBe(CALLBACK_PAGES.failed);
+    expect(h.service.loginStatus).toBe("error");
+    // The server's description is in the log only.
+    expect(h.logs.join("\n")).toContain(`The request was refused (${error})`);
+  });
+
+  it("keeps a redirect's description out of the message and redacts it in the log", async () => {
+    const h = await harness(standIn, { follow: false });
+    const running = h.service.connect().catch((error: Error) => error);
+    const back = await redirectFor(await waiting(h));
+    const state = back.searchParams.get("state")!;
+    const secret = "x".repeat(120);
+    const query = new URLSearchParams({ error: "invalid_scope", error_description: `scope refused for Bearer ${secret}`, state });
+    await callback(h.service.port, `/oauth/callback?${query}`);
+    expect(((await running) as Error).message).toBe("Roblox отклонил запрос входа: invalid_scope.");
+    const log = h.logs.join("\n");
+    expect(log).toContain("scope refused for Bearer [hidden]");
+    expect(log).not.toContain(secret);
+  });
+
+  it.each([
     { name: "no refresh token", fault: { status: 200, body: { access_token: "only-access" } }, message: "Roblox не выдал токены доступа." },
-    { name: "token refused", fault: { status: 400, body: { error: "invalid_grant" } }, message: "HTTP 400: invalid_grant" },
     { name: "non-JSON token answer", fault: { raw: "<html>oops</html>" }, message: "Сервис вернул ответ неизвестного формата." },
+    { name: "a redeemed or expired code", fault: { status: 400, body: { error: "invalid_grant", error_description: "grant request is invalid" } }, message: "Код входа устарел — войди ещё раз." },
+    { name: "an unknown client", fault: { status: 401, body: { error: "invalid_client", error_description: "client authentication failed" } }, message: "Roblox не узнал приложение. Проверь Client ID в настройках подключения." },
+    { name: "a client not allowed the grant", fault: { status: 400, body: { error: "unauthorized_client", error_description: "not allowed" } }, message: "Roblox не разрешает этому приложению такой вход. Проверь OAuth-приложение в Creator Dashboard." },
+    { name: "an unsupported grant type", fault: { status: 400, body: { error: "unsupported_grant_type", error_description: "unsupported" } }, message: "Roblox не принимает этот способ входа. Обнови nadrix." },
+    { name: "a server error", fault: { status: 500, body: { error: "server_error", error_description: "oops" } }, message: "Сервис входа Roblox сейчас не отвечает. Попробуй войти позже." },
+    { name: "a gateway's error page", fault: { status: 502, raw: "<html>Bad Gateway</html>" }, message: "Сервис входа Roblox сейчас не отвечает. Попробуй войти позже." },
+    { name: "another refusal", fault: { status: 400, body: { error: "invalid_request", error_description: "missing parameter" } }, message: "Roblox отклонил запрос входа: invalid_request." },
   ])("fails the exchange on $name", async ({ fault, message }) => {
     const h = await harness(standIn);
     standIn.fault({ method: "POST", path: "/oauth/v1/token", ...fault });
-    await expect(h.service.connect()).rejects.toThrow(message);
+    await expect(h.service.connect()).rejects.toMatchObject({ message });
     expect(((await h.visits[0]) as { body: string }).body).toBe(CALLBACK_PAGES.failed);
     expect(h.service.state()).toMatchObject({ loginStatus: "error", connected: false });
+    // The server's own text goes to the log, never into the message.
+    const said = (fault.body as { error_description?: string } | undefined)?.error_description;
+    if (said) expect(h.logs.join("\n")).toContain(said);
+  });
+
+  it("revokes the tokens of an exchange it drops, and logs a failed revocation redacted", async () => {
+    // Only an access token: it is revoked by itself.
+    const h = await harness(standIn);
+    standIn.route("POST", "/oauth/v1/token", (_request, state) => {
+      state.accessTokens.set("only-access", { userId: TEST_USER.id, clientId: CLIENT_ID, scope: "openid" });
+      return { json: { access_token: "only-access", token_type: "Bearer" } };
+    });
+    await expect(h.service.connect()).rejects.toThrow("Roblox не выдал токены доступа.");
+    expect(standIn.state.accessTokens.has("only-access")).toBe(false);
+    const hints = standIn.calls("POST", "/oauth/v1/token/revoke").map((call) => new URLSearchParams(call.body).get("token_type_hint"));
+    expect(hints).toEqual(["access_token"]);
+
+    // An account that is not a number: both tokens are revoked.
+    const fresh = await RobloxStandIn.start();
+    try {
+      fresh.state.userinfoSub = "not-a-number";
+      const h2 = await harness(fresh);
+      await expect(h2.service.connect()).rejects.toThrow("Roblox не подтвердил аккаунт.");
+      const [refresh] = [...fresh.state.refreshTokens.keys()];
+      expect(fresh.state.refreshTokens.get(refresh!)!.active).toBe(false);
+      expect(fresh.state.accessTokens.size).toBe(0);
+
+      // Revocation refused: the sign-in still fails with its own message, the log hides the tokens.
+      fresh.route("POST", "/oauth/v1/token/revoke", (request) => ({ status: 503, json: { message: `cannot revoke ${request.form().get("token")}` } }));
+      const h3 = await harness(fresh);
+      await expect(h3.service.connect()).rejects.toThrow("Roblox не подтвердил аккаунт.");
+      const log = h3.logs.join("\n");
+      expect(log).toContain("revoking a dropped refresh_token failed");
+      expect(log).toContain("cannot revoke [hidden]");
+      for (const issued of fresh.state.issued) expect(log).not.toContain(issued);
+    } finally {
+      await fresh.close();
+    }
   });
 
   it("refuses an account whose userinfo sub is not digits, and takes 899 s without expires_in", async () => {

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { UploadRecord, UploadStatus } from "../../../../src/shared/cloud-types";
 import { type HttpClient, nodeFetch } from "../../../../src/desktop/cloud/http";
 import { technicalReport, wavInfo } from "../../../../src/desktop/cloud/cloud-policy";
+import { migrateVault } from "../../../../src/desktop/cloud/vault-data";
 import { OTHER_USER, TEST_USER } from "../../../stand-ins/roblox";
 import { checked, rejection, saved, type World, wavFile, world } from "./upload-world";
 
@@ -129,6 +130,7 @@ describe("upload", () => {
       ["rejected", true],
       ["archived", true],
       ["unavailable", true],
+      ["interrupted", true],
     ];
     for (const [status, allowed] of statuses) {
       for (const r of w.service.data.history) r.status = "failed";
@@ -205,6 +207,44 @@ describe("upload", () => {
     const [record] = w.service.data.history;
     expect(record).toMatchObject({ accountId: TEST_USER.id, status: "processing" });
     expect(record!.operation).toMatch(/^operations\//);
+  });
+});
+
+describe("an upload cut off by the end of the program", () => {
+  const leftOver = (id: string, extra: Partial<UploadRecord> = {}): UploadRecord => ({
+    id,
+    name: id,
+    accountId: TEST_USER.id,
+    accountName: TEST_USER.username,
+    sha256: createHash("sha256").update(wavFile()).digest("hex"),
+    status: "uploading",
+    moderation: "unknown",
+    visibility: "unknown",
+    created: 1,
+    updated: 1,
+    ...extra,
+  });
+
+  it("is marked interrupted at start, says so when polled, and no longer blocks its file", async () => {
+    w = await world({ history: [leftOver("cut"), leftOver("accepted", { operation: "operations/abc", sha256: "other" })] });
+    const [cut, accepted] = w.service.history();
+    expect(cut).toMatchObject({ status: "interrupted", updated: w.clock.now() });
+    // One that already had its operation is simply followed.
+    expect(accepted).toMatchObject({ status: "processing" });
+    expect(w.logs.join("\n")).toContain("1 upload(s) cut off");
+
+    const failure = await rejection(w.service.poll("cut"));
+    expect(failure.message).toBe(
+      "Отправка прервалась при закрытии nadrix — неизвестно, создал ли Roblox аудио. Найди его в Creator Dashboard и добавь по Asset ID или отправь файл снова.",
+    );
+    expect(w.service.history()[0]).toEqual(cut);
+    expect(w.standIn.state.calls.filter((call) => call.path.startsWith("/assets/"))).toEqual([]);
+
+    const again = await w.service.upload(checked(w.service, wavFile()));
+    expect(again.status).toBe("processing");
+    expect(uploadsSent()).toBe(1);
+    // The status survives the next start as it is.
+    expect(migrateVault({ history: saved(w).at(-1) }, {}).history[0]).toMatchObject({ id: "cut", status: "interrupted" });
   });
 });
 
