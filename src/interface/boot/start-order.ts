@@ -4,9 +4,9 @@
 // of `shell/hook.ts`); a hook left unwired throws when it is first called.
 import { ask } from "../shell/ask";
 import { setupBrowserGuard } from "../shell/browser-guard";
-import { connectAppearance, setupAppearance, storedProfileBackground, wireDesignControls } from "../shell/appearance";
+import { appearanceHooks, setupAppearance, wireDesignControls } from "../shell/appearance";
+import { profileRecordHooks } from "../shell/profile-record";
 import { openDoc, setupDocs } from "../shell/docs";
-import { readImage } from "../shell/read-image";
 import { connectPreferences } from "../shell/preferences-dialog";
 import { setupUpdateLog } from "../shell/update-log";
 import { paintStorageUsage } from "../projects/cleanup";
@@ -58,7 +58,7 @@ import { openSound } from "../library/sound-detail";
 import { loadFollowEdges, paintFollowSummary } from "../library/follows";
 import { connectManage, openManage } from "../library/manage-dialog";
 import { publishStudio } from "../library/studio-release";
-import type { SoundRecord } from "../model/records";
+import type { ProfileRecord, SoundRecord } from "../model/records";
 import { setupSessionImport } from "../studio/session-import";
 import { setReleaseActions } from "../studio/editor";
 import { setupStudio, setupStudioDialogs } from "../studio/studio-setup";
@@ -89,12 +89,13 @@ import {
   neonName,
   paintBadges,
   paintProfile,
+  profileHooks,
   profileOwner,
   renderNickChoices,
   settleOwnerBadgeAtStart,
   shortenDisplayNameAtStart,
 } from "../library/profile";
-import { onProfileSaved, openProfileEditor, updateNicknameFields } from "../library/profile-editor";
+import { openProfileEditor, profileEditorHooks, updateNicknameFields } from "../library/profile-editor";
 import {
   cloud,
   paintHealth,
@@ -151,12 +152,7 @@ export const START_ORDER: Array<[name: string, setup: () => void]> = [
     setupPreferencesDialog();
     listStudioShortcuts($("shortcutsGroup"), /Mac|iPhone|iPad/.test(navigator.platform), (pairs) => NadrixI18n.add(pairs));
     wireDesignControls();
-    connectAppearance({
-      save: savePreferences,
-      readPicture: readImage,
-      redraw: drawEQ,
-      reportFailure: (error) => reportFailure(error),
-    });
+    appearanceHooks.redrawAccentGraphics.wire(drawEQ);
     connectPreferences({
       // The profile editor connects "Редактировать профиль" when it arrives.
       signIn: headerAction("signIn"),
@@ -226,8 +222,9 @@ export const START_ORDER: Array<[name: string, setup: () => void]> = [
  * that arrives replaces its lines here with its own commands.
  */
 function wireEarly(): void {
-  // The custom background is kept on the stored profile record.
-  connectAppearance({ owner: storedProfileBackground(NadrixStore) });
+  // The profile record (the custom background among its fields) lives in the settings store.
+  profileRecordHooks.read.wire(async (id) => (await NadrixStore.get("settings", id)) as ProfileRecord | undefined);
+  profileRecordHooks.write.wire((record) => NadrixStore.put("settings", record));
   connectProjects({
     profileOwner,
     createVisibility: () => undefined,
@@ -338,10 +335,11 @@ function styleArtist(button: HTMLElement, sound: unknown): void {
 
 /** Where a changed profile shows: the player's artist and its glow, the library, the hub. */
 function wireProfileRepaints(): void {
-  onProfileSaved(async () => {
+  profileEditorHooks.afterSave.wire(async () => {
     await renderLibrary();
     updatePlayer();
   });
+  profileHooks.reportProblem.wire((error) => reportFailure(error));
   onIdentitySwitched(async () => {
     await renderLibrary();
     updatePlayer();

@@ -2,7 +2,7 @@
 // A step's `onFailure` decides what its failure does: most report it and let the boot go on;
 // the last four end the sequence, and the readiness check then shows the failure screen.
 import type { CloudState } from "../../shared/cloud-types";
-import { buildBackgroundChoices, finishLaunch, loadProfileBackground, setAppearance, setReduceMotion } from "../shell/appearance";
+import { buildBackgroundChoices, finishLaunch, setAppearance, setReduceMotion } from "../shell/appearance";
 import { renderDocs } from "../shell/docs";
 import { buildPreferencesNav, hideAccountData, setPreferencesTab } from "../shell/preferences-dialog";
 import { paintUpdateLog, showReleaseToast } from "../shell/update-log";
@@ -166,7 +166,6 @@ export const START_STEPS: StartStep[] = [
     run: async () => {
       if (!boot.storeMessage) {
         await stampAuthors();
-        await loadProfileBackground();
       }
       buildPreferencesNav();
       setPreferencesTab("appearance");

@@ -2,11 +2,12 @@
 // newest first, reloaded on each change and shared by the player, the manage dialog and the
 // pages that show sound cards. Reloads count generations so a slow read never paints over a
 // newer one.
-import { type ProfileRecord, SETTINGS_IDS, type SoundFields, type SoundSummary } from "../model/records";
+import { SETTINGS_IDS, type SoundFields, type SoundSummary } from "../model/records";
 import { tagsOf } from "../model/tags";
 import { ownerID, placeholderOwner, replaceProject, saveSession } from "../projects/projects";
 import { closeModal } from "../shell/dialogs";
 import { hook } from "../shell/hook";
+import { profileRecord } from "../shell/profile-record";
 import { say } from "../shell/i18n";
 import { status } from "../shell/status";
 import { NadrixStore } from "../store/storage";
@@ -23,6 +24,7 @@ import {
   resolveAuthor as resolveAuthorFor,
   unstamped,
 } from "./library-rules";
+import { isFreshName } from "./profile-rules";
 import { type AuthorSnapshot, authorSnapshot, type SoundRecord } from "./release";
 
 export { isPublicTrack, isPublished } from "./library-rules";
@@ -47,20 +49,19 @@ export const libraryState = {
   profile: null as ProfileFace | null,
 };
 
-/** The stored profile's public face. The profile's own module replaces this reader when it arrives. */
-async function readStoredProfile(): Promise<ProfileFace> {
-  const stored = ((await NadrixStore.get("settings", SETTINGS_IDS.profile).catch(() => undefined)) ?? {}) as Partial<ProfileRecord>;
+/** The own profile's public face as its owner holds it; a fresh profile's name is left empty, so the library names it in the language in force. */
+function ownProfileFace(): ProfileFace {
+  const profile = profileRecord();
   return {
-    displayName: stored.displayName ?? "",
-    handle: stored.handle ?? "creator",
-    avatar: stored.avatar ?? "",
-    neonNick: stored.neonNick ?? "none",
+    displayName: isFreshName(profile.displayName) ? "" : (profile.displayName ?? ""),
+    handle: profile.handle || "creator",
+    avatar: profile.avatar ?? "",
+    neonNick: profile.neonNick ?? "none",
   };
 }
 
 /** What the library borrows from the screens built on it and from the shell. */
 const links = {
-  readProfile: readStoredProfile,
   paint: hook<() => void>("library: paint the library and profile grids"),
   /** Asks a yes/no question; answers true for yes. */
   ask: hook<(question: string) => Promise<boolean>>("library: ask to confirm"),
@@ -69,14 +70,12 @@ const links = {
 };
 
 type LibraryLinks = {
-  readProfile: () => Promise<ProfileFace>;
   paint: () => void;
   ask: (question: string) => Promise<boolean>;
   syncVisibility: () => void;
 };
 
 export function connectLibrary(parts: Partial<LibraryLinks>): void {
-  if (parts.readProfile) links.readProfile = parts.readProfile;
   if (parts.paint) links.paint.wire(parts.paint);
   if (parts.ask) links.ask.wire(parts.ask);
   if (parts.syncVisibility) links.syncVisibility.wire(parts.syncVisibility);
@@ -160,7 +159,7 @@ export async function renderLibrary(options: { fromMemory?: boolean } = {}): Pro
   const writes = NadrixStore.writes("sounds");
   const [records, profile] = await Promise.all([
     reuse ? Promise.resolve(null) : NadrixStore.soundSummaries(),
-    links.readProfile(),
+    ownProfileFace(),
   ]);
   if (generation !== libraryState.generation) return;
   if (records) {

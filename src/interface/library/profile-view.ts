@@ -3,10 +3,8 @@
 import { $ } from "../shell/dom";
 import { setHeaderAction } from "../shell/header";
 import { NadrixI18n } from "../shell/i18n";
-import { connectLibrary } from "./library";
-import { currentProfile, displayNameOf, setupProfileCore } from "./profile";
+import { setupProfileCore } from "./profile";
 import { openProfileEditor, setupProfileEditor } from "./profile-editor";
-import { isFreshName } from "./profile-rules";
 
 const ROBLOX_MARK =
   '<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M6.2 3 3 17.8 17.8 21 21 6.2zM10.3 9.1l4.6 1-1 4.6-4.6-1z"/></svg>';
@@ -40,12 +38,4 @@ export function setupProfileView(): void {
   setupProfileEditor();
   $("profileEdit")?.addEventListener("click", () => openProfileEditor());
   setHeaderAction("editProfile", () => openProfileEditor());
-  // Cards and the player show the own profile as it is in memory, not as last read.
-  connectLibrary({
-    readProfile: async () => {
-      const profile = currentProfile();
-      // A fresh profile's name is left empty: the library then names it in the language in force.
-      return { displayName: isFreshName(profile.displayName) ? "" : displayNameOf(profile), handle: profile.handle || "creator", avatar: profile.avatar ?? "", neonNick: profile.neonNick ?? "none" };
-    },
-  });
 }
