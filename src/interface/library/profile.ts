@@ -32,7 +32,6 @@ import {
 } from "./profile-rules";
 
 export const APP_ICON = "icon.png";
-export { PROFILE_ID } from "../shell/profile-record";
 
 /** What the profile screens need from above: where a failed neon choice is reported. */
 export const profileHooks = {

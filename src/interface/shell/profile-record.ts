@@ -6,12 +6,12 @@
 // the stored record, merges those fields over it and writes the result, so two screens that
 // each change their own fields never undo each other's. Each command that changed something
 // ends in one "profile" notification naming the fields; one that changes nothing writes nothing.
-import type { ProfileRecord } from "../model/records";
+import { type ProfileRecord, SETTINGS_IDS } from "../model/records";
 import { emit } from "./events";
 import { hook } from "./hook";
 
-export const PROFILE_ID = "profile";
-export const IDENTITY_PREFIX = "identity:";
+export const PROFILE_ID = SETTINGS_IDS.profile;
+export const IDENTITY_PREFIX = SETTINGS_IDS.identityPrefix;
 
 export type ProfileField = Exclude<keyof ProfileRecord, "id">;
 /** The fields a command changes; a field given as undefined is removed from the record. */
@@ -56,7 +56,7 @@ export function changedFields(base: Partial<ProfileRecord>, patch: ProfilePatch)
 }
 
 /** `patch` over `base`: fields given as undefined are dropped, the id stays the given one. */
-export function mergeProfile(base: Partial<ProfileRecord>, patch: ProfilePatch, id = PROFILE_ID): ProfileRecord {
+export function mergeProfile(base: Partial<ProfileRecord>, patch: ProfilePatch, id: string = PROFILE_ID): ProfileRecord {
   const merged: Record<string, unknown> = { ...base, ...patch, id };
   for (const [field, value] of Object.entries(patch)) if (value === undefined) delete merged[field];
   return merged as unknown as ProfileRecord;
