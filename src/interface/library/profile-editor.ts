@@ -9,7 +9,7 @@ import { NadrixI18n, say, sayPair } from "../shell/i18n";
 import { toggleAccount } from "../shell/header";
 import { messageOf, status } from "../shell/status";
 import { hook } from "../shell/hook";
-import { type ProfilePatch, updateProfile } from "../shell/profile-record";
+import { type ProfileEdits, saveProfileEdits } from "../shell/profile-record";
 import { session, task } from "../studio/session";
 import { APP_ICON, currentProfile, paintBadges, neonName } from "./profile";
 import { bannerImage, cropAvatar, placeCropped, profileImage } from "./profile-images";
@@ -303,7 +303,7 @@ export async function saveProfileEditor(): Promise<void> {
       const linked = linkedUsername();
       // Only the editor's own fields, and of the pictures only what was touched: the neon style,
       // the badges held and the app background stay as the profile's owner has them.
-      const avatar: ProfilePatch = draft.avatarChanged
+      const avatar: ProfileEdits = draft.avatarChanged
         ? {
             avatar: removed ? "" : await cropAvatar(draft.avatarSource, draft.avatarCrop),
             avatarSource: removed ? "" : draft.avatarSource,
@@ -311,7 +311,7 @@ export async function saveProfileEditor(): Promise<void> {
           }
         : {};
       const bannerMoved = draft.bannerSource !== (stored.banner ?? "") || !sameCrop(draft.bannerCrop, readCrop(stored.bannerCrop));
-      const changed = await updateProfile({
+      const changed = await saveProfileEdits({
         displayName: savedName(draft.name, isFreshName(stored.displayName) ? (stored.displayName || sayPair(FRESH_NAME)) : sayPair(EMPTY_NAME)),
         handle: linked ?? cleanHandle(draft.handle),
         bio: cleanBio(draft.bio),

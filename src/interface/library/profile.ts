@@ -7,7 +7,7 @@ import { $, element } from "../shell/dom";
 import { on } from "../shell/events";
 import { hook } from "../shell/hook";
 import { NadrixI18n, onLanguageChange, sayPair } from "../shell/i18n";
-import { loadProfileRecord, profileRecord, profileStored, settleProfile, updateProfile } from "../shell/profile-record";
+import { loadProfileRecord, profileRecord, profileStored, setNeonStyle, settleProfile } from "../shell/profile-record";
 import { bannerImage } from "./profile-images";
 import {
   BADGES,
@@ -239,7 +239,7 @@ export function renderNickChoices(): void {
 
 async function chooseNick(style: NickStyle): Promise<void> {
   try {
-    await updateProfile({ neonNick: style });
+    await setNeonStyle(style);
   } catch (error) {
     profileHooks.reportProblem(error);
     return;

@@ -15,7 +15,7 @@ import { planAdoption, stashKeyOfUser } from "../library/profile-identity";
 import { robloxIdentity } from "../library/profile-rules";
 import { cancelAutosave } from "../projects/autosave";
 import { switchOwnerSession } from "../projects/projects";
-import { readStashedProfile, stashProfile, switchProfile, updateProfile } from "../shell/profile-record";
+import { linkAccount, readStashedProfile, stashProfile, switchProfile } from "../shell/profile-record";
 import { session } from "../studio/session";
 import { cloud, cloudAPI, keepState, paintIdentityLinks, paintLoginPending, refreshCloudState, syncFriendGate } from "./cloud-state";
 import { NO_CLIENT_ID, SIGN_IN_CANCELLED } from "./connection-texts";
@@ -53,7 +53,7 @@ export async function adoptRobloxIdentity(user: RobloxUser, linkCurrent: boolean
   } else {
     // The same profile keeps everything else it has: only the account link and the names it settles change.
     if (plan.stash) await stashProfile(plan.stash.key);
-    await updateProfile({ roblox: next.roblox, displayName: next.displayName, handle: next.handle });
+    await linkAccount(next);
   }
   renderNickChoices();
   updateNicknameFields();

@@ -14,10 +14,11 @@ import {
 } from "./appearance-rules";
 import { reducedMotion, setBodyState } from "./body-state";
 import { $, element } from "./dom";
+import { on } from "./events";
 import { NadrixI18n, onLanguageChange, say, sayPair } from "./i18n";
 import { hook } from "./hook";
 import { savePreferences, setReducedMotionPreference, uiPrefs } from "./preferences";
-import { profileRecord, updateProfile } from "./profile-record";
+import { profileRecord, setAppBackground } from "./profile-record";
 import { readImage } from "./read-image";
 import { messageOf, reportFailure } from "./status";
 
@@ -116,7 +117,7 @@ async function takeBackgroundFile(input: HTMLInputElement): Promise<void> {
     }
     const picture = await readImage(file, BACKGROUND_WIDTH, BACKGROUND_HEIGHT);
     if (!picture) return;
-    await updateProfile({ appBackground: picture });
+    await setAppBackground(picture);
     uiPrefs.backdrop = "custom";
     applyBackdrop();
     await savePreferences();
@@ -131,7 +132,7 @@ async function takeBackgroundFile(input: HTMLInputElement): Promise<void> {
 
 async function removeBackground(): Promise<void> {
   try {
-    await updateProfile({ appBackground: "" });
+    await setAppBackground("");
     uiPrefs.backdrop = "black";
     applyBackdrop();
     await savePreferences();
@@ -173,6 +174,10 @@ export function wireDesignControls(): void {
   const file = $<HTMLInputElement>("appBackgroundFile");
   file?.addEventListener("change", () => void takeBackgroundFile(file));
   $("removeAppBackground")?.addEventListener("click", () => void removeBackground());
+  // Another account's profile brings its own picture, or none.
+  on("profile", (change) => {
+    if (change.changed.includes("appBackground")) applyBackdrop();
+  });
   const motion = $<HTMLInputElement>("reduceMotion");
   motion?.addEventListener("change", () => setReduceMotion(motion.checked));
   // Only the labels follow the language: the background itself stays as it is.

@@ -90,7 +90,8 @@ async function base(): Promise<{ record: Partial<ProfileRecord>; stored: boolean
 }
 
 /**
- * Changes the given fields of the profile. Answers the fields that changed; nothing is written
+ * Changes the given fields of the profile; the named commands below are this, for one screen's
+ * fields each. Answers the fields that changed; nothing is written
  * when none did (unless no record is stored yet and there is something to store). A failed write
  * leaves the profile as it was and throws.
  */
@@ -107,6 +108,25 @@ export function updateProfile(patch: ProfilePatch): Promise<ProfileField[]> {
     return changed;
   });
 }
+
+/** The fields the profile editor saves; the others keep what their own screens gave them. */
+export type ProfileEdits = Pick<
+  ProfilePatch,
+  "displayName" | "handle" | "bio" | "avatar" | "avatarSource" | "avatarCrop" | "banner" | "bannerCrop" | "visibleBadges"
+>;
+
+/** The profile editor's save: only the fields it was given. */
+export const saveProfileEdits = (edits: ProfileEdits): Promise<ProfileField[]> => updateProfile(edits);
+
+/** The neon style of the profile's name. */
+export const setNeonStyle = (style: NonNullable<ProfileRecord["neonNick"]>): Promise<ProfileField[]> => updateProfile({ neonNick: style });
+
+/** The custom app background (a picture's data URL, or "" for none). */
+export const setAppBackground = (picture: string): Promise<ProfileField[]> => updateProfile({ appBackground: picture });
+
+/** The same profile signed in again or linked to an account: the link and the names it settles. */
+export const linkAccount = (link: Pick<ProfilePatch, "roblox" | "displayName" | "handle">): Promise<ProfileField[]> =>
+  updateProfile({ roblox: link.roblox, displayName: link.displayName, handle: link.handle });
 
 /**
  * Start-up's settling of the profile (an owner id, badge lists, a cut name). Without a store the
