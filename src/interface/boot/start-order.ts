@@ -170,6 +170,7 @@ export const START_ORDER: Array<[name: string, setup: () => void]> = [
   ["profile, badges and visibility", () => {
     wireLibrary();
     setupProfileView();
+    setHeaderAction("editProfile", () => openProfileEditor());
   }],
   ["project hub and nicknames", () => {
     setupProjectHub(openCreate);

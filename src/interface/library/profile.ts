@@ -242,9 +242,7 @@ async function chooseNick(style: NickStyle): Promise<void> {
     await setNeonStyle(style);
   } catch (error) {
     profileHooks.reportProblem(error);
-    return;
   }
-  renderNickChoices();
 }
 
 export function setupProfileCore(): void {
@@ -257,5 +255,8 @@ export function setupProfileCore(): void {
   wireTooltips();
   onLanguageChange(() => paintProfile());
   // Whoever changed the profile, every place that shows it follows.
-  on("profile", () => paintProfile());
+  on("profile", ({ changed }) => {
+    paintProfile();
+    if (changed.includes("neonNick") || changed.includes("displayName")) renderNickChoices();
+  });
 }
