@@ -67,8 +67,9 @@ describe("the profile record's owner", () => {
     const same: [string, Parameters<Owner["updateProfile"]>[0]][] = [
       ["nothing", {}],
       ["the same name", { displayName: "Катя" }],
-      ["an equal crop", { bannerCrop: { x: 50, y: 50, zoom: 1 } }],
+      ["an equal crop, its keys in another order", { bannerCrop: { zoom: 1, y: 50, x: 50 } }],
       ["equal badges", { badges: ["founder"] }],
+      ["several fields, none changed", { displayName: "Катя", badges: ["founder"] }],
       ["an absent field removed", { avatar: undefined }],
     ];
     for (const [what, patch] of same) expect(await owner.updateProfile(patch), what).toEqual([]);

@@ -48,7 +48,15 @@ function serial<T>(work: () => Promise<T>): Promise<T> {
   return run;
 }
 
-const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+/** Equal values, however their keys are ordered (a crop read back from the store may differ in that alone). */
+function same(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null || Array.isArray(a) !== Array.isArray(b)) return false;
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  const keys = Object.keys(left);
+  return keys.length === Object.keys(right).length && keys.every((key) => key in right && same(left[key], right[key]));
+}
 
 /** The fields of `patch` whose value differs from `base`'s. */
 export function changedFields(base: Partial<ProfileRecord>, patch: ProfilePatch): ProfileField[] {
@@ -90,10 +98,10 @@ async function base(): Promise<{ record: Partial<ProfileRecord>; stored: boolean
 }
 
 /**
- * Changes the given fields of the profile; the named commands below are this, for one screen's
- * fields each. Answers the fields that changed; nothing is written
- * when none did (unless no record is stored yet and there is something to store). A failed write
- * leaves the profile as it was and throws.
+ * Changes the given fields of the profile; each named command below is this for one screen's
+ * fields. Answers the fields that changed; nothing is written when none did (unless no record is
+ * stored yet and there is something to store). A failed write leaves the profile as it was and
+ * throws.
  */
 export function updateProfile(patch: ProfilePatch): Promise<ProfileField[]> {
   return serial(async () => {
