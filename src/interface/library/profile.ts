@@ -66,8 +66,9 @@ export async function loadProfile(): Promise<void> {
 /** Start-up: an owner id, badge lists and the owner badge settled, a long name cut; stored. */
 export async function completeProfileAtStart(): Promise<void> {
   let profile: ProfileRecord = { ...profileRecord() };
-  // A fresh profile takes its name in the language in force.
-  if (!profileStored()) profile = { ...profile, displayName: sayPair(FRESH_NAME) };
+  // A fresh profile takes its name in the language in force (and its fresh fields even when the
+  // store could not be opened, so the record was never read).
+  if (!profileStored()) profile = { ...(freshProfile(FRESH_NAME[0]) as ProfileRecord), ...profile, displayName: sayPair(FRESH_NAME) };
   const { profile: complete } = completeProfile(profile, () => crypto.randomUUID());
   await settleProfile(withoutId(complete));
 }
