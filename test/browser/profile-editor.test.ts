@@ -15,10 +15,7 @@ function halves(width: number, height: number): Buffer {
   return PNG.sync.write(png);
 }
 
-const stored = (page: Page) =>
-  page.evaluate(() =>
-    (window as unknown as { NadrixStore: { get(s: string, id: string): Promise<Record<string, unknown>> } }).NadrixStore.get("settings", "profile"),
-  );
+const stored = (page: Page) => page.evaluate(async () => (await window.NadrixStore.get("settings", "profile")) as unknown as Record<string, unknown>);
 
 /** Size and the colour at a few points of a data URL picture, read in the page. */
 function pictureFacts(page: Page, url: string, points: Array<[number, number]>) {
@@ -96,10 +93,13 @@ test("moving only the avatar crop makes a new 256 × 256 crop from the kept sour
   const centred = await pictureFacts(page, first.avatar as string, [[10, 128], [245, 128]]);
   expect(centred).toEqual({ width: 256, height: 256, type: "data:image/png;", colours: ["red", "blue"] });
 
-  // Saving untouched keeps the stored avatar as it is.
+  // Saving untouched keeps the stored avatar as it is: nothing is written at all.
+  const writes = () => page.evaluate(() => window.NadrixStore.writes("settings"));
+  const before = await writes();
   await openEditor(page);
   await save(page);
   expect((await stored(page)).avatar).toBe(first.avatar);
+  expect(await writes()).toBe(before);
 
   // Drag the picture all the way right: the crop moves to the left edge, all red.
   await openEditor(page);

@@ -5,9 +5,9 @@
 // check names any hook that nobody wired.
 import { ask } from "../shell/ask";
 import { setupBrowserGuard } from "../shell/browser-guard";
-import { connectAppearance, setupAppearance, storedProfileBackground, wireDesignControls } from "../shell/appearance";
+import { appearanceHooks, setupAppearance, wireDesignControls } from "../shell/appearance";
+import { profileRecordHooks } from "../shell/profile-record";
 import { openDoc, setupDocs } from "../shell/docs";
-import { readImage } from "../shell/read-image";
 import { setupUpdateLog } from "../shell/update-log";
 import { paintStorageUsage } from "../projects/cleanup";
 import { drawEQ } from "../studio/eq-graph";
@@ -33,7 +33,8 @@ import { setupProjectBar } from "../projects/project-bar";
 import { renderProjectHub, setupProjectHub } from "../projects/project-hub";
 import { projectsHooks, saveSession } from "../projects/projects";
 import { setup as setupAudioEngine } from "../audio/audio-engine";
-import { setupRelease } from "../library/release";
+import { exportRelease } from "../library/release";
+import { rulerHooks } from "../studio/ruler";
 import {
   canViewTrack,
   findSound,
@@ -59,13 +60,14 @@ import { syncPublishedSounds } from "../publishing/publications";
 import { accountHistory as historyOf } from "../publishing/upload-rules";
 import { manageHooks, openManage } from "../library/manage-dialog";
 import { publishStudio } from "../library/studio-release";
+import type { ProfileRecord } from "../model/records";
 import { setupSessionImport } from "../studio/session-import";
 import { editorHooks, openFX } from "../studio/editor";
 import { playerBarHooks, updatePlayer } from "../studio/player-bar";
 import { decodeAtStudioRate, session, studioHooks } from "../studio/session";
 import { setupStudio, setupStudioDialogs } from "../studio/studio-setup";
 import { openMetadata, trackInfoHooks } from "../studio/track-info-dialog";
-import { current, pause, playerHooks, playLibrary, studioAudio } from "../studio/transport";
+import { current, pause, playerHooks, playLibrary, studioAudio, transport, volume } from "../studio/transport";
 import {
   authorizeCreatorStore,
   beginRobloxPublish,
@@ -78,8 +80,8 @@ import {
 import { setupPublishing } from "../publishing/publishing-setup";
 import { repaintStatisticsIfShown, statisticsLinks } from "../publishing/statistics";
 import { pollSingle, showTrackerMessage, uploadLinks } from "../publishing/uploads";
-import { neonName, paintBadges, profileOwner, renderNickChoices } from "../library/profile";
-import { onProfileSaved } from "../library/profile-editor";
+import { neonName, paintBadges, profileHooks, profileOwner, renderNickChoices } from "../library/profile";
+import { openProfileEditor, profileEditorHooks } from "../library/profile-editor";
 import { cloud, refreshCloudState, setTaskRunning, signedAccountId } from "../publishing/cloud-state";
 import { setupProfileView } from "../library/profile-view";
 import { setupConnectionScreens } from "../publishing/connection-setup";
@@ -94,8 +96,6 @@ export const START_ORDER: Array<[name: string, setup: () => void]> = [
     wireLibraryPageHooks();
     // The player paints while the studio sets up, so what it takes from the library is wired first.
     wirePlayer();
-    // The custom background is kept on the stored profile record.
-    connectAppearance({ owner: storedProfileBackground(NadrixStore) });
   }],
   ["offline transform, WAV writer and effect graph", () => {
     setupAudioEngine();
@@ -126,16 +126,10 @@ export const START_ORDER: Array<[name: string, setup: () => void]> = [
     setupPreferencesDialog();
     listStudioShortcuts($("shortcutsGroup"), /Mac|iPhone|iPad/.test(navigator.platform), (pairs) => NadrixI18n.add(pairs));
     wireDesignControls();
-    connectAppearance({
-      save: savePreferences,
-      readPicture: readImage,
-      redraw: drawEQ,
-      reportFailure: (error) => reportFailure(error),
-    });
+    appearanceHooks.redrawAccentGraphics.wire(drawEQ);
     setupDocs();
     setupStudioDialogs();
     setupCreateDialog();
-    setupRelease();
   }],
   ["library and profile views", () => {
     wireLibrary();
@@ -171,6 +165,7 @@ export const START_ORDER: Array<[name: string, setup: () => void]> = [
 function wireShellHooks(): void {
   headerHooks.create.wire(openCreate);
   headerHooks.signIn.wire(() => void oneClickRobloxSignIn());
+  headerHooks.editProfile.wire(() => openProfileEditor());
   headerHooks.settings.wire(() => openPreferences());
   headerHooks.languageChosen.wire(() => void savePreferences().catch((error) => reportFailure(error)));
   viewsHooks.openPreferences.wire(() => openPreferences());
@@ -182,6 +177,10 @@ function wireShellHooks(): void {
   // Space acts as a click on play, so a disabled play button also disables the key.
   keyboardHooks.togglePlayback.wire(() => $("play")?.click());
   preferencesHooks.settingsStore.wire(() => NadrixStore);
+  preferencesHooks.readPlayerFields.wire(() => ({ volume: volume(), loop: transport.loop }));
+  // The profile record (the custom background among its fields) lives in the settings store.
+  profileRecordHooks.read.wire(async (id) => (await NadrixStore.get("settings", id)) as ProfileRecord | undefined);
+  profileRecordHooks.write.wire((record) => NadrixStore.put("settings", record));
   preferencesDialogHooks.measureStorage.wire(paintStorageUsage);
   preferencesDialogHooks.paintIdentity.wire(() => void refreshCloudState().catch((error) => reportFailure(error)));
 }
@@ -202,7 +201,9 @@ function wireStudioAndProjectHooks(): void {
   s.saveSession.wire(saveSession);
   s.markSaving.wire(markSaving);
   autosaveHooks.save.wire(saveSession);
+  editorHooks.exportWav.wire(() => void exportRelease());
   editorHooks.publish.wire(() => failSoft(publishStudio()));
+  rulerHooks.repaintPlayer.wire(updatePlayer);
   editorHooks.openMetadata.wire(openMetadata);
   trackInfoHooks.openManage.wire((id) => failSoft(openManage(id)));
   projectsHooks.profileOwner.wire(profileOwner);
@@ -282,10 +283,11 @@ function styleArtist(button: HTMLElement, sound: unknown): void {
 
 /** Where a changed profile shows: the player's artist and its glow, the library, the hub. */
 function wireProfileRepaints(): void {
-  onProfileSaved(async () => {
+  profileEditorHooks.afterSave.wire(async () => {
     await renderLibrary();
     updatePlayer();
   });
+  profileHooks.reportProblem.wire((error) => reportFailure(error));
   signInHooks.afterSwitch.wire(async () => {
     await renderLibrary();
     updatePlayer();

@@ -1,7 +1,7 @@
 // The start-up sequence: twelve steps, each started only when the previous one has finished.
 // A step's `onFailure` decides what its failure does: most report it and let the boot go on;
 // the last four end the sequence, and the readiness check then shows the failure screen.
-import { buildBackgroundChoices, finishLaunch, loadProfileBackground, setAppearance, setReduceMotion } from "../shell/appearance";
+import { buildBackgroundChoices, finishLaunch, setAppearance, setReduceMotion } from "../shell/appearance";
 import { renderDocs } from "../shell/docs";
 import { buildPreferencesNav, hideAccountData, setPreferencesTab } from "../shell/preferences-dialog";
 import { paintUpdateLog, showReleaseToast } from "../shell/update-log";
@@ -186,7 +186,6 @@ export const START_STEPS: StartStep[] = [
     run: async () => {
       if (!boot.storeMessage) {
         await stampAuthors();
-        await loadProfileBackground();
       }
       buildPreferencesNav();
       setPreferencesTab("appearance");

@@ -8,6 +8,7 @@ import { tagsOf } from "../model/tags";
 import { ownerID, placeholderOwner, replaceProject, saveSession } from "../projects/projects";
 import { ask } from "../shell/ask";
 import { closeModal } from "../shell/dialogs";
+import { profileRecord } from "../shell/profile-record";
 import { say } from "../shell/i18n";
 import { status } from "../shell/status";
 import { deleteSound as deleteStored, editSound, editSounds, findSound, readSound, reloadSounds, sounds, soundsCurrent } from "../sounds/sounds";
@@ -21,7 +22,6 @@ import {
   resolveAuthor as resolveAuthorFor,
   unstamped,
 } from "./library-rules";
-import { currentProfile as storedProfile, displayNameOf } from "./profile";
 import { isFreshName } from "./profile-rules";
 import { type AuthorSnapshot, authorSnapshot, type SoundRecord } from "./release";
 
@@ -48,14 +48,11 @@ export const libraryState = {
   profile: null as ProfileFace | null,
 };
 
-/**
- * The own profile as it is in memory, not as last read; a fresh profile's name is left empty,
- * so the library names it in the language in force.
- */
-function readProfile(): ProfileFace {
-  const profile = storedProfile();
+/** The own profile's public face as its owner holds it; a fresh profile's name is left empty, so the library names it in the language in force. */
+function ownProfileFace(): ProfileFace {
+  const profile = profileRecord();
   return {
-    displayName: isFreshName(profile.displayName) ? "" : displayNameOf(profile),
+    displayName: isFreshName(profile.displayName) ? "" : (profile.displayName ?? ""),
     handle: profile.handle || "creator",
     avatar: profile.avatar ?? "",
     neonNick: profile.neonNick ?? "none",
@@ -93,7 +90,7 @@ export function activeFilter(): LibraryFilter {
  * the sounds' "reloaded" notification repaints every screen with the profile already in place.
  */
 export async function renderLibrary(options: { fromMemory?: boolean } = {}): Promise<void> {
-  libraryState.profile = readProfile();
+  libraryState.profile = ownProfileFace();
   await reloadSounds(options);
 }
 

@@ -8,8 +8,10 @@ import { $ } from "../shell/dom";
 import { NadrixI18n, say, sayPair } from "../shell/i18n";
 import { toggleAccount } from "../shell/header";
 import { messageOf, status } from "../shell/status";
+import { hook } from "../shell/hook";
+import { type ProfileEdits, saveProfileEdits } from "../shell/profile-record";
 import { session, task } from "../studio/session";
-import { APP_ICON, currentProfile, paintBadges, paintProfile, neonName, storeProfile } from "./profile";
+import { APP_ICON, currentProfile, paintBadges, neonName } from "./profile";
 import { bannerImage, cropAvatar, placeCropped, profileImage } from "./profile-images";
 import {
   badgeById,
@@ -57,15 +59,14 @@ const editor = {
   drag: null as null | { kind: PictureKind; pointer: number; x: number; y: number; crop: CropRecord; width: number; height: number },
 };
 
-/** What the editor borrows from the library: repainting it once the profile changed. */
-let afterSave: () => Promise<void> | void = () => {};
-export function onProfileSaved(work: () => Promise<void> | void): void {
-  afterSave = work;
-}
+/** What the editor needs from above: repainting the library and the player once a save changed the profile. */
+export const profileEditorHooks = {
+  afterSave: hook<() => Promise<void> | void>("profile editor: repaint after a save"),
+};
 
 export const profileDraft = (): ProfileDraft | null => editor.draft;
 
-export function draftFromProfile(profile: ProfileRecord = currentProfile()): ProfileDraft {
+export function draftFromProfile(profile: Readonly<ProfileRecord> = currentProfile()): ProfileDraft {
   return {
     // A profile still named as a fresh one opens with an empty field showing that name as its hint.
     name: isFreshName(profile.displayName) ? "" : (profile.displayName ?? ""),
@@ -210,6 +211,8 @@ export function openProfileEditor(): void {
   toggleAccount(false);
 }
 
+const sameCrop = (a: CropRecord, b: CropRecord) => a.x === b.x && a.y === b.y && a.zoom === b.zoom;
+
 function takeFields(draft: ProfileDraft): void {
   draft.name = input("profileNameInput")?.value ?? draft.name;
   draft.handle = input("profileHandleInput")?.value ?? draft.handle;
@@ -297,23 +300,27 @@ export async function saveProfileEditor(): Promise<void> {
       takeFields(draft);
       const stored = currentProfile();
       const removed = draft.avatarSource === APP_ICON;
-      const avatar = draft.avatarChanged ? (removed ? "" : await cropAvatar(draft.avatarSource, draft.avatarCrop)) : (stored.avatar ?? "");
       const linked = linkedUsername();
-      await storeProfile({
-        ...stored,
+      // Only the editor's own fields, and of the pictures only what was touched: the neon style,
+      // the badges held and the app background stay as the profile's owner has them.
+      const avatar: ProfileEdits = draft.avatarChanged
+        ? {
+            avatar: removed ? "" : await cropAvatar(draft.avatarSource, draft.avatarCrop),
+            avatarSource: removed ? "" : draft.avatarSource,
+            avatarCrop: { ...draft.avatarCrop },
+          }
+        : {};
+      const bannerMoved = draft.bannerSource !== (stored.banner ?? "") || !sameCrop(draft.bannerCrop, readCrop(stored.bannerCrop));
+      const changed = await saveProfileEdits({
         displayName: savedName(draft.name, isFreshName(stored.displayName) ? (stored.displayName || sayPair(FRESH_NAME)) : sayPair(EMPTY_NAME)),
         handle: linked ?? cleanHandle(draft.handle),
         bio: cleanBio(draft.bio),
-        avatar,
-        avatarSource: removed ? "" : draft.avatarSource,
-        avatarCrop: { ...draft.avatarCrop },
-        banner: draft.bannerSource,
-        bannerCrop: { ...draft.bannerCrop },
+        ...avatar,
+        ...(bannerMoved ? { banner: draft.bannerSource, bannerCrop: { ...draft.bannerCrop } } : {}),
         visibleBadges: [...draft.visibleBadges],
       });
       saved = true;
-      paintProfile();
-      await afterSave();
+      if (changed.length > 0) await profileEditorHooks.afterSave();
     } catch (error) {
       failure = error;
       throw error;

@@ -1,10 +1,9 @@
 // Which local profile a signed-in Roblox account gets. Each account has its own profile on the
 // computer: signing in with another account puts the current profile aside under its identity
 // and brings back the one stashed for the new account, or links the untouched local profile on
-// a first sign-in, or starts a fresh one. Only the plan is made here; the caller stores it.
+// a first sign-in, or starts a fresh one. Only the plan is made here; the profile's owner stores it.
+import { IDENTITY_PREFIX } from "../shell/profile-record";
 import { FRESH_HANDLE, foldedName, isFreshName, type ProfileFields, robloxIdentity } from "./profile-rules";
-
-export const IDENTITY_PREFIX = "identity:";
 
 export interface SignedUser {
   sub: string;

@@ -1,7 +1,6 @@
 // The profile view's own part (banner, avatar, name, handle, badges, bio, the local-profile
 // line) above the library's grid of the creator's sounds, and the ways into the editor.
 import { $ } from "../shell/dom";
-import { setHeaderAction } from "../shell/header";
 import { NadrixI18n } from "../shell/i18n";
 import { setupProfileCore } from "./profile";
 import { openProfileEditor, setupProfileEditor } from "./profile-editor";
@@ -37,5 +36,4 @@ export function setupProfileView(): void {
   view?.querySelector(".view-heading")?.insertAdjacentHTML("afterend", PROFILE_VIEW_MARKUP);
   setupProfileEditor();
   $("profileEdit")?.addEventListener("click", () => openProfileEditor());
-  setHeaderAction("editProfile", () => openProfileEditor());
 }

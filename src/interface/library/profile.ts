@@ -1,11 +1,13 @@
-// The one local creator profile: held in memory, written whole to the settings store on every
-// change, and painted everywhere it shows (account menu, profile view, neon names, badges).
-// Other areas learn of a change through the "profile" notification.
+// The local creator profile on the page: its start-up settling, and how it is painted everywhere
+// it shows (account menu, profile view, neon names, badges). The record itself belongs to
+// shell/profile-record.ts: everything here reads its view and changes it through its commands,
+// and repaints on its "profile" notification.
 import type { AuthorSnapshot, NickStyle, ProfileRecord } from "../model/records";
 import { $, element } from "../shell/dom";
-import { emit } from "../shell/events";
+import { on } from "../shell/events";
+import { hook } from "../shell/hook";
 import { NadrixI18n, onLanguageChange, sayPair } from "../shell/i18n";
-import { NadrixStore } from "../store/storage";
+import { loadProfileRecord, profileRecord, profileStored, setNeonStyle, settleProfile } from "../shell/profile-record";
 import { bannerImage } from "./profile-images";
 import {
   BADGES,
@@ -30,85 +32,67 @@ import {
 } from "./profile-rules";
 
 export const APP_ICON = "icon.png";
-export const PROFILE_ID = "profile";
 
-export const profileState = {
-  profile: freshProfile(FRESH_NAME[0]) as ProfileRecord,
-  /** Whether a stored record was found (a fresh profile takes its name in the language in force). */
-  stored: false,
+/** What the profile screens need from above: where a failed neon choice is reported. */
+export const profileHooks = {
+  reportProblem: hook<(error: unknown) => void>("profile: report a failed change"),
 };
 
-export function currentProfile(): ProfileRecord {
-  return profileState.profile;
+export function currentProfile(): Readonly<ProfileRecord> {
+  return profileRecord();
 }
 
 /** The owner id of the profile, once it has one. */
 export function profileOwner(): string | undefined {
-  return profileState.profile.ownerId || undefined;
+  return profileRecord().ownerId || undefined;
 }
 
 /** The name as shown: a fresh profile's name follows the language in force. */
-export function displayNameOf(profile: ProfileRecord = profileState.profile): string {
+export function displayNameOf(profile: Readonly<ProfileRecord> = profileRecord()): string {
   if (profile.displayName && isFreshName(profile.displayName)) return sayPair(FRESH_NAME);
   return profile.displayName || sayPair(EMPTY_NAME);
 }
 
-export function avatarOf(profile: Pick<ProfileRecord, "avatar"> = profileState.profile): string {
+export function avatarOf(profile: Pick<ProfileRecord, "avatar"> = profileRecord()): string {
   return profile.avatar || APP_ICON;
 }
 
-/** Start-up: the stored profile replaces the fresh one; a failed read keeps the fresh one. */
+/** Start-up: the stored profile over a fresh one; a fresh profile's fields show until it is stored. */
 export async function loadProfile(): Promise<void> {
-  const stored = (await NadrixStore.get("settings", PROFILE_ID)) as ProfileRecord | undefined;
-  if (stored) {
-    profileState.profile = { ...freshProfile(FRESH_NAME[0]), ...stored, id: PROFILE_ID } as ProfileRecord;
-    profileState.stored = true;
-  }
-}
-
-/** Writes the whole profile; the one in memory changes only once the store has it. */
-export async function storeProfile(next: ProfileRecord): Promise<void> {
-  const record = { ...next, id: PROFILE_ID };
-  await NadrixStore.put("settings", record);
-  profileState.profile = record;
-  profileState.stored = true;
-}
-
-/**
- * Start-up's writes of the settled profile. Without a store the profile still works in memory
- * for this run; the store's own message is already on the status line, so this one only logs.
- */
-async function storeAtStart(profile: ProfileRecord): Promise<void> {
-  try {
-    await storeProfile(profile);
-  } catch (error) {
-    console.error("the settled profile could not be stored:", error);
-    profileState.profile = { ...profile, id: PROFILE_ID };
-  }
+  const { id: _id, ...fresh } = freshProfile(FRESH_NAME[0]) as ProfileRecord;
+  await loadProfileRecord(fresh);
 }
 
 /** Start-up: an owner id, badge lists and the owner badge settled, a long name cut; stored. */
 export async function completeProfileAtStart(): Promise<void> {
-  let profile = profileState.profile;
-  if (!profileState.stored) profile = { ...profile, displayName: sayPair(FRESH_NAME) };
+  let profile: ProfileRecord = { ...profileRecord() };
+  // A fresh profile takes its name in the language in force (and its fresh fields even when the
+  // store could not be opened, so the record was never read).
+  if (!profileStored()) profile = { ...(freshProfile(FRESH_NAME[0]) as ProfileRecord), ...profile, displayName: sayPair(FRESH_NAME) };
   const { profile: complete } = completeProfile(profile, () => crypto.randomUUID());
-  await storeAtStart(complete);
+  await settleProfile(withoutId(complete));
 }
 
 /** A stored name longer than ten code points is cut and stored (the fresh profile's own name aside). */
 export async function shortenDisplayNameAtStart(): Promise<void> {
-  const { profile, changed } = completeProfile(profileState.profile, () => crypto.randomUUID());
-  if (changed) await storeAtStart(profile);
+  const { profile, changed } = completeProfile({ ...profileRecord() }, () => crypto.randomUUID());
+  if (changed) await settleProfile(withoutId(profile));
 }
 
-/** The owner badge follows the role; stored again. */
+/** The owner badge follows the role; stored when that changes the lists. */
 export async function settleOwnerBadgeAtStart(): Promise<void> {
-  await storeAtStart(settleOwnerBadge(profileState.profile));
+  const { badges, visibleBadges } = settleOwnerBadge({ ...profileRecord() });
+  await settleProfile({ badges, visibleBadges });
+}
+
+function withoutId(profile: ProfileRecord): Omit<ProfileRecord, "id"> {
+  const { id: _id, ...fields } = profile;
+  return fields;
 }
 
 /** The public fields as they are now, stamped on released sounds, comments and follows. */
 export function authorSnapshot(owner: string): AuthorSnapshot {
-  return snapshotOf(profileState.profile, owner, sayPair(EMPTY_NAME)) as AuthorSnapshot;
+  return snapshotOf(profileRecord(), owner, sayPair(EMPTY_NAME)) as AuthorSnapshot;
 }
 
 // ---- painting ------------------------------------------------------------------------------
@@ -132,7 +116,7 @@ function setPicture(id: string, source: string, label: string): void {
 }
 
 /** Takes every neon style off an element and gives it `style` (the profile's by default). */
-export function neonName(target: Element | null, style: unknown = profileState.profile.neonNick): void {
+export function neonName(target: Element | null, style: unknown = profileRecord().neonNick): void {
   if (!target) return;
   target.classList.remove(...NEON_CLASSES);
   const glow = neonClass(style);
@@ -141,7 +125,7 @@ export function neonName(target: Element | null, style: unknown = profileState.p
 
 /** The neon style on every name of the own profile that is on the page. */
 export function paintNeon(): void {
-  const style = profileState.profile.neonNick;
+  const style = profileRecord().neonNick;
   for (const id of ["accountName", "menuName", "profileDisplay", "previewName"]) neonName($(id), style);
   const name = displayNameOf();
   for (const author of document.querySelectorAll(".card-author")) {
@@ -152,7 +136,7 @@ export function paintNeon(): void {
 /** One badge element per known id: its icon, its label as accessible name, its tooltip text. */
 export function paintBadges(target: HTMLElement | null, ids?: readonly string[]): void {
   if (!target) return;
-  const profile = profileState.profile;
+  const profile = profileRecord();
   const list = knownBadges(ids ?? shownBadges(profile));
   target.replaceChildren(
     ...list.map((id) => {
@@ -204,9 +188,9 @@ function wireTooltips(): void {
   document.addEventListener("focusout", hideTooltip);
 }
 
-/** Repaints every place that shows the profile, then tells the other areas. */
+/** Repaints every place that shows the profile. */
 export function paintProfile(): void {
-  const profile = profileState.profile;
+  const profile = profileRecord();
   const name = displayNameOf(profile);
   const handle = `@${profile.handle || FRESH_HANDLE}`;
   setText("accountName", name);
@@ -221,7 +205,6 @@ export function paintProfile(): void {
   const banner = $("profileBanner");
   if (banner) bannerImage(banner, profile.banner ?? "", profile.bannerCrop);
   paintNeon();
-  emit("profile", { ownerId: profile.ownerId });
 }
 
 // ---- neon choices --------------------------------------------------------------------------
@@ -230,8 +213,8 @@ export function paintProfile(): void {
 export function renderNickChoices(): void {
   const holder = $("nickChoices");
   if (!holder) return;
-  const current = nickStyle(profileState.profile.neonNick);
-  const sample = profileState.profile.displayName ? displayNameOf() : "nadrix";
+  const current = nickStyle(profileRecord().neonNick);
+  const sample = profileRecord().displayName ? displayNameOf() : "nadrix";
   holder.replaceChildren(
     ...NICK_STYLES.map((style) => {
       const button = element("button", "nick-choice");
@@ -255,20 +238,12 @@ export function renderNickChoices(): void {
   );
 }
 
-let reportProblem: (error: unknown) => void = (error) => console.error(error);
-export function useProfileProblemReporter(report: (error: unknown) => void): void {
-  reportProblem = report;
-}
-
 async function chooseNick(style: NickStyle): Promise<void> {
   try {
-    await storeProfile({ ...profileState.profile, neonNick: style });
+    await setNeonStyle(style);
   } catch (error) {
-    reportProblem(error);
-    return;
+    profileHooks.reportProblem(error);
   }
-  paintProfile();
-  renderNickChoices();
 }
 
 export function setupProfileCore(): void {
@@ -280,4 +255,9 @@ export function setupProfileCore(): void {
   });
   wireTooltips();
   onLanguageChange(() => paintProfile());
+  // Whoever changed the profile, every place that shows it follows.
+  on("profile", ({ changed }) => {
+    paintProfile();
+    if (changed.includes("neonNick") || changed.includes("displayName")) renderNickChoices();
+  });
 }

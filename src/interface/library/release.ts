@@ -10,7 +10,6 @@ import { ownerID, saveSession } from "../projects/projects";
 import { readSound, saveSound } from "../sounds/sounds";
 import { authorSnapshot as profileSnapshot } from "./profile";
 import { editorMeta, session, setProjectMeta, task } from "../studio/session";
-import { setReleaseActions } from "../studio/editor";
 import { releaseRecord } from "./release-rules";
 
 export type { AuthorSnapshot, SoundRecord } from "../model/records";
@@ -49,8 +48,4 @@ export function exportRelease(): Promise<void> {
     const record = await renderRelease(false);
     status(savedText(await saveWav(record.blob, wavFileName(record.name))));
   });
-}
-
-export function setupRelease(): void {
-  setReleaseActions({ exportWav: () => void exportRelease() });
 }

@@ -3,20 +3,19 @@
 // only shows the dialog again, and the login epoch drops the answer of a cancelled attempt.
 import type { RobloxUser } from "../../shared/cloud-types";
 import { signInAnswerPairs } from "../../shared/sign-in-answers";
-import type { ProfileRecord } from "../model/records";
 import { closeModal, openModal } from "../shell/dialogs";
 import { cleanCloudError, signInNeedsAppMessage } from "../shell/cloud-bridge";
 import { $ } from "../shell/dom";
 import { NadrixI18n, sayPair } from "../shell/i18n";
 import { status } from "../shell/status";
 import { showView } from "../shell/views";
-import { currentProfile, paintProfile, renderNickChoices, storeProfile } from "../library/profile";
+import { currentProfile, renderNickChoices } from "../library/profile";
 import { updateNicknameFields } from "../library/profile-editor";
 import { planAdoption, stashKeyOfUser } from "../library/profile-identity";
 import { robloxIdentity } from "../library/profile-rules";
 import { cancelAutosave } from "../projects/autosave";
 import { switchOwnerSession } from "../projects/projects";
-import { NadrixStore } from "../store/storage";
+import { linkAccount, readStashedProfile, stashProfile, switchProfile } from "../shell/profile-record";
 import { session } from "../studio/session";
 import { hook } from "../shell/hook";
 import { beginSignIn, cloud, cloudAPI, dropSignIn, endSignIn, isCurrentSignIn, keepState, refreshCloudState } from "./cloud-state";
@@ -38,19 +37,19 @@ function dialogStatus(text: string): void {
 export async function adoptRobloxIdentity(user: RobloxUser, linkCurrent: boolean): Promise<void> {
   if (session.busy || cloud.taskRunning) throw new Error(sayPair(BUSY_TEXT));
   cancelAutosave();
-  const current = currentProfile();
-  const stashed = robloxIdentity(current) === user.sub ? undefined : ((await NadrixStore.get("settings", stashKeyOfUser(user))) as ProfileRecord | undefined);
+  const current = { ...currentProfile() };
+  const stashed = robloxIdentity(current) === user.sub ? undefined : await readStashedProfile(stashKeyOfUser(user));
   const plan = planAdoption({ current, stashed, user, linkCurrent, now: Date.now(), newOwnerId: () => crypto.randomUUID() });
+  const { id: _id, ...next } = plan.profile;
   if (plan.kind === "restored" || plan.kind === "fresh") {
     await switchOwnerSession(async () => {
-      if (plan.stash) await NadrixStore.put("settings", plan.stash.record);
-      await storeProfile(plan.profile);
+      await switchProfile(next, plan.stash?.key ?? null);
     });
   } else {
-    if (plan.stash) await NadrixStore.put("settings", plan.stash.record);
-    await storeProfile(plan.profile);
+    // The same profile keeps everything else it has: only the account link and the names it settles change.
+    if (plan.stash) await stashProfile(plan.stash.key);
+    await linkAccount(next);
   }
-  paintProfile();
   renderNickChoices();
   updateNicknameFields();
   await signInHooks.afterSwitch();

@@ -14,55 +14,27 @@ import {
 } from "./appearance-rules";
 import { reducedMotion, setBodyState } from "./body-state";
 import { $, element } from "./dom";
+import { on } from "./events";
 import { NadrixI18n, onLanguageChange, say, sayPair } from "./i18n";
-import { setReducedMotionPreference, uiPrefs } from "./preferences";
-import type { ProfileRecord } from "../model/records";
-import { messageOf } from "./status";
+import { hook } from "./hook";
+import { savePreferences, setReducedMotionPreference, uiPrefs } from "./preferences";
+import { profileRecord, setAppBackground } from "./profile-record";
+import { readImage } from "./read-image";
+import { messageOf, reportFailure } from "./status";
 
 const LAUNCH_LIMIT_MS = 12_000;
 
-/**
- * The custom picture belongs to the profile record, not to the preferences: its owner says
- * what it is and stores a new one.
- */
-export interface BackgroundOwner {
-  picture(): string | undefined;
-  store(picture: string): Promise<void>;
-  /** Reads the picture from where it is kept, when that takes a read (at start). */
-  load?(): Promise<void>;
-}
+/** What the design preferences need from above: the studio's accent-coloured graphics redrawn. */
+export const appearanceHooks = {
+  redrawAccentGraphics: hook<() => void>("appearance: redraw the accent-coloured graphics"),
+};
 
-type Save = () => Promise<void>;
-type ReadPicture = (file: File, width: number, height: number) => Promise<string | undefined>;
-
-let owner: BackgroundOwner = { picture: () => undefined, store: async () => {} };
-let save: Save = async () => {};
-let readPicture: ReadPicture = async () => undefined;
-let redrawAccentGraphics: () => void = () => {};
-let reportSaveFailure: (error: unknown) => void = (error) => console.error(error);
-
-/** What the design preferences need from elsewhere, given once in the start order. */
-export function connectAppearance(options: {
-  owner?: BackgroundOwner;
-  save?: Save;
-  readPicture?: ReadPicture;
-  redraw?: () => void;
-  reportFailure?: (error: unknown) => void;
-}): void {
-  if (options.owner) owner = options.owner;
-  if (options.save) save = options.save;
-  if (options.readPicture) readPicture = options.readPicture;
-  if (options.redraw) redrawAccentGraphics = options.redraw;
-  if (options.reportFailure) reportSaveFailure = options.reportFailure;
-}
+// The custom picture belongs to the profile record, not to the preferences: its owner holds it,
+// and choosing or removing one changes only that field of the record.
+const customPicture = (): string | undefined => profileRecord().appBackground || undefined;
 
 function persist(): void {
-  save().catch((error) => reportSaveFailure(error));
-}
-
-/** Start-up: the owner of the custom picture reads it before the background is applied. */
-export async function loadProfileBackground(): Promise<void> {
-  await owner.load?.();
+  savePreferences().catch((error) => reportFailure(error));
 }
 
 /** Applies theme, shape and accent from `uiPrefs` and sets the design controls to them. */
@@ -80,12 +52,12 @@ export function setAppearance(): void {
   if (shape) shape.value = uiPrefs.shape;
   const startup = $<HTMLInputElement>("startupAnimation");
   if (startup) startup.checked = uiPrefs.startup !== false;
-  redrawAccentGraphics();
+  appearanceHooks.redrawAccentGraphics();
 }
 
 /** Applies the background in force (and the theme it gives); saving is the caller's part. */
 export function applyBackdrop(): void {
-  const picture = owner.picture();
+  const picture = customPicture();
   const { backdrop, theme } = resolveBackdrop(uiPrefs, Boolean(picture));
   uiPrefs.backdrop = backdrop;
   uiPrefs.theme = theme;
@@ -107,7 +79,7 @@ export function applyBackdrop(): void {
 }
 
 function chooseBackdrop(id: string): void {
-  if (id === "custom" && !owner.picture()) {
+  if (id === "custom" && !customPicture()) {
     $<HTMLInputElement>("appBackgroundFile")?.click();
     return;
   }
@@ -143,12 +115,12 @@ async function takeBackgroundFile(input: HTMLInputElement): Promise<void> {
       if (line) line.textContent = sayPair(BACKGROUND_REFUSAL);
       return;
     }
-    const picture = await readPicture(file, BACKGROUND_WIDTH, BACKGROUND_HEIGHT);
+    const picture = await readImage(file, BACKGROUND_WIDTH, BACKGROUND_HEIGHT);
     if (!picture) return;
-    await owner.store(picture);
+    await setAppBackground(picture);
     uiPrefs.backdrop = "custom";
     applyBackdrop();
-    await save();
+    await savePreferences();
   } catch (error) {
     console.error(error);
     if (line) line.textContent = messageOf(error);
@@ -160,10 +132,10 @@ async function takeBackgroundFile(input: HTMLInputElement): Promise<void> {
 
 async function removeBackground(): Promise<void> {
   try {
-    await owner.store("");
+    await setAppBackground("");
     uiPrefs.backdrop = "black";
     applyBackdrop();
-    await save();
+    await savePreferences();
   } catch (error) {
     console.error(error);
     const line = $("backgroundStatus");
@@ -202,6 +174,10 @@ export function wireDesignControls(): void {
   const file = $<HTMLInputElement>("appBackgroundFile");
   file?.addEventListener("change", () => void takeBackgroundFile(file));
   $("removeAppBackground")?.addEventListener("click", () => void removeBackground());
+  // Another account's profile brings its own picture, or none.
+  on("profile", (change) => {
+    if (change.changed.includes("appBackground")) applyBackdrop();
+  });
   const motion = $<HTMLInputElement>("reduceMotion");
   motion?.addEventListener("change", () => setReduceMotion(motion.checked));
   // Only the labels follow the language: the background itself stays as it is.
@@ -224,30 +200,4 @@ export function setupAppearance(): void {
 export function finishLaunch(preferences: null | { startup?: boolean; motion?: boolean }): void {
   const animationOff = (preferences?.startup ?? uiPrefs.startup) === false;
   window.NadrixStartup.skipAnimation = animationOff || preferences?.motion === true || reducedMotion();
-}
-
-/** Reads and writes the profile record of the settings store. */
-export interface ProfileStore {
-  get(store: "settings", id: "profile"): Promise<unknown>;
-  put(store: "settings", value: ProfileRecord): Promise<void>;
-}
-
-/**
- * The picture kept on the stored profile record, for as long as no profile screen owns that
- * record: read once at start, written back whole with only the picture changed.
- */
-export function storedProfileBackground(store: ProfileStore): BackgroundOwner & { load(): Promise<void> } {
-  let picture: string | undefined;
-  const read = async (): Promise<ProfileRecord | undefined> => (await store.get("settings", "profile")) as ProfileRecord | undefined;
-  return {
-    picture: () => picture || undefined,
-    async load() {
-      picture = (await read())?.appBackground || undefined;
-    },
-    async store(next) {
-      const record = (await read()) ?? { id: "profile" };
-      await store.put("settings", { ...record, id: "profile", appBackground: next });
-      picture = next || undefined;
-    },
-  };
 }

@@ -3,6 +3,7 @@
 // listeners. A listener that fails is logged and the others still run. Announcing a change on
 // a channel while that channel is still delivering one is a programming error: it throws, so
 // a listener that changes what it listens to shows up at once instead of looping quietly.
+import type { ProfileRecord } from "../model/records";
 import type { Track } from "../model/track";
 
 export type SessionChangeKind =
@@ -51,8 +52,8 @@ export interface Notifications {
   cloud: { kind: CloudChangeKind };
   /** The interface language changed. */
   language: { language: "ru" | "en" };
-  /** The local profile changed (its owner, name or picture). */
-  profile: { ownerId?: string };
+  /** The local profile record changed: the fields that did, and its owner id after the change. */
+  profile: { changed: readonly Exclude<keyof ProfileRecord, "id">[]; ownerId?: string };
 }
 
 export type Channel = keyof Notifications;

@@ -15,14 +15,6 @@ export const headerHooks = {
   languageChosen: hook<Action>("header: a language was chosen"),
 };
 
-/**
- * The profile view and the sign-in flow still plug in their own header button while they set
- * up; every other button is wired in the start order.
- */
-export function setHeaderAction(name: "editProfile" | "signIn", action: Action): void {
-  headerHooks[name].wire(action);
-}
-
 let menuOpen = false;
 
 export function toggleAccount(force?: boolean): void {

@@ -61,9 +61,6 @@ export const preferencesHooks = {
 const { readPlayerFields } = preferencesHooks;
 const store = () => preferencesHooks.settingsStore();
 
-/** The player sets up before the start order reaches the preferences, and names its values itself. */
-export const setPlayerFieldsSource = readPlayerFields.wire;
-
 export async function readPreferences(): Promise<Partial<PreferencesRecord> | null> {
   const record = (await store().get("settings", PREFERENCES_ID)) as Partial<PreferencesRecord> | undefined;
   return record ?? null;

@@ -53,11 +53,6 @@ export const editorHooks = {
 };
 const { exportWav: exportAction, publish: publishAction, openMetadata: openMetadataDialog } = editorHooks;
 
-/** The release flow plugs in its export while it sets up. */
-export function setReleaseActions(actions: { exportWav: () => void }): void {
-  exportAction.wire(actions.exportWav);
-}
-
 const short = (seconds: number) => clock(seconds).slice(0, 5);
 
 function setText(id: string, text: string): void {

@@ -6,9 +6,8 @@ import { setBodyState } from "../shell/body-state";
 import { $ } from "../shell/dom";
 import { iconMarkup, setIcon } from "../shell/icons";
 import { NadrixI18n, say } from "../shell/i18n";
-import { savePreferences, setPlayerFieldsSource, uiPrefs } from "../shell/preferences";
+import { savePreferences, uiPrefs } from "../shell/preferences";
 import { art } from "./artwork";
-import { setCursorPlayerRepaint } from "./ruler";
 import { projectLength, selectedTrack, session } from "./session";
 import { MAX_SECONDS } from "../model/track";
 import {
@@ -22,7 +21,6 @@ import {
   togglePlayback,
   transport,
   DEFAULT_VOLUME,
-  volume,
 } from "./transport";
 
 const PLAYER_MARKUP = `
@@ -179,8 +177,6 @@ export function setupPlayerBar(): void {
   on("sounds", (change) => {
     if (change.kind === "reloaded") updatePlayer();
   });
-  setPlayerFieldsSource(() => ({ volume: volume(), loop: transport.loop }));
-  setCursorPlayerRepaint(updatePlayer);
 
   $("play")?.addEventListener("click", () => togglePlayback());
   $("previousTrack")?.addEventListener("click", () => void stepTrack(-1));

@@ -73,8 +73,6 @@ export const rulerHooks = {
   repaintPlayer: hook<() => void>("ruler: repaint the player"),
 };
 const { repaintPlayer } = rulerHooks;
-/** The player bar names its repaint as it sets up. */
-export const setCursorPlayerRepaint = repaintPlayer.wire;
 
 /** Paints every position display; the player bar at most four times a second unless `force`d. */
 export function paintCursor(force = false): void {
