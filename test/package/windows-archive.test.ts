@@ -1,5 +1,5 @@
 import { execFile, execFileSync } from "node:child_process";
-import { existsSync, readFileSync, renameSync, statSync, writeFileSync } from "node:fs";
+import { copyFileSync, existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { expect, test } from "@playwright/test";
 import * as ResEdit from "resedit";
@@ -149,5 +149,19 @@ process.exit(0);
     const missing = await wine([join(folder, "nadrix.exe")], env);
     expect(missing.code).toBe(1);
     expect(readFileSync(log, "utf8")).toBe(`info\nnadrix\n${MISSING}`);
+  });
+
+  test("a program Windows cannot start is named in the launcher's message, with no placeholder left", async () => {
+    const broken = join(temporary("nadrix-broken-"), "nadrix");
+    mkdirSync(join(broken, "app"), { recursive: true });
+    copyFileSync(join(folder, "nadrix.exe"), join(broken, "nadrix.exe"));
+    writeFileSync(join(broken, "app", "nadrix.exe"), "not a program\n");
+    const log = join(temporary("nadrix-message-"), "message.txt");
+    const result = await wine([join(broken, "nadrix.exe")], { NADRIX_MESSAGE_LOG: windowsPath(log) });
+    expect(result.code).toBe(1);
+    const [kind, caption, first, detail, ...rest] = readFileSync(log, "utf8").split("\n");
+    expect([kind, caption, first]).toEqual(["error", "nadrix", "Не удалось запустить nadrix."]);
+    expect(detail).toContain(windowsPath(join(broken, "app", "nadrix.exe")));
+    expect([detail, ...rest].join("\n")).not.toMatch(/%\d/);
   });
 });
