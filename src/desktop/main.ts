@@ -1,3 +1,5 @@
+// First: the program's packages resolve only inside its own folder.
+import "./shell/own-modules";
 import { dirname } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { IDBFactory } from "fake-indexeddb";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { CommentsRecord, SoundRecord } from "../model/records";
+import type { AuthorSnapshot, CommentsRecord, SoundRecord } from "../model/records";
 import { NadrixStore } from "../store/storage";
 import { commentsId } from "./comment-rules";
 import { postComment, renderComments } from "./comments";
 import { detail } from "./detail-state";
 
-const ME = { id: "me", displayName: "Я", handle: "me", avatar: "" };
+const ME: AuthorSnapshot = { id: "me", displayName: "Я", handle: "me", avatar: "", badges: [], scope: "local", neonNick: "none" };
 
 vi.mock("./library", () => ({
   canViewTrack: () => true,
