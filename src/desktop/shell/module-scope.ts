@@ -53,7 +53,7 @@ export function confineModules(appDir: string): void {
     if (isAbsolute(request) && !isWithin(appDir, request)) return false;
     return findPath(
       request,
-      paths.filter((path) => isWithin(appDir, path)),
+      (paths ?? []).filter((path) => isWithin(appDir, path)),
       isMain,
     );
   };
