@@ -1,3 +1,5 @@
+// First: the program's packages resolve only inside its own folder.
+import "./shell/own-modules";
 import { dirname } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
@@ -18,8 +20,12 @@ import { vaultStore } from "./vault/vault-store";
 // The bundle lives in the program folder, beside the entry page and "project-config.json".
 const programDir = dirname(fileURLToPath(import.meta.url));
 const CLOSE_TIMEOUT_MS = 10_000;
-/** How long the shut-down waits for the page to write its pending autosave. */
-const FLUSH_TIMEOUT_MS = 2000;
+/**
+ * The longest the shut-down waits for the page to write its pending autosave. The page is
+ * waited for until its write is done, even when it is busy at the moment (a long render); only
+ * a page that does not answer in this time is given up.
+ */
+const FLUSH_TIMEOUT_MS = 20_000;
 // Evaluated in the page, which defines it; a page without it has nothing to save.
 const FLUSH_AUTOSAVE = "window.NadrixAutosave?.flush()";
 const PAGE_CRASHED_AGAIN = "nadrix: the window's page crashed again; the program is closing.";
@@ -56,8 +62,9 @@ async function main(): Promise<void> {
     shutdown ??= (async () => {
       // Closes a pending sign-in's loopback listeners before the process goes.
       service?.cancelLogin();
-      // The page writes the edit its autosave timer still holds; a page that hangs is not
-      // waited for long. (A window the user closed has already saved on its way out.)
+      // The page writes the edit its autosave timer still holds, and the answer comes once the
+      // write is stored; a page that hangs is not waited for without end. (A window the user
+      // closed has already saved on its way out.)
       const page = window?.page;
       if (page && !page.isClosed()) {
         await Promise.race([page.evaluate(FLUSH_AUTOSAVE).catch(() => {}), delay(FLUSH_TIMEOUT_MS)]);

@@ -411,6 +411,10 @@ test("a store failure while following or commenting is reported and loses nothin
     const store = (window as any).NadrixStore;
     const put = store.put.bind(store);
     store.put = (name: string, record: { id: string }) => (name === "settings" ? Promise.reject(new Error("Диск заполнен.")) : put(name, record));
+    // A comment is written by a read-modify-write of its thread.
+    const update = store.update.bind(store);
+    store.update = (name: string, id: string, change: unknown) =>
+      name === "settings" ? Promise.reject(new Error("Диск заполнен.")) : update(name, id, change);
   });
   await goHome(page);
   await page.locator('#librarySounds [data-sound-id="a1"] .sound-title').click();

@@ -1,6 +1,6 @@
 // Starts the real desktop program (app/nadrix-desktop.mjs) headless with a temporary
 // user-data folder and test secure storage, and attaches to its window over the DevTools port.
-import { type ChildProcess, spawn } from "node:child_process";
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
@@ -147,3 +147,11 @@ export function rawCall(page: Page, method: unknown, payload?: unknown): Promise
 }
 
 export const PREFIX = "Error invoking remote method 'nadrix:cloud': Error: ";
+
+/** The process id of the program's browser (the program's own child). */
+export function browserProcess(run: DesktopRun): number {
+  const listing = execFileSync("ps", ["-o", "pid=,args=", "--ppid", String(run.child.pid)], { encoding: "utf8" });
+  const line = listing.split("\n").find((entry) => /--user-data-dir/.test(entry));
+  if (!line) throw new Error(`the program has no browser:\n${listing}`);
+  return Number(line.trim().split(/\s+/)[0]);
+}

@@ -1,7 +1,7 @@
 // The real program's window: the browser's menu and keys are taken away, except the
 // developer tools while a DevTools port is open (as it is for these tests); exports are saved
 // through the channel, so the window reports how a save went.
-import { readFileSync, writeFileSync } from "node:fs";
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { type Desktop, startDesktop, tempDir } from "./desktop-process";
@@ -61,6 +61,49 @@ test("a WAV export in the real window is saved to Downloads under a free name, a
   await second.locator("#projectName").fill("Boss phase");
   await second.locator("#export").click();
   await expect(second.locator("#status")).toHaveText("Не удалось сохранить Boss phase.wav (ENOTDIR).");
+});
+
+test("the sound page's download saves a long or empty title under a name the disk takes, and says when it cannot", async () => {
+  const downloads = tempDir("nadrix-downloads-");
+  desktop = await startDesktop({ env: { XDG_DOWNLOAD_DIR: downloads } });
+  const { page } = desktop;
+  await booted(page);
+  await page.evaluate(() => (window as any).showView("studio"));
+  await page.locator("#demo").click();
+  await page.locator("#projectName").fill("Boss phase");
+  await page.locator("#export").click();
+  await expect(page.locator("#status")).toHaveText("WAV сохранён в «Загрузки»: Boss phase.wav");
+  const download = async (name: string) => {
+    await page.evaluate(async (title) => {
+      const w = window as any;
+      const [sound] = await w.NadrixStore.all("sounds");
+      await w.NadrixStore.put("sounds", { ...sound, name: title });
+      // Opened from the owner's profile, the page has the owner's tools.
+      w.showView("profile");
+      await w.NadrixCommunity.openSound(sound.id);
+    }, name);
+    await page.locator("#detailDownload").click();
+  };
+
+  // 90 CJK characters are 270 bytes: over what a Linux file name may hold.
+  const long = "音".repeat(90);
+  await download(long);
+  const shortened = `${"音".repeat(83)}.wav`;
+  await expect(page.locator("#status")).toHaveText(`WAV сохранён в «Загрузки»: ${shortened}`);
+  await download(".");
+  await expect(page.locator("#status")).toHaveText("WAV сохранён в «Загрузки»: nadrix.wav");
+  expect(readdirSync(downloads).sort()).toEqual(["Boss phase.wav", "nadrix.wav", shortened]);
+  await desktop.stop();
+
+  desktop = await startDesktop({ userData: desktop.userData, env: { XDG_DOWNLOAD_DIR: join(downloads, "Boss phase.wav", "inside") } });
+  await booted(desktop.page);
+  const sound = await desktop.page.evaluate(async () => (await (window as any).NadrixStore.all("sounds"))[0].id);
+  await desktop.page.evaluate((id) => {
+    (window as any).showView("profile");
+    return (window as any).NadrixCommunity.openSound(id);
+  }, sound);
+  await desktop.page.locator("#detailDownload").click();
+  await expect(desktop.page.locator("#status")).toHaveText(/^Не удалось сохранить .+ \(ENOTDIR\)\.$/);
 });
 
 test("a project is deleted in the real window through the in-page question", async () => {

@@ -6,7 +6,7 @@ import { expect, type Page, test } from "@playwright/test";
 import { ENTRY_URL } from "../../src/shared/csp";
 import { PAYLOAD_TOO_LARGE } from "../../src/shared/payload-limit";
 import { idle } from "../browser/session-fixtures";
-import { attachWindow, type Desktop, PREFIX, rawCall, runDesktop, startDesktop } from "./desktop-process";
+import { attachWindow, browserProcess, type Desktop, PREFIX, rawCall, runDesktop, startDesktop } from "./desktop-process";
 
 let desktop: Desktop | undefined;
 test.afterEach(async () => {
@@ -45,7 +45,7 @@ test("edits made just before a reload, a navigation or a quit are kept", async (
   await page.click("#demo");
   await idle(page);
 
-  // Well inside the 900 ms of the autosave timer, each one.
+  // Soon after the edits, each one: before their autosave would have run at all.
   const rows: [string, number, (page: Page) => Promise<unknown>][] = [
     ["reload", 200, (p) => p.reload()],
     ["reload", 600, (p) => p.reload()],
@@ -60,10 +60,23 @@ test("edits made just before a reload, a navigation or a quit are kept", async (
     expect(await kept(page), `${how} at ${after} ms`).toEqual(wanted);
   }
 
-  // Quitting: the program's own shut-down on a signal, and the user closing the window.
+  // Quitting: the program's own shut-down on a signal, the user closing the window, and a
+  // log-out, which ends the browser with the program (or the browser first), running none of
+  // the page's code on the way.
   const quits: [string, number, (run: Desktop) => Promise<unknown>, number][] = [
     ["SIGTERM", 300, async (run) => run.child.kill("SIGTERM"), 143],
     ["window closed", 300, (run) => run.page.close(), 0],
+    [
+      "SIGTERM to the program and the browser together",
+      600,
+      async (run) => {
+        const browser = browserProcess(run);
+        run.child.kill("SIGTERM");
+        process.kill(browser, "SIGTERM");
+      },
+      143,
+    ],
+    ["SIGTERM to the browser alone", 600, async (run) => process.kill(browserProcess(run), "SIGTERM"), 0],
   ];
   for (const [index, [how, after, leave, code]] of quits.entries()) {
     await page.evaluate(() => (window as any).showView("studio"));
@@ -78,6 +91,25 @@ test("edits made just before a reload, a navigation or a quit are kept", async (
     await booted(page);
     expect(await kept(page), `${how} at ${after} ms`).toEqual(wanted);
   }
+
+  // A page busy for seconds when the program is asked to quit: its edit waits with it, and
+  // the program waits for the write it asked for.
+  await page.evaluate(() => (window as any).showView("studio"));
+  const before = await kept(page);
+  void page
+    .evaluate(() => {
+      (window as any).NadrixSession.setParam("pitch", 11);
+      for (const end = Date.now() + 3500; Date.now() < end; );
+    })
+    .catch(() => {});
+  await new Promise((done) => setTimeout(done, 300));
+  desktop.child.kill("SIGTERM");
+  expect(await desktop.exited).toBe(143);
+  const { userData } = desktop;
+  await desktop.stop();
+  desktop = await startDesktop({ userData });
+  await booted(desktop.page);
+  expect(await kept(desktop.page), "busy page at quit").toEqual({ ...before, pitch: 11 });
 });
 
 test("a payload over the channel's bound is refused on both sides and the page lives on", async () => {

@@ -1,10 +1,11 @@
 import { execFileSync } from "node:child_process";
-import { existsSync, readFileSync, statSync, symlinkSync } from "node:fs";
-import { join } from "node:path";
+import { existsSync, readdirSync, readFileSync, statSync, symlinkSync } from "node:fs";
+import { dirname, join } from "node:path";
 import { expect, test } from "@playwright/test";
 import { ENTRY_URL } from "../../src/shared/csp";
 import { type Desktop, startDesktop, tempDir } from "../desktop/desktop-process";
 import { LINUX_TAR, removeTemporary, unpack } from "./archives";
+import { foldersUp, lookupProbe, plantModules } from "./planted";
 
 let desktop: Desktop | undefined;
 test.afterEach(async () => {
@@ -51,4 +52,38 @@ test("unpacked and started without Node.js on PATH, the program opens its one wi
   expect(launched).toBe("");
   await expect.poll(() => desktop!.output()).toContain("a second launch asked for the window");
   expect(desktop.browser.contexts().flatMap((context) => context.pages())).toHaveLength(1);
+});
+
+test("modules planted above the program, in Node's global folders and on NODE_PATH never run in it", async () => {
+  const folder = unpack(LINUX_TAR);
+  const marks = tempDir("nadrix-marks-");
+  const home = tempDir("nadrix-home-");
+  const nodePath = tempDir("nadrix-node-path-");
+  // Every folder above the program up to the temporary one it was unpacked in (those above that
+  // are shared with every other Node program on this computer), and the folders Node searches
+  // whatever the program's place: $HOME/.node_modules, $HOME/.node_libraries, <prefix>/lib/node.
+  const places = [
+    ...foldersUp(folder, dirname(dirname(folder))).map((dir) => join(dir, "node_modules")),
+    join(home, ".node_modules"),
+    join(home, ".node_libraries"),
+    join(folder, "lib", "node"),
+    nodePath,
+  ];
+  const names = plantModules(places, marks);
+  const env = { HOME: home, NODE_PATH: nodePath };
+
+  // Before the program's own code runs, a plain lookup finds each of them where it was planted.
+  const report = join(tempDir("nadrix-probe-"), "found.json");
+  const probe = join(dirname(report), "probe.cjs");
+  lookupProbe(probe, ["bufferutil", "utf-8-validate", ...names], report);
+  execFileSync(join(folder, "app", "nadrix"), { env: { ...process.env, ...env, NODE_OPTIONS: `--require ${probe}` } });
+  const found = JSON.parse(readFileSync(report, "utf8")) as Record<string, string | null>;
+  for (const [n, name] of names.entries()) expect(found[name], name).toBe(join(places[n]!, name, "index.js"));
+  expect(found.bufferutil).toBe(join(places[0]!, "bufferutil", "index.js"));
+
+  desktop = await startDesktop({ command: [join(folder, "app", "nadrix")], env });
+  await desktop.page.evaluate(() => window.NadrixCloud!.state());
+  await desktop.stop();
+  desktop = undefined;
+  expect(readdirSync(marks)).toEqual([]);
 });

@@ -1,9 +1,10 @@
 import { execFile, execFileSync } from "node:child_process";
-import { existsSync, readFileSync, renameSync, statSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { copyFileSync, cpSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
 import { expect, test } from "@playwright/test";
 import * as ResEdit from "resedit";
 import { peHeader, removeTemporary, temporary, unpack, version, WIN_ZIP, zipEntries } from "./archives";
+import { foldersUp, lookupProbe, OPTIONAL_HELPERS, plantModules } from "./planted";
 
 test.afterAll(removeTemporary);
 
@@ -111,6 +112,29 @@ test.describe("under Wine", () => {
     expect(statSync(join(home, "AppData", "Roaming", "nadrix-friend-test")).isDirectory()).toBe(true);
   });
 
+  test("modules planted above the program, up to C:\\node_modules, never run in it", async () => {
+    // Where a user keeps a program: in their own folder on C:, whose parents reach C:\ itself,
+    // where any standard user may make a node_modules folder.
+    const installed = join(home, "Downloads", "nadrix");
+    cpSync(folder, installed, { recursive: true });
+    const places = foldersUp(installed, join(prefix, "drive_c")).map((dir) => join(dir, "node_modules"));
+    const marks = temporary("nadrix-marks-");
+    const names = plantModules(places, windowsPath(marks));
+
+    // Before the program's own code runs, a plain lookup finds each of them.
+    const report = join(temporary("nadrix-probe-"), "found.json");
+    const probe = join(dirname(report), "probe.cjs");
+    lookupProbe(probe, [...OPTIONAL_HELPERS, ...names], windowsPath(report));
+    await wine([join(installed, "app", "nadrix.exe")], { NODE_OPTIONS: `--require ${windowsPath(probe)}` });
+    const found = JSON.parse(readFileSync(report, "utf8")) as Record<string, string | null>;
+    for (const name of names) expect(found[name], name).toMatch(new RegExp(`\\\\node_modules\\\\${name}\\\\index\\.js$`));
+    expect(found[names.at(-1)!]).toMatch(/^C:\\node_modules\\/i);
+
+    const result = await wine([join(installed, "app", "nadrix.exe")]);
+    expect(result.output).toContain(NO_BROWSER);
+    expect(readdirSync(marks)).toEqual([]);
+  });
+
   test("the launcher starts the program in the app folder, whose Windows packages load there", async () => {
     // A script run by the program before its own code (Node's --require) reports what it sees.
     const probe = join(temporary("nadrix-probe-"), "probe.cjs");
@@ -149,5 +173,19 @@ process.exit(0);
     const missing = await wine([join(folder, "nadrix.exe")], env);
     expect(missing.code).toBe(1);
     expect(readFileSync(log, "utf8")).toBe(`info\nnadrix\n${MISSING}`);
+  });
+
+  test("a program Windows cannot start is named in the launcher's message, with no placeholder left", async () => {
+    const broken = join(temporary("nadrix-broken-"), "nadrix");
+    mkdirSync(join(broken, "app"), { recursive: true });
+    copyFileSync(join(folder, "nadrix.exe"), join(broken, "nadrix.exe"));
+    writeFileSync(join(broken, "app", "nadrix.exe"), "not a program\n");
+    const log = join(temporary("nadrix-message-"), "message.txt");
+    const result = await wine([join(broken, "nadrix.exe")], { NADRIX_MESSAGE_LOG: windowsPath(log) });
+    expect(result.code).toBe(1);
+    const [kind, caption, first, detail, ...rest] = readFileSync(log, "utf8").split("\n");
+    expect([kind, caption, first]).toEqual(["error", "nadrix", "Не удалось запустить nadrix."]);
+    expect(detail).toContain(windowsPath(join(broken, "app", "nadrix.exe")));
+    expect([detail, ...rest].join("\n")).not.toMatch(/%\d/);
   });
 });

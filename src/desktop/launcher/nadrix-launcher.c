@@ -46,12 +46,21 @@ static int fail(const wchar_t *detail) {
   return 1;
 }
 
-static int failWithSystemError(DWORD code) {
+// System messages name what failed through inserts ("%1 is not a valid Win32 application."):
+// each one is filled with `subject`, the file the failed call was about.
+static int failWithSystemError(DWORD code, const wchar_t *subject) {
+  DWORD_PTR inserts[9];
+  for (int i = 0; i < 9; i++) inserts[i] = (DWORD_PTR)subject;
   wchar_t *message = NULL;
-  FormatMessageW(FORMAT_MESSAGE_ALLOCATE_BUFFER | FORMAT_MESSAGE_FROM_SYSTEM | FORMAT_MESSAGE_IGNORE_INSERTS, NULL, code, 0,
-                 (wchar_t *)&message, 0, NULL);
+  FormatMessageW(FORMAT_MESSAGE_ALLOCATE_BUFFER | FORMAT_MESSAGE_FROM_SYSTEM | FORMAT_MESSAGE_ARGUMENT_ARRAY, NULL, code, 0,
+                 (wchar_t *)&message, 0, (va_list *)inserts);
   wchar_t fallback[64];
   if (!message) wsprintfW(fallback, L"Ошибка %lu.", code);
+  else {
+    // The system's text ends with a line break of its own.
+    int end = lstrlenW(message);
+    while (end > 0 && (message[end - 1] == L'\r' || message[end - 1] == L'\n' || message[end - 1] == L' ')) message[--end] = 0;
+  }
   int result = fail(message ? message : fallback);
   if (message) LocalFree(message);
   return result;
@@ -88,7 +97,7 @@ int WINAPI wWinMain(HINSTANCE instance, HINSTANCE previous, PWSTR commandLine, i
   static wchar_t appDir[MAX_PATH + 8];
   static wchar_t program[MAX_PATH + 32];
   DWORD length = GetModuleFileNameW(NULL, appDir, MAX_PATH);
-  if (length == 0 || length >= MAX_PATH) return failWithSystemError(length ? ERROR_FILENAME_EXCED_RANGE : GetLastError());
+  if (length == 0 || length >= MAX_PATH) return failWithSystemError(length ? ERROR_FILENAME_EXCED_RANGE : GetLastError(), L"nadrix.exe");
   wchar_t *slash = appDir + length;
   while (slash > appDir && slash[-1] != L'\\' && slash[-1] != L'/') slash--;
   lstrcpyW(slash, L"app");
@@ -128,7 +137,7 @@ int WINAPI wWinMain(HINSTANCE instance, HINSTANCE previous, PWSTR commandLine, i
                       &startup, &started)) {
     DWORD error = GetLastError();
     if (output != INVALID_HANDLE_VALUE) CloseHandle(output);
-    return failWithSystemError(error);
+    return failWithSystemError(error, program);
   }
   CloseHandle(started.hThread);
 

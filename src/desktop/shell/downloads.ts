@@ -3,9 +3,9 @@
 // back to the interface, so that a failed save is reported as one. (A download the page starts
 // itself is saved by the window host, which cannot tell the page how it went.)
 import { existsSync } from "node:fs";
-import { mkdir, writeFile } from "node:fs/promises";
+import { type FileHandle, mkdir, open, unlink } from "node:fs/promises";
 import { basename } from "node:path";
-import { freeDownloadPath } from "./window-host";
+import { cleanFileName, fitFileName, freeDownloadPath } from "./window-host";
 
 export const DOWNLOAD_MESSAGES = {
   payload: "Некорректный файл для сохранения.",
@@ -27,24 +27,47 @@ export function checkedDownload(payload: unknown): { name: string; bytes: Uint8A
 }
 
 /**
+ * The file name a WAV save is written under: a cleaned title that fits the file system's
+ * limit, always ending in ".wav". A title that leaves nothing once cleaned ("." or "...")
+ * is saved as "nadrix.wav".
+ */
+export function wavDownloadName(suggested: string): string {
+  const stem = cleanFileName(suggested.replace(/\.wav$/i, ""));
+  return fitFileName(stem || "nadrix", ".wav");
+}
+
+/**
  * Writes `bytes` into `dir` under `name` or its next free variant ("mix (2).wav"); returns the
- * file name used. The write refuses an existing file, so nothing is ever overwritten, even by
- * two saves of one name at once. A failure carries only the system's error code: the path
- * itself is the user's business, not the page's.
+ * file name used. The file is created exclusively, so nothing is ever overwritten, even by two
+ * saves of one name at once; a write that fails midway (a full disk) removes the part it wrote.
+ * A failure carries only the system's error code: the path itself is the user's business, not
+ * the page's.
  */
 export async function saveIntoDownloads(dir: string, name: string, bytes: Uint8Array): Promise<string> {
   const taken = new Set<string>();
+  const fileName = wavDownloadName(name);
   try {
     await mkdir(dir, { recursive: true });
     for (;;) {
-      const target = freeDownloadPath(dir, name, (path) => taken.has(path) || existsSync(path));
+      const target = freeDownloadPath(dir, fileName, (path) => taken.has(path) || existsSync(path));
+      let handle: FileHandle;
       try {
-        await writeFile(target, bytes, { flag: "wx" });
-        return basename(target);
+        handle = await open(target, "wx");
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
         taken.add(target);
+        continue;
       }
+      try {
+        await handle.writeFile(bytes);
+        await handle.close();
+      } catch (error) {
+        await handle.close().catch(() => {});
+        // Created by this save a moment ago: a truncated WAV would pass for the real one.
+        await unlink(target).catch(() => {});
+        throw error;
+      }
+      return basename(target);
     }
   } catch (error) {
     console.error("saving a download failed:", error);

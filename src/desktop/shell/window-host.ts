@@ -52,17 +52,47 @@ export function defaultDownloadsDir(env: NodeJS.ProcessEnv = process.env): strin
   return env.XDG_DOWNLOAD_DIR || join(homedir(), "Downloads");
 }
 
+/**
+ * The longest file name to write: 255 bytes of UTF-8 is what Linux and macOS file systems take,
+ * and a name that short never passes Windows' 255 UTF-16 units either.
+ */
+export const FILE_NAME_LIMIT = 255;
+
+/** A name with the characters no platform takes replaced, without folders or leading dots. */
+export function cleanFileName(name: string): string {
+  return basename(name.replace(/[\\/:*?"<>|\u0000-\u001f]/g, "_")).replace(/^\.+/, "");
+}
+
+/**
+ * `stem` + `tail` within `limit` bytes: the stem is cut by whole characters (a character's
+ * bytes are never split, a surrogate pair stays whole), the tail is kept.
+ */
+export function fitFileName(stem: string, tail: string, limit = FILE_NAME_LIMIT): string {
+  let room = limit - Buffer.byteLength(tail);
+  let kept = "";
+  for (const char of stem) {
+    const size = Buffer.byteLength(char);
+    if (size > room) break;
+    room -= size;
+    kept += char;
+  }
+  return kept + tail;
+}
+
 /** A path in `dir` for `suggested` that never names an existing file: "mix.wav", "mix (2).wav"… */
 export function freeDownloadPath(
   dir: string,
   suggested: string,
   exists: (path: string) => boolean = existsSync,
 ): string {
-  const safe = basename(suggested.replace(/[\\/:*?"<>|\0]/g, "_")).replace(/^\.+/, "") || "download";
-  const ext = extname(safe);
+  // Windows drops dots and spaces at the end of a name without a word.
+  const safe = cleanFileName(suggested).replace(/[. ]+$/, "") || "download";
+  let ext = extname(safe);
+  // An "extension" too long to keep whole is part of the name.
+  if (Buffer.byteLength(ext) > 32) ext = "";
   const stem = safe.slice(0, safe.length - ext.length);
-  let candidate = join(dir, safe);
-  for (let n = 2; exists(candidate); n++) candidate = join(dir, `${stem} (${n})${ext}`);
+  let candidate = join(dir, fitFileName(stem, ext));
+  for (let n = 2; exists(candidate); n++) candidate = join(dir, fitFileName(stem, ` (${n})${ext}`));
   return candidate;
 }
 

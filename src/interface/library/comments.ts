@@ -1,6 +1,7 @@
 // The comment thread of the listening page. Comments live on this computer, one record per
-// sound; every change re-reads the record just before writing so that it never writes back a
-// list older than the stored one, and a thread paint gives up when a newer one has started.
+// sound; every change reads the record and writes it back in one transaction, so that two
+// changes at once (a post and a delete) both land, and a thread paint gives up when a newer one
+// has started.
 import type { CommentItem, CommentsRecord, SoundRecord } from "../model/records";
 import { $, element } from "../shell/dom";
 import { hook } from "../shell/hook";
@@ -53,11 +54,14 @@ function rowHeader(item: CommentItem): HTMLElement {
   return head;
 }
 
-/** Applies a change to the freshly read record, writes it and repaints the thread. */
+/** Applies a change to the stored record in the transaction that writes it; null when nothing changed. */
+function changeStored(soundId: string, make: (record: CommentsRecord) => CommentsRecord | null): Promise<CommentsRecord | null> {
+  return NadrixStore.update("settings", commentsId(soundId), (stored) => make(commentsOf(soundId, stored))) as Promise<CommentsRecord | null>;
+}
+
+/** Applies a change to the stored record and repaints the thread. */
 async function change(soundId: string, make: (record: CommentsRecord) => CommentsRecord | null): Promise<void> {
-  const next = make(await commentsFor(soundId));
-  if (!next) return;
-  await NadrixStore.put("settings", next);
+  if (!(await changeStored(soundId, make))) return;
   await renderComments();
 }
 
@@ -161,9 +165,9 @@ export async function postComment(): Promise<void> {
       return;
     }
     const author = await authorSnapshot();
-    const next = addComment(await commentsFor(id), text, author, crypto.randomUUID(), Date.now());
+    const commentId = crypto.randomUUID();
+    const next = await changeStored(id, (record) => addComment(record, text, author, commentId, Date.now()));
     if (!next) return;
-    await NadrixStore.put("settings", next);
     if (detail.detailSoundID === id) {
       box.value = "";
       box.dispatchEvent(new Event("input"));

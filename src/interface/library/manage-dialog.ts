@@ -1,12 +1,13 @@
 // The manage dialog: the owner of a sound edits its information, visibility and publication,
 // downloads it, archives or deletes it, takes it back into the studio or starts an upload.
-import { download, wavFileName } from "../audio/wav-writer";
+import { wavFileName } from "../audio/wav-writer";
 import { tagsOf } from "../model/tags";
 import { saveSession } from "../projects/projects";
 import { closeModal, openModal } from "../shell/dialogs";
 import { $ } from "../shell/dom";
 import { hook } from "../shell/hook";
 import { NadrixI18n, onLanguageChange, say } from "../shell/i18n";
+import { saveWav, savedText } from "../shell/save-file";
 import { messageOf, status } from "../shell/status";
 import { on as listen } from "../shell/events";
 import { editSound, findSound, readSound } from "../sounds/sounds";
@@ -215,7 +216,7 @@ async function downloadManaged(): Promise<void> {
     status(say(...NOT_FOUND));
     return;
   }
-  download(sound.blob, wavFileName(sound.name));
+  status(savedText(await saveWav(sound.blob, wavFileName(sound.name))));
 }
 
 function on(id: string, work: () => unknown): void {

@@ -1,10 +1,11 @@
 // A sound's listening page: the hero with cover, title, author and quality, the state lines,
 // the buttons its viewer may use, more from the same author and the comment thread.
-import { download, wavFileName } from "../audio/wav-writer";
+import { wavFileName } from "../audio/wav-writer";
 import { clock } from "../model/track";
 import { tagsOf } from "../model/tags";
 import { $, element } from "../shell/dom";
 import { say } from "../shell/i18n";
+import { saveWav, savedText } from "../shell/save-file";
 import { reportFailure, status } from "../shell/status";
 import { currentView, showView } from "../shell/views";
 import { readSound } from "../sounds/sounds";
@@ -113,7 +114,8 @@ const setText = (id: string, text: string) => {
 async function downloadSound(id: string): Promise<void> {
   const record = await readSound(id);
   if (!(record?.blob instanceof Blob)) throw new Error(say("Трек не найден.", "Track not found."));
-  download(record.blob, wavFileName(record.name));
+  // Saved through the desktop, which says whether it worked: a failure is shown, not lost.
+  status(savedText(await saveWav(record.blob, wavFileName(record.name))));
 }
 
 function buttonFor(kind: DetailButton, sound: SoundSummary): HTMLButtonElement {

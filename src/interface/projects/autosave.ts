@@ -1,4 +1,7 @@
-// One debounced save 900 ms after the last change, and the project bar's save-state label.
+// One debounced save shortly after the last change (and at least every few seconds while the
+// changes do not pause), and the project bar's save-state label. The pause is short because a
+// browser that is ended from outside (a log-out ends it with this program) runs none of the
+// page's code on its way out: what the timer still holds then is lost.
 // Deleting, replacing and switching profile cancel the pending save first, so that a late
 // autosave can neither bring a deleted project back nor write the old session over a new one.
 // A page that is about to go (reload, navigation, window hidden or closed, program quitting)
@@ -8,10 +11,14 @@ import { hook } from "../shell/hook";
 import { say } from "../shell/i18n";
 import { messageOf, status } from "../shell/status";
 
-export const AUTOSAVE_MS = 900;
+export const AUTOSAVE_MS = 200;
+/** The longest a change waits while changes keep coming (typing without a pause). */
+export const AUTOSAVE_MAX_WAIT_MS = 5000;
 export const AUTOSAVE_FAILED_TEXT = "Автосохранение не удалось: ";
 
 let timer: ReturnType<typeof setTimeout> | undefined;
+/** When the oldest change the pending save holds was made. */
+let pendingSince: number | undefined;
 /** The save under way, so that a flush can wait for it too. */
 let running: Promise<void> | undefined;
 
@@ -41,11 +48,15 @@ function runSave(): Promise<void> {
 }
 
 export function scheduleSave(): void {
+  const since = pendingSince ?? Date.now();
   cancelAutosave();
+  pendingSince = since;
+  const wait = Math.max(0, Math.min(AUTOSAVE_MS, since + AUTOSAVE_MAX_WAIT_MS - Date.now()));
   timer = setTimeout(() => {
     timer = undefined;
+    pendingSince = undefined;
     void runSave();
-  }, AUTOSAVE_MS);
+  }, wait);
 }
 
 /** Writes a pending save now; resolves once it (or the save already under way) has finished. */
@@ -71,6 +82,7 @@ export function setupAutosaveExit(): void {
 export function cancelAutosave(): void {
   if (timer !== undefined) clearTimeout(timer);
   timer = undefined;
+  pendingSince = undefined;
 }
 
 export function autosavePending(): boolean {

@@ -3,7 +3,7 @@
 // to Roblox. One step runs at a time (`cloudBusy`); a preparation that finishes after the
 // dialog was closed or reopened for another sound is dropped (`analysisGeneration`).
 import type { AnalysisReport, SuggestedProcessing } from "../../shared/cloud-types";
-import { download, encodeWav } from "../audio/wav-writer";
+import { encodeWav } from "../audio/wav-writer";
 import type { SoundRecord } from "../library/release";
 import { owns } from "../library/library";
 import { cleanCloudError, cloudBridge } from "../shell/cloud-bridge";
@@ -12,6 +12,8 @@ import { $, element } from "../shell/dom";
 import { hook } from "../shell/hook";
 import { NadrixI18n, onLanguageChange, sayPair } from "../shell/i18n";
 import { editSound, readSound, reloadSounds } from "../sounds/sounds";
+import { saveWav, savedText } from "../shell/save-file";
+import { reportFailure, status } from "../shell/status";
 import { showSoundCover } from "../library/sound-covers";
 import { pause as pauseAppPlayer } from "../studio/transport";
 import { cloudLinks, cloudSnapshot, profileSigned, refreshQuietly, signedAccountId } from "./cloud-access";
@@ -473,9 +475,15 @@ function closed(): void {
   el<HTMLAudioElement>("publishPlayer")?.pause();
 }
 
-function downloadPrepared(): void {
+/** Saves the prepared file through the desktop, which says whether it worked. */
+async function downloadPrepared(): Promise<void> {
   const prepared = publish.preparedUpload;
-  if (prepared) download(prepared.bytes, robloxFileName(prepared.name));
+  if (!prepared) return;
+  try {
+    status(savedText(await saveWav(prepared.bytes, robloxFileName(prepared.name))));
+  } catch (error) {
+    reportFailure(error);
+  }
 }
 
 export function setupPublishDialog(): void {

@@ -302,3 +302,26 @@ describe("write counts", () => {
     expect([store.writes("sounds"), store.writes("projects"), store.writes("settings")]).toEqual([3, 1, 0]);
   });
 });
+
+describe("read-modify-write", () => {
+  it("runs changes made at once one after the other, each on what the last one wrote", async () => {
+    const { store } = fresh();
+    const add = (n: number) => store.update("settings", "list", (current) => ({ id: "list", items: [...((current?.items as number[]) ?? []), n] }));
+    await Promise.all([1, 2, 3].map(add));
+    expect(await store.get("settings", "list")).toEqual({ id: "list", items: [1, 2, 3] });
+  });
+
+  it("writes nothing for null, and nothing when the change throws, which the caller gets", async () => {
+    const { store } = fresh();
+    await store.put("settings", { id: "x", value: 1 });
+    expect(await store.update("settings", "x", () => null)).toBeNull();
+    const boom = new Error("boom");
+    await expect(
+      store.update("settings", "x", () => {
+        throw boom;
+      }),
+    ).rejects.toBe(boom);
+    expect(await store.get("settings", "x")).toEqual({ id: "x", value: 1 });
+    await expect(store.update("projects", "p", () => null)).rejects.toThrow(STORE_ERROR_TEXT);
+  });
+});

@@ -223,6 +223,7 @@ export class ObjectStore<R extends RecordMap = StoreRecords> {
     body: (tx: IDBTransaction) => IDBRequest<T>,
     fallback = STORE_ERROR_TEXT,
     done?: () => void,
+    commitAtOnce = true,
   ): Promise<T> {
     const db = await this.open();
     return new Promise<T>((resolve, reject) => {
@@ -242,7 +243,7 @@ export class ObjectStore<R extends RecordMap = StoreRecords> {
           result = request!.result;
         };
         // Asked for now rather than when this task ends: a page that is unloading ends first.
-        if (mode === "readwrite") tx.commit?.();
+        if (mode === "readwrite" && commitAtOnce) tx.commit?.();
       } catch (error) {
         failed = error;
         try {
@@ -325,6 +326,45 @@ export class ObjectStore<R extends RecordMap = StoreRecords> {
       return;
     }
     await this.request(store, "readwrite", (s) => s.put(value));
+  }
+
+  /**
+   * Reads the record `id` and writes what `change` makes of it in one read-write transaction,
+   * so no other write can land between the read and the write. `change` runs synchronously on
+   * the stored record (undefined when there is none); null writes nothing. Answers the record
+   * written, or null. For stores without a listing index.
+   */
+  async update<N extends StoreName>(store: N, id: string, change: (current: R[N] | undefined) => R[N] | null): Promise<R[N] | null> {
+    if (indexFor(store)) throw new Error(STORE_ERROR_TEXT);
+    let written: R[N] | null = null;
+    let thrown: { error: unknown } | null = null;
+    try {
+      await this.transact(
+        [store],
+        "readwrite",
+        (tx) => {
+          const target = tx.objectStore(store);
+          const read = target.get(id);
+          read.addEventListener("success", () => {
+            try {
+              written = change(read.result as R[N] | undefined);
+              if (written) target.put(written);
+              tx.commit?.();
+            } catch (error) {
+              thrown = { error };
+              tx.abort();
+            }
+          });
+          return read;
+        },
+        STORE_ERROR_TEXT,
+        undefined,
+        false,
+      );
+    } catch (error) {
+      throw thrown ? (thrown as { error: unknown }).error : error;
+    }
+    return written;
   }
 
   async get<N extends StoreName>(store: N, id: string): Promise<R[N] | undefined> {

@@ -58,6 +58,10 @@ describe("download paths", () => {
     ["mix.wav", ["mix.wav", "mix (2).wav"], "mix (3).wav"],
     ["../../evil.sh", [], "_.._evil.sh"],
     ["", [], "download"],
+    ["...", [], "download"],
+    // Over 255 bytes: cut by whole characters, the variant's number and extension kept.
+    [`${"音".repeat(100)}.wav`, [], `${"音".repeat(83)}.wav`],
+    [`${"音".repeat(100)}.wav`, [`${"音".repeat(83)}.wav`], `${"音".repeat(82)} (2).wav`],
   ])("%s with %j taken → %s", (suggested, taken, expected) => {
     const dir = resolve("/home/u/Downloads");
     const path = freeDownloadPath(dir, suggested, (p) => taken.map((t) => join(dir, t)).includes(p));
