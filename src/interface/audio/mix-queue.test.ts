@@ -59,7 +59,7 @@ describe("the mixdown's job queue", () => {
     queue.fail(new Error("second"));
     await settle();
     expect(log).toEqual(["first"]);
-    expect((queue.failure?.error as Error).message).toBe("context lost");
+    expect(queue.failure).toEqual({ error: new Error("context lost") });
     expect(told.map((e) => (e as Error).message)).toEqual(["context lost", "second"]);
   });
 

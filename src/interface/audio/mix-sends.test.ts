@@ -38,10 +38,10 @@ async function windowed(kind: Send, send: [Float32Array, Float32Array], frames: 
 
 describe("the shared sends, window by window", () => {
   const length = 30000; // more than three echo delays
-  const send: [Float32Array, Float32Array] = [noise(length, 0.5, 1), noise(length, 0.5, 2)];
+  const send: [Float32Array, Float32Array] = [noise(length, 1).map((v) => v * 0.5), noise(length, 2).map((v) => v * 0.5)];
   // Window 2 sends nothing: its frames of the send are silent.
   for (const side of send) side.fill(0, 14000, 21000);
-  const response = { left: noise(300, 0.1, 3), right: noise(300, 0.1, 4) };
+  const response = { left: noise(300, 3).map((v) => v * 0.05), right: noise(300, 4).map((v) => v * 0.05) };
 
   it("give the echo of the whole send, sample for sample", async () => {
     const { out, windows } = await windowed("echo", send, 7000, response, [2]);
