@@ -8,6 +8,7 @@ import type {
   SuggestedProcessing,
   TechnicalRecord,
 } from "../../shared/cloud-types";
+import { readWavHeader, type WavFault, type WavHeader, WavStructureError } from "../../shared/wav";
 import { ANALYSIS_MESSAGES, WAV_MESSAGES } from "./messages";
 import { laneLevels } from "./wav-levels";
 
@@ -35,8 +36,14 @@ export const MAX_TECHNICAL_REPORTS = 100;
 export const TECHNICAL_SUMMARY = "Проверен только формат WAV. Без ИИ-анализа содержания.";
 export const TECHNICAL_MODEL = "Local WAV check";
 
-const ascii = (bytes: Uint8Array, at: number) =>
-  String.fromCharCode(bytes[at]!, bytes[at + 1]!, bytes[at + 2]!, bytes[at + 3]!);
+/** The words for each way a file's structure is broken; a missing chunk reads as an unsupported file. */
+const STRUCTURE_MESSAGES: Record<WavFault, string> = {
+  notWav: WAV_MESSAGES.notWav,
+  corrupt: WAV_MESSAGES.corrupt,
+  secondFmt: WAV_MESSAGES.secondFmt,
+  dataChunks: WAV_MESSAGES.dataChunks,
+  incomplete: WAV_MESSAGES.unsupported,
+};
 
 type Format = Pick<TechnicalRecord, "format" | "channels" | "sampleRate" | "byteRate" | "block" | "bits">;
 
@@ -165,40 +172,18 @@ function littleEndianSamples(block: Uint8Array): Int16Array {
 /** Reads and measures an upload candidate; fails with a user-facing message for anything not accepted. */
 export function wavInfo(bytes: Uint8Array): TechnicalRecord {
   const size = bytes.byteLength;
-  if (size < 44 || size >= MAX_WAV_BYTES || ascii(bytes, 0) !== "RIFF" || ascii(bytes, 8) !== "WAVE") {
-    throw new Error(WAV_MESSAGES.notWav);
+  if (size >= MAX_WAV_BYTES) throw new Error(WAV_MESSAGES.notWav);
+  let header: WavHeader;
+  try {
+    header = readWavHeader(bytes);
+  } catch (error) {
+    if (error instanceof WavStructureError) throw new Error(STRUCTURE_MESSAGES[error.fault]);
+    throw error;
   }
-  const view = new DataView(bytes.buffer, bytes.byteOffset, size);
-  let fmt: Format | undefined;
-  let dataStart = -1;
-  let dataSize = 0;
-  let at = 12;
-  while (size - at >= 8) {
-    const id = ascii(bytes, at);
-    const chunkSize = view.getUint32(at + 4, true);
-    const start = at + 8;
-    if (chunkSize > size - start) throw new Error(WAV_MESSAGES.corrupt);
-    if (id === "fmt ") {
-      if (fmt) throw new Error(WAV_MESSAGES.secondFmt);
-      if (chunkSize < 16) throw new Error(WAV_MESSAGES.corrupt);
-      fmt = {
-        format: view.getUint16(start, true),
-        channels: view.getUint16(start + 2, true),
-        sampleRate: view.getUint32(start + 4, true),
-        byteRate: view.getUint32(start + 8, true),
-        block: view.getUint16(start + 12, true),
-        bits: view.getUint16(start + 14, true),
-      };
-    } else if (id === "data") {
-      if (!fmt || dataStart >= 0) throw new Error(WAV_MESSAGES.dataChunks);
-      dataStart = start;
-      dataSize = chunkSize;
-    }
-    at = start + chunkSize + (chunkSize % 2);
-  }
+  const { format, channels, sampleRate, byteRate, block, bits } = header.fmt;
+  const fmt: Format = { format, channels, sampleRate, byteRate, block, bits };
+  const { dataOffset: dataStart, dataBytes: dataSize } = header;
   if (
-    !fmt ||
-    dataStart < 0 ||
     fmt.format !== 1 ||
     fmt.bits !== 16 ||
     (fmt.channels !== 1 && fmt.channels !== 2) ||
@@ -207,7 +192,7 @@ export function wavInfo(bytes: Uint8Array): TechnicalRecord {
     fmt.block !== fmt.channels * 2 ||
     fmt.byteRate !== fmt.sampleRate * fmt.block ||
     dataSize % fmt.block !== 0 ||
-    view.getUint32(4, true) !== size - 8
+    header.riffSize !== size - 8
   ) {
     throw new Error(WAV_MESSAGES.unsupported);
   }

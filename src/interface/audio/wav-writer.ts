@@ -1,5 +1,9 @@
-// The one WAV encoder of the program: canonical 16-bit stereo PCM, 44-byte header, no other
-// chunks. Loud mixes are turned down as a whole so the loudest sample sits at 0.98.
+// The page's WAV encoders, both canonical 16-bit PCM with the one 44-byte header
+// (shared/wav.ts) and no other chunks. The mix's encoder writes stereo and turns a loud mix
+// down as a whole so the loudest sample sits at 0.98; the plain one writes any channels as
+// they are, clipped to full scale.
+import { pcm16WavBytes, WAV_HEADER_BYTES, writePcm16Header } from "../../shared/wav";
+import type { Slicer } from "./slices";
 
 /** The slice of an audio buffer the encoder reads (an `AudioBuffer` satisfies it). */
 export interface SampleBuffer {
@@ -17,13 +21,9 @@ export interface WavResult {
   scale: number;
 }
 
-const HEADER = 44;
+const HEADER = WAV_HEADER_BYTES;
 const CEILING = 0.98;
 const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
-
-function ascii(view: DataView, at: number, text: string): void {
-  for (let i = 0; i < text.length; i++) view.setUint8(at + i, text.charCodeAt(i));
-}
 
 /** Float bit patterns above infinity's are NaN. */
 const INF = 0x7f800000;
@@ -144,22 +144,9 @@ export function encodeWav(buffer: SampleBuffer): WavResult {
   }
   const scale = peak > CEILING ? CEILING / peak : 1;
 
-  const bytes = new Uint8Array(HEADER + 4 * n);
+  const bytes = new Uint8Array(pcm16WavBytes(n, 2));
   const view = new DataView(bytes.buffer);
-  const rate = buffer.sampleRate;
-  ascii(view, 0, "RIFF");
-  view.setUint32(4, 36 + 4 * n, true);
-  ascii(view, 8, "WAVE");
-  ascii(view, 12, "fmt ");
-  view.setUint32(16, 16, true);
-  view.setUint16(20, 1, true);
-  view.setUint16(22, 2, true);
-  view.setUint32(24, rate, true);
-  view.setUint32(28, rate * 4, true);
-  view.setUint16(32, 4, true);
-  view.setUint16(34, 16, true);
-  ascii(view, 36, "data");
-  view.setUint32(40, 4 * n, true);
+  writePcm16Header(bytes, n, 2, buffer.sampleRate);
 
   if (LITTLE_ENDIAN) {
     // A typed view writes in platform order, which on little-endian machines is the file's
@@ -197,6 +184,48 @@ export function encodeWav(buffer: SampleBuffer): WavResult {
     }
   }
   return { bytes, peak, scale };
+}
+
+/**
+ * A canonical 16-bit WAV of float channels, samples clipped to full scale and never scaled:
+ * the level the creator chose is the level Roblox gets.
+ */
+export function encodePcm16(channels: Float32Array[], rate: number): Uint8Array {
+  const { bytes, write } = pcm16Writer(channels, rate);
+  write(0, channels[0]?.length ?? 0);
+  return bytes;
+}
+
+/** `encodePcm16` a slice at a time. */
+export async function encodePcm16InSlices(channels: Float32Array[], rate: number, slice: Slicer): Promise<Uint8Array> {
+  const { bytes, write } = pcm16Writer(channels, rate);
+  await slice(channels[0]?.length ?? 0, SLICE_FRAMES, write);
+  return bytes;
+}
+
+/** Frames converted between two looks at the clock. */
+const SLICE_FRAMES = 65536;
+
+/** The file with its header, and a writer of frames [from, to) of the channels into it. */
+function pcm16Writer(channels: Float32Array[], rate: number): { bytes: Uint8Array; write(from: number, to: number): void } {
+  const count = channels.length;
+  const frames = channels[0]?.length ?? 0;
+  const bytes = new Uint8Array(pcm16WavBytes(frames, count));
+  writePcm16Header(bytes, frames, count, rate);
+  const view = new DataView(bytes.buffer);
+  const out = LITTLE_ENDIAN ? new Int16Array(bytes.buffer, HEADER, frames * count) : null;
+  const write = (from: number, to: number) => {
+    for (let c = 0; c < count; c++) {
+      const data = channels[c]!;
+      for (let i = from, j = from * count + c; i < to; i++, j += count) {
+        const x = Math.round(data[i]! * 32768);
+        const value = Math.min(32767, Math.max(-32768, x));
+        if (out) out[j] = value;
+        else view.setInt16(HEADER + 2 * j, value, true);
+      }
+    }
+  };
+  return { bytes, write };
 }
 
 /** A sound name made safe as a file name: the nine characters Windows refuses become "_". */

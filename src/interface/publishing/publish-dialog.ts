@@ -34,7 +34,7 @@ import {
   masterChannels,
 } from "./publish-rules";
 import { buildUploadWav, type PreparedUpload } from "./upload-wav";
-import { readWav } from "./wav-read";
+import { readWav } from "../audio/wav-read";
 import { PUBLISH_MARKUP, PUBLISH_PAIRS } from "./publish-markup";
 
 export const publish = {

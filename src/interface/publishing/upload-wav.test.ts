@@ -1,9 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { channelOf, pcmWav, riff, fmtBody, simpleWav, toneFrequency } from "../../../test/support/wav";
-import { createResampler } from "./resample";
-import { slicer } from "./slices";
-import { buildUploadWav, encodePcm16, encodePcm16InSlices, prepareUploadBytes, uploadShape, UPLOAD_LIMIT_BYTES, wavBytes } from "./upload-wav";
-import { readWav, readWavInSlices } from "./wav-read";
+import { pcm16WavBytes as wavBytes } from "../../shared/wav";
+import { createResampler } from "../audio/resample";
+import { slicer } from "../audio/slices";
+import { readWav, readWavInSlices } from "../audio/wav-read";
+import { encodePcm16, encodePcm16InSlices } from "../audio/wav-writer";
+import { buildUploadWav, prepareUploadBytes, uploadShape, UPLOAD_LIMIT_BYTES } from "./upload-wav";
 
 function headerOf(bytes: Uint8Array) {
   const v = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -132,13 +134,6 @@ describe("prepareUploadBytes", () => {
   ])("refuses a file that %s", async (_what, source, message) => {
     await expect(prepareUploadBytes(source)).rejects.toThrow(message);
   });
-});
-
-it("readWav reads 24-bit and float files", () => {
-  const body24 = new Uint8Array([0x00, 0x00, 0x40, 0x00, 0x00, 0xc0]); // +0.5, -0.5
-  const f32 = new Uint8Array(new Float32Array([0.25, -0.75]).buffer);
-  expect([...readWav(riff([{ id: "fmt ", body: fmtBody({ channels: 1, bits: 24 }) }, { id: "data", body: body24 }])).channels[0]!]).toEqual([0.5, -0.5]);
-  expect([...readWav(riff([{ id: "fmt ", body: fmtBody({ channels: 2, bits: 32, format: 3 }) }, { id: "data", body: f32 }])).channels[1]!]).toEqual([-0.75]);
 });
 
 it("buildUploadWav carries the sound's fields", async () => {

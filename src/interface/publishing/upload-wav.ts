@@ -2,16 +2,19 @@
 // 300 s (with a hair of slack). A sound is sent as it was made, stereo 48 kHz, whenever that
 // fits; a longer one is folded to mono and resampled to 32 kHz, which brings 300 s down to
 // 19.2 MB. The resampler is band-limited, so nothing above 16 kHz folds back as aliasing.
+import { pcm16WavBytes, WAV_HEADER_BYTES, writePcm16Header } from "../../shared/wav";
+import { createResampler } from "../audio/resample";
+import { slicer } from "../audio/slices";
+import { readWavInSlices, wavLayout } from "../audio/wav-read";
+import { encodePcm16InSlices } from "../audio/wav-writer";
 import { nextTask } from "../shell/next-task";
-import { createResampler } from "./resample";
-import { type Slicer, slicer } from "./slices";
-import { readWavInSlices, wavLayout } from "./wav-read";
 
 export const UPLOAD_LIMIT_BYTES = 20_000_000;
 export const MAX_UPLOAD_SECONDS = 300.05;
 export const STEREO_RATE = 48000;
 export const MONO_RATE = 32000;
-const HEADER = 44;
+/** Frames folded down between two looks at the clock. */
+const SLICE_FRAMES = 65536;
 
 /** The sound-like record the upload file is prepared from. */
 export interface UploadSource {
@@ -36,11 +39,6 @@ export interface PreparedUpload {
 
 export type UploadShape = { channels: 2; rate: typeof STEREO_RATE } | { channels: 1; rate: typeof MONO_RATE };
 
-/** File size of a canonical 16-bit WAV. */
-export function wavBytes(frames: number, channels: number): number {
-  return HEADER + frames * channels * 2;
-}
-
 /** Frames a source of `frames` at `rate` Hz has once converted to `target` Hz. */
 export function framesAt(frames: number, rate: number, target: number): number {
   return rate === target ? frames : createResampler(rate, target).length(frames);
@@ -48,72 +46,9 @@ export function framesAt(frames: number, rate: number, target: number): number {
 
 /** Stereo 48 kHz when that file is below the limit, else mono 32 kHz. */
 export function uploadShape(frames: number, rate: number): UploadShape {
-  return wavBytes(framesAt(frames, rate, STEREO_RATE), 2) < UPLOAD_LIMIT_BYTES
+  return pcm16WavBytes(framesAt(frames, rate, STEREO_RATE), 2) < UPLOAD_LIMIT_BYTES
     ? { channels: 2, rate: STEREO_RATE }
     : { channels: 1, rate: MONO_RATE };
-}
-
-function header(view: DataView, frames: number, channels: number, rate: number): void {
-  const data = frames * channels * 2;
-  const ascii = (at: number, text: string) => {
-    for (let i = 0; i < 4; i++) view.setUint8(at + i, text.charCodeAt(i));
-  };
-  ascii(0, "RIFF");
-  view.setUint32(4, 36 + data, true);
-  ascii(8, "WAVE");
-  ascii(12, "fmt ");
-  view.setUint32(16, 16, true);
-  view.setUint16(20, 1, true);
-  view.setUint16(22, channels, true);
-  view.setUint32(24, rate, true);
-  view.setUint32(28, rate * channels * 2, true);
-  view.setUint16(32, channels * 2, true);
-  view.setUint16(34, 16, true);
-  ascii(36, "data");
-  view.setUint32(40, data, true);
-}
-
-/**
- * A canonical 16-bit WAV of float channels, samples clipped to full scale and never scaled:
- * the level the creator chose is the level Roblox gets.
- */
-export function encodePcm16(channels: Float32Array[], rate: number): Uint8Array {
-  const { bytes, write } = pcm16Writer(channels, rate);
-  write(0, channels[0]?.length ?? 0);
-  return bytes;
-}
-
-/** `encodePcm16` a slice at a time. */
-export async function encodePcm16InSlices(channels: Float32Array[], rate: number, slice: Slicer): Promise<Uint8Array> {
-  const { bytes, write } = pcm16Writer(channels, rate);
-  await slice(channels[0]?.length ?? 0, SLICE_FRAMES, write);
-  return bytes;
-}
-
-/** Frames converted between two looks at the clock. */
-const SLICE_FRAMES = 65536;
-
-/** The file with its header, and a writer of frames [from, to) of the channels into it. */
-function pcm16Writer(channels: Float32Array[], rate: number): { bytes: Uint8Array; write(from: number, to: number): void } {
-  const count = channels.length;
-  const frames = channels[0]?.length ?? 0;
-  const bytes = new Uint8Array(wavBytes(frames, count));
-  const view = new DataView(bytes.buffer);
-  header(view, frames, count, rate);
-  const little = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
-  const out = little ? new Int16Array(bytes.buffer, HEADER, frames * count) : null;
-  const write = (from: number, to: number) => {
-    for (let c = 0; c < count; c++) {
-      const data = channels[c]!;
-      for (let i = from, j = from * count + c; i < to; i++, j += count) {
-        const x = Math.round(data[i]! * 32768);
-        const value = Math.min(32767, Math.max(-32768, x));
-        if (out) out[j] = value;
-        else view.setInt16(HEADER + 2 * j, value, true);
-      }
-    }
-  };
-  return { bytes, write };
 }
 
 async function bytesOf(blob: Blob | Uint8Array): Promise<Uint8Array> {
@@ -137,9 +72,9 @@ export async function prepareUploadBytes(
   const shape = uploadShape(frames, layout.sampleRate);
   // A stereo 16-bit 48 kHz source already is the upload: its samples are copied as they are.
   if (shape.channels === 2 && layout.format === 1 && layout.bits === 16 && layout.channelCount === 2 && layout.sampleRate === STEREO_RATE) {
-    const bytes = new Uint8Array(wavBytes(frames, 2));
-    header(new DataView(bytes.buffer), frames, 2, STEREO_RATE);
-    bytes.set(source.subarray(layout.dataOffset, layout.dataOffset + layout.dataBytes), HEADER);
+    const bytes = new Uint8Array(pcm16WavBytes(frames, 2));
+    writePcm16Header(bytes, frames, 2, STEREO_RATE);
+    bytes.set(source.subarray(layout.dataOffset, layout.dataOffset + layout.dataBytes), WAV_HEADER_BYTES);
     return { bytes, duration: frames / STEREO_RATE, converted: false };
   }
   const slice = slicer(pause);

@@ -1,6 +1,7 @@
 // Reads a WAV file into float channels: integer PCM of 8, 16, 24 or 32 bits and 32-bit float,
-// any channel count. Chunks other than "fmt " and "data" are skipped; a file that is not one
-// of these fails with a message a person can act on.
+// any channel count, also behind the extensible format tag. Chunks other than "fmt " and
+// "data" are skipped; a file that is not one of these fails with a message a person can act on.
+import { readWavHeader, type WavHeader, WavStructureError } from "../../shared/wav";
 import type { Slicer } from "./slices";
 
 export interface DecodedWav {
@@ -14,14 +15,9 @@ export interface DecodedWav {
   dataBytes: number;
 }
 
-const WAVE_FORMAT_EXTENSIBLE = 0xfffe;
 const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
 export class WavReadError extends Error {}
-
-function tag(view: DataView, at: number): string {
-  return String.fromCharCode(view.getUint8(at), view.getUint8(at + 1), view.getUint8(at + 2), view.getUint8(at + 3));
-}
 
 function unreadable(): WavReadError {
   return new WavReadError("Файл звука не читается как WAV. Выпусти звук из студии заново.");
@@ -31,47 +27,28 @@ export type WavLayout = Omit<DecodedWav, "channels"> & { channelCount: number };
 
 /** The layout of a WAV file without decoding its samples. */
 export function wavLayout(bytes: Uint8Array): WavLayout {
-  if (bytes.length < 44) throw unreadable();
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  if (tag(view, 0) !== "RIFF" || tag(view, 8) !== "WAVE") throw unreadable();
-  let at = 12;
-  let fmt: { format: number; channelCount: number; sampleRate: number; bits: number; block: number } | null = null;
-  while (at + 8 <= bytes.length) {
-    const id = tag(view, at);
-    const size = view.getUint32(at + 4, true);
-    const body = at + 8;
-    if (id === "fmt ") {
-      if (size < 16 || body + size > bytes.length) throw unreadable();
-      let format = view.getUint16(body, true);
-      if (format === WAVE_FORMAT_EXTENSIBLE && size >= 40) format = view.getUint16(body + 24, true);
-      fmt = {
-        format,
-        channelCount: view.getUint16(body + 2, true),
-        sampleRate: view.getUint32(body + 4, true),
-        block: view.getUint16(body + 12, true),
-        bits: view.getUint16(body + 14, true),
-      };
-    } else if (id === "data") {
-      if (!fmt) throw unreadable();
-      // A writer that never came back to fix the size leaves it too large: take what is there.
-      const length = Math.min(size, bytes.length - body);
-      const supported =
-        (fmt.format === 1 && [8, 16, 24, 32].includes(fmt.bits)) || (fmt.format === 3 && fmt.bits === 32);
-      if (!supported || fmt.channelCount < 1 || fmt.sampleRate < 1 || fmt.block !== fmt.channelCount * (fmt.bits / 8)) {
-        throw new WavReadError("Поддерживается WAV PCM 8/16/24/32-bit или 32-bit float.");
-      }
-      return {
-        sampleRate: fmt.sampleRate,
-        channelCount: fmt.channelCount,
-        bits: fmt.bits,
-        format: fmt.format,
-        dataOffset: body,
-        dataBytes: length - (length % fmt.block),
-      };
-    }
-    at = body + size + (size % 2);
+  let header: WavHeader;
+  try {
+    // A writer that never came back to fix the data size leaves it too large: take what is there.
+    header = readWavHeader(bytes, { shortData: true });
+  } catch (error) {
+    if (error instanceof WavStructureError) throw unreadable();
+    throw error;
   }
-  throw unreadable();
+  const { fmt, dataOffset, dataBytes } = header;
+  const format = fmt.subFormat ?? fmt.format;
+  const supported = (format === 1 && [8, 16, 24, 32].includes(fmt.bits)) || (format === 3 && fmt.bits === 32);
+  if (!supported || fmt.channels < 1 || fmt.sampleRate < 1 || fmt.block !== fmt.channels * (fmt.bits / 8)) {
+    throw new WavReadError("Поддерживается WAV PCM 8/16/24/32-bit или 32-bit float.");
+  }
+  return {
+    sampleRate: fmt.sampleRate,
+    channelCount: fmt.channels,
+    bits: fmt.bits,
+    format,
+    dataOffset,
+    dataBytes: dataBytes - (dataBytes % fmt.block),
+  };
 }
 
 /** Decodes frames [from, to) of the data into `channels`. */

@@ -1,5 +1,5 @@
-// Long sample loops of the upload preparation, run a slice at a time so the page keeps
-// painting and taking input through minutes of audio.
+// Long sample loops (reading, resampling and writing minutes of audio, as the upload file's
+// preparation does), run a slice at a time so the page keeps painting and taking input.
 
 /** How long one slice may hold the thread. */
 const SLICE_MS = 25;

@@ -1,0 +1,107 @@
+// The side-by-side mixdown's offline renders of track parts: one track's part of one window,
+// rendered in a context of its own with only the stages the track uses, and the sum of a
+// window's parts, rendered off the page's thread as a pairwise tree of two-input stages (so the
+// sum is the same from run to run).
+import { SAMPLE_RATE } from "../model/track";
+import { createLeanChain } from "./effects-graph";
+import { type MixTrack, startFrame } from "./mix-parts";
+import type { Region } from "./mix-region";
+
+/**
+ * One track's part of one window: the track's own output. Its echo and reverb sends are that
+ * output times their levels, worked out where the part is summed.
+ */
+export async function renderTrackPart(
+  t: MixTrack,
+  region: Region,
+  filtered: boolean,
+  from: number,
+  to: number,
+  pool: BufferPool,
+): Promise<AudioBuffer> {
+  const context = new OfflineAudioContext(2, to - from, SAMPLE_RATE);
+  // A region filtered on its way in leaves the filters out here (a 0 dB filter is left out).
+  const tone = filtered ? { bass: 0, mid: 0, treble: 0, eq: t.eq.map(() => 0) } : {};
+  const chain = createLeanChain(context, { ...t, ...tone, echo: 0, reverb: 0 }, context.destination);
+  const o = startFrame(t, SAMPLE_RATE);
+  const first = Math.max(0, from - o);
+  const last = Math.min(region.length, to - o);
+  const buffer = pool.take(to - from);
+  const left = buffer.getChannelData(0);
+  const right = buffer.getChannelData(1);
+  const at = Math.max(0, o - from);
+  const count = Math.max(0, last - first);
+  if (count > 0) region.copy(left, right, at, first, last);
+  // Outside the region the part hears silence, whatever the buffer held before.
+  for (const data of [left, right]) {
+    data.fill(0, 0, at);
+    data.fill(0, at + count);
+  }
+  playBuffer(context, buffer, chain.input);
+  try {
+    return await context.startRendering();
+  } finally {
+    pool.give(buffer);
+  }
+}
+
+/**
+ * Input buffers of parts that have rendered, by length, to be filled again. A new buffer of a
+ * few megabytes costs the page's thread its first writes to fresh memory, which were most of
+ * the time it spent handing frames to the contexts. A buffer goes back only once its context
+ * has rendered (a player reads its buffer while the context runs).
+ */
+export class BufferPool {
+  private free = new Map<number, AudioBuffer[]>();
+  take(length: number): AudioBuffer {
+    return this.free.get(length)?.pop() ?? new AudioBuffer({ numberOfChannels: 2, length, sampleRate: SAMPLE_RATE });
+  }
+  give(buffer: AudioBuffer): void {
+    const list = this.free.get(buffer.length);
+    if (list) list.push(buffer);
+    else this.free.set(buffer.length, [buffer]);
+  }
+}
+
+/**
+ * The sum of a window's parts, each times its level (all 1 for the parts themselves), rendered
+ * in a context of its own: the platform's gain stage and summing, on the context's thread
+ * rather than the page's. Every stage sums at most two inputs, and a + b is b + a, so the sum
+ * does not depend on the order the platform keeps its connections in.
+ */
+export async function sumParts(parts: readonly AudioBuffer[], levels: readonly number[] | null): Promise<AudioBuffer> {
+  const context = new OfflineAudioContext(2, parts[0].length, SAMPLE_RATE);
+  let inputs: AudioNode[] = parts.map((part, k) => {
+    const player = context.createBufferSource();
+    player.buffer = part;
+    player.start(0);
+    if (!levels) return player;
+    const gain = context.createGain();
+    gain.gain.value = levels[k];
+    player.connect(gain);
+    return gain;
+  });
+  while (inputs.length > 1) {
+    const next: AudioNode[] = [];
+    for (let k = 0; k < inputs.length; k += 2) {
+      if (k + 1 === inputs.length) {
+        next.push(inputs[k]);
+        continue;
+      }
+      const pair = context.createGain();
+      inputs[k].connect(pair);
+      inputs[k + 1].connect(pair);
+      next.push(pair);
+    }
+    inputs = next;
+  }
+  inputs[0].connect(context.destination);
+  return context.startRendering();
+}
+
+function playBuffer(context: BaseAudioContext, buffer: AudioBuffer, into: AudioNode): void {
+  const player = context.createBufferSource();
+  player.buffer = buffer;
+  player.connect(into);
+  player.start(0);
+}
