@@ -1,5 +1,6 @@
 // One sound's card, as the library, the profile and the pages that list sounds show it. User
 // text (names, descriptions, tags) is only ever set as text.
+import { isPrivate } from "../model/release";
 import { clock } from "../model/track";
 import { tagsOf } from "../model/tags";
 import { element } from "../shell/dom";
@@ -84,7 +85,7 @@ export function card(sound: SoundSummary, options: CardOptions = {}): HTMLElemen
   listen.addEventListener("click", () => play(sound));
   const length = element("span", "sound-duration", clock(sound.duration ?? 0).slice(0, 5));
   media.append(cover, listen, length);
-  if (sound.visibility === "private") {
+  if (isPrivate(sound)) {
     const lock = element("span", "sound-lock");
     lock.innerHTML = LOCK_SVG;
     lock.title = say("Только я", "Only me");

@@ -1,5 +1,6 @@
 // The Create dialog: one audio file with its title, description, hashtags, cover and
 // visibility becomes a new one-track project.
+import { visibilityOf } from "../model/release";
 import { gatherTags } from "../model/tags";
 import { readImage } from "../shell/read-image";
 import { closeModal, openModal } from "../shell/dialogs";
@@ -141,7 +142,7 @@ export async function continueCreate(): Promise<void> {
       cover: state.cover,
       tags: gatherTags(field<HTMLInputElement>("createTags").value, description),
       soundId: null,
-      visibility: field<HTMLSelectElement>("createVisibility").value === "private" ? "private" : "public",
+      visibility: visibilityOf(field<HTMLSelectElement>("createVisibility").value),
     };
     let completed = false;
     await task(async () => {
