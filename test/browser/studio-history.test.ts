@@ -113,6 +113,36 @@ test.describe("undo and redo", () => {
     expect(app.errors).toEqual([]);
   });
 
+  test("a run of arrow keys on one slider is one step until the keys pause; undo says what it took back", async ({ app }) => {
+    const { page } = app;
+    await openStudio(page);
+    await addTracks(page, [wavFile("one.wav", 2)]);
+    const values = () => page.evaluate(() => window.NadrixSession.session.tracks.map((t) => [t.gain, t.pan])[0]);
+    const start = await values();
+    await page.locator("#gain").focus();
+    for (let i = 0; i < 4; i++) await page.keyboard.press("ArrowRight");
+    const firstRun = await values();
+    await page.waitForTimeout(1200);
+    await page.keyboard.press("ArrowRight");
+    await page.keyboard.press("ArrowRight");
+    const secondRun = await values();
+    // Another slider's presses right after are a step of their own.
+    await page.locator("#pan").focus();
+    await page.keyboard.press("ArrowLeft");
+    const panned = await values();
+    expect(new Set([start, firstRun, secondRun, panned].map(String)).size).toBe(4);
+    const undone: unknown[] = [];
+    for (let i = 0; i < 3; i++) {
+      await page.locator("#undo").click();
+      undone.push(await values());
+    }
+    expect(undone).toEqual([secondRun, firstRun, start]);
+    await expect(page.locator("#status")).toHaveText("Отменено: громкость.");
+    await page.locator("#redo").click();
+    await expect(page.locator("#status")).toHaveText("Повторено: громкость.");
+    expect(app.errors).toEqual([]);
+  });
+
   test("at least 200 steps; the history belongs to the project and autosave writes what an undo gives", async ({ app }) => {
     const { page } = app;
     await openStudio(page);

@@ -15,6 +15,7 @@ import {
   applyPreset,
   canRedo,
   canUndo,
+  endGesture,
   endStep,
   onSessionChange,
   redo,
@@ -318,8 +319,7 @@ function wireControls(): void {
       if (value) applyPreset(value);
     });
   }
-  // A control's gesture (a drag, a typed value) ends when it commits: the next is a new step.
-  $("trackEditor")?.addEventListener("change", () => endStep());
+  wireGestures();
   $("undo")?.addEventListener("click", () => undo());
   $("redo")?.addEventListener("click", () => redo());
   wireZoom();
@@ -335,6 +335,55 @@ function wireControls(): void {
   const select = $<HTMLSelectElement>("inlineTrackSelect");
   select?.addEventListener("change", () => {
     if (select.value && select.value !== session.selected) selectTrack(select.value);
+  });
+}
+
+/** How long a pause in key presses on one slider ends the run as one undo step. */
+export const KEY_RUN_MS = 1000;
+
+/**
+ * A control's gesture (a drag, a typed value) ends when it commits: the next is a new step. A
+ * slider commits on every arrow or page key, so a run of presses on one slider stays one step
+ * until the keys pause for `KEY_RUN_MS`; a press with the pointer ends the run at once.
+ */
+function wireGestures(): void {
+  const editor = $("trackEditor");
+  if (!editor) return;
+  let keyed: EventTarget | null = null;
+  let keyedAt = 0;
+  let pause = 0;
+  const endRun = () => {
+    clearTimeout(pause);
+    pause = 0;
+  };
+  editor.addEventListener("keydown", (event) => {
+    const target = event.target;
+    if (!(target instanceof HTMLInputElement) || target.type !== "range") return;
+    // Another slider's run is a step of its own.
+    if (pause && keyed !== target) {
+      endRun();
+      endStep();
+    }
+    keyed = target;
+    keyedAt = performance.now();
+  });
+  editor.addEventListener("pointerdown", () => {
+    if (!pause) return;
+    endRun();
+    endStep();
+  });
+  editor.addEventListener("change", (event) => {
+    // The slider's own change comes within the key press that moved it.
+    if (event.target === keyed && performance.now() - keyedAt < 100) {
+      clearTimeout(pause);
+      pause = window.setTimeout(() => {
+        pause = 0;
+        endGesture();
+      }, KEY_RUN_MS);
+      return;
+    }
+    endRun();
+    endStep();
   });
 }
 

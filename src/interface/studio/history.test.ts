@@ -71,3 +71,21 @@ describe("history", () => {
     expect([h.canUndo(), h.canRedo(), h.states().length]).toEqual([false, false, 0]);
   });
 });
+
+describe("history step names", () => {
+  it("a step keeps the name it was recorded with, through undo and redo, and a group keeps its first", () => {
+    const h = createHistory<number>();
+    h.record(0, undefined, "add");
+    h.record(1, "gain", "gain");
+    h.record(2, "gain", "ignored: same gesture");
+    h.close();
+    h.record(3);
+    expect(h.undoName()).toBeUndefined();
+    h.undo(4);
+    expect([h.undoName(), h.redoName()]).toEqual(["gain", undefined]);
+    h.undo(3);
+    expect([h.undoName(), h.redoName()]).toEqual(["add", "gain"]);
+    expect(h.redo(1)).toBe(3);
+    expect([h.undoName(), h.redoName()]).toEqual(["gain", undefined]);
+  });
+});

@@ -406,6 +406,31 @@ describe("history of the session", () => {
     expect(session.tracks).toEqual([]);
   });
 
+  it("undo and redo name the step they took back; a removal says which track went", async () => {
+    const [a] = await tracks(2);
+    for (const v of [0.2, 0.4]) setParam("gain", v, "control");
+    endStep();
+    setMute(a.id, true);
+    selectTrack(a.id);
+    removeTrack();
+    expect(statusText()).toBe("Дорожка «t0» удалена.");
+    const said: string[] = [];
+    for (const step of [undo, undo, undo, redo]) {
+      step();
+      said.push(statusText());
+    }
+    expect(said).toEqual(["Отменено: удаление дорожки.", "Отменено: без звука.", "Отменено: громкость.", "Повторено: громкость."]);
+    NadrixI18n.set("en");
+    try {
+      redo();
+      expect(statusText()).toBe("Redone: mute.");
+      undo();
+      expect(statusText()).toBe("Undone: mute.");
+    } finally {
+      NadrixI18n.set("ru");
+    }
+  });
+
   it("opening another project starts with no history", async () => {
     await tracks(1);
     setParam("gain", 0.5);

@@ -131,14 +131,55 @@ function snapshot(): HistoryState {
   };
 }
 
-const history = createHistory<HistoryState>();
+/** What a step was, as undo and redo report it: Russian, English. */
+export type StepName = readonly [string, string];
+
+/** The names of the edits a control makes, in the words of its label. */
+export const PARAM_STEP_NAMES: Record<ParamKey, StepName> = {
+  trimStart: ["начало фрагмента", "clip start"],
+  trimEnd: ["конец фрагмента", "clip end"],
+  offset: ["смещение", "offset"],
+  gain: ["громкость", "volume"],
+  rate: ["скорость", "speed"],
+  pitch: ["тон", "pitch"],
+  bass: ["низкие", "bass"],
+  mid: ["середина", "mid"],
+  treble: ["высокие", "treble"],
+  drive: ["дисторшн", "distortion"],
+  echo: ["эхо", "echo"],
+  reverb: ["реверберация", "reverb"],
+  pan: ["панорама", "pan"],
+  reverse: ["обратное воспроизведение", "reverse"],
+  fade: ["плавные края", "fade edges"],
+};
+
+export const STEP_NAMES = {
+  name: ["название проекта", "project name"],
+  info: ["информация о дорожке", "track information"],
+  add: ["добавление дорожки", "add track"],
+  remove: ["удаление дорожки", "remove track"],
+  move: ["порядок дорожек", "track order"],
+  mute: ["без звука", "mute"],
+  solo: ["соло", "solo"],
+  eq: ["графический EQ", "graphic EQ"],
+  preset: ["пресет", "preset"],
+  reset: ["сброс обработки", "reset effects"],
+  resetEq: ["сброс EQ", "reset EQ"],
+  region: ["фрагмент на дорожке", "clip on the timeline"],
+  edit: ["изменение", "edit"],
+} as const satisfies Record<string, StepName>;
+
+const history = createHistory<HistoryState, StepName>();
 /** A step several commands make together (the track information dialog's save, say). */
 let ambientGroup: string | null = null;
 let stepCount = 0;
 
-/** Before a change: the session as it was becomes an undo step (or joins the open `group`). */
-function remember(group?: string): void {
-  history.record(snapshot, ambientGroup ?? group);
+/**
+ * Before a change: the session as it was becomes an undo step named `name` (or joins the open
+ * `group`). A step without a name of its own is reported as an edit.
+ */
+function remember(group?: string, name: StepName = STEP_NAMES.edit): void {
+  history.record(snapshot, ambientGroup ?? group, name);
 }
 
 /** The changes until `endStep` are one undo step. */
@@ -151,6 +192,14 @@ export function beginStep(): void {
 export function endStep(): void {
   ambientGroup = null;
   history.close();
+}
+
+/**
+ * Ends a control's gesture (a run of key presses that paused) without ending a step several
+ * commands make together: that one ends only at its own `endStep`.
+ */
+export function endGesture(): void {
+  if (ambientGroup === null) history.close();
 }
 
 /** A new project starts with no history. */
@@ -229,18 +278,22 @@ function restore(past: HistoryState): void {
 export function undo(): boolean {
   if (state.busy) return false;
   ambientGroup = null;
+  const name = history.undoName() ?? STEP_NAMES.edit;
   const past = history.undo(snapshot());
   if (!past) return false;
   restore(past);
+  status(say(`Отменено: ${name[0]}.`, `Undone: ${name[1]}.`));
   return true;
 }
 
 export function redo(): boolean {
   if (state.busy) return false;
   ambientGroup = null;
+  const name = history.redoName() ?? STEP_NAMES.edit;
   const next = history.redo(snapshot());
   if (!next) return false;
   restore(next);
+  status(say(`Повторено: ${name[0]}.`, `Redone: ${name[1]}.`));
   return true;
 }
 
@@ -260,7 +313,7 @@ export function setPlaybackMode(mode: PlaybackMode): void {
 /** The project name as typed; the release name follows it. */
 export function setProjectName(name: string): void {
   if (name === state.projectName) return;
-  remember("name");
+  remember("name", STEP_NAMES.name);
   state.projectName = name;
   state.projectMeta = { ...state.projectMeta, name };
   emitChange({ kind: "name" });
@@ -301,7 +354,7 @@ type TrackFields = Partial<Omit<Track, "id" | "buffer" | "peaks">>;
 export function updateTrack(id: string, fields: TrackFields): Track | null {
   const track = state.tracks.find((t) => t.id === id);
   if (!track) return null;
-  remember();
+  remember(undefined, STEP_NAMES.info);
   Object.assign(track, fields);
   if (fields.tags) track.tags = [...fields.tags];
   ensure(track);
@@ -415,7 +468,7 @@ export async function addBuffer(buffer: TrackBuffer, name: string): Promise<Trac
   const asset: AssetRecord = { id, sampleRate: buffer.sampleRate, channels };
   await NadrixStore.put("assets", asset);
   const track = newTrack(id, trackName(name), buffer);
-  remember();
+  remember(undefined, STEP_NAMES.add);
   state.tracks.push(track);
   state.selected = id;
   invalidate();
@@ -442,12 +495,12 @@ export function setParam(key: ParamKey, raw: unknown, origin?: "control"): void 
   // One step per gesture on a control: a drag or a typed value, until the control commits.
   const group = origin === "control" ? `param:${track.id}:${key}` : undefined;
   if (key === "reverse" || key === "fade") {
-    remember(group);
+    remember(group, PARAM_STEP_NAMES[key]);
     track[key] = Boolean(raw);
   } else {
     const n = typeof raw === "number" ? raw : Number(raw);
     if (!Number.isFinite(n)) return;
-    remember(group);
+    remember(group, PARAM_STEP_NAMES[key]);
     const oldRate = track.rate;
     track[key] = clampParam(track, key, n);
     if (key === "rate" && track.rate !== oldRate && studioHooks.playing()) {
@@ -465,7 +518,7 @@ export function setEqBand(band: number, raw: unknown, origin?: "control"): void 
   if (!track || !Number.isInteger(band) || band < 0 || band >= EQ_BANDS.length) return;
   const n = typeof raw === "number" ? raw : Number(raw);
   if (!Number.isFinite(n)) return;
-  remember(origin === "control" ? `eq:${track.id}:${band}` : undefined);
+  remember(origin === "control" ? `eq:${track.id}:${band}` : undefined, STEP_NAMES.eq);
   ensure(track).eq[band] = n;
   dirty(track);
   emitChange({ kind: "track", track, origin });
@@ -503,7 +556,7 @@ export function applyPreset(value: string): void {
   if (!track) return;
   const known = value === "clean" || Object.hasOwn(PRESETS, value);
   if (!known) return;
-  remember();
+  remember(undefined, STEP_NAMES.preset);
   if (value === "clean") resetKeepingOffset(track);
   else Object.assign(track, PRESETS[value as keyof typeof PRESETS]);
   ensure(track);
@@ -515,7 +568,7 @@ export function resetTrack(): void {
   if (session.busy) return;
   const track = selectedTrack();
   if (!track) return;
-  remember();
+  remember(undefined, STEP_NAMES.reset);
   resetKeepingOffset(track);
   dirty(track);
   emitChange({ kind: "track", track });
@@ -524,7 +577,7 @@ export function resetTrack(): void {
 export function resetEq(): void {
   const track = selectedTrack();
   if (!track) return;
-  remember();
+  remember(undefined, STEP_NAMES.resetEq);
   track.eq = EQ_DEFAULT();
   track.bass = 0;
   track.mid = 0;
@@ -541,13 +594,14 @@ export function removeTrack(): void {
   if (session.busy) return;
   const track = selectedTrack();
   if (!track) return;
-  remember();
+  remember(undefined, STEP_NAMES.remove);
   if (studioHooks.playing()) studioHooks.liveRemove(track);
   state.tracks = state.tracks.filter((t) => t !== track);
   state.selected = state.tracks[0]?.id ?? null;
   dirty();
   if (session.tracks.length === 0) studioHooks.pause();
   emitChange({ kind: "tracks" });
+  status(say(`Дорожка «${track.name}» удалена.`, `Track “${track.name}” removed.`));
 }
 
 /** Moves a track `delta` places along the lane order (render order too). */
@@ -556,7 +610,7 @@ export function moveTrack(id: string, delta: number): void {
   const from = state.tracks.findIndex((t) => t.id === id);
   const to = Math.min(Math.max(from + delta, 0), state.tracks.length - 1);
   if (from < 0 || to === from) return;
-  remember();
+  remember(undefined, STEP_NAMES.move);
   const [track] = state.tracks.splice(from, 1);
   state.tracks.splice(to, 0, track);
   dirty();
@@ -577,7 +631,7 @@ function setFlag(id: string, flag: "mute" | "solo", on: boolean): void {
   if (session.busy) return;
   const track = state.tracks.find((t) => t.id === id);
   if (!track || track[flag] === on) return;
-  remember();
+  remember(undefined, STEP_NAMES[flag]);
   const before = liveBefore();
   track[flag] = on;
   followLive(before);
@@ -600,7 +654,7 @@ export function setRegion(
   const next = { offset: track.offset, trimStart: track.trimStart, trimEnd: track.trimEnd, ...fields };
   if (!Object.values(next).every(Number.isFinite)) return;
   if (next.offset === track.offset && next.trimStart === track.trimStart && next.trimEnd === track.trimEnd) return;
-  remember(group);
+  remember(group, STEP_NAMES.region);
   // The trims clamp against each other in the order that keeps the region at least 1 ms long.
   const probe = { ...track, trimStart: 0, trimEnd: track.buffer.duration };
   probe.trimEnd = clampParam(probe, "trimEnd", next.trimEnd);
