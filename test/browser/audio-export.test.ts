@@ -16,7 +16,7 @@ test("the WAV button renders the session and saves a 48 kHz 16-bit stereo file u
     await page.locator("#echo").fill("0.3");
     await page.locator("#projectName").fill("boom: v2/final");
     await page.locator("#export").click();
-    await expect(page.locator("#status")).toHaveText("WAV передан на скачивание: boom_ v2_final.wav");
+    await expect(page.locator("#status")).toHaveText("WAV передан на скачивание: boom_ v2_final.wav · 2.70 s.");
     await expect.poll(() => readdirSync(downloads)).toEqual(["boom_ v2_final.wav"]);
     const file = join(downloads, "boom_ v2_final.wav");
     await expect.poll(() => readFileSync(file).length).toBe(44 + 4 * Math.ceil((1.5 + 1.2) * 48000));

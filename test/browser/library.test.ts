@@ -374,7 +374,7 @@ test.describe("release and the manage dialog", () => {
     const download = page.waitForEvent("download");
     await page.locator("#export").click();
     const name = (await download).suggestedFilename();
-    await expect(page.locator("#status")).toHaveText(`WAV передан на скачивание: ${name}`);
+    await expect(page.locator("#status")).toHaveText(new RegExp(`^WAV передан на скачивание: ${name.replace(/[.()]/g, "\\$&")} · \\d+\\.\\d\\d s\\.$`));
     expect((await stored(page))[0]).toMatchObject({ id: first.id, published: true });
 
     // Saving the manage dialog of the linked sound renames the project and its first track.

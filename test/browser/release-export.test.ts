@@ -24,7 +24,7 @@ test("export stores the project's library sound in place and offers a WAV that s
   const first = page.waitForEvent("download");
   await page.locator("#export").click();
   expect((await first).suggestedFilename()).toBe("Boss_ phase 2.wav");
-  await expect(page.locator("#status")).toHaveText("WAV передан на скачивание: Boss_ phase 2.wav");
+  await expect(page.locator("#status")).toHaveText("WAV передан на скачивание: Boss_ phase 2.wav · 0.90 s.");
   const [stored] = await sounds(page);
   expect(stored).toMatchObject({
     name: "Boss: phase 2",
@@ -50,7 +50,7 @@ test("export stores the project's library sound in place and offers a WAV that s
   const second = page.waitForEvent("download");
   await page.locator("#export").click();
   const file = join(downloads, (await second).suggestedFilename());
-  await expect(page.locator("#status")).toHaveText("WAV передан на скачивание: Boss phase 3.wav");
+  await expect(page.locator("#status")).toHaveText("WAV передан на скачивание: Boss phase 3.wav · 0.90 s.");
   await expect.poll(() => sounds(page).then((all) => all[0]?.name)).toBe("Boss phase 3");
   const after = await sounds(page);
   expect(after).toHaveLength(1);

@@ -191,6 +191,24 @@ test("the export button renders the mix and offers it as a WAV named after the p
   const download = page.waitForEvent("download");
   await page.locator("#export").click();
   expect((await download).suggestedFilename()).toBe("Boss_ phase_2.wav");
-  await expect(page.locator("#status")).toHaveText("WAV передан на скачивание: Boss_ phase_2.wav");
+  await expect(page.locator("#status")).toHaveText("WAV передан на скачивание: Boss_ phase_2.wav · 0.50 s.");
   await expect(page.locator("#export")).toBeEnabled();
+});
+
+test("the export says which tracks mute and solo left out and how long the file is", async ({ app }) => {
+  const { page } = app;
+  await openStudio(page);
+  await addTracks(page, [wavFile("a.wav", 1), wavFile("b.wav", 3), wavFile("c.wav", 2)]);
+  await page.locator("#projectName").fill("mix");
+  const lane = (i: number) => page.locator("#tracks .lane").nth(i);
+  await lane(1).getByRole("button", { name: /^M/ }).click();
+  await page.locator("#export").click();
+  await expect(page.locator("#status")).toHaveText("WAV передан на скачивание: mix.wav · 2.00 s. Не вошли в микс: «b» (без звука).");
+  await lane(0).getByRole("button", { name: /^S/ }).click();
+  await page.evaluate(() => window.setLanguage("en"));
+  await page.locator("#export").click();
+  await expect(page.locator("#status")).toHaveText(
+    "WAV handed to the browser: mix.wav · 1.00 s. Left out of the mix: “b” (muted), “c” (not soloed).",
+  );
+  expect(app.errors).toEqual([]);
 });

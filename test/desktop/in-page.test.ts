@@ -46,7 +46,7 @@ test("a WAV export in the real window is saved to Downloads under a free name, a
   await expect(page.locator("#tracks .lane")).toHaveCount(1);
   await page.locator("#projectName").fill("Boss phase");
   await page.locator("#export").click();
-  await expect(page.locator("#status")).toHaveText("WAV сохранён в «Загрузки»: Boss phase (2).wav");
+  await expect(page.locator("#status")).toHaveText("WAV сохранён в «Загрузки»: Boss phase (2).wav · 0.90 s.");
   const saved = readFileSync(join(downloads, "Boss phase (2).wav"));
   expect(saved.subarray(0, 4).toString("latin1")).toBe("RIFF");
   expect(readFileSync(join(downloads, "Boss phase.wav"), "utf8")).toBe("older file");
@@ -72,7 +72,7 @@ test("the sound page's download saves a long or empty title under a name the dis
   await page.locator("#demo").click();
   await page.locator("#projectName").fill("Boss phase");
   await page.locator("#export").click();
-  await expect(page.locator("#status")).toHaveText("WAV сохранён в «Загрузки»: Boss phase.wav");
+  await expect(page.locator("#status")).toHaveText("WAV сохранён в «Загрузки»: Boss phase.wav · 0.90 s.");
   const download = async (name: string) => {
     await page.evaluate(async (title) => {
       const w = window as any;

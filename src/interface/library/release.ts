@@ -10,6 +10,8 @@ import { ownerID, saveSession } from "../projects/projects";
 import { readSound, saveSound } from "../sounds/sounds";
 import { authorSnapshot as profileSnapshot } from "./profile";
 import { editorMeta, session, setProjectMeta, task } from "../studio/session";
+import { say } from "../shell/i18n";
+import { audible, type Track } from "../model/track";
 import { releaseRecord } from "./release-rules";
 
 export type { AuthorSnapshot, SoundRecord } from "../model/records";
@@ -42,10 +44,26 @@ export async function renderRelease(published: boolean, now = Date.now()): Promi
   return record;
 }
 
+/**
+ * The tracks mute and solo left out of the mix, as a sentence after a release's status (empty
+ * when every track sounds). The mix follows what sounds, so a creator who left a track muted
+ * learns it here rather than from a file shorter or thinner than the project.
+ */
+export function leftOutNote(tracks: readonly Pick<Track, "name" | "mute" | "solo">[]): string {
+  const kept = new Set(audible(tracks));
+  const left = tracks.filter((t) => !kept.has(t));
+  if (left.length === 0) return "";
+  const ru = left.map((t) => `«${t.name}» (${t.mute ? "без звука" : "не в соло"})`).join(", ");
+  const en = left.map((t) => `“${t.name}” (${t.mute ? "muted" : "not soloed"})`).join(", ");
+  return ` ${say(`Не вошли в микс: ${ru}.`, `Left out of the mix: ${en}.`)}`;
+}
+
 /** "↓ WAV": stores (or updates) the project's library sound, then offers its file. */
 export function exportRelease(): Promise<void> {
   return task(async () => {
     const record = await renderRelease(false);
-    status(savedText(await saveWav(record.blob, wavFileName(record.name))));
+    const saved = savedText(await saveWav(record.blob, wavFileName(record.name)));
+    // The file's own length: with tracks left out it can be shorter than the project.
+    status(`${saved} · ${record.duration.toFixed(2)} s.${leftOutNote(session.tracks)}`);
   });
 }

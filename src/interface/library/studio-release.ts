@@ -6,7 +6,7 @@ import { status } from "../shell/status";
 import { showView } from "../shell/views";
 import { onSessionChange, session, setProjectMeta, studioLinks, task } from "../studio/session";
 import { openManage } from "./manage-dialog";
-import { renderRelease } from "./release";
+import { leftOutNote, renderRelease } from "./release";
 import { isPrivate } from "../model/release";
 import { publishLabel, visibilityOf } from "./release-rules";
 
@@ -36,11 +36,10 @@ export function publishStudio(): Promise<void> {
   return task(async () => {
     const record = await renderRelease(true);
     showView("profile");
-    status(
-      isPrivate(record)
-        ? say("Сохранено приватно.", "Saved privately.")
-        : say("Опубликовано в локальном workspace.", "Published to your local workspace."),
-    );
+    const done = isPrivate(record)
+      ? say("Сохранено приватно.", "Saved privately.")
+      : say("Опубликовано в локальном workspace.", "Published to your local workspace.");
+    status(done + leftOutNote(session.tracks));
     await openManage(record.id);
   });
 }
