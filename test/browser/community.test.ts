@@ -94,6 +94,8 @@ test.describe("sound page", () => {
     await page.locator("#detailDelete").click();
     await page.locator(".ask-dialog .ask-yes").click();
     await expect(page.locator("#library")).toBeVisible();
+    // The library it goes back to keeps the result: the view change does not wipe it.
+    await expect(page.locator("#status")).toHaveText(/^Звук «.+» удалён\.$/);
     expect(await page.evaluate(() => window.NadrixStore.all("sounds").then((all: unknown[]) => all.length))).toBe(2);
   });
 });
@@ -142,6 +144,7 @@ test.describe("comments", () => {
     await expect(row(stored.items[1].id).locator(".comment-edited")).toHaveText("изменено");
     await row("a1").locator("[data-action=delete]").click();
     await expect(page.locator("#commentCount")).toHaveText("1");
+    await expect(page.locator("#commentStatus")).toHaveText("Комментарий удалён.");
     expect((await settingsRecord(page, "comments:mine")).items.map((i: any) => i.text)).toEqual(["Исправлено"]);
     await page.screenshot({ path: `${SCREENS}/sound-comments-ru.png`, fullPage: true });
 

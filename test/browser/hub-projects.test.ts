@@ -93,6 +93,7 @@ test("lists the owner's projects newest first, archives, restores and deletes af
   await page.locator('[data-project-id="a"] [data-action="delete"]').click();
   await question.getByRole("button", { name: "Удалить" }).click();
   await expect.poll(() => titles(page)).toEqual(["В архиве"]);
+  await expect(page.locator("#status")).toHaveText("Проект «Старый удар» удалён.");
   expect(await page.evaluate(() => window.NadrixStore.get("projects", "a"))).toBeUndefined();
   // Its source stays for the clean-up.
   expect(await page.evaluate(async () => (await window.NadrixStore.all("assets")).length)).toBe(6);

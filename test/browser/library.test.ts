@@ -463,6 +463,7 @@ test.describe("release and the manage dialog", () => {
     const question = page.getByRole("alertdialog", { name: "Удалить звук и его локальные комментарии? Проект и аудио в Roblox останутся." });
     await question.getByRole("button", { name: "Удалить" }).click();
     await expect(page.locator("#manageDialog")).toBeHidden();
+    await expect(page.locator("#status")).toHaveText(`Звук «${first.name}» удалён.`);
     await expect.poll(() => stored(page)).toEqual([]);
     expect(await page.evaluate(() => window.NadrixSession.session.projectMeta.soundId)).toBeNull();
     await page.evaluate(() => window.showView("studio"));

@@ -135,5 +135,6 @@ test("a project is deleted in the real window through the in-page question", asy
   await card.locator('[data-action="delete"]').click();
   await question.getByRole("button", { name: "Удалить" }).click();
   await expect(card).toHaveCount(0);
+  await expect(page.locator("#status")).toHaveText("Проект «Удар» удалён.");
   expect(await page.evaluate(async () => (await (window as any).NadrixStore.all("projects")).map((p: { name: string }) => p.name))).not.toContain("Удар");
 });

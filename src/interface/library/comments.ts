@@ -59,10 +59,11 @@ function changeStored(soundId: string, make: (record: CommentsRecord) => Comment
   return NadrixStore.update("settings", commentsId(soundId), (stored) => make(commentsOf(soundId, stored))) as Promise<CommentsRecord | null>;
 }
 
-/** Applies a change to the stored record and repaints the thread. */
-async function change(soundId: string, make: (record: CommentsRecord) => CommentsRecord | null): Promise<void> {
-  if (!(await changeStored(soundId, make))) return;
+/** Applies a change to the stored record and repaints the thread; false when nothing changed. */
+async function change(soundId: string, make: (record: CommentsRecord) => CommentsRecord | null): Promise<boolean> {
+  if (!(await changeStored(soundId, make))) return false;
   await renderComments();
+  return true;
 }
 
 function failIn(error: unknown): void {
@@ -114,7 +115,13 @@ function commentRow(item: CommentItem, sound: SoundRecord): HTMLElement {
   if (canDeleteComment(item, owner, owns(sound))) {
     const remove = actionButton("link danger", say("Удалить", "Delete"), () => {
       remove.disabled = true;
-      change(sound.id, (record) => removeComment(record, item.id, currentOwner(), owns(sound))).catch(failIn);
+      change(sound.id, (record) => removeComment(record, item.id, currentOwner(), owns(sound)))
+        .then((removed) => {
+          // The thread's own line, where posting says its result too.
+          const line = $("commentStatus");
+          if (removed && line) line.textContent = say("Комментарий удалён.", "Comment deleted.");
+        })
+        .catch(failIn);
     });
     remove.dataset.action = "delete";
     tools.append(remove);

@@ -11,6 +11,7 @@ import { closeModal } from "../shell/dialogs";
 import { profileRecord } from "../shell/profile-record";
 import { say } from "../shell/i18n";
 import { status } from "../shell/status";
+import { currentView, showView } from "../shell/views";
 import { deleteSound as deleteStored, editSound, editSounds, findSound, readSound, reloadSounds, sounds, soundsCurrent } from "../sounds/sounds";
 import { session, setProjectMeta, studioLinks, task } from "../studio/session";
 import { isLibraryMode, playStudio, transport } from "../studio/transport";
@@ -134,7 +135,8 @@ export const DELETE_SOUND_QUESTION: readonly [string, string] = [
 
 /** Deletes an owned sound and its comments after asking; the player and the studio let go of it. */
 export async function deleteSound(id: string): Promise<boolean> {
-  if (!(await ownedRecord(id))) return false;
+  const record = await ownedRecord(id);
+  if (!record) return false;
   if (!(await ask(say(...DELETE_SOUND_QUESTION), { yes: say("Удалить", "Delete"), danger: true }))) return false;
   await deleteStored(id);
   if (session.projectMeta.soundId === id) {
@@ -143,6 +145,10 @@ export async function deleteSound(id: string): Promise<boolean> {
     await saveSession();
   }
   closeModal("manageDialog");
+  // The sound's own page goes with it, before the result is shown: a view change clears it.
+  if (currentView() === "soundDetail") showView("library");
+  const name = record.name.trim();
+  status(name ? say(`Звук «${name}» удалён.`, `Sound “${name}” deleted.`) : say("Звук удалён.", "Sound deleted."));
   return true;
 }
 

@@ -6,6 +6,7 @@ import { ask } from "../shell/ask";
 import { hook } from "../shell/hook";
 import { say } from "../shell/i18n";
 import { showView } from "../shell/views";
+import { status } from "../shell/status";
 import type { ProjectRecord, StoredTrack } from "../model/records";
 import { emptyMeta, type ReleaseMeta, visibilityOf } from "../model/release";
 import { KEYS, MAX_SECONDS, newTrack, type Track, type TrackBuffer, type TrackParams } from "../model/track";
@@ -293,6 +294,8 @@ export async function deleteProject(id: string): Promise<void> {
   // Deleting another project must not cost the open one its unsaved edit.
   else if (pending) scheduleSave();
   await repaintHub();
+  const name = record.name.trim();
+  status(name ? say(`Проект «${name}» удалён.`, `Project “${name}” deleted.`) : say("Проект удалён.", "Project deleted."));
 }
 
 /**

@@ -601,7 +601,8 @@ export function removeTrack(): void {
   dirty();
   if (session.tracks.length === 0) studioHooks.pause();
   emitChange({ kind: "tracks" });
-  status(say(`Дорожка «${track.name}» удалена.`, `Track “${track.name}” removed.`));
+  const name = track.name.trim();
+  status(name ? say(`Дорожка «${name}» удалена.`, `Track “${name}” removed.`) : say("Дорожка удалена.", "Track removed."));
 }
 
 /** Moves a track `delta` places along the lane order (render order too). */
