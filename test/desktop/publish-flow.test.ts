@@ -159,9 +159,13 @@ test("AI analysis: a high-risk report needs its confirmation; Auto-master then n
   await expect(page.locator("#publishHighRisk")).not.toBeChecked();
   await expect(page.locator("#publishUpload")).toBeDisabled();
   await expect(page.locator("#publishStep")).toHaveText("Файл подготовлен · 25%");
+  // The status moves on; the mark that the mastered file is the one uploaded stays.
+  const mastered = page.locator("#publishMastered");
+  await expect(mastered).toHaveText("✓ Автомастер: загрузится обработанная версия");
   await shot(page, "publish-mastered-ru");
   await page.locator("#publishCheckNoAI").click();
   await expect(page.locator("#publishReport .report-card.technical")).toBeVisible();
+  await expect(mastered).toBeVisible();
   await expect(page.locator("#publishAiConsent")).not.toBeChecked();
   await expect(page.locator("#publishUpload")).toBeEnabled();
 
@@ -170,6 +174,7 @@ test("AI analysis: a high-risk report needs its confirmation; Auto-master then n
   await expect(page.locator("#publishTitle")).toHaveText("Pre-upload review");
   await expect(page.locator("#publishStatus")).toHaveText("WAV ready. Confirm your rights to upload.");
   await expect(page.locator("#publishStep")).toHaveText("Check passed · 100%");
+  await expect(mastered).toHaveText("✓ Auto-master: the processed version will be uploaded");
   await shot(page, "publish-checked-en");
   await page.evaluate(() => (window as any).setLanguage("ru"));
 
@@ -186,6 +191,10 @@ test("AI analysis: a high-risk report needs its confirmation; Auto-master then n
   // Closing works once nothing runs.
   await page.keyboard.press("Escape");
   await expect(page.locator("#publishDialog")).toBeHidden();
+  // Opened again, the file is prepared afresh from the library sound: no mark.
+  await openPublish(page, "Короткий тон");
+  await expect(page.locator("#publishStep")).toHaveText("Проверка пройдена · 100%");
+  await expect(mastered).toBeHidden();
 });
 
 test("moderation and distribution go on after a restart; a rejected and a failed upload say so", async () => {

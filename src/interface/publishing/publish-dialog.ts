@@ -160,6 +160,25 @@ function keep(prepared: PreparedUpload): void {
   setText("publishTechLine", technicalLine(prepared));
 }
 
+const MASTERED_MARK: Pair = ["Автомастер: загрузится обработанная версия", "Auto-master: the processed version will be uploaded"];
+
+/**
+ * The lasting mark beside the sound that the file to be uploaded is the mastered one. The
+ * status line moves on to the check that follows within moments; this stays until another
+ * file is prepared.
+ */
+function markMastered(on: boolean): void {
+  let mark = el("publishMastered");
+  if (!mark && on) {
+    mark = element("span", "badge publish-mastered");
+    mark.id = "publishMastered";
+    el("publishTechLine")?.after(mark);
+  }
+  if (!mark) return;
+  mark.hidden = !on;
+  mark.textContent = on ? `✓ ${sayPair(MASTERED_MARK)}` : "";
+}
+
 /** Opens the dialog for one of the creator's own sounds and prepares its upload file. */
 export async function beginRobloxPublish(sound: SoundRecord): Promise<void> {
   if (!owns(sound)) return;
@@ -172,6 +191,7 @@ export async function beginRobloxPublish(sound: SoundRecord): Promise<void> {
   const cover = el<HTMLImageElement>("publishCover");
   if (cover) showSoundCover(cover, sound);
   setText("publishTechLine", "");
+  markMastered(false);
   for (const id of ["publishAiConsent", "publishRights"]) setChecked(id, false);
   hideHighRisk();
   dialogStatus(TEXT.preparing);
@@ -347,6 +367,7 @@ export async function masterPrepared(actions: readonly SuggestedProcessing[]): P
     hideHighRisk();
     stage("prepared");
     dialogStatus(TEXT.mastered);
+    markMastered(true);
     done = true;
   } catch (error) {
     if (generation !== publish.analysisGeneration) return;
@@ -529,6 +550,7 @@ export function setupPublishDialog(): void {
   onLanguageChange(() => {
     paintProgress();
     if (statusPair) dialogStatus(statusPair);
+    if (el("publishMastered")?.hidden === false) markMastered(true);
     repaintReport();
     updatePublishGate();
     paintStorePermission();
