@@ -297,6 +297,33 @@ test.describe("creators and follows", () => {
     rmSync(profileDir, { recursive: true, force: true });
   });
 
+  test("a creator page shows the bio and banner of the creator's profile kept on this computer, never another owner's", async ({ app }) => {
+    const { page } = app;
+    await seed(page, [
+      { id: "b1", name: "Boris coin", created: 5, author: BORIS },
+      { id: "a1", name: "Anya boom", created: 4, author: { ...ANYA, bio: undefined } },
+    ]);
+    // A 1 × 1 picture stands for the banner Boris chose.
+    const banner =
+      "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==";
+    await putSettings(page, [
+      { id: "identity:local", ownerId: "boris-id", displayName: "Boris", handle: "boris_fx", bio: "Монетки и шаги.", banner },
+      // Stored under Anya's account, but another owner's profile: it lends her nothing.
+      { id: "identity:77", ownerId: "someone-else", bio: "Чужое.", banner },
+    ]);
+    await goHome(page);
+    await page.locator('#librarySounds [data-sound-id="b1"] .sound-author-name').click();
+    await expect(page.locator("#creatorBio")).toHaveText("Монетки и шаги.");
+    await expect(page.locator("#creatorBanner")).toBeVisible();
+    await page.screenshot({ path: `${SCREENS}/creator-banner-ru.png` });
+    await page.locator("#backFromCreator").click();
+    await page.locator('#librarySounds [data-sound-id="a1"] .sound-author-name').click();
+    await expect(page.locator("#creatorName")).toHaveText("Аня");
+    await expect(page.locator("#creatorBio")).toHaveText("");
+    await expect(page.locator("#creatorBanner")).toBeHidden();
+    expect(app.errors).toEqual([]);
+  });
+
   test("the statistics tiles count own sounds and local followers", async ({ app }) => {
     const { page } = app;
     await seed(page, [

@@ -1,10 +1,14 @@
 // Another local creator's page, built from the snapshot their sounds carry: name, handle, bio,
-// avatar, banner, badges, the follow row and their public sounds.
+// avatar, banner, badges, the follow row and their public sounds. A snapshot keeps only the
+// small public fields; the bio and the banner come from the creator's own profile where this
+// computer keeps it (put aside when another account signed in).
 import type { CropRecord } from "../model/records";
 import { openOfficialLink } from "../shell/cloud-bridge";
 import { $, element } from "../shell/dom";
 import { say } from "../shell/i18n";
+import { readStashedProfile } from "../shell/profile-record";
 import { status } from "../shell/status";
+import { stashKey } from "./profile-identity";
 import { currentView, showView } from "../shell/views";
 import { currentOwner, libraryState, resolveAuthor } from "./library";
 import { isPublicTrack } from "./library-rules";
@@ -57,6 +61,30 @@ export function openAuthor(sound: Pick<SoundSummary, "author"> | null | undefine
   creatorState.currentCreator = author;
   paintCreator();
   showView("creator");
+  void completeFromProfile(author);
+}
+
+/**
+ * Fills in the bio and banner from the creator's stored profile, when it is theirs (the same
+ * owner id) and their page is still the one shown; what the snapshot itself holds wins.
+ */
+async function completeFromProfile(author: Creator): Promise<void> {
+  let stored: Awaited<ReturnType<typeof readStashedProfile>>;
+  try {
+    stored = await readStashedProfile(stashKey({ id: author.id, roblox: author.roblox }));
+  } catch (error) {
+    // The page stands without them: the snapshot's fields are already shown.
+    console.warn("the creator's stored profile could not be read:", error);
+    return;
+  }
+  if (!stored || stored.ownerId !== author.id || creatorState.currentCreator !== author) return;
+  creatorState.currentCreator = {
+    ...author,
+    bio: typeof author.bio === "string" ? author.bio : stored.bio,
+    banner: typeof author.banner === "string" && author.banner ? author.banner : stored.banner,
+    bannerCrop: author.bannerCrop ?? stored.bannerCrop,
+  };
+  paintCreator();
 }
 
 export function backFromCreator(): void {
