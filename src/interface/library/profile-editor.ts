@@ -5,7 +5,7 @@
 import type { CropRecord, ProfileRecord } from "../model/records";
 import { closeModal, openModal } from "../shell/dialogs";
 import { $ } from "../shell/dom";
-import { NadrixI18n, say, sayPair } from "../shell/i18n";
+import { NadrixI18n, onLanguageChange, say, sayPair } from "../shell/i18n";
 import { toggleAccount } from "../shell/header";
 import { messageOf, status } from "../shell/status";
 import { hook } from "../shell/hook";
@@ -89,9 +89,28 @@ function setStatus(text: string): void {
   if (line) line.textContent = text;
 }
 
+/** Whether the last thing typed into the name went past the limit and was cut. */
+let nameCut = false;
+
+/**
+ * The name's count against its limit, in words, and what happened when typing went past it: the
+ * field keeps the first ten characters, and the person is told so rather than left to wonder
+ * where the rest went.
+ */
 function paintCounter(): void {
   const counter = $("profileNameCount");
-  if (counter) counter.textContent = `${codePoints(input("profileNameInput")?.value ?? "")} / ${MAX_NAME}`;
+  const used = codePoints(input("profileNameInput")?.value ?? "");
+  if (counter) {
+    counter.textContent = say(`Символов: ${used} из ${MAX_NAME}`, `Characters: ${used} of ${MAX_NAME}`);
+    counter.dataset.full = String(used >= MAX_NAME);
+  }
+  const hint = $("profileNameHint");
+  if (hint) {
+    hint.hidden = !nameCut;
+    hint.textContent = nameCut
+      ? say(`Имя — не больше ${MAX_NAME} символов: лишнее не вошло.`, `A name holds at most ${MAX_NAME} characters: the rest was left out.`)
+      : "";
+  }
 }
 
 function paintHandleField(): void {
@@ -194,6 +213,7 @@ export function openProfileEditor(): void {
     name.value = typedName(draft.name);
     name.placeholder = emptyNameNow();
   }
+  nameCut = false;
   const handle = input("profileHandleInput");
   if (handle) handle.value = draft.handle;
   const bio = $<HTMLTextAreaElement>("profileBioInput");
@@ -349,8 +369,9 @@ export const PROFILE_DIALOG_MARKUP = `
         <button type="button" role="tab" data-tab="badges" id="profileTabBadges">Значки</button>
       </div>
       <div data-pane="profile" role="tabpanel" aria-labelledby="profileTabProfile" class="profile-pane">
-        <label class="field"><span class="field-head"><span data-user-content>Display name</span><span id="profileNameCount" class="counter">0 / 10</span></span>
-          <input id="profileNameInput" type="text" autocomplete="off" spellcheck="false" data-user-content></label>
+        <label class="field"><span class="field-head"><span data-user-content>Display name</span><span id="profileNameCount" class="counter" aria-live="polite"></span></span>
+          <input id="profileNameInput" type="text" autocomplete="off" spellcheck="false" aria-describedby="profileNameCount profileNameHint" data-user-content></label>
+        <p id="profileNameHint" class="field-hint" role="status" hidden></p>
         <label class="field"><span class="field-head"><span>Основной ник</span></span>
           <input id="profileHandleInput" type="text" maxlength="31" autocomplete="off" spellcheck="false" data-user-content></label>
         <p id="profileHandleHint" class="field-hint"></p>
@@ -439,12 +460,16 @@ function on(id: string, work: () => void): void {
 export function setupProfileEditor(): void {
   NadrixI18n.add(TEXTS);
   document.body.insertAdjacentHTML("beforeend", PROFILE_DIALOG_MARKUP);
+  paintCounter();
+  onLanguageChange(paintCounter);
   for (const button of document.querySelectorAll<HTMLElement>("#profileDialog [data-tab]")) {
     button.addEventListener("click", () => setProfileTab(button.dataset.tab as ProfileTab));
   }
   const name = input("profileNameInput")!;
   name.addEventListener("input", () => {
     const kept = typedName(name.value);
+    // Only a cut says so: NFKC alone may change what was typed without dropping anything.
+    nameCut = codePoints(kept) < codePoints(name.value.normalize("NFKC"));
     if (kept !== name.value) name.value = kept;
     if (editor.draft) editor.draft.name = kept;
     paintCounter();
