@@ -161,7 +161,7 @@ export const STEP_NAMES = {
   move: ["порядок дорожек", "track order"],
   mute: ["без звука", "mute"],
   solo: ["соло", "solo"],
-  eq: ["графический EQ", "graphic EQ"],
+  eq: ["EQ", "EQ"],
   preset: ["пресет", "preset"],
   reset: ["сброс обработки", "reset effects"],
   resetEq: ["сброс EQ", "reset EQ"],
@@ -518,7 +518,8 @@ export function setEqBand(band: number, raw: unknown, origin?: "control"): void 
   if (!track || !Number.isInteger(band) || band < 0 || band >= EQ_BANDS.length) return;
   const n = typeof raw === "number" ? raw : Number(raw);
   if (!Number.isFinite(n)) return;
-  remember(origin === "control" ? `eq:${track.id}:${band}` : undefined, STEP_NAMES.eq);
+  const hz = `${EQ_BANDS[band]} Hz`;
+  remember(origin === "control" ? `eq:${track.id}:${band}` : undefined, [`${STEP_NAMES.eq[0]} ${hz}`, `${STEP_NAMES.eq[1]} ${hz}`]);
   ensure(track).eq[band] = n;
   dirty(track);
   emitChange({ kind: "track", track, origin });
