@@ -1,6 +1,9 @@
 // Every view at the window sizes people have, from the minimum up: one header line of fixed
 // height, nothing that scrolls sideways, and at 1366 × 768 the studio's lanes and the selected
-// track's main controls in sight without scrolling. Screenshots go to test-results/screens.
+// track's main controls in sight without scrolling. A sweep over every width in steps of 10 px
+// finds what the breakpoints miss: controls of the header, the studio's project bar and the
+// lanes that overlap, leave their box or cut their own label. Screenshots go to
+// test-results/screens.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./harness";
 import { addTracks, openStudio, rampWav } from "./studio-fixtures";
@@ -8,6 +11,7 @@ import { addTracks, openStudio, rampWav } from "./studio-fixtures";
 const SIZES = [
   [1050, 720],
   [1366, 768],
+  [1440, 1000],
   [1920, 1080],
 ] as const;
 const VIEWS = ["library", "projectHub", "studio", "searchResults", "soundDetail", "profile", "creator", "statistics", "roblox", "docs", "testerWelcome"];
@@ -23,6 +27,7 @@ function layoutFaults(page: Page): Promise<string[]> {
     const header = document.getElementById("appHeader")!;
     const box = header.getBoundingClientRect();
     if (header.scrollWidth > header.clientWidth) faults.push(`header overflows: ${header.scrollWidth} > ${header.clientWidth}`);
+    if (box.width > root.clientWidth) faults.push(`header is ${box.width} px wide`);
     if (box.height !== 60) faults.push(`header is ${box.height} px high`);
     for (const child of header.querySelectorAll<HTMLElement>(":scope > *, :scope button")) {
       const r = child.getBoundingClientRect();
@@ -34,6 +39,52 @@ function layoutFaults(page: Page): Promise<string[]> {
     return faults;
   });
 }
+
+/**
+ * Controls that overlap one another, leave their box, or cut their own label, in the header,
+ * the studio's project bar and the lanes (the studio is the view on show).
+ */
+function crowdingFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = [];
+    const name = (el: Element) => el.id || `${el.tagName.toLowerCase()}.${[...el.classList].join(".")}`;
+    const seen = (el: HTMLElement) => {
+      const r = el.getBoundingClientRect();
+      // Texts kept for assistive technology only are 1 px boxes.
+      return r.width > 1 && r.height > 1 && getComputedStyle(el).visibility !== "hidden";
+    };
+    const check = (area: string, box: HTMLElement, controls: HTMLElement[]) => {
+      const outer = box.getBoundingClientRect();
+      if (box.scrollWidth > box.clientWidth + 0.5) faults.push(`${area} overflows: ${box.scrollWidth} > ${box.clientWidth}`);
+      const shown = controls.filter(seen);
+      const rects = shown.map((el) => el.getBoundingClientRect());
+      shown.forEach((el, i) => {
+        const r = rects[i]!;
+        if (r.left < outer.left - 0.5 || r.right > outer.right + 0.5) faults.push(`${area}: ${name(el)} leaves it`);
+        // A label wider than its control is cut (a name field's own ellipsis is meant).
+        if (el.tagName === "BUTTON" && el.scrollWidth > el.clientWidth + 1) faults.push(`${area}: ${name(el)} cuts its label`);
+        for (let j = i + 1; j < shown.length; j++) {
+          const o = rects[j]!;
+          if (el.contains(shown[j]!) || shown[j]!.contains(el)) continue;
+          const across = Math.min(r.right, o.right) - Math.max(r.left, o.left);
+          const down = Math.min(r.bottom, o.bottom) - Math.max(r.top, o.top);
+          if (across > 0.5 && down > 0.5) faults.push(`${area}: ${name(el)} overlaps ${name(shown[j]!)}`);
+        }
+      });
+    };
+    const all = (root: ParentNode, selector: string) => [...root.querySelectorAll<HTMLElement>(selector)];
+    const header = document.getElementById("appHeader")!;
+    check("header", header, all(header, ":scope > :not(.account), #appNav > button, #accountToggle"));
+    const top = document.querySelector<HTMLElement>(".studio-top")!;
+    check("project bar", top, all(top, "button, input, select, .save-state"));
+    const lanes = document.getElementById("tracks")!;
+    check("lanes", lanes, all(lanes, ".lane"));
+    for (const head of all(lanes, ".lane-head")) check("lane", head, all(head, ":scope > *, .lane-toggle, .track-title, .lane-description"));
+    return faults;
+  });
+}
+
+test.describe.configure({ mode: "parallel" });
 
 for (const lang of ["ru", "en"] as const) {
   test(`every view fits every window size (${lang})`, async ({ app }) => {
@@ -56,6 +107,43 @@ for (const lang of ["ru", "en"] as const) {
     }
     expect(faults).toEqual({});
   });
+}
+
+for (const lang of ["ru", "en"] as const) {
+  for (const theme of ["dark", "light"] as const) {
+    test(`from 1050 to 1920 px wide nothing in the header, the project bar or the lanes overlaps (${lang}, ${theme})`, async ({ app }) => {
+      test.setTimeout(120_000);
+      const { page } = app;
+      await page.setViewportSize({ width: 1440, height: 900 });
+      if (lang === "en") await page.locator("#langEN").click();
+      // The widest name the profile takes (ten wide letters), shown while signed out of Roblox.
+      await page.locator("#accountToggle").click();
+      await page.locator("#menuEdit").click();
+      await page.locator("#profileNameInput").fill("ЖЖЖЖЖЖЖЖЖЖ");
+      await page.locator("#profileSave").click();
+      await expect(page.locator("#profileDialog")).toBeHidden();
+      await expect(page.locator("#accountName")).toHaveText("ЖЖЖЖЖЖЖЖЖЖ");
+      if (theme === "light") {
+        await page.locator("#accountToggle").click();
+        await page.locator("#menuSettings").click();
+        await page.locator('#backgroundChoices [data-backdrop="white"]').click();
+        await expect(page.locator("body")).toHaveAttribute("data-theme", "pearl");
+        await page.keyboard.press("Escape");
+        await expect(page.locator("#preferences")).toBeHidden();
+      }
+      await openStudio(page);
+      await page.locator("#projectName").fill("Очень длинное название проекта для проверки ширины");
+      await addTracks(page, [rampWav("Kick drum with a very long name that runs on and on", 2.4), rampWav("Snare", 1.4)]);
+      const faults: Record<number, string[]> = {};
+      // One page resized through every width: a reflow per width, no reload.
+      for (let width = 1050; width <= 1920; width += 10) {
+        await page.setViewportSize({ width, height: 800 });
+        const found = [...(await layoutFaults(page)), ...(await crowdingFaults(page))];
+        if (found.length) faults[width] = found;
+      }
+      expect(faults).toEqual({});
+    });
+  }
 }
 
 test("at 1366 × 768 the studio shows the lanes and the selected track's main controls without scrolling", async ({ app }) => {
