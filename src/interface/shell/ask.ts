@@ -41,8 +41,8 @@ export function ask(question: string, options: AskOptions): Promise<boolean> {
   const body = element("div", "modal-body ask-body");
   const text = element("p", "ask-text", question);
   text.id = `${id}Text`;
-  dialog.setAttribute("aria-labelledby", title.id);
-  dialog.setAttribute("aria-describedby", text.id);
+  // Named by the question itself: that is what a screen reader should say on opening.
+  dialog.setAttribute("aria-labelledby", text.id);
   const actions = element("div", "ask-actions");
   const no = element("button", "ask-no", options.no ?? say("Отмена", "Cancel"));
   no.type = "button";
