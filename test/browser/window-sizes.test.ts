@@ -159,3 +159,85 @@ test("at 1366 × 768 the studio shows the lanes and the selected track's main co
     expect(box.y + box.height, part).toBeLessThanOrEqual(bottom);
   }
 });
+
+test("at 768 px high the lanes take the height left above the main controls, and keep the selected lane in sight", async ({ app }) => {
+  const { page } = app;
+  await page.setViewportSize({ width: 1366, height: 768 });
+  await openStudio(page);
+  await addTracks(page, Array.from({ length: 7 }, (_, i) => rampWav(`Track ${i + 1}`, 1 + i * 0.2)));
+  const geometry = () =>
+    page.evaluate(() => {
+      const views = document.getElementById("views")!;
+      const lanes = document.getElementById("tracks")!;
+      const box = lanes.getBoundingClientRect();
+      const selected = lanes.querySelector(".lane.selected")!.getBoundingClientRect();
+      return {
+        lanes: box.height,
+        gap: views.getBoundingClientRect().bottom - document.getElementById("basicControls")!.getBoundingClientRect().bottom,
+        selectedInside: selected.top >= box.top && selected.bottom <= box.bottom,
+        scrolled: lanes.scrollTop,
+      };
+    });
+  // The main controls end where the view's padding begins: the lanes have all the room between.
+  let seen = await geometry();
+  expect(seen.gap).toBeGreaterThanOrEqual(0);
+  expect(seen.gap).toBeLessThan(24);
+  expect(seen.lanes).toBeGreaterThan(180);
+  expect(seen.selectedInside).toBe(true);
+  // Back at the top with the first lane chosen, a newly added track is brought into view.
+  await page.locator("#tracks .lane .lane-text").first().click();
+  expect((await geometry()).scrolled).toBe(0);
+  await addTracks(page, [rampWav("Eighth", 1)]);
+  seen = await geometry();
+  expect(seen.selectedInside).toBe(true);
+  expect(seen.scrolled).toBeGreaterThan(0);
+  // A taller window gives the lanes the difference.
+  await page.setViewportSize({ width: 1366, height: 968 });
+  await expect.poll(async () => (await geometry()).lanes).toBeGreaterThan(seen.lanes + 150);
+});
+
+test("at 768 px high the preferences keep their heading and × in view while the body scrolls", async ({ app }) => {
+  const { page } = app;
+  await page.setViewportSize({ width: 1366, height: 768 });
+  await page.locator("#accountToggle").click();
+  await page.locator("#menuSettings").click();
+  const dialog = page.locator("#preferences");
+  await expect(dialog).toBeVisible();
+  const close = dialog.locator(".modal-head [data-close]");
+  for (const tab of await dialog.locator(".preferences-tab").all()) {
+    await tab.click();
+    // As a person scrolls: the wheel over the body, which moves whatever scroller holds it.
+    const body = (await dialog.locator("#preferencesBody").boundingBox())!;
+    await page.mouse.move(body.x + body.width / 2, Math.min(body.y + body.height / 2, 700));
+    await page.mouse.wheel(0, 3000);
+    await page.waitForTimeout(100);
+    const box = (await close.boundingBox())!;
+    const title = (await dialog.locator("#preferencesTitle").boundingBox())!;
+    expect(box.y, await tab.textContent()).toBeGreaterThanOrEqual(0);
+    expect(title.y).toBeGreaterThanOrEqual(0);
+    expect(await dialog.evaluate((d) => d.scrollTop)).toBe(0);
+    const dialogBox = (await dialog.boundingBox())!;
+    expect(dialogBox.y + dialogBox.height).toBeLessThanOrEqual(768);
+  }
+  await close.click();
+  await expect(dialog).toBeHidden();
+});
+
+test("another view opens at its top; the studio shown again keeps its place", async ({ app }) => {
+  const { page } = app;
+  await page.setViewportSize({ width: 1366, height: 768 });
+  await openStudio(page);
+  await addTracks(page, [rampWav("Kick", 1)]);
+  const views = page.locator("#views");
+  const scrollTo = (y: number) => views.evaluate((el, to) => el.scrollTo(0, to), y);
+  await scrollTo(400);
+  const place = await views.evaluate((el) => el.scrollTop);
+  expect(place).toBeGreaterThan(0);
+  await page.evaluate(() => window.showView("studio"));
+  expect(await views.evaluate((el) => el.scrollTop)).toBe(place);
+  for (const view of ["docs", "library", "studio"]) {
+    await page.evaluate((id) => window.showView(id), view);
+    expect(await views.evaluate((el) => el.scrollTop), view).toBe(0);
+    await scrollTo(300);
+  }
+});
