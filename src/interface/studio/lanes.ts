@@ -186,13 +186,23 @@ function fitLanes(): void {
   const lane = lanes.querySelector<HTMLElement>(".lane");
   const least = lane ? 2 * lane.offsetHeight + 8 : 150;
   const room = Math.max(least, Math.floor(lanes.offsetHeight + slack));
-  if (lanes.style.getPropertyValue("--lanes-room") === `${room}px`) return;
-  lanes.style.setProperty("--lanes-room", `${room}px`);
-  // A box that grew or shrank keeps the selected lane in sight.
-  revealSelected(lanes);
+  if (lanes.style.getPropertyValue("--lanes-room") !== `${room}px`) {
+    lanes.style.setProperty("--lanes-room", `${room}px`);
+    // A box that grew or shrank keeps the selected lane in sight.
+    revealSelected(lanes);
+  }
+  markEdges(lanes);
 }
 
 let fitting: ResizeObserver | null = null;
+
+/** Marks the edges of the lanes box that have more lanes beyond them (drawn as a fade). */
+function markEdges(lanes: HTMLElement): void {
+  const above = lanes.scrollTop > 1;
+  const below = lanes.scrollTop + lanes.clientHeight < lanes.scrollHeight - 1;
+  if (lanes.classList.contains("more-above") !== above) lanes.classList.toggle("more-above", above);
+  if (lanes.classList.contains("more-below") !== below) lanes.classList.toggle("more-below", below);
+}
 
 /** Refits on every change of the view's box and of what stands around the lanes. */
 function watchLaneRoom(): void {
@@ -204,6 +214,9 @@ function watchLaneRoom(): void {
   }
   const top = document.querySelector(".studio-top");
   if (top) fitting.observe(top);
+  // Where the platform's scroll bars only show while scrolling, the fade still says there is more.
+  const lanes = $("tracks");
+  lanes?.addEventListener("scroll", () => markEdges(lanes), { passive: true });
 }
 
 /** Scrolls the lanes box, and only it, so that the selected lane is whole in sight. */
@@ -216,6 +229,7 @@ function revealSelected(container: HTMLElement): void {
   const ring = 4;
   if (spot.top - ring < box.top) container.scrollTop -= box.top - spot.top + ring;
   else if (spot.bottom + ring > box.bottom) container.scrollTop += Math.min(spot.bottom + ring - box.bottom, spot.top - ring - box.top);
+  markEdges(container);
 }
 
 /** Rebuilds the lanes container from the session, keeping the focus on the same control. */
