@@ -126,6 +126,20 @@ test("at 768 px high the lanes take the height left above the main controls, and
   // A taller window gives the lanes the difference.
   await page.setViewportSize({ width: 1366, height: 968 });
   await expect.poll(async () => (await geometry()).lanes).toBeGreaterThan(seen.lanes + 150);
+  // The smallest window, with the project bar on two lines, still shows two whole lanes.
+  await page.setViewportSize({ width: 1050, height: 720 });
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const box = document.getElementById("tracks")!.getBoundingClientRect();
+        return [...document.querySelectorAll("#tracks .lane")].filter((lane) => {
+          const r = lane.getBoundingClientRect();
+          return r.top >= box.top && r.bottom <= box.bottom;
+        }).length;
+      }),
+    )
+    .toBeGreaterThanOrEqual(2);
+  expect((await geometry()).selectedInside).toBe(true);
 });
 
 test("at 768 px high the preferences keep their heading and × in view while the body scrolls", async ({ app }) => {

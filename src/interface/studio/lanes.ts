@@ -184,7 +184,10 @@ function fitLanes(): void {
   const inner = views.getBoundingClientRect().top + views.clientTop + views.clientHeight - Number.parseFloat(getComputedStyle(views).paddingBottom);
   const slack = inner - (anchor.getBoundingClientRect().bottom + views.scrollTop);
   const lane = lanes.querySelector<HTMLElement>(".lane");
-  const least = lane ? 2 * lane.offsetHeight + 8 : 150;
+  // Two whole lanes: their gap and the box's padding, which holds the selection ring, besides.
+  const style = getComputedStyle(lanes);
+  const frame = Number.parseFloat(style.rowGap) + Number.parseFloat(style.paddingTop) + Number.parseFloat(style.paddingBottom);
+  const least = lane ? Math.ceil(2 * lane.offsetHeight + frame) : 150;
   const room = Math.max(least, Math.floor(lanes.offsetHeight + slack));
   if (lanes.style.getPropertyValue("--lanes-room") !== `${room}px`) {
     lanes.style.setProperty("--lanes-room", `${room}px`);
