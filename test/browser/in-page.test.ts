@@ -23,6 +23,7 @@ test.describe("the question dialog", () => {
       ["Escape", () => page.keyboard.press("Escape")],
       ["backdrop", () => page.mouse.click(8, 300)],
       ["Отмена", () => dialog.getByRole("button", { name: "Отмена" }).click()],
+      ["×", () => dialog.getByRole("button", { name: "Закрыть" }).click()],
       // A stray Enter presses the focused, safe button.
       ["Enter", () => page.keyboard.press("Enter")],
     ];
@@ -36,6 +37,16 @@ test.describe("the question dialog", () => {
     }
     // A click inside the box is not an answer.
     await startQuestion(page);
+    // The frame of every dialog: a heading above the question, which sits clear of the border.
+    await expect(dialog.getByRole("heading", { name: "Подтверждение" })).toBeVisible();
+    const inset = await dialog.evaluate((box) => {
+      const outer = box.getBoundingClientRect();
+      const text = box.querySelector(".ask-text")!.getBoundingClientRect();
+      const heading = box.querySelector("h2")!.getBoundingClientRect();
+      return { left: text.left - outer.left, below: text.top - heading.bottom };
+    });
+    expect(inset.left).toBeGreaterThanOrEqual(16);
+    expect(inset.below).toBeGreaterThan(0);
     await page.locator("dialog.ask-dialog .ask-text").click();
     expect(await answer(page)).toBe("pending");
     await dialog.getByRole("button", { name: "Удалить" }).click();
@@ -48,6 +59,7 @@ test.describe("the question dialog", () => {
     await page.locator("#langEN").click();
     await startQuestion(page);
     await expect(page.locator("dialog.ask-dialog").getByRole("button", { name: "Cancel" })).toBeFocused();
+    await expect(page.locator("dialog.ask-dialog h2")).toHaveText("Confirmation");
     await page.keyboard.press("Escape");
     await expect.poll(() => answer(page)).toBe(false);
   });

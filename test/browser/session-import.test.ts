@@ -57,6 +57,15 @@ test("a source over five minutes and a ninth track are refused", async ({ app })
   await chooseFiles(page, nine);
   await expect(page.locator("#status")).toHaveText("В проекте доступно до 8 дорожек.");
   expect((await sessionTracks(page)).map((t) => t.name)).toEqual(nine.slice(0, 8).map((f) => f.name.replace(".wav", "")));
+  // Full, the add button says so before any file is chosen, in the interface's language.
+  const add = page.locator("#add");
+  await expect(add).toBeDisabled();
+  await expect(add).toHaveAttribute("title", "В проекте доступно до 8 дорожек.");
+  await page.locator("#langEN").click();
+  await expect(add).toHaveAttribute("title", "A project holds up to 8 tracks.");
+  await page.locator("#remove").click();
+  await expect(add).toBeEnabled();
+  await expect(add).not.toHaveAttribute("title");
 });
 
 test("dropping files on the window shows the overlay and imports them without navigating", async ({ app }) => {

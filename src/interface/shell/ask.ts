@@ -14,6 +14,8 @@ export interface AskOptions {
   no?: string;
   /** A yes that destroys something is drawn in the danger colour. */
   danger?: boolean;
+  /** The dialog's heading; "Подтверждение" / "Confirmation" when not given. */
+  title?: string;
 }
 
 let asked = 0;
@@ -25,8 +27,21 @@ export function ask(question: string, options: AskOptions): Promise<boolean> {
   dialog.id = id;
   dialog.setAttribute("role", "alertdialog");
   dialog.setAttribute("data-page-dialog", "");
+  // The same frame as every other dialog: a heading with its ×, the question in the body. The
+  // × is one more way to say "no" (the close event below settles it so).
+  const head = element("div", "modal-head");
+  const title = element("h2", undefined, options.title ?? say("Подтверждение", "Confirmation"));
+  title.id = `${id}Title`;
+  const close = element("button", "icon-button ghost", "×");
+  close.type = "button";
+  close.dataset.close = id;
+  close.setAttribute("aria-label", say("Закрыть", "Close"));
+  close.title = say("Закрыть", "Close");
+  head.append(title, close);
+  const body = element("div", "modal-body ask-body");
   const text = element("p", "ask-text", question);
   text.id = `${id}Text`;
+  // Named by the question itself: that is what a screen reader should say on opening.
   dialog.setAttribute("aria-labelledby", text.id);
   const actions = element("div", "ask-actions");
   const no = element("button", "ask-no", options.no ?? say("Отмена", "Cancel"));
@@ -35,7 +50,8 @@ export function ask(question: string, options: AskOptions): Promise<boolean> {
   const yes = element("button", options.danger ? "ask-yes primary danger" : "ask-yes primary", options.yes);
   yes.type = "button";
   actions.append(no, yes);
-  dialog.append(text, actions);
+  body.append(text, actions);
+  dialog.append(head, body);
   document.body.append(dialog);
 
   return new Promise<boolean>((resolve) => {

@@ -94,7 +94,7 @@ export function currentView(): ViewId | null {
   return (shown?.id as ViewId | undefined) ?? null;
 }
 
-/** The one view switch. Never stops playback, moves focus or scrolls. */
+/** The one view switch. Never stops playback or moves focus; another view opens at its top. */
 export function showView(requested: string): void {
   let id = requested;
   if (gateLocked()) id = "testerWelcome";
@@ -102,10 +102,15 @@ export function showView(requested: string): void {
     openPreferences();
     return;
   }
-  // Another view: what the status line said belonged to the one left.
-  if (currentView() !== id) clearStatus();
+  // Another view: what the status line said belonged to the one left, and so did the place
+  // it was scrolled to (all views share one scroller). Showing the current view again, as the
+  // studio's own actions do, leaves its position alone.
+  const another = currentView() !== id;
+  if (another) clearStatus();
   runAll(beforeShow.get(id));
   for (const view of document.querySelectorAll<HTMLElement>("#views > .view")) view.hidden = view.id !== id;
+  const scroller = $("views");
+  if (another && scroller) scroller.scrollTop = 0;
   const navId = NAV_FOR_VIEW[id as ViewId];
   for (const button of document.querySelectorAll<HTMLElement>("#appNav [data-view]")) {
     const on = button.dataset.view === navId;

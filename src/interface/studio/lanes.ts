@@ -167,14 +167,85 @@ export function decorateTracks(actions: LaneActions): void {
   }
 }
 
+/**
+ * Gives the lanes the height the window has left: the box grows until the selected track's main
+ * controls reach the bottom of the view, and never shows fewer than two lanes. Measured rather
+ * than set in CSS because what sits above and below (a project bar on one line or two, texts in
+ * either language) changes with the window and the language.
+ */
+function fitLanes(): void {
+  const views = $("views");
+  const lanes = $("tracks");
+  const anchor = $("basicControls");
+  if (!views || !lanes || !anchor || lanes.offsetParent === null) return;
+  // The bar is drawn, inside the lanes' right inset, so the lanes stay on the ruler's time axis.
+  const bar = lanes.offsetWidth - lanes.clientWidth;
+  lanes.style.setProperty("--lanes-bar", `${bar}px`);
+  const inner = views.getBoundingClientRect().top + views.clientTop + views.clientHeight - Number.parseFloat(getComputedStyle(views).paddingBottom);
+  const slack = inner - (anchor.getBoundingClientRect().bottom + views.scrollTop);
+  const lane = lanes.querySelector<HTMLElement>(".lane");
+  // Two whole lanes: their gap and the box's padding, which holds the selection ring, besides.
+  const style = getComputedStyle(lanes);
+  const frame = Number.parseFloat(style.rowGap) + Number.parseFloat(style.paddingTop) + Number.parseFloat(style.paddingBottom);
+  const least = lane ? Math.ceil(2 * lane.offsetHeight + frame) : 150;
+  const room = Math.max(least, Math.floor(lanes.offsetHeight + slack));
+  if (lanes.style.getPropertyValue("--lanes-room") !== `${room}px`) {
+    lanes.style.setProperty("--lanes-room", `${room}px`);
+    // A box that grew or shrank keeps the selected lane in sight.
+    revealSelected(lanes);
+  }
+  markEdges(lanes);
+}
+
+let fitting: ResizeObserver | null = null;
+
+/** Marks the edges of the lanes box that have more lanes beyond them (drawn as a fade). */
+function markEdges(lanes: HTMLElement): void {
+  const above = lanes.scrollTop > 1;
+  const below = lanes.scrollTop + lanes.clientHeight < lanes.scrollHeight - 1;
+  if (lanes.classList.contains("more-above") !== above) lanes.classList.toggle("more-above", above);
+  if (lanes.classList.contains("more-below") !== below) lanes.classList.toggle("more-below", below);
+}
+
+/** Refits on every change of the view's box and of what stands around the lanes. */
+function watchLaneRoom(): void {
+  if (fitting || typeof ResizeObserver !== "function") return;
+  fitting = new ResizeObserver(() => fitLanes());
+  for (const id of ["views", "basicControls", "projectBarSlot", "pageActions"]) {
+    const node = $(id);
+    if (node) fitting.observe(node);
+  }
+  const top = document.querySelector(".studio-top");
+  if (top) fitting.observe(top);
+  // Where the platform's scroll bars only show while scrolling, the fade still says there is more.
+  const lanes = $("tracks");
+  lanes?.addEventListener("scroll", () => markEdges(lanes), { passive: true });
+}
+
+/** Scrolls the lanes box, and only it, so that the selected lane is whole in sight. */
+function revealSelected(container: HTMLElement): void {
+  const lane = container.querySelector<HTMLElement>(".lane.selected");
+  if (!lane || container.offsetParent === null) return;
+  const box = container.getBoundingClientRect();
+  const spot = lane.getBoundingClientRect();
+  // The selection ring lies 3 px outside the lane.
+  const ring = 4;
+  if (spot.top - ring < box.top) container.scrollTop -= box.top - spot.top + ring;
+  else if (spot.bottom + ring > box.bottom) container.scrollTop += Math.min(spot.bottom + ring - box.bottom, spot.top - ring - box.top);
+  markEdges(container);
+}
+
 /** Rebuilds the lanes container from the session, keeping the focus on the same control. */
 export function buildLanes(actions: LaneActions): void {
   const container = $("tracks");
   if (!container) return;
+  watchLaneRoom();
   const focused = document.activeElement instanceof HTMLElement && container.contains(document.activeElement)
     ? document.activeElement.dataset.focus
     : undefined;
   readLaneColours();
+  // Emptying the box would drop its scroll position; the rebuilt lanes take it back.
+  const scrolled = container.scrollTop;
   container.replaceChildren();
   if (session.tracks.length === 0) {
     const empty = element("div", "lanes-empty");
@@ -223,7 +294,10 @@ export function buildLanes(actions: LaneActions): void {
     draw(canvas, track);
   }
   decorateTracks(actions);
+  container.scrollTop = scrolled;
+  fitLanes();
   if (focused) container.querySelector<HTMLElement>(`[data-focus="${CSS.escape(focused)}"]`)?.focus();
+  revealSelected(container);
 }
 
 /** Redraws every waveform and length in place (a zoom, a scroll, a drag on a region). */
@@ -241,13 +315,17 @@ export function paintLanes(): void {
 
 /** Re-marks the selected lane and recolours the waveforms, keeping every element in place. */
 export function markSelection(): void {
+  let moved = false;
   for (const lane of document.querySelectorAll<HTMLElement>("#tracks .lane")) {
     const on = lane.dataset.id === session.selected;
     if (lane.classList.contains("selected") === on) continue;
+    moved = true;
     lane.classList.toggle("selected", on);
     lane.querySelector(".lane-text")?.setAttribute("aria-pressed", String(on));
     const track = session.tracks.find((t) => t.id === lane.dataset.id);
     const canvas = lane.querySelector("canvas");
     if (track && canvas) draw(canvas, track);
   }
+  const container = $("tracks");
+  if (moved && container) revealSelected(container);
 }

@@ -5,7 +5,8 @@ import { setBodyState } from "../shell/body-state";
 import { $, element } from "../shell/dom";
 import { iconMarkup } from "../shell/icons";
 import { NadrixI18n } from "../shell/i18n";
-import { addDemo, importFiles, session, task } from "./session";
+import { MAX_TRACKS } from "../model/track";
+import { addDemo, importFiles, onSessionChange, session, task, TOO_MANY_TEXT } from "./session";
 
 function hasFiles(event: DragEvent): boolean {
   return event.dataTransfer?.types.includes("Files") === true;
@@ -75,6 +76,17 @@ export function setupSessionImport(): void {
   studio?.append(actions);
 
   add.addEventListener("click", () => chooser.click());
+  // A full project is said on the button itself, before any file is chosen; the refusal of
+  // dropped files stays for the other way in. The tooltip is written in Russian and the
+  // translator gives it in the interface's language.
+  const paintFull = () => {
+    const full = session.tracks.length >= MAX_TRACKS;
+    if (add.disabled !== full) add.disabled = full;
+    if (full && !add.hasAttribute("title")) add.title = TOO_MANY_TEXT;
+    if (!full && add.hasAttribute("title")) add.removeAttribute("title");
+  };
+  onSessionChange(paintFull);
+  paintFull();
   chooser.addEventListener("change", () => {
     const files = Array.from(chooser.files ?? []);
     if (files.length === 0) return;
