@@ -34,14 +34,15 @@ import {
   type SessionChange,
 } from "./session";
 import { STUDIO_MARKUP, STUDIO_PAIRS } from "./studio-markup";
-import { audible, clock, DEFAULTS, ensure, KEYS, MAX_SECONDS, type ParamKey, type Track } from "../model/track";
+import { audible, clock, DEFAULTS, ensure, KEYS, MAX_SECONDS, type ParamKey, regionSeconds, type Track } from "../model/track";
 import { current, stopAndReset } from "./transport";
 import { updatePlayer } from "./player-bar";
 
 /** Keys typed into number fields: while typing, the field keeps what was typed. */
-const FIELD_KEYS = new Set<ParamKey>(["trimStart", "trimEnd", "offset"]);
+const FIELD_KEYS = new Set<ParamKey>(["trimStart", "trimEnd", "offset", "fadeIn", "fadeOut"]);
+const FADE_KEYS = new Set<ParamKey>(["fadeIn", "fadeOut"]);
 /** Keys that change a lane's extent or the project length. */
-const LANE_KEYS = new Set<ParamKey>(["trimStart", "trimEnd", "offset", "rate", "reverse", "echo", "reverb"]);
+const LANE_KEYS = new Set<ParamKey>(["trimStart", "trimEnd", "offset", "rate", "reverse", "echo", "reverb", "fade", "fadeIn", "fadeOut"]);
 const FLAG_KEYS = new Set<ParamKey>(["reverse", "fade"]);
 
 // The release flow (export to the library, publishing) and the track information dialog sit
@@ -211,7 +212,9 @@ export function controls(): void {
       control.checked = Boolean(track ? track[key] : DEFAULTS[key as "reverse" | "fade"]);
     } else if (FIELD_KEYS.has(key)) {
       control.value = track ? secondsField(track[key] as number) : "";
-      if (key !== "offset") control.max = track ? secondsField(track.buffer.duration) : "";
+      // A fade runs at most over half the region as it sounds.
+      if (FADE_KEYS.has(key)) control.max = track ? secondsField(regionSeconds(track) / 2) : "";
+      else if (key !== "offset") control.max = track ? secondsField(track.buffer.duration) : "";
     } else {
       control.value = String(track ? track[key] : DEFAULTS[key as keyof typeof DEFAULTS]);
     }
