@@ -23,6 +23,7 @@ import {
   newTrack,
   MAX_SECONDS,
   MAX_TRACKS,
+  MIN_REGION,
   type ParamKey,
   SAMPLE_RATE,
   type Track,
@@ -548,6 +549,89 @@ export function removeTrack(): void {
   dirty();
   if (session.tracks.length === 0) studioHooks.pause();
   emitChange({ kind: "tracks" });
+}
+
+/**
+ * A new track over the same source as `track`, its stored source copied under the new id (the
+ * stored project finds every track's source by its id; in the session both read one buffer).
+ */
+async function twinOf(track: Track): Promise<Track> {
+  if (session.tracks.length >= MAX_TRACKS) throw new Error(say(TOO_MANY_TEXT, "A project holds up to 8 tracks."));
+  const id = crypto.randomUUID();
+  const b = track.buffer;
+  const channels: Float32Array[] = [];
+  for (let c = 0; c < b.numberOfChannels; c++) channels.push(b.getChannelData(c));
+  await NadrixStore.put("assets", { id, sampleRate: b.sampleRate, channels } satisfies AssetRecord);
+  return { ...copyTrack(track), id };
+}
+
+/** Puts `twin` into the session right after `after`, selected, as one undo step with `change`. */
+function insertTwin(after: Track, twin: Track, change: () => void): void {
+  remember();
+  const before = liveBefore();
+  change();
+  state.tracks.splice(state.tracks.indexOf(after) + 1, 0, twin);
+  state.selected = twin.id;
+  followLive(before);
+  dirty();
+  emitChange({ kind: "tracks", track: twin });
+}
+
+/** A copy of the selected track with every setting, just below it. Refused with the track limit reached. */
+export async function duplicateTrack(): Promise<Track | null> {
+  const track = selectedTrack();
+  if (!track) return null;
+  const twin = await twinOf(track);
+  // The source was being stored: the track may have gone meanwhile.
+  if (!state.tracks.includes(track)) return null;
+  insertTwin(track, twin, () => {});
+  return twin;
+}
+
+/**
+ * Where the selected track's region splits at `position` (the playhead), or null when the
+ * playhead is not inside it. The cut lands on a whole frame of the source, so the two parts
+ * read exactly the frames the whole did.
+ */
+export function splitPoint(track: Track, position: number): { source: number; out: number } | null {
+  const sr = track.buffer.sampleRate;
+  const into = (position - track.offset) * track.rate;
+  // Played backwards, the output's first seconds come from the source's end.
+  const raw = track.reverse ? track.trimEnd - into : track.trimStart + into;
+  const source = Math.round(raw * sr) / sr;
+  if (source - track.trimStart < MIN_REGION || track.trimEnd - source < MIN_REGION) return null;
+  const out = (track.reverse ? track.trimEnd - source : source - track.trimStart) / track.rate;
+  return { source, out };
+}
+
+/**
+ * Splits the selected track at the playhead into two tracks over the same source, each with
+ * every setting and each playing exactly its part. The fade-in stays with the first part and
+ * the fade-out with the second: a long fade at the cut would change what the pair sounds like.
+ * Nothing happens with the playhead outside the region; refused with the track limit reached.
+ */
+export async function splitTrack(position = studioHooks.playing() ? studioHooks.position() : state.cursor): Promise<Track | null> {
+  const track = selectedTrack();
+  if (!track) return null;
+  const cut = splitPoint(track, position);
+  if (!cut) return null;
+  const twin = await twinOf(track);
+  if (!state.tracks.includes(track) || splitPoint(track, position)?.source !== cut.source) return null;
+  insertTwin(track, twin, () => {
+    const first = track;
+    const second = twin;
+    if (track.reverse) {
+      first.trimStart = cut.source;
+      second.trimEnd = cut.source;
+    } else {
+      first.trimEnd = cut.source;
+      second.trimStart = cut.source;
+    }
+    second.offset = track.offset + cut.out;
+    first.fadeOut = 0;
+    second.fadeIn = 0;
+  });
+  return twin;
 }
 
 /** Moves a track `delta` places along the lane order (render order too). */
