@@ -698,6 +698,22 @@ export function setRegion(
   emitChange({ kind: "track", track, origin: "drag" });
 }
 
+/**
+ * Sets a track's fade from a drag of its handle on the lane, clamped to half the region as the
+ * field clamps. A drag is one undo step: `group` names it until `endStep`.
+ */
+export function setFade(id: string, key: "fadeIn" | "fadeOut", seconds: number, group: string): void {
+  if (session.busy || !Number.isFinite(seconds)) return;
+  const track = state.tracks.find((t) => t.id === id);
+  if (!track) return;
+  const next = clampParam(ensure(track), key, seconds);
+  if (next === track[key]) return;
+  remember(group);
+  track[key] = next;
+  dirty(track);
+  emitChange({ kind: "track", track, key, origin: "drag" });
+}
+
 export const DEMO_SAMPLES = 43200;
 
 /** A 0.9 s thump falling from 300 Hz towards 60 Hz with a short bright click. */

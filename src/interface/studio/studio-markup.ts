@@ -103,7 +103,7 @@ export const STUDIO_MARKUP = `
       <div class="number-fields fade-fields">${field("fadeIn", "Нарастание, s")}${field("fadeOut", "Затухание, s")}</div>
       <select id="preset" aria-label="Пресет" title="Пресет"></select>
       <div class="effect-actions">
-        <button type="button" id="splitTrack" class="ghost" title="Разделить по курсору (S)">Разделить</button>
+        <button type="button" id="splitTrack" class="ghost" title="Разделить по курсору (B)">Разделить</button>
         <button type="button" id="duplicateTrack" class="ghost" title="Дублировать (D)">Дублировать</button>
         <button type="button" id="reset" class="ghost">Сбросить обработку</button>
         <button type="button" id="remove" class="ghost danger">Удалить дорожку</button>
@@ -150,7 +150,7 @@ export const STUDIO_PAIRS: Record<string, string> = {
   "Нарастание, s": "Fade in, s",
   "Затухание, s": "Fade out, s",
   Разделить: "Split",
-  "Разделить по курсору (S)": "Split at the playhead (S)",
+  "Разделить по курсору (B)": "Split at the playhead (B)",
   Дублировать: "Duplicate",
   "Дублировать (D)": "Duplicate (D)",
   Пресет: "Preset",
