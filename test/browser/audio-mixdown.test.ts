@@ -198,6 +198,43 @@ test("an old project's fade keeps its 10 ms edges bit for bit, and without fade 
   expect(r).toEqual([0, 0, 0, 0, 0, 0]);
 });
 
+test("a track split in two mixes as the whole did, forwards and reversed, with its effects ringing across the cut", async () => {
+  test.setTimeout(120_000);
+  const r = await audio.page.evaluate(async () => {
+    const A = window.__audio;
+    const src = A.buffer([A.noise(96000, 0.3, 21), A.noise(96000, 0.3, 22)]);
+    const out: Array<{ worst: number; peak: number; lengths: number[] }> = [];
+    for (const reverse of [false, true]) {
+      const values = { offset: 0.3, trimStart: 0.1, trimEnd: 1.9, reverse, fade: false, echo: 0.3, reverb: 0.2, pan: -0.4, bass: 4, eq: [0, 2, 0, 0, -3, 0, 0, 0] };
+      const whole = A.makeTrack(src, values);
+      const parts = A.track.splitPoint(whole, 1.1337)!;
+      const first = A.makeTrack(src, { ...values, ...parts.first });
+      const second = A.makeTrack(src, { ...values, ...parts.second });
+      const one = await A.engine.mixInOneContext([whole]);
+      const pair = await A.engine.mixInOneContext([first, second]);
+      const side = await A.engine.mixSideBySide([first, second]);
+      let worst = 0;
+      let peak = 0;
+      for (let c = 0; c < 2; c++) {
+        const a = one.getChannelData(c);
+        for (const other of [pair, side]) {
+          const b = other.getChannelData(c);
+          for (let i = 0; i < a.length; i++) worst = Math.max(worst, Math.abs(a[i] - b[i]));
+        }
+        for (const v of a) peak = Math.max(peak, Math.abs(v));
+      }
+      out.push({ worst, peak, lengths: [one.length, pair.length, side.length] });
+    }
+    return out;
+  });
+  for (const { worst, peak, lengths } of r) {
+    expect(peak).toBeGreaterThan(0.2);
+    expect(lengths[1]).toBe(lengths[0]);
+    expect(lengths[2]).toBe(lengths[0]);
+    expect(worst).toBeLessThan(1e-5);
+  }
+});
+
 test("a mono source is identical on both sides, also stretched", async () => {
   const r = await audio.page.evaluate(async () => {
     const A = window.__audio;

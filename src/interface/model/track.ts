@@ -208,6 +208,34 @@ export function fadeEdges(t: Pick<TrackParams, "fade"> & Partial<Pick<TrackParam
   return { fadeIn: Math.max(edge, t.fadeIn ?? 0), fadeOut: Math.max(edge, t.fadeOut ?? 0) };
 }
 
+type Split = Pick<Track, "trimStart" | "trimEnd" | "offset" | "fadeIn" | "fadeOut">;
+
+/**
+ * How a track's region splits at `position` on the timeline into two back-to-back parts, or
+ * null when the position is not inside it. The cut lands on a whole frame of the source, so
+ * the parts read exactly the frames the whole did; played backwards, the first part is the
+ * source's end. The fade-in stays with the first part and the fade-out with the second: a long
+ * fade at the cut would change what the pair sounds like.
+ */
+export function splitPoint(
+  track: Pick<Track, "trimStart" | "trimEnd" | "offset" | "rate" | "reverse" | "fadeIn" | "fadeOut" | "buffer">,
+  position: Seconds,
+): { first: Split; second: Split } | null {
+  const sr = track.buffer.sampleRate;
+  const into = (position - track.offset) * track.rate;
+  const raw = track.reverse ? track.trimEnd - into : track.trimStart + into;
+  const cut = Math.round(raw * sr) / sr;
+  if (!(cut - track.trimStart >= MIN_REGION && track.trimEnd - cut >= MIN_REGION)) return null;
+  const out = (track.reverse ? track.trimEnd - cut : cut - track.trimStart) / track.rate;
+  const { trimStart, trimEnd, offset, fadeIn, fadeOut } = track;
+  const early = track.reverse ? { trimStart: cut, trimEnd } : { trimStart, trimEnd: cut };
+  const late = track.reverse ? { trimStart, trimEnd: cut } : { trimStart: cut, trimEnd };
+  return {
+    first: { ...early, offset, fadeIn, fadeOut: 0 },
+    second: { ...late, offset: offset + out, fadeIn: 0, fadeOut },
+  };
+}
+
 /** The tracks that sound: none muted, and with any soloed only the soloed ones. */
 export function audible<T extends Pick<Track, "mute" | "solo">>(tracks: readonly T[]): T[] {
   const soloing = tracks.some((t) => t.solo === true);

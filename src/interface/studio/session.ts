@@ -23,9 +23,9 @@ import {
   newTrack,
   MAX_SECONDS,
   MAX_TRACKS,
-  MIN_REGION,
   type ParamKey,
   SAMPLE_RATE,
+  splitPoint,
   type Track,
   type TrackBuffer,
 } from "../model/track";
@@ -589,26 +589,8 @@ export async function duplicateTrack(): Promise<Track | null> {
 }
 
 /**
- * Where the selected track's region splits at `position` (the playhead), or null when the
- * playhead is not inside it. The cut lands on a whole frame of the source, so the two parts
- * read exactly the frames the whole did.
- */
-export function splitPoint(track: Track, position: number): { source: number; out: number } | null {
-  const sr = track.buffer.sampleRate;
-  const into = (position - track.offset) * track.rate;
-  // Played backwards, the output's first seconds come from the source's end.
-  const raw = track.reverse ? track.trimEnd - into : track.trimStart + into;
-  const source = Math.round(raw * sr) / sr;
-  if (source - track.trimStart < MIN_REGION || track.trimEnd - source < MIN_REGION) return null;
-  const out = (track.reverse ? track.trimEnd - source : source - track.trimStart) / track.rate;
-  return { source, out };
-}
-
-/**
  * Splits the selected track at the playhead into two tracks over the same source, each with
- * every setting and each playing exactly its part. The fade-in stays with the first part and
- * the fade-out with the second: a long fade at the cut would change what the pair sounds like.
- * Nothing happens with the playhead outside the region; refused with the track limit reached.
+ * every setting and each playing exactly its part (see splitPoint). Nothing happens with the playhead outside the region; refused with the track limit reached.
  */
 export async function splitTrack(position = studioHooks.playing() ? studioHooks.position() : state.cursor): Promise<Track | null> {
   const track = selectedTrack();
@@ -616,20 +598,10 @@ export async function splitTrack(position = studioHooks.playing() ? studioHooks.
   const cut = splitPoint(track, position);
   if (!cut) return null;
   const twin = await twinOf(track);
-  if (!state.tracks.includes(track) || splitPoint(track, position)?.source !== cut.source) return null;
+  if (!state.tracks.includes(track) || JSON.stringify(splitPoint(track, position)) !== JSON.stringify(cut)) return null;
   insertTwin(track, twin, () => {
-    const first = track;
-    const second = twin;
-    if (track.reverse) {
-      first.trimStart = cut.source;
-      second.trimEnd = cut.source;
-    } else {
-      first.trimEnd = cut.source;
-      second.trimStart = cut.source;
-    }
-    second.offset = track.offset + cut.out;
-    first.fadeOut = 0;
-    second.fadeIn = 0;
+    Object.assign(track, cut.first);
+    Object.assign(twin, cut.second);
   });
   return twin;
 }
