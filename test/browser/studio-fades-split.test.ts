@@ -90,6 +90,14 @@ for (const lang of ["ru", "en"] as const) {
       await duplicate.click();
       await expect(page.locator("#tracks .lane")).toHaveCount(n);
     }
+    await page.setViewportSize({ width: 1050, height: 720 });
+    await page.evaluate(() => window.NadrixStudio.seekTo(1.2, false));
+    await page.locator("#fadeOut").fill("0.6");
+    await page.locator("#duplicateTrack").evaluate((el) => el.scrollIntoView({ block: "center" }));
+    await page.screenshot({ path: `test-results/screens/studio-tools-editor-${lang}.png` });
+    await page.evaluate(() => document.getElementById("views")?.scrollTo(0, 0));
+    await page.screenshot({ path: `test-results/screens/studio-tools-lanes-${lang}.png` });
+    await page.locator("#tracks .lane").first().focus();
     await page.keyboard.press("b");
     await duplicate.click();
     await expect(page.locator("#status")).toHaveText(en ? "A project holds up to 8 tracks." : "В проекте доступно до 8 дорожек.");
