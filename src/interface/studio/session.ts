@@ -590,7 +590,8 @@ export async function duplicateTrack(): Promise<Track | null> {
 
 /**
  * Splits the selected track at the playhead into two tracks over the same source, each with
- * every setting and each playing exactly its part (see splitPoint). Nothing happens with the playhead outside the region; refused with the track limit reached.
+ * every setting and each playing exactly its part (see splitPoint). Nothing happens with the
+ * playhead outside the region; refused with the track limit reached.
  */
 export async function splitTrack(position = studioHooks.playing() ? studioHooks.position() : state.cursor): Promise<Track | null> {
   const track = selectedTrack();
@@ -598,6 +599,7 @@ export async function splitTrack(position = studioHooks.playing() ? studioHooks.
   const cut = splitPoint(track, position);
   if (!cut) return null;
   const twin = await twinOf(track);
+  // While the source was being stored the track may have gone or been edited: then no split.
   if (!state.tracks.includes(track) || JSON.stringify(splitPoint(track, position)) !== JSON.stringify(cut)) return null;
   insertTwin(track, twin, () => {
     Object.assign(track, cut.first);

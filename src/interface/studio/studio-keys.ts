@@ -1,6 +1,7 @@
-// The studio's keys: undo and redo, save, removing, splitting and duplicating the selected track, mute and solo, moving the
-// selection and the track order. Text being typed keeps its own keys (its own undo among them); the studio's
-// number fields are the session's values, so there Ctrl+Z undoes the session.
+// The studio's keys: undo and redo, save, removing, splitting and duplicating the selected
+// track, mute and solo, moving the selection and the track order. Text being typed keeps its own
+// keys (its own undo among them); the studio's number fields are the session's values, so there
+// Ctrl+Z undoes the session.
 import { topDialog } from "../shell/dialogs";
 import { $ } from "../shell/dom";
 import { currentView } from "../shell/views";
