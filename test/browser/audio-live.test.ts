@@ -66,6 +66,43 @@ for (const mode of ["worklet", "fallback"] as const) {
       expect(r.first).toBe(98161 + late);
     });
 
+    test("set fade lengths shape the preview with the mixdown's linear curve, at speed 1 and stretched", async () => {
+      const r = await page().evaluate(async () => {
+        const A = window.__audio;
+        const play = async (values: Partial<import("../../src/interface/model/track").Track>) => {
+          const context = new OfflineAudioContext(2, 48000 * 2, 48000);
+          const live = new A.live.NadrixLive(context);
+          live.master.disconnect();
+          live.master.connect(context.destination);
+          await live.start([A.makeTrack(A.buffer([new Float32Array(48000).fill(0.5)]), values)], 0);
+          A.holdForMessages(context);
+          return (await context.startRendering()).getChannelData(0);
+        };
+        const out: number[] = [];
+        for (const rate of [1, 1.25]) {
+          const faded = await play({ rate, fadeIn: 0.2, fadeOut: 0.1 });
+          const plain = await play({ rate, fade: false });
+          // The restart ramp makes the stream's first frame 0 and the second the first heard.
+          const start = plain.findIndex((v) => v !== 0) - 1;
+          const total = Math.ceil(48000 / rate);
+          let worst = 0;
+          // Past the restart ramp, which blends each frame with the one before.
+          for (let k = A.stream.RAMP_FRAMES; k < total; k++) {
+            const p = plain[start + k];
+            if (Math.abs(p) < 1e-3) continue;
+            const want = Math.min(1, k / (0.2 * 48000), (total - k) / (0.1 * 48000));
+            worst = Math.max(worst, Math.abs(faded[start + k] / p - want));
+          }
+          out.push(worst, faded[start + Math.round(0.1 * 48000)] / plain[start + Math.round(0.1 * 48000)]);
+        }
+        return out;
+      });
+      expect(r[0]).toBeLessThan(1e-6);
+      expect(r[1]).toBeCloseTo(0.5, 6);
+      expect(r[2]).toBeLessThan(1e-6);
+      expect(r[3]).toBeCloseTo(0.5, 6);
+    });
+
     test("eight stretched tracks with every effect, started together, each sound from the frame of their offset", async () => {
       const r = await page().evaluate(async () => {
         const A = window.__audio;

@@ -119,6 +119,122 @@ test("a reversed track reverses the stretched audio, its fade-in at the start of
   expect(r.first).toBe(0); // the fade-in starts the reversed audio
 });
 
+test("long fades: linear from 0 over their length at each end, the same in the side-by-side mix as in the one-context graph, also stretched and reversed", async () => {
+  test.setTimeout(120_000);
+  const r = await audio.page.evaluate(async () => {
+    const A = window.__audio;
+    const level = 0.1; // below the limiter's knee: the mix is a fixed multiple of the input
+    const steady = A.makeTrack(A.buffer([new Float32Array(96000).fill(level)]), { offset: 1, fadeIn: 0.5, fadeOut: 0.25 });
+    const one = await A.engine.mixInOneContext([steady]);
+    const d = one.getChannelData(0);
+    const at = 48000 + 288;
+    const full = d[at + 48000];
+    const shape = [0, 0.125, 0.25, 0.5].map((s) => d[at + Math.round(s * 48000)] / full);
+    const tail = [0.25, 0.125, 0.05].map((s) => d[at + 96000 - Math.round(s * 48000)] / full);
+
+    const src = (seed: number) => A.buffer([A.noise(96000, 0.3, seed), A.noise(96000, 0.3, seed + 1)]);
+    const tracks = [
+      A.makeTrack(src(1), { fadeIn: 0.6, fadeOut: 0.4, echo: 0.3 }),
+      A.makeTrack(src(3), { offset: 0.2, rate: 1.25, pitch: 2, fadeIn: 1.5, fadeOut: 0.2, bass: 6 }), // fade-in cut to half
+      A.makeTrack(src(5), { offset: 0.4, reverse: true, rate: 0.8, fadeIn: 0.3, fadeOut: 0.7, fade: false, reverb: 0.3 }),
+      A.makeTrack(src(7), { offset: 0.1, fadeIn: 0, fadeOut: 0.5, fade: false }),
+    ];
+    const reference = await A.engine.mixInOneContext(tracks);
+    const side = await A.engine.mixSideBySide(tracks, { windowSeconds: 0.4, concurrency: 3 });
+    let worst = 0;
+    for (let c = 0; c < 2; c++) {
+      const a = reference.getChannelData(c);
+      const b = side.getChannelData(c);
+      for (let i = 0; i < a.length; i++) worst = Math.max(worst, Math.abs(a[i] - b[i]));
+    }
+    return { shape, tail, worst, lengths: [reference.length, side.length] };
+  });
+  expect(r.shape[0]).toBe(0);
+  expect(r.shape[1]).toBeCloseTo(0.25, 4);
+  expect(r.shape[2]).toBeCloseTo(0.5, 4);
+  expect(r.shape[3]).toBeCloseTo(1, 4);
+  expect(r.tail[0]).toBeCloseTo(1, 4);
+  expect(r.tail[1]).toBeCloseTo(0.5, 4);
+  expect(r.tail[2]).toBeCloseTo(0.2, 4);
+  expect(r.lengths[1]).toBe(r.lengths[0]);
+  expect(r.worst).toBeLessThan(1e-5);
+});
+
+test("an old project's fade keeps its 10 ms edges bit for bit, and without fade lengths a stored track reads none", async () => {
+  const r = await audio.page.evaluate(async () => {
+    const A = window.__audio;
+    // The edges as they have always been made: f = min(10 ms, half the region), linear.
+    const edged = (samples: Float32Array) => {
+      const out = samples.slice();
+      const sr = 48000;
+      const d = out.length / sr;
+      const f = Math.min(0.01, d / 2);
+      for (let i = 0; i < out.length; i++) {
+        const t = i / sr;
+        out[i] *= t <= f ? t / f : t >= d - f ? Math.max(0, (d - t) / f) : 1;
+      }
+      return out;
+    };
+    const differing: number[] = [];
+    for (const n of [48000, 720]) {
+      const samples = A.noise(n, 0.4, n);
+      // Built as a stored track of before: no fade lengths among its fields.
+      const stored = A.track.newTrack("old", "old", A.buffer([samples]), { offset: 0.5, fade: true, pan: 0.3 });
+      const prefaded = A.makeTrack(A.buffer([edged(samples)]), { offset: 0.5, fade: false, pan: 0.3 });
+      const a = await A.engine.mixSideBySide([stored]);
+      const b = await A.engine.mixSideBySide([prefaded]);
+      const ref = await A.engine.mixInOneContext([stored]);
+      let count = 0;
+      for (let c = 0; c < 2; c++) {
+        const x = a.getChannelData(c);
+        const y = b.getChannelData(c);
+        const z = ref.getChannelData(c);
+        for (let i = 0; i < x.length; i++) if (x[i] !== y[i] || z[i] !== y[i]) count++;
+      }
+      differing.push(count, a.length - b.length, stored.fadeIn + stored.fadeOut);
+    }
+    return differing;
+  });
+  expect(r).toEqual([0, 0, 0, 0, 0, 0]);
+});
+
+test("a track split in two mixes as the whole did, forwards and reversed, with its effects ringing across the cut", async () => {
+  test.setTimeout(120_000);
+  const r = await audio.page.evaluate(async () => {
+    const A = window.__audio;
+    const src = A.buffer([A.noise(96000, 0.3, 21), A.noise(96000, 0.3, 22)]);
+    const out: Array<{ worst: number; peak: number; lengths: number[] }> = [];
+    for (const reverse of [false, true]) {
+      const values = { offset: 0.3, trimStart: 0.1, trimEnd: 1.9, reverse, fade: false, echo: 0.3, reverb: 0.2, pan: -0.4, bass: 4, eq: [0, 2, 0, 0, -3, 0, 0, 0] };
+      const whole = A.makeTrack(src, values);
+      const parts = A.track.splitPoint(whole, 1.1337)!;
+      const first = A.makeTrack(src, { ...values, ...parts.first });
+      const second = A.makeTrack(src, { ...values, ...parts.second });
+      const one = await A.engine.mixInOneContext([whole]);
+      const pair = await A.engine.mixInOneContext([first, second]);
+      const side = await A.engine.mixSideBySide([first, second]);
+      let worst = 0;
+      let peak = 0;
+      for (let c = 0; c < 2; c++) {
+        const a = one.getChannelData(c);
+        for (const other of [pair, side]) {
+          const b = other.getChannelData(c);
+          for (let i = 0; i < a.length; i++) worst = Math.max(worst, Math.abs(a[i] - b[i]));
+        }
+        for (const v of a) peak = Math.max(peak, Math.abs(v));
+      }
+      out.push({ worst, peak, lengths: [one.length, pair.length, side.length] });
+    }
+    return out;
+  });
+  for (const { worst, peak, lengths } of r) {
+    expect(peak).toBeGreaterThan(0.2);
+    expect(lengths[1]).toBe(lengths[0]);
+    expect(lengths[2]).toBe(lengths[0]);
+    expect(worst).toBeLessThan(1e-5);
+  }
+});
+
 test("a mono source is identical on both sides, also stretched", async () => {
   const r = await audio.page.evaluate(async () => {
     const A = window.__audio;

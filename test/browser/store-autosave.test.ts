@@ -36,6 +36,36 @@ test("an edit autosaves after a pause and survives a restart", async () => {
   rmSync(first.profileDir, { recursive: true, force: true });
 });
 
+test("a split and duplicated project with fades comes back after a restart, each track over its own stored source", async () => {
+  const first = await openApp();
+  await bootFinished(first.page);
+  const { page } = first;
+  await page.evaluate(() => window.showView("studio"));
+  await page.click("#demo");
+  await idle(page);
+  await page.evaluate(async () => {
+    const S = window.NadrixSession;
+    S.setParam("fadeOut", 0.2);
+    await S.splitTrack(0.3);
+    await S.duplicateTrack();
+  });
+  const shape = (p: typeof page) =>
+    p.evaluate(() =>
+      window.NadrixSession.session.tracks.map((t: any) => [t.trimStart, t.trimEnd, t.offset, t.fadeIn, t.fadeOut, t.buffer.length]),
+    );
+  const before = await shape(page);
+  expect(before).toHaveLength(3);
+  await expect(page.locator("#saveState")).toHaveText("Сохранено", { timeout: 3000 });
+  await first.window.close();
+
+  const second = await openApp({ profileDir: first.profileDir });
+  await bootFinished(second.page);
+  expect(await shape(second.page)).toEqual(before);
+  expect(second.errors).toEqual([]);
+  await second.window.close();
+  rmSync(first.profileDir, { recursive: true, force: true });
+});
+
 test("a failed autosave keeps the session and the next change saves it", async () => {
   const app = await openApp();
   await bootFinished(app.page);

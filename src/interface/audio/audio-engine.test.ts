@@ -132,13 +132,14 @@ describe("reverb impulse", () => {
 });
 
 describe("signature and refusals", () => {
-  it("lists id, the fifteen keys in order, the EQ, mute and solo; names and covers do not count", () => {
+  it("lists id, every key in order, the EQ, mute and solo; names and covers do not count", () => {
     const t = track({ id: "x", rate: 1.5, eq: [1, 0, 0, 0, 0, 0, 0, 2] });
     expect(JSON.parse(signature([t]))).toEqual([
-      ["x", 0, 1, 0, 1, 1.5, 0, 0, 0, 0, 0, 0, 0, 0, false, true, [1, 0, 0, 0, 0, 0, 0, 2], false, false],
+      ["x", 0, 1, 0, 1, 1.5, 0, 0, 0, 0, 0, 0, 0, 0, false, true, 0, 0, [1, 0, 0, 0, 0, 0, 0, 2], false, false],
     ]);
     expect(signature([{ ...t, name: "other", cover: "data:x", tags: ["#a"] }])).toBe(signature([t]));
     expect(signature([{ ...t, pan: 0.1 }])).not.toBe(signature([t]));
+    expect(signature([{ ...t, fadeOut: 0.1 }])).not.toBe(signature([t]));
     expect(signature([{ ...t, mute: true }])).not.toBe(signature([t]));
     expect(signature([{ ...t, solo: true }])).not.toBe(signature([t]));
   });

@@ -22,6 +22,8 @@ type LiveTrack = Pick<
   | "rate"
   | "pitch"
   | "fade"
+  | "fadeIn"
+  | "fadeOut"
   | "gain"
   | "pan"
   | "bass"
@@ -54,7 +56,7 @@ export function identityOf(t: LiveTrack): string {
 }
 
 function paramsOf(t: LiveTrack): StreamParams {
-  return { rate: t.rate, pitch: t.pitch, fade: t.fade };
+  return { rate: t.rate, pitch: t.pitch, fade: t.fade, fadeIn: t.fadeIn ?? 0, fadeOut: t.fadeOut ?? 0 };
 }
 
 /**

@@ -2,7 +2,7 @@
 // a transformed region on the timeline with its edge fades.
 import { say } from "../shell/i18n";
 import { status } from "../shell/status";
-import type { Track, TrackBuffer } from "../model/track";
+import { fadeEdges, type Track, type TrackBuffer } from "../model/track";
 import { copyRegion, FADE_SECONDS, fadeSpan, type StretchJob, stretchRegion } from "./transform-core";
 
 export { FADE_SECONDS, fadeSpan };
@@ -70,14 +70,14 @@ export function reverseRegion(dsp: TransformResult): void {
 }
 
 /**
- * The edge fades, written into the region's samples: 0 at its first frame, linearly up to 1
- * after f = min(10 ms, half the region), held, and down to 0 at its end; frame i sounds i / rate
+ * The track's fades, written into the region's samples (see fadeSpan); frame i sounds i / rate
  * after the region's start. Automation on a gain stage would give the same curve, but once it
  * reaches 0 Chromium marks that stage silent and the filters after it cut their ringing short
  * at a point that depends on which filters are present.
  */
-export function fadeRegion(dsp: TransformResult): void {
-  fadeSpan(dsp.left, dsp.right, 0, dsp.left.length, dsp.sampleRate);
+export function fadeRegion(dsp: TransformResult, t: Pick<Track, "fade" | "fadeIn" | "fadeOut">): void {
+  const { fadeIn, fadeOut } = fadeEdges(t);
+  if (fadeIn > 0 || fadeOut > 0) fadeSpan(dsp.left, dsp.right, 0, dsp.left.length, dsp.sampleRate, fadeIn, fadeOut);
 }
 
 /**

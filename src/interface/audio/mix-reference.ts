@@ -15,7 +15,7 @@ export async function mixInOneContext(tracks: readonly MixTrack[]): Promise<Audi
     trackStatus(i + 1, tracks.length);
     const dsp = await transform(t.buffer, t.trimStart, t.trimEnd, t.rate, t.pitch);
     if (t.reverse) reverseRegion(dsp);
-    if (t.fade) fadeRegion(dsp);
+    fadeRegion(dsp, t);
     const graph = NadrixFX.create(context, t, limiter, true);
     placeRegion(context, t, dsp, graph.input);
   }

@@ -1,7 +1,7 @@
 // A track's transformed region for the side-by-side mixdown as it comes in: stretched on a
 // worker piece by piece, reversed, faded and at the studio rate, so that a window of the mix
 // can start once the frames it reads are in, and the pieces every window has read are let go.
-import { SAMPLE_RATE } from "../model/track";
+import { fadeEdges, SAMPLE_RATE } from "../model/track";
 import { createFilter, FILTERS, filterGains } from "./effects-graph";
 import { FilterCascade, type FilterKind, type FilterSpec, factorCandidates } from "./filter-cascade";
 import { fadeRegion, fadeSpan, type MixTrack, regionJob, reverseRegion, type TransformResult, transform } from "./mix-parts";
@@ -177,6 +177,8 @@ export function startRegion(t: MixTrack, tail: number): { region: Region; done: 
   const streams = !t.reverse && sr === SAMPLE_RATE;
   const ringing = streams && !neutral ? tail : 0;
   const region = new Region(size + ringing);
+  const edges = fadeEdges(t);
+  const fades = edges.fadeIn > 0 || edges.fadeOut > 0;
 
   if (streams && neutral) {
     region.lazily((from, to) => {
@@ -186,7 +188,7 @@ export function startRegion(t: MixTrack, tail: number): { region: Region; done: 
       const hi = Math.min(job.left.length, job.first + to);
       left.set(job.left.subarray(lo, hi));
       right.set(job.right.subarray(lo, hi));
-      if (t.fade) fadeSpan(left, right, from, size, sr);
+      if (fades) fadeSpan(left, right, from, size, sr, edges.fadeIn, edges.fadeOut);
       return { left, right };
     });
     return { region, done: Promise.resolve(), stretches: false };
@@ -212,7 +214,7 @@ export function startRegion(t: MixTrack, tail: number): { region: Region; done: 
               whole.right.set(right, at);
             } else region.add(left, right);
           },
-          { fade: streams && t.fade, filters, tail: ringing },
+          { ...(streams ? edges : { fadeIn: 0, fadeOut: 0 }), filters, tail: ringing },
         );
         if (!whole) return;
         dsp = whole;
@@ -222,7 +224,7 @@ export function startRegion(t: MixTrack, tail: number): { region: Region; done: 
     }
     dsp ??= await transform(t.buffer, t.trimStart, t.trimEnd, t.rate, t.pitch);
     if (t.reverse) reverseRegion(dsp);
-    if (t.fade) fadeRegion(dsp);
+    fadeRegion(dsp, t);
     if (dsp.sampleRate !== SAMPLE_RATE) dsp = await toStudioRate(dsp);
     if (ringing > 0) {
       const left = new Float32Array(region.length);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { AHEAD_SECONDS, CHUNK_FRAMES, chunksOf, createSoundTouch, type LoadRecord, NadrixStream, RAMP_FRAMES, RegionReader } from "./stream-core";
+import { AHEAD_SECONDS, CHUNK_FRAMES, chunksOf, createSoundTouch, fadeGains, type LoadRecord, NadrixStream, RAMP_FRAMES, RegionReader } from "./stream-core";
+import { fadeSpan } from "./transform-core";
 
 const SR = 48000;
 const BLOCK = 128;
@@ -204,7 +205,7 @@ describe("NadrixStream changes", () => {
     expect(s.sound).toBe(sound);
     expect(s.cross).toBe(0);
     expect(s.outIndex).toBe(at);
-    expect(s.params).toEqual({ rate: 1.25, pitch: 12, fade: false });
+    expect(s.params).toEqual({ rate: 1.25, pitch: 12, fade: false, fadeIn: 0, fadeOut: 0 });
     // an octave up, once the stretcher's buffered output has drained
     const [out] = run(s, 16_384, at);
     expect(frequency(out, 12_000, 16_384)).toBeGreaterThan(900);
@@ -349,5 +350,30 @@ describe("feeding", () => {
     s.handle({ type: "chunk", chunk: chunksOf(left)[3] });
     expect({ held: s.region.held, sound: s.sound, filter: s.filter, ready: s.ready }).toEqual({ held: 0, sound: null, filter: null, ready: false });
     expect(block(s, SR)[0].every((v) => v === 0)).toBe(true);
+  });
+});
+
+describe("fade gains", () => {
+  it.each([
+    // frames, fade-in, fade-out (seconds at 48000 Hz)
+    [48000, 0.3, 0.2],
+    [48000, 0.9, 0.7], // both cut to half
+    [48000, 0, 0.25],
+    [777, 0.01, 0.01], // shorter than two short edges
+    [48000, 0.01, 0.5],
+  ] as const)("the preview's gains over %d frames (in %d s, out %d s) are the mixdown's, sample for sample", (n, fadeIn, fadeOut) => {
+    const mixed = new Float32Array(n).fill(0.7);
+    fadeSpan(mixed, new Float32Array(n), 0, n, SR, fadeIn, fadeOut);
+    const gains = new Float64Array(n);
+    // in two blocks, as the stream computes them block by block
+    const half = Math.floor(n / 2);
+    fadeGains(gains, 0, half, n, SR, fadeIn, fadeOut);
+    const rest = new Float64Array(n - half);
+    fadeGains(rest, half, n - half, n, SR, fadeIn, fadeOut);
+    gains.set(rest, half);
+    const preview = new Float32Array(n);
+    for (let i = 0; i < n; i++) preview[i] = Math.fround(0.7) * gains[i];
+    expect(preview).toEqual(mixed);
+    expect(mixed[0]).toBe(fadeIn > 0 ? 0 : Math.fround(0.7));
   });
 });

@@ -7,6 +7,9 @@ export interface StreamParams {
   rate: number;
   pitch: number;
   fade: boolean;
+  /** Seconds of output the level rises and falls over at the region's edges; 0 for the short edges of `fade` alone. */
+  fadeIn: number;
+  fadeOut: number;
 }
 
 /**
@@ -174,10 +177,24 @@ export function chunksOf(left: Float32Array, right: Float32Array = left): Region
   return out;
 }
 
-export const DEFAULT_PARAMS: Readonly<StreamParams> = Object.freeze({ rate: 1, pitch: 0, fade: true });
+export const DEFAULT_PARAMS: Readonly<StreamParams> = Object.freeze({ rate: 1, pitch: 0, fade: true, fadeIn: 0, fadeOut: 0 });
 /** Frames of the smoothing ramp after every restart (5.3 ms at 48000 Hz). */
 export const RAMP_FRAMES = 256;
 const FADE_SECONDS = 0.01;
+
+/**
+ * The gain of output frames [at, at + count) of a region of `total` frames into `out`: the same
+ * arithmetic as the mixdown's fades, so both give the same samples.
+ */
+export function fadeGains(out: Float64Array, at: number, count: number, total: number, sampleRate: number, fadeIn: number, fadeOut: number): void {
+  const d = total / sampleRate;
+  const fi = Math.min(fadeIn, d / 2);
+  const fo = Math.min(fadeOut, d / 2);
+  for (let k = 0; k < count; k++) {
+    const t = (at + k) / sampleRate;
+    out[k] = fi > 0 && t <= fi ? t / fi : fo > 0 && t >= d - fo ? Math.max(0, (d - t) / fo) : 1;
+  }
+}
 
 /**
  * A SoundTouch processor at the given rate. The library hard-wires 44100 Hz into its stretch
@@ -306,6 +323,8 @@ function defined(params: Partial<StreamParams> | undefined): Partial<StreamParam
   if (typeof params.rate === "number") out.rate = params.rate;
   if (typeof params.pitch === "number") out.pitch = params.pitch;
   if (typeof params.fade === "boolean") out.fade = params.fade;
+  if (typeof params.fadeIn === "number" && params.fadeIn >= 0) out.fadeIn = params.fadeIn;
+  if (typeof params.fadeOut === "number" && params.fadeOut >= 0) out.fadeOut = params.fadeOut;
   return out;
 }
 
@@ -338,6 +357,8 @@ export class NadrixStream {
   /** Chunks that came with a move, taken once the window has moved. */
   private arriving: readonly RegionChunk[] = [];
   private scratch = new Float32Array(2 * 1024);
+  /** Per-frame fade gains of a block, kept in double precision as the mixdown multiplies by them. */
+  private gains = new Float64Array(1024);
   private readonly reserve = (streamsMade++ % RESERVE_SLOTS) * RESERVE_STEP;
 
   constructor(sampleRate: number) {
@@ -453,9 +474,10 @@ export class NadrixStream {
     const count = Math.max(0, Math.min(size - skip, total - this.outIndex));
     if (count === 0) return;
 
-    const { rate, pitch, fade } = this.params;
+    const { rate, pitch, fade, fadeIn, fadeOut } = this.params;
     const direct = rate === 1 && pitch === 0;
     if (this.scratch.length < 2 * count) this.scratch = new Float32Array(2 * count);
+    if (this.gains.length < count) this.gains = new Float64Array(count);
     const buf = this.scratch;
     let got: number;
     if (direct) {
@@ -467,11 +489,20 @@ export class NadrixStream {
     }
 
     const fadeFrames = this.sr * FADE_SECONDS;
+    // Set lengths take the mixdown's curve, frame for frame; the short edges alone keep the ramp
+    // this preview always had.
+    const long = fadeIn > 0 || fadeOut > 0;
+    const edge = fade ? FADE_SECONDS : 0;
+    if (long) fadeGains(this.gains, this.outIndex, got, total, this.sr, Math.max(edge, fadeIn), Math.max(edge, fadeOut));
+    const gains = this.gains;
     let { lastL, lastR, cross } = this;
     for (let i = 0; i < got; i++) {
       let l = buf[2 * i];
       let r = buf[2 * i + 1];
-      if (fade) {
+      if (long) {
+        l *= gains[i];
+        r *= gains[i];
+      } else if (fade) {
         const pos = this.outIndex + i;
         const g = Math.min(Math.max(Math.min(pos / fadeFrames, (total - pos) / fadeFrames), 0), 1);
         l *= g;

@@ -180,19 +180,35 @@ export async function stretchStream(
   while (at < size) flush();
 }
 
-/** The edge fades on frames [at, at + length) of a region of `total` frames, in place. */
-export function fadeSpan(left: Float32Array, right: Float32Array, at: number, total: number, sampleRate: number): void {
+/**
+ * The fades on frames [at, at + length) of a region of `total` frames, in place: 0 at its first
+ * frame, linearly up to 1 after `fadeIn` seconds, held, and down to 0 at its end over `fadeOut`;
+ * each is cut to half the region, and 0 leaves that edge as it is.
+ */
+export function fadeSpan(
+  left: Float32Array,
+  right: Float32Array,
+  at: number,
+  total: number,
+  sampleRate: number,
+  fadeIn = FADE_SECONDS,
+  fadeOut = FADE_SECONDS,
+): void {
   const d = total / sampleRate;
-  const f = Math.min(FADE_SECONDS, d / 2);
-  const edge = Math.min(total, Math.ceil(f * sampleRate) + 1);
+  const fi = Math.min(fadeIn, d / 2);
+  const fo = Math.min(fadeOut, d / 2);
+  // Only frames within a fade are touched; the one past each fade's end is included as the
+  // rounding of t there can land either side.
+  const edgeIn = fi > 0 ? Math.min(total, Math.ceil(fi * sampleRate) + 1) : 0;
+  const edgeOut = fo > 0 ? Math.min(total, Math.ceil(fo * sampleRate) + 1) : 0;
   const end = at + left.length;
   const apply = (i: number) => {
     const t = i / sampleRate;
-    const g = t <= f ? t / f : t >= d - f ? Math.max(0, (d - t) / f) : 1;
+    const g = fi > 0 && t <= fi ? t / fi : fo > 0 && t >= d - fo ? Math.max(0, (d - t) / fo) : 1;
     left[i - at] *= g;
     right[i - at] *= g;
   };
-  for (let i = at; i < Math.min(edge, end); i++) apply(i);
-  for (let i = Math.max(at, edge, total - edge); i < end; i++) apply(i);
+  for (let i = at; i < Math.min(edgeIn, end); i++) apply(i);
+  for (let i = Math.max(at, edgeIn, total - edgeOut); i < end; i++) apply(i);
 }
 

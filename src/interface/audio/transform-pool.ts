@@ -184,7 +184,7 @@ export function workersAvailable(): boolean {
 export function stretchOnWorker(
   job: StretchJob,
   piece: (left: Float32Array, right: Float32Array, at: number) => void,
-  after: { fade: boolean; filters: FilterSpec[]; tail: number } = { fade: false, filters: [], tail: 0 },
+  after: { fadeIn: number; fadeOut: number; filters: FilterSpec[]; tail: number } = { fadeIn: 0, fadeOut: 0, filters: [], tail: 0 },
 ): Promise<void> {
   if (!workersAvailable()) return Promise.reject(new Error("no transform workers"));
   const request: WorkerRequest = {

@@ -14,8 +14,9 @@ export interface StretchRequest {
   tempo: number;
   pitch: number;
   sampleRate: number;
-  /** Whether the output gets its edge fades. */
-  fade: boolean;
+  /** Seconds of the output's fade-in and fade-out (see fadeSpan); 0 for none. */
+  fadeIn: number;
+  fadeOut: number;
   /**
    * Filters the faded output goes through, and how many frames of silence after the region it
    * rings on into (sent as further output).
@@ -115,7 +116,7 @@ export function serveTransforms(scope: WorkerScope): void {
     const size = outputSize(data.frames, data.tempo);
     const cascade = new FilterCascade(data.filters, data.sampleRate);
     const send = (left: Float32Array, right: Float32Array, at: number, read: number) => {
-      if (data.fade) fadeSpan(left, right, at, size, data.sampleRate);
+      if (data.fadeIn > 0 || data.fadeOut > 0) fadeSpan(left, right, at, size, data.sampleRate, data.fadeIn, data.fadeOut);
       cascade.process(left, right);
       const spent = feed.reader.spent.splice(0);
       scope.postMessage({ kind: "piece", id, left, right, at, read, spent }, [left.buffer, right.buffer, ...spent]);

@@ -8,6 +8,7 @@ import {
   EQ_DEFAULT,
   envelope,
   ensure,
+  fadeEdges,
   KEYS,
   type TrackBuffer,
 } from "./track";
@@ -24,13 +25,13 @@ function buffer(samples: number[] | Float32Array, sampleRate = 48000): TrackBuff
 }
 
 describe("track keys and defaults", () => {
-  it("lists the fifteen keys in order and defaults all but the trims", () => {
+  it("lists the keys in order and defaults all but the trims", () => {
     expect(KEYS).toEqual([
       "trimStart", "trimEnd", "offset", "gain", "rate", "pitch", "bass", "mid",
-      "treble", "drive", "echo", "reverb", "pan", "reverse", "fade",
+      "treble", "drive", "echo", "reverb", "pan", "reverse", "fade", "fadeIn", "fadeOut",
     ]);
     expect(Object.keys(DEFAULTS)).toEqual(KEYS.slice(2));
-    expect(DEFAULTS).toMatchObject({ gain: 1, rate: 1, fade: true, reverse: false });
+    expect(DEFAULTS).toMatchObject({ gain: 1, rate: 1, fade: true, reverse: false, fadeIn: 0, fadeOut: 0 });
   });
 
   it("hands out a fresh EQ list each time", () => {
@@ -45,6 +46,17 @@ describe("track keys and defaults", () => {
     const kept = ensure({ eq, cover: "data:x", description: "d" });
     expect(kept.eq).toBe(eq);
     expect(kept).toMatchObject({ cover: "data:x", description: "d" });
+    // a track stored before fade lengths existed, or with a broken one
+    expect(ensure({ fadeIn: Number.NaN })).toMatchObject({ fadeIn: 0, fadeOut: 0 });
+  });
+
+  it.each([
+    ["old project, fade on", { fade: true }, 0.01, 0.01],
+    ["old project, fade off", { fade: false }, 0, 0],
+    ["set lengths take over the short edges", { fade: true, fadeIn: 0.5, fadeOut: 0.005 }, 0.5, 0.01],
+    ["set lengths without the short edges", { fade: false, fadeIn: 0, fadeOut: 2 }, 0, 2],
+  ] as const)("fade edges: %s", (_name, t, fadeIn, fadeOut) => {
+    expect(fadeEdges(t)).toEqual({ fadeIn, fadeOut });
   });
 });
 
@@ -62,8 +74,16 @@ describe("clampParam", () => {
     ["offset", 301, 300],
     ["offset", 12.5, 12.5],
     ["gain", 7, 7],
+    ["fadeIn", -1, 0],
+    ["fadeIn", 0.3, 0.3],
+    ["fadeIn", 0.8, 0.5],
+    ["fadeOut", 0.6, 0.5],
   ] as const)("%s := %d gives %d", (key, v, want) => {
     expect(clampParam(track, key, v)).toBeCloseTo(want, 12);
+  });
+  it("cuts a fade to half the region as it sounds, after the speed change", () => {
+    expect(clampParam({ ...track, rate: 2 }, "fadeOut", 0.4)).toBeCloseTo(0.25, 12);
+    expect(clampParam({ ...track, rate: 0.5 }, "fadeIn", 0.9)).toBeCloseTo(0.9, 12);
   });
 });
 

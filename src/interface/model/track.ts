@@ -18,6 +18,8 @@ export const TAIL_SECONDS = 1.2;
 export const MIN_REGION = 0.001;
 /** Centre frequencies of the graphic EQ bands, in Hz. */
 export const EQ_BANDS = [60, 170, 350, 1000, 3000, 6000, 12000, 16000] as const;
+/** The short edges "fade" gives a region so that it starts and stops without a click. */
+export const EDGE_FADE = 0.01;
 
 /** The slice of a decoded audio buffer the model reads (an `AudioBuffer` satisfies it). */
 export interface TrackBuffer {
@@ -44,6 +46,10 @@ export interface TrackParams {
   pan: number;
   reverse: boolean;
   fade: boolean;
+  /** Seconds of the region's output (after the speed change) its level rises over; 0 is none. */
+  fadeIn: Seconds;
+  /** Seconds at the end of the region's output its level falls over; 0 is none. */
+  fadeOut: Seconds;
 }
 
 export interface Track extends TrackParams {
@@ -80,6 +86,8 @@ export const KEYS: readonly ParamKey[] = Object.freeze([
   "pan",
   "reverse",
   "fade",
+  "fadeIn",
+  "fadeOut",
 ] as const);
 
 export type DefaultKey = Exclude<ParamKey, "trimStart" | "trimEnd">;
@@ -99,6 +107,8 @@ export const DEFAULTS: Readonly<Pick<TrackParams, DefaultKey>> = Object.freeze({
   pan: 0,
   reverse: false,
   fade: true,
+  fadeIn: 0,
+  fadeOut: 0,
 });
 
 export function EQ_DEFAULT(): number[] {
@@ -111,6 +121,9 @@ export function ensure<T extends Partial<Track>>(track: T): T & Pick<Track, "eq"
   if (!Array.isArray(t.eq) || t.eq.length !== EQ_BANDS.length) t.eq = EQ_DEFAULT();
   if (typeof t.cover !== "string") t.cover = "";
   if (typeof t.description !== "string") t.description = "";
+  // Stored before fade lengths existed: the edges "fade" gives, nothing longer.
+  if (!Number.isFinite(t.fadeIn)) t.fadeIn = 0;
+  if (!Number.isFinite(t.fadeOut)) t.fadeOut = 0;
   return t;
 }
 
@@ -157,7 +170,7 @@ export function newTrack(
  * clamped; the controls keep every other number inside its range.
  */
 export function clampParam<K extends ParamKey>(
-  track: Pick<Track, "trimStart" | "trimEnd" | "buffer">,
+  track: Pick<Track, "trimStart" | "trimEnd" | "buffer"> & Partial<Pick<Track, "rate">>,
   key: K,
   v: TrackParams[K],
 ): TrackParams[K] {
@@ -169,9 +182,58 @@ export function clampParam<K extends ParamKey>(
       return Math.min(Math.max(n, track.trimStart + MIN_REGION), track.buffer.duration) as TrackParams[K];
     case "offset":
       return Math.min(Math.max(n, 0), MAX_SECONDS) as TrackParams[K];
+    case "fadeIn":
+    case "fadeOut":
+      return Math.min(Math.max(n, 0), regionSeconds(track) / 2) as TrackParams[K];
     default:
       return v;
   }
+}
+
+/** Seconds the used region lasts in the mix, after the speed change, tail left out. */
+export function regionSeconds(t: Pick<Track, "trimStart" | "trimEnd"> & Partial<Pick<Track, "rate">>): Seconds {
+  return (t.trimEnd - t.trimStart) / (t.rate ?? 1);
+}
+
+/**
+ * The fade each edge of a track's region gets, in seconds: the set length, or the short click-free
+ * edge where "fade" is on and no longer one is set. The renderers cut both to half the region, so
+ * lengths set before a trim or speed change keep meaning what they can.
+ */
+export function fadeEdges(t: Pick<TrackParams, "fade"> & Partial<Pick<TrackParams, "fadeIn" | "fadeOut">>): {
+  fadeIn: Seconds;
+  fadeOut: Seconds;
+} {
+  const edge = t.fade ? EDGE_FADE : 0;
+  return { fadeIn: Math.max(edge, t.fadeIn ?? 0), fadeOut: Math.max(edge, t.fadeOut ?? 0) };
+}
+
+type Split = Pick<Track, "trimStart" | "trimEnd" | "offset" | "fadeIn" | "fadeOut">;
+
+/**
+ * How a track's region splits at `position` on the timeline into two back-to-back parts, or
+ * null when the position is not inside it. The cut lands on a whole frame of the source, so
+ * the parts read exactly the frames the whole did; played backwards, the first part is the
+ * source's end. The fade-in stays with the first part and the fade-out with the second: a long
+ * fade at the cut would change what the pair sounds like.
+ */
+export function splitPoint(
+  track: Pick<Track, "trimStart" | "trimEnd" | "offset" | "rate" | "reverse" | "fadeIn" | "fadeOut" | "buffer">,
+  position: Seconds,
+): { first: Split; second: Split } | null {
+  const sr = track.buffer.sampleRate;
+  const into = (position - track.offset) * track.rate;
+  const raw = track.reverse ? track.trimEnd - into : track.trimStart + into;
+  const cut = Math.round(raw * sr) / sr;
+  if (!(cut - track.trimStart >= MIN_REGION && track.trimEnd - cut >= MIN_REGION)) return null;
+  const out = (track.reverse ? track.trimEnd - cut : cut - track.trimStart) / track.rate;
+  const { trimStart, trimEnd, offset, fadeIn, fadeOut } = track;
+  const early = track.reverse ? { trimStart: cut, trimEnd } : { trimStart, trimEnd: cut };
+  const late = track.reverse ? { trimStart, trimEnd: cut } : { trimStart: cut, trimEnd };
+  return {
+    first: { ...early, offset, fadeIn, fadeOut: 0 },
+    second: { ...late, offset: offset + out, fadeIn: 0, fadeOut },
+  };
 }
 
 /** The tracks that sound: none muted, and with any soloed only the soloed ones. */

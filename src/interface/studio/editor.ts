@@ -33,16 +33,22 @@ import {
   setEqBand,
   setParam,
   type SessionChange,
+  splitTrack,
+  duplicateTrack,
+  task,
+  TOO_MANY_TEXT,
 } from "./session";
+import { status } from "../shell/status";
 import { STUDIO_MARKUP, STUDIO_PAIRS } from "./studio-markup";
-import { audible, clock, DEFAULTS, ensure, KEYS, MAX_SECONDS, type ParamKey, type Track } from "../model/track";
+import { audible, clock, DEFAULTS, ensure, KEYS, MAX_SECONDS, MAX_TRACKS, type ParamKey, regionSeconds, type Track } from "../model/track";
 import { current, stopAndReset } from "./transport";
 import { updatePlayer } from "./player-bar";
 
 /** Keys typed into number fields: while typing, the field keeps what was typed. */
-const FIELD_KEYS = new Set<ParamKey>(["trimStart", "trimEnd", "offset"]);
+const FIELD_KEYS = new Set<ParamKey>(["trimStart", "trimEnd", "offset", "fadeIn", "fadeOut"]);
+const FADE_KEYS = new Set<ParamKey>(["fadeIn", "fadeOut"]);
 /** Keys that change a lane's extent or the project length. */
-const LANE_KEYS = new Set<ParamKey>(["trimStart", "trimEnd", "offset", "rate", "reverse", "echo", "reverb"]);
+const LANE_KEYS = new Set<ParamKey>(["trimStart", "trimEnd", "offset", "rate", "reverse", "echo", "reverb", "fade", "fadeIn", "fadeOut"]);
 const FLAG_KEYS = new Set<ParamKey>(["reverse", "fade"]);
 
 // The release flow (export to the library, publishing) and the track information dialog sit
@@ -212,7 +218,9 @@ export function controls(): void {
       control.checked = Boolean(track ? track[key] : DEFAULTS[key as "reverse" | "fade"]);
     } else if (FIELD_KEYS.has(key)) {
       control.value = track ? secondsField(track[key] as number) : "";
-      if (key !== "offset") control.max = track ? secondsField(track.buffer.duration) : "";
+      // A fade runs at most over half the region as it sounds.
+      if (FADE_KEYS.has(key)) control.max = track ? secondsField(regionSeconds(track) / 2) : "";
+      else if (key !== "offset") control.max = track ? secondsField(track.buffer.duration) : "";
     } else {
       control.value = String(track ? track[key] : DEFAULTS[key as keyof typeof DEFAULTS]);
     }
@@ -221,7 +229,7 @@ export function controls(): void {
     const value = track ? (track[key] as number) : (DEFAULTS[key] as number);
     setText(`${key}Value`, readout(key, value, centre));
   }
-  for (const id of ["preset", "remove", "quickMetadata"]) disable(id, !track);
+  for (const id of ["preset", "remove", "quickMetadata", "splitTrack", "duplicateTrack"]) disable(id, !track);
   // Nothing to reset is nothing to press.
   const flatEq = !track || (track.eq ?? []).every((band) => band === 0);
   disable("resetEQ", flatEq && (!track || (track.bass === 0 && track.mid === 0 && track.treble === 0)));
@@ -302,6 +310,27 @@ function readControl(key: ParamKey, control: HTMLInputElement): unknown {
   return Number(control.value);
 }
 
+/** Whether another track fits; a full project says so in the status line (a refusal, not a fault to log). */
+function roomForTrack(): boolean {
+  if (session.tracks.length < MAX_TRACKS) return true;
+  status(say(TOO_MANY_TEXT, "A project holds up to 8 tracks."));
+  return false;
+}
+
+/** The split the button and its key make; a playhead outside the region says so. */
+export function splitAtPlayhead(): void {
+  if (!selectedTrack() || !roomForTrack()) return;
+  void task(async () => {
+    if (!(await splitTrack())) status(say("Поставь курсор внутрь дорожки, чтобы разделить её.", "Put the playhead inside the track to split it."));
+  });
+}
+
+/** The copy the button and its key make. */
+export function duplicateSelected(): void {
+  if (!selectedTrack() || !roomForTrack()) return;
+  void task(() => duplicateTrack());
+}
+
 function wireControls(): void {
   for (const key of KEYS) {
     const control = controlOf(key);
@@ -325,6 +354,8 @@ function wireControls(): void {
   wireZoom();
   $("reset")?.addEventListener("click", () => resetTrack());
   $("remove")?.addEventListener("click", () => removeTrack());
+  $("splitTrack")?.addEventListener("click", () => splitAtPlayhead());
+  $("duplicateTrack")?.addEventListener("click", () => duplicateSelected());
   $("resetEQ")?.addEventListener("click", () => resetEq());
   $("quickMetadata")?.addEventListener("click", () => {
     if (session.selected) openMetadataDialog("track", session.selected);

@@ -5,6 +5,7 @@ import { $, element, icon } from "../shell/dom";
 import { say } from "../shell/i18n";
 import { setIcon } from "../shell/icons";
 import { art } from "./artwork";
+import { drawFades } from "./fade-handles";
 import {
   displayScale,
   fillFineChunk,
@@ -91,6 +92,7 @@ export function draw(canvas: HTMLCanvasElement, track: Track): void {
   for (const bar of laneBars(track, reader, timelineView(), scale)) {
     context.fillRect(bar.x, bar.y, 2, bar.height);
   }
+  drawFades(context, track, timelineView(), selected ? "#ffffff" : c.muted2);
 }
 
 export interface LaneActions {
@@ -282,8 +284,8 @@ export function buildLanes(actions: LaneActions): void {
     canvas.setAttribute(
       "aria-label",
       say(
-        "Волна звука. Перетащи, чтобы сдвинуть, края — чтобы обрезать; нажми для перемотки.",
-        "Sound wave. Drag to move, drag its edges to trim; click to seek.",
+        "Волна звука. Перетащи, чтобы сдвинуть, края — чтобы обрезать, верхние углы — чтобы задать нарастание и затухание; нажми для перемотки.",
+        "Sound wave. Drag to move, drag its edges to trim, its top corners to set the fades; click to seek.",
       ),
     );
     canvas.addEventListener("pointerdown", (event) => actions.pressWave(event, canvas, track));

@@ -2,7 +2,7 @@
 // check line's count of the tracks that sound.
 import type { ParamKey } from "../model/track";
 
-export type ReadoutKey = Exclude<ParamKey, "trimStart" | "trimEnd" | "offset" | "reverse" | "fade">;
+export type ReadoutKey = Exclude<ParamKey, "trimStart" | "trimEnd" | "offset" | "reverse" | "fade" | "fadeIn" | "fadeOut">;
 
 /** Keys whose control shows a read-out (the trims and offset are number fields, the flags boxes). */
 export const READOUT_KEYS: readonly ReadoutKey[] = ["gain", "rate", "pitch", "bass", "mid", "treble", "drive", "echo", "reverb", "pan"];

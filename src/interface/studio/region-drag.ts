@@ -1,9 +1,11 @@
 // Pointer work on a lane's waveform: dragging the region sets its offset, dragging one of its
 // edges sets a trim (clamped as the fields clamp), each drag one undo step. A press that does
-// not move, or one beside the region, seeks as it always has.
+// not move, or one beside the region, seeks as it always has. The grips along the region's top
+// set its fades.
 import type { Track } from "../model/track";
-import { LANE_WIDTH, regionSpan } from "./lane-utils";
-import { endStep, session, setRegion } from "./session";
+import { draggedFade, type FadeHandle, fadeHandleAt } from "./fade-handles";
+import { LANE_HEIGHT, LANE_WIDTH, regionSpan } from "./lane-utils";
+import { endStep, session, setFade, setRegion } from "./session";
 import { holdView, timelineView } from "./timeline";
 import { dragRegion, type RegionPart, regionPart, timeAt, type View } from "./timeline-view";
 import { isPlaying, seekTo, startScrub } from "./transport";
@@ -16,14 +18,14 @@ const EDGE_PX = 7;
 interface Drag {
   pointerId: number;
   track: Track;
-  part: RegionPart;
+  part: RegionPart | FadeHandle;
   view: View;
   /** Screen pixels of the canvas per second of timeline at the drag's start. */
   pxPerSecond: number;
   x0: number;
   canvasLeft: number;
   canvasWidth: number;
-  from: Pick<Track, "offset" | "trimStart" | "trimEnd" | "rate" | "reverse">;
+  from: Pick<Track, "offset" | "trimStart" | "trimEnd" | "rate" | "reverse" | "fadeIn" | "fadeOut">;
   moved: boolean;
   group: string;
 }
@@ -32,19 +34,28 @@ let drag: Drag | null = null;
 let drags = 0;
 
 /** What a press at `clientX` on this canvas would take hold of. */
-function partAt(canvas: HTMLCanvasElement, track: Track, clientX: number): RegionPart | null {
+function partAt(canvas: HTMLCanvasElement, track: Track, clientX: number, clientY: number): RegionPart | FadeHandle | null {
   const box = canvas.getBoundingClientRect();
-  if (box.width <= 0) return null;
+  if (box.width <= 0 || box.height <= 0) return null;
   const scale = LANE_WIDTH / box.width;
+  const x = (clientX - box.left) * scale;
+  const fade = fadeHandleAt(track, timelineView(), x, ((clientY - box.top) * LANE_HEIGHT) / box.height, EDGE_PX * scale);
+  if (fade) return fade;
   const { left, right } = regionSpan(track, timelineView());
-  return regionPart((clientX - box.left) * scale, left, right, EDGE_PX * scale);
+  return regionPart(x, left, right, EDGE_PX * scale);
 }
 
-const CURSORS: Record<RegionPart, string> = { move: "grab", start: "col-resize", end: "col-resize" };
+const CURSORS: Record<RegionPart | FadeHandle, string> = {
+  move: "grab",
+  start: "col-resize",
+  end: "col-resize",
+  fadeIn: "ew-resize",
+  fadeOut: "ew-resize",
+};
 
 export function hoverRegion(event: PointerEvent, canvas: HTMLCanvasElement, track: Track): void {
   if (drag) return;
-  const part = session.busy ? null : partAt(canvas, track, event.clientX);
+  const part = session.busy ? null : partAt(canvas, track, event.clientX, event.clientY);
   const cursor = part ? CURSORS[part] : "";
   if (canvas.style.cursor !== cursor) canvas.style.cursor = cursor;
 }
@@ -52,7 +63,7 @@ export function hoverRegion(event: PointerEvent, canvas: HTMLCanvasElement, trac
 /** A press on a waveform (the track is already selected): a region drag, or a scrub beside it. */
 export function pressRegion(event: PointerEvent, canvas: HTMLCanvasElement, track: Track): void {
   if (session.busy || event.button !== 0) return;
-  const part = partAt(canvas, track, event.clientX);
+  const part = partAt(canvas, track, event.clientX, event.clientY);
   if (!part) {
     startScrub(event, canvas, "wave");
     return;
@@ -68,7 +79,15 @@ export function pressRegion(event: PointerEvent, canvas: HTMLCanvasElement, trac
     x0: event.clientX,
     canvasLeft: box.left,
     canvasWidth: box.width,
-    from: { offset: track.offset, trimStart: track.trimStart, trimEnd: track.trimEnd, rate: track.rate, reverse: track.reverse },
+    from: {
+      offset: track.offset,
+      trimStart: track.trimStart,
+      trimEnd: track.trimEnd,
+      rate: track.rate,
+      reverse: track.reverse,
+      fadeIn: track.fadeIn,
+      fadeOut: track.fadeOut,
+    },
     moved: false,
     group: `drag:${++drags}`,
   };
@@ -88,7 +107,12 @@ function moveRegion(event: PointerEvent): void {
   if (!drag.moved && Math.abs(dx) < DRAG_SLOP) return;
   if (!drag.moved) document.body.classList.add("region-dragging");
   drag.moved = true;
-  const fields = dragRegion(drag.from, drag.part, dx / drag.pxPerSecond, drag.track.buffer.duration);
+  const dt = dx / drag.pxPerSecond;
+  if (drag.part === "fadeIn" || drag.part === "fadeOut") {
+    setFade(drag.track.id, drag.part, draggedFade(drag.from, drag.part, dt), drag.group);
+    return;
+  }
+  const fields = dragRegion(drag.from, drag.part, dt, drag.track.buffer.duration);
   setRegion(drag.track.id, fields, drag.group);
 }
 

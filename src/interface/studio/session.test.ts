@@ -6,6 +6,8 @@ import { NadrixStore } from "../store/storage";
 import {
   addBuffer,
   applyPreset,
+  duplicateTrack,
+  splitTrack,
   canRedo,
   canUndo,
   clearHistory,
@@ -436,5 +438,74 @@ describe("history of the session", () => {
     setParam("gain", 0.5);
     loadSession({ tracks: [], name: "other", meta: emptyMeta() });
     expect([canUndo(), canRedo()]).toEqual([false, false]);
+  });
+});
+
+describe("split and duplicate", () => {
+  // The source is 2 s at 100 frames a second; the region of each case is 0.5…1.5 s at offset 1.
+  it.each([
+    // speed, reversed, playhead → first part's trims, second part's trims and offset
+    ["forward", 1, false, 1.3, [0.5, 0.8], [0.8, 1.5, 1.3]],
+    ["twice as fast", 2, false, 1.2, [0.5, 0.9], [0.9, 1.5, 1.2]],
+    ["reversed", 1, true, 1.3, [1.2, 1.5], [0.5, 1.2, 1.3]],
+    ["reversed, half speed", 0.5, true, 2, [1, 1.5], [0.5, 1, 2]],
+    ["off the frame grid", 1, false, 1.3049, [0.5, 0.8], [0.8, 1.5, 1.3]],
+  ] as const)("split %s: each part plays exactly its side of the cut", async (_name, rate, reverse, at, first, second) => {
+    const [track] = await tracks(1);
+    Object.assign(track, { trimStart: 0.5, trimEnd: 1.5, offset: 1, rate, reverse, pitch: 3, echo: 0.4, fadeIn: 0.2, fadeOut: 0.1 });
+    clearHistory();
+    const twin = await splitTrack(at);
+    const [a, b] = session.tracks;
+    expect(a).toBe(track);
+    expect(b).toBe(twin);
+    expect([a.trimStart, a.trimEnd].map((v) => Math.round(v * 1e9) / 1e9)).toEqual(first);
+    expect([b.trimStart, b.trimEnd, b.offset].map((v) => Math.round(v * 1e9) / 1e9)).toEqual(second);
+    // The two are back to back on the timeline, and together as long as the whole.
+    expect(a.offset + (a.trimEnd - a.trimStart) / rate).toBeCloseTo(b.offset, 9);
+    expect(b.offset + (b.trimEnd - b.trimStart) / rate).toBeCloseTo(1 + 1 / rate, 9);
+    expect(b).toMatchObject({ rate, reverse, pitch: 3, echo: 0.4, fadeIn: 0, fadeOut: 0.1, name: a.name });
+    expect(a).toMatchObject({ fadeIn: 0.2, fadeOut: 0 });
+    expect(b.buffer).toBe(a.buffer);
+    expect(session.selected).toBe(b.id);
+    expect((await NadrixStore.get("assets", b.id))?.channels[0]).toHaveLength(200);
+    // One step back brings the one track back as it was.
+    expect(undo()).toBe(true);
+    expect(session.tracks).toHaveLength(1);
+    expect(session.tracks[0]).toMatchObject({ trimStart: 0.5, trimEnd: 1.5, fadeIn: 0.2, fadeOut: 0.1 });
+    expect(canUndo()).toBe(false);
+  });
+
+  it("does nothing with the playhead outside the region or at its edge", async () => {
+    const [track] = await tracks(1);
+    Object.assign(track, { trimStart: 0.5, trimEnd: 1.5, offset: 1 });
+    clearHistory();
+    for (const at of [0.5, 1, 2, 3]) expect(await splitTrack(at)).toBeNull();
+    expect(session.tracks).toHaveLength(1);
+    expect(canUndo()).toBe(false);
+  });
+
+  it("duplicates with every setting, just below, as one step; a playing preview takes the copy in", async () => {
+    const [first] = await tracks(2);
+    selectTrack(first.id);
+    Object.assign(first, { gain: 1.5, eq: [1, 0, 0, 0, 0, 0, 0, 2], fadeIn: 0.3, mute: true });
+    clearHistory();
+    links.playing.mockReturnValue(true);
+    const copy = await duplicateTrack();
+    expect(session.tracks[1]).toBe(copy);
+    expect(copy).toMatchObject({ gain: 1.5, eq: [1, 0, 0, 0, 0, 0, 0, 2], fadeIn: 0.3, mute: true });
+    expect(copy?.eq).not.toBe(first.eq);
+    // Muted, the copy is not heard; unmuted it would be added to the preview.
+    expect(links.liveAdd).not.toHaveBeenCalled();
+    undo();
+    expect(session.tracks.map((t) => t.id)).not.toContain(copy?.id);
+  });
+
+  it("refuses both with the track limit reached, changing nothing", async () => {
+    await tracks(8);
+    Object.assign(session.tracks[7], { offset: 0 });
+    await expect(duplicateTrack()).rejects.toThrow("В проекте доступно до 8 дорожек.");
+    await expect(splitTrack(1)).rejects.toThrow("В проекте доступно до 8 дорожек.");
+    expect(session.tracks).toHaveLength(8);
+    expect(await NadrixStore.all("assets")).toHaveLength(8);
   });
 });

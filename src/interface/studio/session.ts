@@ -25,6 +25,7 @@ import {
   MAX_TRACKS,
   type ParamKey,
   SAMPLE_RATE,
+  splitPoint,
   type Track,
   type TrackBuffer,
 } from "../model/track";
@@ -606,6 +607,63 @@ export function removeTrack(): void {
   status(name ? say(`Дорожка «${name}» удалена.`, `Track “${name}” removed.`) : say("Дорожка удалена.", "Track removed."));
 }
 
+/**
+ * A new track over the same source as `track`, its stored source copied under the new id (the
+ * stored project finds every track's source by its id; in the session both read one buffer).
+ */
+async function twinOf(track: Track): Promise<Track> {
+  if (session.tracks.length >= MAX_TRACKS) throw new Error(say(TOO_MANY_TEXT, "A project holds up to 8 tracks."));
+  const id = crypto.randomUUID();
+  const b = track.buffer;
+  const channels: Float32Array[] = [];
+  for (let c = 0; c < b.numberOfChannels; c++) channels.push(b.getChannelData(c));
+  await NadrixStore.put("assets", { id, sampleRate: b.sampleRate, channels } satisfies AssetRecord);
+  return { ...copyTrack(track), id };
+}
+
+/** Puts `twin` into the session right after `after`, selected, as one undo step with `change`. */
+function insertTwin(after: Track, twin: Track, change: () => void): void {
+  remember();
+  const before = liveBefore();
+  change();
+  state.tracks.splice(state.tracks.indexOf(after) + 1, 0, twin);
+  state.selected = twin.id;
+  followLive(before);
+  dirty();
+  emitChange({ kind: "tracks", track: twin });
+}
+
+/** A copy of the selected track with every setting, just below it. Refused with the track limit reached. */
+export async function duplicateTrack(): Promise<Track | null> {
+  const track = selectedTrack();
+  if (!track) return null;
+  const twin = await twinOf(track);
+  // The source was being stored: the track may have gone meanwhile.
+  if (!state.tracks.includes(track)) return null;
+  insertTwin(track, twin, () => {});
+  return twin;
+}
+
+/**
+ * Splits the selected track at the playhead into two tracks over the same source, each with
+ * every setting and each playing exactly its part (see splitPoint). Nothing happens with the
+ * playhead outside the region; refused with the track limit reached.
+ */
+export async function splitTrack(position = studioHooks.playing() ? studioHooks.position() : state.cursor): Promise<Track | null> {
+  const track = selectedTrack();
+  if (!track) return null;
+  const cut = splitPoint(track, position);
+  if (!cut) return null;
+  const twin = await twinOf(track);
+  // While the source was being stored the track may have gone or been edited: then no split.
+  if (!state.tracks.includes(track) || JSON.stringify(splitPoint(track, position)) !== JSON.stringify(cut)) return null;
+  insertTwin(track, twin, () => {
+    Object.assign(track, cut.first);
+    Object.assign(twin, cut.second);
+  });
+  return twin;
+}
+
 /** Moves a track `delta` places along the lane order (render order too). */
 export function moveTrack(id: string, delta: number): void {
   if (session.busy) return;
@@ -668,6 +726,22 @@ export function setRegion(
   dirty(track);
   // The lanes redraw in place: rebuilding them would lose the pointer the drag holds.
   emitChange({ kind: "track", track, origin: "drag" });
+}
+
+/**
+ * Sets a track's fade from a drag of its handle on the lane, clamped to half the region as the
+ * field clamps. A drag is one undo step: `group` names it until `endStep`.
+ */
+export function setFade(id: string, key: "fadeIn" | "fadeOut", seconds: number, group: string): void {
+  if (session.busy || !Number.isFinite(seconds)) return;
+  const track = state.tracks.find((t) => t.id === id);
+  if (!track) return;
+  const next = clampParam(ensure(track), key, seconds);
+  if (next === track[key]) return;
+  remember(group);
+  track[key] = next;
+  dirty(track);
+  emitChange({ kind: "track", track, key, origin: "drag" });
 }
 
 export const DEMO_SAMPLES = 43200;

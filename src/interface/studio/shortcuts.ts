@@ -16,6 +16,8 @@ export const STUDIO_SHORTCUTS: readonly Shortcut[] = Object.freeze([
   { keys: "Delete", mac: "Delete", ru: "Удалить выбранную дорожку", en: "Remove the selected track" },
   { keys: "M", mac: "M", ru: "Без звука для выбранной дорожки", en: "Mute the selected track" },
   { keys: "S", mac: "S", ru: "Соло для выбранной дорожки", en: "Solo the selected track" },
+  { keys: "B", mac: "B", ru: "Разделить выбранную дорожку по курсору", en: "Split the selected track at the playhead" },
+  { keys: "D", mac: "D", ru: "Дублировать выбранную дорожку", en: "Duplicate the selected track" },
   { keys: "↑, ↓", mac: "↑, ↓", ru: "Выбрать дорожку выше или ниже", en: "Select the track above or below" },
   { keys: "Alt+↑, Alt+↓", mac: "⌥↑, ⌥↓", ru: "Переставить дорожку выше или ниже", en: "Move the track up or down" },
   { keys: "Ctrl + колесо", mac: "⌘ + колесо", ru: "Масштаб шкалы времени", en: "Zoom the timeline" },

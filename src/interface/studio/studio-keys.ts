@@ -1,9 +1,11 @@
-// The studio's keys: undo and redo, save, removing the selected track, mute and solo, moving the
-// selection and the track order. Text being typed keeps its own keys (its own undo among them); the studio's
-// number fields are the session's values, so there Ctrl+Z undoes the session.
+// The studio's keys: undo and redo, save, removing, splitting and duplicating the selected
+// track, mute and solo, moving the selection and the track order. Text being typed keeps its own
+// keys (its own undo among them); the studio's number fields are the session's values, so there
+// Ctrl+Z undoes the session.
 import { topDialog } from "../shell/dialogs";
 import { $ } from "../shell/dom";
 import { currentView } from "../shell/views";
+import { duplicateSelected, splitAtPlayhead } from "./editor";
 import { endStep, moveTrack, redo, removeTrack, selectedTrack, selectTrack, session, setMute, setSolo, undo } from "./session";
 
 const TYPING = new Set(["text", "search", "email", "password", "url", "tel", ""]);
@@ -71,6 +73,13 @@ export function onStudioKey(event: KeyboardEvent): void {
     event.preventDefault();
     if (key === "m") setMute(track.id, !track.mute);
     else setSolo(track.id, !track.solo);
+    return;
+  }
+  if ((key === "b" || key === "d") && !event.altKey && !event.shiftKey) {
+    if (!selectedTrack() || event.repeat) return;
+    event.preventDefault();
+    if (key === "b") splitAtPlayhead();
+    else duplicateSelected();
     return;
   }
   if (key === "ArrowUp" || key === "ArrowDown") {

@@ -100,8 +100,11 @@ export const STUDIO_MARKUP = `
       ${EFFECT_SLIDERS.map(slider).join("")}
       <label class="check-row"><input type="checkbox" id="reverse"> <span>Обратное воспроизведение</span></label>
       <label class="check-row"><input type="checkbox" id="fade"> <span>Плавные края</span></label>
+      <div class="number-fields fade-fields">${field("fadeIn", "Нарастание, s")}${field("fadeOut", "Затухание, s")}</div>
       <select id="preset" aria-label="Пресет" title="Пресет"></select>
       <div class="effect-actions">
+        <button type="button" id="splitTrack" class="ghost" title="Разделить по курсору (B)">Разделить</button>
+        <button type="button" id="duplicateTrack" class="ghost" title="Дублировать (D)">Дублировать</button>
         <button type="button" id="reset" class="ghost">Сбросить обработку</button>
         <button type="button" id="remove" class="ghost danger">Удалить дорожку</button>
       </div>
@@ -144,6 +147,12 @@ export const STUDIO_PAIRS: Record<string, string> = {
   Панорама: "Pan",
   "Обратное воспроизведение": "Reverse",
   "Плавные края": "Fade edges",
+  "Нарастание, s": "Fade in, s",
+  "Затухание, s": "Fade out, s",
+  Разделить: "Split",
+  "Разделить по курсору (B)": "Split at the playhead (B)",
+  Дублировать: "Duplicate",
+  "Дублировать (D)": "Duplicate (D)",
   Пресет: "Preset",
   "Выбрать обработку…": "Select preset…",
   "Сбросить обработку": "Reset effects",
