@@ -152,6 +152,8 @@ export const PARAM_STEP_NAMES: Record<ParamKey, StepName> = {
   pan: ["панорама", "pan"],
   reverse: ["обратное воспроизведение", "reverse"],
   fade: ["плавные края", "fade edges"],
+  fadeIn: ["нарастание", "fade in"],
+  fadeOut: ["затухание", "fade out"],
 };
 
 export const STEP_NAMES = {
@@ -167,6 +169,8 @@ export const STEP_NAMES = {
   reset: ["сброс обработки", "reset effects"],
   resetEq: ["сброс EQ", "reset EQ"],
   region: ["фрагмент на дорожке", "clip on the timeline"],
+  split: ["разделение дорожки", "split track"],
+  duplicate: ["копия дорожки", "duplicate track"],
   edit: ["изменение", "edit"],
 } as const satisfies Record<string, StepName>;
 
@@ -622,8 +626,8 @@ async function twinOf(track: Track): Promise<Track> {
 }
 
 /** Puts `twin` into the session right after `after`, selected, as one undo step with `change`. */
-function insertTwin(after: Track, twin: Track, change: () => void): void {
-  remember();
+function insertTwin(after: Track, twin: Track, name: StepName, change: () => void): void {
+  remember(undefined, name);
   const before = liveBefore();
   change();
   state.tracks.splice(state.tracks.indexOf(after) + 1, 0, twin);
@@ -640,7 +644,7 @@ export async function duplicateTrack(): Promise<Track | null> {
   const twin = await twinOf(track);
   // The source was being stored: the track may have gone meanwhile.
   if (!state.tracks.includes(track)) return null;
-  insertTwin(track, twin, () => {});
+  insertTwin(track, twin, STEP_NAMES.duplicate, () => {});
   return twin;
 }
 
@@ -657,7 +661,7 @@ export async function splitTrack(position = studioHooks.playing() ? studioHooks.
   const twin = await twinOf(track);
   // While the source was being stored the track may have gone or been edited: then no split.
   if (!state.tracks.includes(track) || JSON.stringify(splitPoint(track, position)) !== JSON.stringify(cut)) return null;
-  insertTwin(track, twin, () => {
+  insertTwin(track, twin, STEP_NAMES.split, () => {
     Object.assign(track, cut.first);
     Object.assign(twin, cut.second);
   });
@@ -738,7 +742,7 @@ export function setFade(id: string, key: "fadeIn" | "fadeOut", seconds: number, 
   if (!track) return;
   const next = clampParam(ensure(track), key, seconds);
   if (next === track[key]) return;
-  remember(group);
+  remember(group, PARAM_STEP_NAMES[key]);
   track[key] = next;
   dirty(track);
   emitChange({ kind: "track", track, key, origin: "drag" });
