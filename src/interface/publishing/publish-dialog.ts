@@ -3,7 +3,9 @@
 // to Roblox. One step runs at a time (`cloudBusy`); a preparation that finishes after the
 // dialog was closed or reopened for another sound is dropped (`analysisGeneration`).
 import type { AnalysisReport, SuggestedProcessing } from "../../shared/cloud-types";
+import { createResampler } from "../audio/resample";
 import { encodeWav } from "../audio/wav-writer";
+import { SAMPLE_RATE } from "../model/track";
 import type { SoundRecord } from "../library/release";
 import { owns } from "../library/library";
 import { cleanCloudError, cloudBridge } from "../shell/cloud-bridge";
@@ -329,10 +331,14 @@ export async function masterPrepared(actions: readonly SuggestedProcessing[]): P
   let done = false;
   try {
     await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    // Mastered at the studio's rate, like every other decode: its filters and limiter are set
+    // for that rate, and the upload's own shape is made from it afterwards.
     const decoded = readWav(prepared.bytes);
-    masterChannels(decoded.channels, decoded.sampleRate, actions);
-    const [left, right = left] = decoded.channels as [Float32Array, Float32Array?];
-    const wav = encodeWav({ sampleRate: decoded.sampleRate, numberOfChannels: 2, length: left.length, getChannelData: (c) => (c === 0 ? left : right) });
+    const toStudio = decoded.sampleRate === SAMPLE_RATE ? null : createResampler(decoded.sampleRate, SAMPLE_RATE);
+    const channels = toStudio ? decoded.channels.map((channel) => toStudio.run(channel)) : decoded.channels;
+    masterChannels(channels, SAMPLE_RATE, actions);
+    const [left, right = left] = channels as [Float32Array, Float32Array?];
+    const wav = encodeWav({ sampleRate: SAMPLE_RATE, numberOfChannels: 2, length: left.length, getChannelData: (c) => (c === 0 ? left : right) });
     const next = await buildUploadWav({
       id: prepared.soundId,
       updated: prepared.sourceUpdated,
