@@ -41,9 +41,11 @@ describe("the publish gate", () => {
 it("technical lines and the download name", () => {
   expect(technicalLine({ duration: 200.04, bytes: new Uint8Array(12_800_044), converted: true })).toBe("200.0 s · 12.80 MB · mono 32 kHz");
   expect(technicalLine({ duration: 2, bytes: new Uint8Array(384_044), converted: false })).toBe("2.0 s · 0.38 MB · stereo 48 kHz");
-  const report = { technical: { sampleRate: 32000, channels: 1, bytes: 12_800_044 } } as AnalysisReport;
-  expect(technicalReportLine(report, (p) => p[0])).toBe("32 kHz · 1 канал(а) · 12.80 MB");
-  expect(technicalReportLine(report, (p) => p[1])).toBe("32 kHz · 1 channel(s) · 12.80 MB");
+  const report = (channels: number) => ({ technical: { sampleRate: 32000, channels, bytes: 12_800_044 } }) as AnalysisReport;
+  expect(technicalReportLine(report(1), (p) => p[0])).toBe("32 kHz · 1 канал · 12.80 MB");
+  expect(technicalReportLine(report(1), (p) => p[1])).toBe("32 kHz · 1 channel · 12.80 MB");
+  expect(technicalReportLine(report(2), (p) => p[0])).toBe("32 kHz · 2 канала · 12.80 MB");
+  expect(technicalReportLine(report(2), (p) => p[1])).toBe("32 kHz · 2 channels · 12.80 MB");
   expect(robloxFileName('a<b>c:d"e/f\\g|h?i*j')).toBe("a_b_c_d_e_f_g_h_i_j-roblox.wav");
 });
 

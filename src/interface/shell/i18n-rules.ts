@@ -36,6 +36,16 @@ export function englishPlural(count: number, forms: readonly [one: string, other
   return Math.abs(count) === 1 ? forms[0] : forms[1];
 }
 
+/** The noun alone in the form a count asks for ("дорожки" for 2, "tracks" for 2). */
+export function pluralWord(
+  count: number,
+  lang: Lang,
+  ru: readonly [one: string, few: string, many: string],
+  en: readonly [one: string, other: string],
+): string {
+  return lang === "en" ? englishPlural(count, en) : russianPlural(count, ru);
+}
+
 /** "5 дорожек" / "5 tracks": a count with its noun in the right form for the language. */
 export function countText(
   count: number,
