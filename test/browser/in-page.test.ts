@@ -170,5 +170,19 @@ test("a text field's menu cuts, copies, pastes and selects all, in the interface
   await page.mouse.click(5, 400);
   await expect(menu).toHaveCount(0);
   await expect(name).toHaveValue(" phaseBoss");
+
+  // Inside a dialog the menu sits above it and works; Escape closes the menu, not the dialog.
+  await page.locator("#createTrack").click();
+  const field = page.locator("#createName");
+  await field.fill("Intro");
+  await field.click({ button: "right" });
+  await item("Select all").click();
+  await field.click({ button: "right" });
+  await item("Copy").click();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("Intro");
+  await field.click({ button: "right" });
+  await page.keyboard.press("Escape");
+  await expect(menu).toHaveCount(0);
+  await expect(page.locator("#createDialog")).toBeVisible();
   expect(app.errors).toEqual([]);
 });
