@@ -72,13 +72,22 @@ for (const backdrop of ["black", "white"] as const) {
     await page.keyboard.press("Escape");
     await expect(page.locator("#textMenu")).toHaveCount(0);
 
-    const dialogs: Array<[name: string, open: () => Promise<unknown>]> = [
-      ["preferences", () => page.evaluate(() => window.showView("settings"))],
-      ["create", () => page.locator("#createTrack").click()],
-      ["track information", () => page.locator("#tracks .lane").first().locator(".lane-button").first().click()],
-      ["question", () => page.locator("#projectHub").evaluate(() => void window.ask("Удалить?", { yes: "Удалить", danger: true }))],
+    // The listening page of the sound, as a click on its card opens it.
+    await page.evaluate(() => window.showView("library"));
+    await page.locator('#librarySounds [data-sound-id="axe-1"] .sound-title').click();
+    await expect(page.locator("#soundDetail")).toBeVisible();
+    found["view soundDetail of a sound"] = await audit(page);
+    await page.evaluate(() => window.showView("studio"));
+
+    const manageButton = () => page.locator("#statisticsList .sound-entry button.ghost").first();
+    const dialogs: Array<[name: string, shown: string, open: () => Promise<unknown>]> = [
+      ["preferences", "#preferences", () => page.evaluate(() => window.showView("settings"))],
+      ["create", "#createDialog", () => page.locator("#createTrack").click()],
+      ["track information", "#metadataDialog", () => page.locator("#tracks .lane").first().locator(".lane-button").first().click()],
+      ["question", "dialog.ask-dialog", () => page.locator("#projectHub").evaluate(() => void window.ask("Удалить?", { yes: "Удалить", danger: true }))],
       [
         "profile editor",
+        "#profileDialog",
         async () => {
           await page.locator("#accountToggle").click();
           await page.locator("#menuEdit").click();
@@ -86,15 +95,43 @@ for (const backdrop of ["black", "white"] as const) {
       ],
       [
         "update log",
+        "#updateLogDialog",
         async () => {
           await page.evaluate(() => window.showView("settings"));
           await page.locator("#openUpdateLog").click();
         },
       ],
+      [
+        "manage",
+        "#manageDialog",
+        async () => {
+          await page.evaluate(() => window.showView("statistics"));
+          await manageButton().click();
+        },
+      ],
+      [
+        "publish",
+        "#publishDialog",
+        async () => {
+          await page.evaluate(() => window.showView("statistics"));
+          await manageButton().click();
+          await page.locator("#managePublishRoblox").click();
+          // Audited once the file is prepared, not while its buttons fade in.
+          await expect(page.locator("#publishDownload")).toBeEnabled({ timeout: 20_000 });
+        },
+      ],
+      [
+        "follows",
+        "#followsDialog",
+        async () => {
+          await page.evaluate(() => window.showView("profile"));
+          await page.locator('#profileFollows [data-direction="followers"]').click();
+        },
+      ],
     ];
-    for (const [name, open] of dialogs) {
+    for (const [name, shown, open] of dialogs) {
       await open();
-      await expect(page.locator("dialog[open]")).toHaveCount(name === "update log" ? 2 : 1);
+      await expect(page.locator(shown), name).toBeVisible();
       found[`dialog ${name}`] = await audit(page);
       // A dialog opened above another closes one at a time.
       while ((await page.locator("dialog[open]").count()) > 0) {
