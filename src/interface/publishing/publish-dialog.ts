@@ -3,7 +3,6 @@
 // to Roblox. One step runs at a time (`cloudBusy`); a preparation that finishes after the
 // dialog was closed or reopened for another sound is dropped (`analysisGeneration`).
 import type { AnalysisReport, SuggestedProcessing } from "../../shared/cloud-types";
-import { createResampler } from "../audio/resample";
 import { encodeWav } from "../audio/wav-writer";
 import { SAMPLE_RATE } from "../model/track";
 import type { SoundRecord } from "../library/release";
@@ -33,6 +32,7 @@ import {
   TEXT,
   technicalLine,
   technicalReportLine,
+  atStudioRate,
   masterChannels,
 } from "./publish-rules";
 import { buildUploadWav, type PreparedUpload } from "./upload-wav";
@@ -334,8 +334,7 @@ export async function masterPrepared(actions: readonly SuggestedProcessing[]): P
     // Mastered at the studio's rate, like every other decode: its filters and limiter are set
     // for that rate, and the upload's own shape is made from it afterwards.
     const decoded = readWav(prepared.bytes);
-    const toStudio = decoded.sampleRate === SAMPLE_RATE ? null : createResampler(decoded.sampleRate, SAMPLE_RATE);
-    const channels = toStudio ? decoded.channels.map((channel) => toStudio.run(channel)) : decoded.channels;
+    const channels = atStudioRate(decoded.channels, decoded.sampleRate);
     masterChannels(channels, SAMPLE_RATE, actions);
     const [left, right = left] = channels as [Float32Array, Float32Array?];
     const wav = encodeWav({ sampleRate: SAMPLE_RATE, numberOfChannels: 2, length: left.length, getChannelData: (c) => (c === 0 ? left : right) });

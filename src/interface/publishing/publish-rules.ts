@@ -1,6 +1,8 @@
 // The publish flow's rules without a page: the dialog's stages and which controls each state
 // enables, the technical lines, the download name and the clean-up of the prepared samples.
 import type { AnalysisReport, RiskLevel, SuggestedProcessing } from "../../shared/cloud-types";
+import { createResampler } from "../audio/resample";
+import { SAMPLE_RATE } from "../model/track";
 import { countText } from "../shell/i18n-rules";
 
 export type Pair = readonly [ru: string, en: string];
@@ -137,6 +139,16 @@ export function publishGate(input: GateInput): Gate {
 }
 
 export const AUTO_MASTER: readonly SuggestedProcessing[] = ["remove_dc", "normalize", "fade_edges"];
+
+/**
+ * The channels at the studio's rate, as every decode of the program gives them: mastering's
+ * filters and fades are set for that rate. Channels already there are returned as they are.
+ */
+export function atStudioRate(channels: Float32Array[], sampleRate: number): Float32Array[] {
+  if (sampleRate === SAMPLE_RATE) return channels;
+  const resampler = createResampler(sampleRate, SAMPLE_RATE);
+  return channels.map((channel) => resampler.run(channel));
+}
 
 /**
  * The clean-up of the prepared samples, in place: DC removal and 5 ms linear edge fades per
