@@ -233,11 +233,11 @@ test.describe("creators and follows", () => {
     const follow = page.locator("#followToggle");
     const followers = page.locator('#creatorFollows [data-direction="followers"]');
     await expect(follow).toHaveText("Подписаться");
-    await expect(followers).toHaveText("1 подписчиков");
+    await expect(followers).toHaveText("1 подписчик");
     await follow.click();
     await expect(follow).toHaveText("Вы подписаны");
     await expect(follow).toHaveAttribute("aria-pressed", "true");
-    await expect(followers).toHaveText("2 подписчиков");
+    await expect(followers).toHaveText("2 подписчика");
     await page.screenshot({ path: `${SCREENS}/creator-ru.png`, fullPage: true });
     await followers.click();
     await expect(page.locator("#followsTitle")).toHaveText("Подписчики");
@@ -249,7 +249,7 @@ test.describe("creators and follows", () => {
     await followers.click();
     await page.locator("#followsList .follow-person").first().click();
     await expect(page.locator("#creatorName")).toHaveText("Boris");
-    await expect(page.locator('#creatorFollows [data-direction="following"]')).toHaveText("1 подписок");
+    await expect(page.locator('#creatorFollows [data-direction="following"]')).toHaveText("1 подписка");
     await page.locator('#creatorFollows [data-direction="following"]').click();
     await expect(page.locator("#followsTitle")).toHaveText("Подписки");
     await expect(page.locator("#followsList .follow-person")).toHaveText(["Аня@anya"]);
@@ -259,7 +259,7 @@ test.describe("creators and follows", () => {
     await expect(page.locator("#library")).toBeVisible();
     // My own profile shows the counters without a follow button.
     await page.locator("#topProfile").click();
-    await expect(page.locator('#profileFollows [data-direction="following"]')).toHaveText("1 подписок");
+    await expect(page.locator('#profileFollows [data-direction="following"]')).toHaveText("1 подписка");
     await expect(page.locator("#profileFollows .follow-button")).toHaveCount(0);
     await page.screenshot({ path: `${SCREENS}/profile-follows-ru.png` });
     const profileDir = first.profileDir;
@@ -269,7 +269,7 @@ test.describe("creators and follows", () => {
     await bootFinished(second.page);
     page = second.page;
     await page.locator("#topProfile").click();
-    await expect(page.locator('#profileFollows [data-direction="following"]')).toHaveText("1 подписок");
+    await expect(page.locator('#profileFollows [data-direction="following"]')).toHaveText("1 подписка");
     await page.locator('#profileFollows [data-direction="following"]').click();
     await page.locator("#followsList .follow-person").click();
     await expect(page.locator("#creatorName")).toHaveText("Аня");
@@ -284,7 +284,7 @@ test.describe("creators and follows", () => {
     await page.locator("#followsDialog [data-close]").click();
     await page.locator("#followToggle").click();
     await expect(page.locator("#followToggle")).toHaveText("Follow");
-    await expect(page.locator('#creatorFollows [data-direction="followers"]')).toHaveText("1 followers");
+    await expect(page.locator('#creatorFollows [data-direction="followers"]')).toHaveText("1 follower");
     expect((await settingsRecord(page, `follows:${await owner(page)}`)).edges).toEqual([]);
     // Someone with nothing viewable left cannot be opened from a list.
     await page.evaluate(() => window.NadrixStore.delete("sounds", "b1"));
@@ -377,7 +377,7 @@ test.describe("global search", () => {
     await box.fill("CAFE\u0301");
     await box.press("Enter");
     expect(await soundTitles()).toEqual(["Café boom", "Моё кафе", "Café мой тайный"]);
-    await expect(page.locator("#searchCount")).toHaveText("3 звуков · 0 авторов");
+    await expect(page.locator("#searchCount")).toHaveText("3 звука · 0 авторов");
     await box.fill("coin");
     await page.locator("#searchGo").click();
     expect(await soundTitles()).toEqual(["ＣＯＩＮ rush"]);

@@ -1,5 +1,5 @@
 // The window behaves as a program's: questions are asked in the page, and the browser's own
-// menu and keys are taken away (text fields keep their editing keys and menu).
+// menu and keys are taken away (text fields keep their editing keys and get the program's menu).
 import type { Page } from "@playwright/test";
 import { expect, test } from "./harness";
 import { openStudio } from "./studio-fixtures";
@@ -79,18 +79,31 @@ test("browser keys and the page menu do nothing; text fields keep their own", as
   for (const combo of ["F5", "Control+r", "Control+p", "Control+u", "Control+s", "Control+f", "F12", "Control+Shift+I", "Control+a"]) {
     await page.keyboard.press(combo);
   }
+  for (const combo of ["Control+Equal", "Control+Shift+Equal", "Control+Minus", "Control+0", "Control+NumpadAdd", "F11"]) await page.keyboard.press(combo);
   await page.locator("#library").click({ button: "right", position: { x: 5, y: 5 } });
   expect((await reached()).filter((entry: string) => !entry.startsWith("Control") && !entry.startsWith("Shift"))).toEqual([
-    "F5:false", "r:false", "p:false", "u:false", "s:false", "f:false", "F12:false", "I:false", "a:false", "menu:false",
+    "F5:false", "r:false", "p:false", "u:false", "s:false", "f:false", "F12:false", "I:false", "a:false",
+    "=:false", "+:false", "-:false", "0:false", "+:false", "F11:false", "menu:false",
   ]);
+  await expect(page.locator("#textMenu")).toHaveCount(0);
+  // Ctrl+wheel outside the timeline is refused too.
+  const wheel = await page.evaluate(() => {
+    const event = new WheelEvent("wheel", { deltaY: -100, ctrlKey: true, bubbles: true, cancelable: true });
+    document.getElementById("library")!.dispatchEvent(event);
+    return event.defaultPrevented;
+  });
+  expect(wheel).toBe(true);
 
   const search = page.locator("#searchLibrary");
   await search.click();
   for (const combo of ["Control+a", "Control+c", "Control+v", "Control+x", "Control+p", "F5"]) await search.press(combo);
   await search.click({ button: "right" });
   expect((await reached()).filter((entry: string) => !entry.startsWith("Control"))).toEqual([
-    "a:true", "c:true", "v:true", "x:true", "p:false", "F5:false", "menu:true",
+    "a:true", "c:true", "v:true", "x:true", "p:false", "F5:false", "menu:false",
   ]);
+  // The browser's menu gave way to the program's.
+  await expect(page.locator("#textMenu")).toBeVisible();
+  await page.keyboard.press("Escape");
   // Nothing was reloaded meanwhile.
   expect(await page.evaluate(() => window.__reached)).toEqual([]);
 });
@@ -116,4 +129,72 @@ test("a result leaves the status line at the next action elsewhere; the language
 
   await page.locator("#langEN").click();
   await expect(page.getByRole("group", { name: "Interface language" })).toBeVisible();
+});
+
+test("a text field's menu cuts, copies, pastes and selects all, in the interface language", async ({ app }) => {
+  const { page } = app;
+  const menu = page.locator("#textMenu");
+  const item = (name: string) => menu.getByRole("menuitem", { name });
+  await openStudio(page);
+  const name = page.locator("#projectName");
+  await name.fill("Boss phase");
+
+  // Nothing selected: only what would do something is offered.
+  await name.click({ button: "right" });
+  await expect(menu.getByRole("menuitem")).toHaveText(["ВырезатьCtrl+X", "КопироватьCtrl+C", "ВставитьCtrl+V", "Выделить всёCtrl+A"]);
+  await expect(item("Вырезать")).toBeDisabled();
+  await expect(item("Копировать")).toBeDisabled();
+  await item("Выделить всё").click();
+  await expect(menu).toHaveCount(0);
+  await expect(name).toBeFocused();
+  expect(await name.evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd])).toEqual([0, 10]);
+
+  await name.click({ button: "right" });
+  await item("Копировать").click();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("Boss phase");
+  // Escape closes the menu and leaves the field focused.
+  await name.click({ button: "right" });
+  await page.keyboard.press("Escape");
+  await expect(menu).toHaveCount(0);
+  await expect(name).toBeFocused();
+
+  // Cut takes the selection into the clipboard; paste types it where the caret is.
+  await name.evaluate((el: HTMLInputElement) => el.setSelectionRange(4, 10));
+  await name.dispatchEvent("contextmenu", { button: 2, clientX: 10, clientY: 10 });
+  await item("Вырезать").click();
+  await expect(name).toHaveValue("Boss");
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(" phase");
+  await name.evaluate((el: HTMLInputElement) => el.setSelectionRange(0, 0));
+  await name.dispatchEvent("contextmenu", { button: 2, clientX: 10, clientY: 10 });
+  await item("Вставить").click();
+  await expect(name).toHaveValue(" phaseBoss");
+
+  // In English, the menu is English; the arrow keys move through what is offered.
+  await page.locator("#langEN").click();
+  await name.dispatchEvent("contextmenu", { button: 2, clientX: 10, clientY: 10 });
+  await expect(menu.getByRole("menuitem")).toHaveText(["CutCtrl+X", "CopyCtrl+C", "PasteCtrl+V", "Select allCtrl+A"]);
+  await page.keyboard.press("ArrowDown");
+  await expect(item("Paste")).toBeFocused();
+  await page.keyboard.press("ArrowDown");
+  await expect(item("Select all")).toBeFocused();
+  await page.screenshot({ path: "test-results/screens/text-menu-en.png" });
+  // A click elsewhere closes it without doing anything.
+  await page.mouse.click(5, 400);
+  await expect(menu).toHaveCount(0);
+  await expect(name).toHaveValue(" phaseBoss");
+
+  // Inside a dialog the menu sits above it and works; Escape closes the menu, not the dialog.
+  await page.locator("#createTrack").click();
+  const field = page.locator("#createName");
+  await field.fill("Intro");
+  await field.click({ button: "right" });
+  await item("Select all").click();
+  await field.click({ button: "right" });
+  await item("Copy").click();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("Intro");
+  await field.click({ button: "right" });
+  await page.keyboard.press("Escape");
+  await expect(menu).toHaveCount(0);
+  await expect(page.locator("#createDialog")).toBeVisible();
+  expect(app.errors).toEqual([]);
 });

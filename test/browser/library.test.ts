@@ -138,6 +138,10 @@ test.describe("library", () => {
     await expect(card.locator(".sound-duration")).toHaveText("01:05");
     // A record from before authors were recorded counts as mine.
     await expect(page.locator('#librarySounds [data-sound-id="mine-old"] .sound-author-name')).toHaveText("Новый автор");
+    // One's own name is a button like every other author's, and it leads to one's own profile.
+    await page.locator('#librarySounds [data-sound-id="mine-old"] button.sound-author-name').click();
+    await expect(page.locator("#profile")).toBeVisible();
+    await goHome(page);
 
     await card.locator(".sound-play").click();
     await playing(page);

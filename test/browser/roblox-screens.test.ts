@@ -9,6 +9,12 @@ test("without the desktop program the Roblox screens say so, their controls are 
   await expect(page.locator("#robloxAppNotice")).toHaveText("Подключение Roblox доступно в Windows-приложении nadrix.exe.");
   await expect(page.locator("#robloxConnect")).toBeDisabled();
   await expect(page.locator("#robloxDisconnect")).toBeDisabled();
+  await expect(page.locator("#robloxConnect")).toHaveText("Подключить Roblox");
+  await expect(page.locator("#robloxDisconnect")).toHaveText("Отключить");
+  await page.evaluate(() => window.setLanguage("en"));
+  await expect(page.locator("#robloxConnect")).toHaveText("Connect Roblox");
+  await expect(page.locator("#robloxDisconnect")).toHaveText("Disconnect");
+  await page.evaluate(() => window.setLanguage("ru"));
   await page.locator("#signInRoblox").click();
   await expect(page.locator("#status")).toHaveText("Нужна Windows-версия.");
   await expect(page.locator("#signInDialog")).toBeHidden();

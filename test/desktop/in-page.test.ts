@@ -29,10 +29,29 @@ test("no page menu or browser keys in the real window; the developer tools keys 
     window.addEventListener("contextmenu", (e) => w.__reached.push(`menu:${!e.defaultPrevented}`));
   });
   await page.locator("#views").click({ position: { x: 5, y: 5 } });
-  for (const combo of ["F5", "Control+p", "Control+u", "F12", "Control+Shift+I"]) await page.keyboard.press(combo);
+  for (const combo of ["F5", "Control+p", "Control+u", "F12", "Control+Shift+I", "Control+Equal", "Control+Minus", "Control+0", "F11"]) {
+    await page.keyboard.press(combo);
+  }
   await page.locator("#views").click({ button: "right", position: { x: 5, y: 5 } });
   const reached = await page.evaluate(() => (window as any).__reached.filter((e: string) => !/^(Control|Shift)/.test(e)));
-  expect(reached).toEqual(["F5:false", "p:false", "u:false", "F12:true", "I:true", "menu:false"]);
+  expect(reached).toEqual(["F5:false", "p:false", "u:false", "F12:true", "I:true", "=:false", "-:false", "0:false", "F11:false", "menu:false"]);
+  expect(await page.evaluate(() => window.devicePixelRatio)).toBe(1);
+
+  // A text field's menu is the program's, in Russian, and its paste reads the clipboard the
+  // window host lets the page read.
+  const search = page.locator("#searchLibrary");
+  await search.fill("эхо");
+  await search.click({ button: "right" });
+  const menu = page.locator("#textMenu");
+  await expect(menu.getByRole("menuitem")).toHaveText(["ВырезатьCtrl+X", "КопироватьCtrl+C", "ВставитьCtrl+V", "Выделить всёCtrl+A"]);
+  await menu.getByRole("menuitem", { name: "Выделить всё" }).click();
+  await search.click({ button: "right" });
+  await menu.getByRole("menuitem", { name: "Копировать" }).click();
+  await search.fill("");
+  await search.click({ button: "right" });
+  await menu.getByRole("menuitem", { name: "Вставить" }).click();
+  await expect(search).toHaveValue("эхо");
+  await page.screenshot({ path: "test-results/screens/desktop-text-menu.png" });
 });
 
 test("a WAV export in the real window is saved to Downloads under a free name, and a failed save says so", async () => {

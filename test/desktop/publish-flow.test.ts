@@ -43,7 +43,13 @@ test("a whole publish: prepare, check, rights, upload, approval on a later poll,
   const dialog = page.locator("#publishDialog");
   // Prepared as mono 32 kHz and checked technically at once.
   await expect(page.locator("#publishTechLine")).toHaveText("200.0 s · 12.80 MB · mono 32 kHz", { timeout: 30_000 });
-  await expect(dialog.locator(".report-card.technical")).toContainText("32 kHz · 1 канал(а) · 12.80 MB");
+  await expect(dialog.locator(".report-card.technical")).toContainText("32 kHz · 1 канал · 12.80 MB");
+  // The player for listening to the file is the program's: no download, speed or cast menu.
+  expect(await page.locator("#publishPlayer").evaluate((audio) => [...(audio as HTMLAudioElement & { controlsList: DOMTokenList }).controlsList].sort())).toEqual([
+    "nodownload",
+    "noplaybackrate",
+    "noremoteplayback",
+  ]);
   await expect(page.locator("#publishStep")).toHaveText("Проверка пройдена · 100%");
   await expect(page.locator("#publishStatus")).toHaveText("WAV готов. Можно отправить после подтверждения прав.");
   await expect(page.locator("#publishAccount")).toHaveText("Загрузка от @testcreator");

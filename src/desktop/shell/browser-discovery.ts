@@ -10,9 +10,19 @@ export interface BrowserDiscoveryOptions {
   isExecutable?: (path: string) => boolean;
 }
 
-export const NO_BROWSER_MESSAGE =
-  "No Chromium-family browser was found. Install Google Chrome, Microsoft Edge or Chromium " +
-  "(on Debian/Ubuntu: sudo apt-get install chromium), or set NADRIX_BROWSER to the browser's full path.";
+// Each platform's own way to get a browser: a Windows user has no package manager to type
+// into, and Edge comes with Windows, so it is the one to repair or reinstall.
+const REMEDIES: Partial<Record<NodeJS.Platform, string>> & { default: string } = {
+  win32: "Install or repair Microsoft Edge (https://www.microsoft.com/edge) or install Google Chrome (https://www.google.com/chrome)",
+  darwin: "Install Google Chrome (https://www.google.com/chrome), Microsoft Edge or Chromium into Applications",
+  default: "Install Chromium, Google Chrome or Microsoft Edge (on Debian/Ubuntu: sudo apt-get install chromium)",
+};
+
+/** What to say when no browser was found, with the remedy of the platform the program runs on. */
+export function noBrowserMessage(platform: NodeJS.Platform = process.platform): string {
+  const remedy = REMEDIES[platform] ?? REMEDIES.default;
+  return `No Chromium-family browser was found. ${remedy}, or set NADRIX_BROWSER to the browser's full path.`;
+}
 
 function executable(path: string): boolean {
   try {
@@ -71,7 +81,7 @@ export function findBrowser(options: BrowserDiscoveryOptions = {}): string {
   for (const chosen of [options.setting, env.NADRIX_BROWSER]) {
     if (!chosen) continue;
     if (ok(chosen)) return chosen;
-    throw new Error(`The browser ${chosen} does not exist or cannot be started. ${NO_BROWSER_MESSAGE}`);
+    throw new Error(`The browser ${chosen} does not exist or cannot be started. ${noBrowserMessage(platform)}`);
   }
   for (const candidate of standardLocations(platform, env)) if (ok(candidate)) return candidate;
   const names = PATH_NAMES[platform] ?? PATH_NAMES.default!;
@@ -82,5 +92,5 @@ export function findBrowser(options: BrowserDiscoveryOptions = {}): string {
       if (ok(candidate)) return candidate;
     }
   }
-  throw new Error(NO_BROWSER_MESSAGE);
+  throw new Error(noBrowserMessage(platform));
 }

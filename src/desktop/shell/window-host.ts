@@ -125,7 +125,8 @@ function withoutFragment(url: string): string {
 
 /**
  * Opens the one app window on the entry page of the app origin and keeps it there: no second
- * page, no navigation away, every permission refused, downloads saved without overwriting.
+ * page, no navigation away, every permission but the clipboard's refused, downloads saved
+ * without overwriting.
  */
 export async function openAppWindow(options: AppWindowOptions): Promise<AppWindow> {
   const headless = options.headless ?? false;
@@ -143,6 +144,8 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
     "--no-first-run",
     "--no-default-browser-check",
     "--autoplay-policy=no-user-gesture-required",
+    // The window is not a page to magnify: a touchpad pinch would zoom the whole interface.
+    "--disable-pinch",
   ];
   if (options.devtoolsPort) args.push(`--remote-debugging-port=${options.devtoolsPort}`, "--remote-debugging-address=127.0.0.1");
   const context = await chromium.launchPersistentContext(options.profileDir, {
@@ -161,6 +164,10 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
   });
   try {
     await context.clearPermissions();
+    // The one permission the program's own page has: reading the clipboard, for the paste of
+    // its text fields' menu (the page cannot ask the browser to paste for it). Writing is
+    // what a cut or copy the person chose does anyway.
+    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: new URL(ENTRY_URL).origin });
     const page = context.pages()[0] ?? (await context.newPage());
     context.on("page", (extra) => {
       if (extra !== page) void extra.close().catch(() => {});

@@ -4,7 +4,7 @@ import type { AuthorSnapshot, FollowsRecord, SoundSummary } from "../model/recor
 import { closeModal, openModal } from "../shell/dialogs";
 import { $, element } from "../shell/dom";
 import { hook } from "../shell/hook";
-import { say } from "../shell/i18n";
+import { say, sayCountWord } from "../shell/i18n";
 import { reportFailure, status } from "../shell/status";
 import { showView } from "../shell/views";
 import { NadrixStore } from "../store/storage";
@@ -92,9 +92,15 @@ export function socialButtons(box: HTMLElement, author: Person, withFollow: bool
     });
     parts.push(follow);
   }
+  const followers = followerCount(edges, author.id);
+  const following = followingCount(edges, author.id);
   parts.push(
-    counter(followerCount(edges, author.id), say("подписчиков", "followers"), "followers", () => showFollows(author, "followers")),
-    counter(followingCount(edges, author.id), say("подписок", "following"), "following", () => showFollows(author, "following")),
+    counter(followers, sayCountWord(followers, ["подписчик", "подписчика", "подписчиков"], ["follower", "followers"]), "followers", () =>
+      showFollows(author, "followers"),
+    ),
+    counter(following, sayCountWord(following, ["подписка", "подписки", "подписок"], ["following", "following"]), "following", () =>
+      showFollows(author, "following"),
+    ),
   );
   box.replaceChildren(...parts);
 }

@@ -1,7 +1,7 @@
 // The header's search over the whole viewable library. Typing settles for 130 ms before the
 // search runs; Enter and the go button run it at once; an empty field returns to Home.
 import { $, element } from "../shell/dom";
-import { NadrixI18n, say } from "../shell/i18n";
+import { NadrixI18n, say, sayCount } from "../shell/i18n";
 import { currentView, showView } from "../shell/views";
 import { currentOwner, currentProfile, libraryState, resolveAuthor } from "./library";
 import { actionButton, avatarImage, userText } from "./community-view";
@@ -143,7 +143,7 @@ export function renderGlobalSearch(): void {
   }
   const count = $("searchCount");
   if (count)
-    count.textContent = `${found.sounds.length}${say(" звуков · ", " sounds · ")}${found.authors.length}${say(" авторов", " creators")}`;
+    count.textContent = `${sayCount(found.sounds.length, ["звук", "звука", "звуков"], ["sound", "sounds"])} · ${sayCount(found.authors.length, ["автор", "автора", "авторов"], ["creator", "creators"])}`;
 }
 
 /** A tag on a card searches for itself. */

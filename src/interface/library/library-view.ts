@@ -1,7 +1,7 @@
 // Home: the library view ("Workspace.") with its four filters, count line and sort, and the
 // profile's grid of the creator's own sounds. Both grids are painted from the loaded library.
 import { $, element } from "../shell/dom";
-import { NadrixI18n, onLanguageChange, say, sayCount } from "../shell/i18n";
+import { NadrixI18n, onLanguageChange, say, sayCount, sayCountWord } from "../shell/i18n";
 import { currentView, showView } from "../shell/views";
 import { on } from "../shell/events";
 import { activeFilter, currentOwner, libraryState } from "./library";
@@ -32,7 +32,7 @@ export const PROFILE_GRID_MARKUP = `
 <div class="profile-sounds">
   <div class="profile-sounds-head">
     <h2>Звуки</h2>
-    <span class="profile-stat"><b id="soundCount">0</b> <span>звуков</span></span>
+    <span class="profile-stat"><b id="soundCount">0</b> <span id="soundCountWord">звуков</span></span>
     <span id="profileTrackCount" class="profile-stat"></span>
   </div>
   <div id="profileSounds" class="sound-grid"></div>
@@ -168,6 +168,8 @@ export function paintLibraryView(options: { profileShown?: boolean } = {}): void
   }
   const sounds = $("soundCount");
   if (sounds) sounds.textContent = String(plan.soundCount);
+  const soundsWord = $("soundCountWord");
+  if (soundsWord) soundsWord.textContent = sayCountWord(plan.soundCount, ["звук", "звука", "звуков"], ["track", "tracks"]);
   const total = $("profileTrackCount");
   if (total) total.textContent = `${plan.trackCount}${say(" всего", " total")}`;
   const active = activeFilter();

@@ -120,11 +120,11 @@ export function card(sound: SoundSummary, options: CardOptions = {}): HTMLElemen
   avatar.loading = "lazy";
   avatar.src = author.avatar && PICTURE.test(author.avatar) ? author.avatar : "icon.png";
   const authorName = author.displayName || "Creator";
-  // One's own name leads nowhere new: the profile is a click away in the header.
-  const openAuthor = owns(sound) ? null : soundCardHooks.openAuthor;
-  const who = openAuthor ? button("sound-author-name link", authorName) : element("span", "sound-author-name", authorName);
+  // Every name is a way to its person's page; one's own leads to one's own profile, so a name
+  // never looks like a link on some cards and like plain text on others.
+  const who = button("sound-author-name link", authorName);
   who.setAttribute("data-user-content", "");
-  if (openAuthor) who.addEventListener("click", () => openAuthor(sound));
+  who.addEventListener("click", () => soundCardHooks.openAuthor(sound));
   byline.append(avatar, who);
 
   const text = sound.description?.trim() ?? "";

@@ -6,7 +6,7 @@ import type { CloudState } from "../../shared/cloud-types";
 import { cleanCloudError, openOfficialLink, robloxNeedsAppNotice } from "../shell/cloud-bridge";
 import { $ } from "../shell/dom";
 import { on } from "../shell/events";
-import { NadrixI18n, onLanguageChange, sayPair } from "../shell/i18n";
+import { NadrixI18n, onLanguageChange, sayDateTime, sayPair } from "../shell/i18n";
 import { setSignInGate } from "../shell/sign-in-gate";
 import { paintSignInGate } from "../shell/sign-in-screen";
 import { currentProfile, displayNameOf } from "../library/profile";
@@ -161,7 +161,7 @@ export function paintHealth(): void {
     if (health) {
       badge.textContent = health.text;
       badge.dataset.level = health.level;
-      badge.title = health.checkedAt ? new Date(health.checkedAt).toLocaleString(NadrixI18n.lang === "en" ? "en-GB" : "ru-RU") : "";
+      badge.title = health.checkedAt ? sayDateTime(health.checkedAt) : "";
     }
   }
 }

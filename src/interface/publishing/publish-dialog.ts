@@ -4,6 +4,7 @@
 // dialog was closed or reopened for another sound is dropped (`analysisGeneration`).
 import type { AnalysisReport, SuggestedProcessing } from "../../shared/cloud-types";
 import { encodeWav } from "../audio/wav-writer";
+import { SAMPLE_RATE } from "../model/track";
 import type { SoundRecord } from "../library/release";
 import { owns } from "../library/library";
 import { cleanCloudError, cloudBridge } from "../shell/cloud-bridge";
@@ -31,6 +32,7 @@ import {
   TEXT,
   technicalLine,
   technicalReportLine,
+  atStudioRate,
   masterChannels,
 } from "./publish-rules";
 import { buildUploadWav, type PreparedUpload } from "./upload-wav";
@@ -349,10 +351,13 @@ export async function masterPrepared(actions: readonly SuggestedProcessing[]): P
   let done = false;
   try {
     await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    // Mastered at the studio's rate, like every other decode: its filters and limiter are set
+    // for that rate, and the upload's own shape is made from it afterwards.
     const decoded = readWav(prepared.bytes);
-    masterChannels(decoded.channels, decoded.sampleRate, actions);
-    const [left, right = left] = decoded.channels as [Float32Array, Float32Array?];
-    const wav = encodeWav({ sampleRate: decoded.sampleRate, numberOfChannels: 2, length: left.length, getChannelData: (c) => (c === 0 ? left : right) });
+    const channels = atStudioRate(decoded.channels, decoded.sampleRate);
+    masterChannels(channels, SAMPLE_RATE, actions);
+    const [left, right = left] = channels as [Float32Array, Float32Array?];
+    const wav = encodeWav({ sampleRate: SAMPLE_RATE, numberOfChannels: 2, length: left.length, getChannelData: (c) => (c === 0 ? left : right) });
     const next = await buildUploadWav({
       id: prepared.soundId,
       updated: prepared.sourceUpdated,

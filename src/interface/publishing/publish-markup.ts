@@ -16,7 +16,7 @@ export const PUBLISH_MARKUP = `
       </div>
       <button type="button" id="publishDownload" class="ghost small" disabled>↓ WAV</button>
     </div>
-    <audio id="publishPlayer" class="publish-player" controls preload="metadata"></audio>
+    <audio id="publishPlayer" class="publish-player" controls controlslist="nodownload noplaybackrate noremoteplayback" disableremoteplayback preload="metadata"></audio>
     <div id="publishProgress" class="publish-progress" role="progressbar" aria-label="Прогресс" aria-valuemin="0" aria-valuemax="100" aria-valuenow="0"><span></span></div>
     <p class="publish-stepline"><span id="publishStep"></span></p>
     <p id="publishStatus" class="publish-status" role="status" aria-live="polite"></p>

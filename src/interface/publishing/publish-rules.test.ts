@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { AnalysisReport, UploadRecord } from "../../shared/cloud-types";
-import { masterChannels, publishGate, robloxFileName, technicalLine, technicalReportLine, type GateInput } from "./publish-rules";
+import { atStudioRate, masterChannels, publishGate, robloxFileName, technicalLine, technicalReportLine, type GateInput } from "./publish-rules";
 import {
   accessLabel,
   cardState,
@@ -41,10 +41,24 @@ describe("the publish gate", () => {
 it("technical lines and the download name", () => {
   expect(technicalLine({ duration: 200.04, bytes: new Uint8Array(12_800_044), converted: true })).toBe("200.0 s · 12.80 MB · mono 32 kHz");
   expect(technicalLine({ duration: 2, bytes: new Uint8Array(384_044), converted: false })).toBe("2.0 s · 0.38 MB · stereo 48 kHz");
-  const report = { technical: { sampleRate: 32000, channels: 1, bytes: 12_800_044 } } as AnalysisReport;
-  expect(technicalReportLine(report, (p) => p[0])).toBe("32 kHz · 1 канал(а) · 12.80 MB");
-  expect(technicalReportLine(report, (p) => p[1])).toBe("32 kHz · 1 channel(s) · 12.80 MB");
+  const report = (channels: number) => ({ technical: { sampleRate: 32000, channels, bytes: 12_800_044 } }) as AnalysisReport;
+  expect(technicalReportLine(report(1), (p) => p[0])).toBe("32 kHz · 1 канал · 12.80 MB");
+  expect(technicalReportLine(report(1), (p) => p[1])).toBe("32 kHz · 1 channel · 12.80 MB");
+  expect(technicalReportLine(report(2), (p) => p[0])).toBe("32 kHz · 2 канала · 12.80 MB");
+  expect(technicalReportLine(report(2), (p) => p[1])).toBe("32 kHz · 2 channels · 12.80 MB");
   expect(robloxFileName('a<b>c:d"e/f\\g|h?i*j')).toBe("a_b_c_d_e_f_g_h_i_j-roblox.wav");
+});
+
+it("the prepared file is mastered at the studio's rate: a 32 kHz tone comes back at 48 kHz with its pitch and length", () => {
+  const tone = Float32Array.from({ length: 16000 }, (_, i) => 0.5 * Math.sin((2 * Math.PI * 1000 * i) / 32000));
+  const [out] = atStudioRate([tone], 32000);
+  expect(Math.abs(out!.length - 24000)).toBeLessThanOrEqual(1);
+  // 1 kHz at 48 kHz: 2000 sign changes a second, so about 1000 in the half second.
+  let crossings = 0;
+  for (let i = 1; i < out!.length; i++) if (Math.sign(out![i]!) !== Math.sign(out![i - 1]!)) crossings += 1;
+  expect(Math.abs(crossings - 1000)).toBeLessThanOrEqual(2);
+  const studio = [new Float32Array(4)];
+  expect(atStudioRate(studio, 48000)).toBe(studio);
 });
 
 it("Auto-master removes DC, fades 5 ms edges and normalises the loudest channel to 0.94", () => {

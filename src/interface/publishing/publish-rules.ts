@@ -1,9 +1,15 @@
 // The publish flow's rules without a page: the dialog's stages and which controls each state
 // enables, the technical lines, the download name and the clean-up of the prepared samples.
 import type { AnalysisReport, RiskLevel, SuggestedProcessing } from "../../shared/cloud-types";
+import { createResampler } from "../audio/resample";
+import { SAMPLE_RATE } from "../model/track";
+import { countText } from "../shell/i18n-rules";
 
 export type Pair = readonly [ru: string, en: string];
 export type Say = (pair: Pair) => string;
+
+const CHANNEL_RU = ["канал", "канала", "каналов"] as const;
+const CHANNEL_EN = ["channel", "channels"] as const;
 
 /** The dialog's stages and the share of the way each shows on the progress bar. */
 export const STAGES = {
@@ -83,10 +89,11 @@ export function technicalLine(prepared: { duration: number; bytes: Uint8Array; c
   return `${prepared.duration.toFixed(1)} s · ${mb(prepared.bytes.length)} MB · ${prepared.converted ? "mono 32 kHz" : "stereo 48 kHz"}`;
 }
 
-/** The technical card's line: "48 kHz · 2 канал(а) · 2.36 MB". */
+/** The technical card's line: "48 kHz · 2 канала · 2.36 MB". */
 export function technicalReportLine(report: AnalysisReport, say: Say): string {
   const t = report.technical;
-  return `${Math.round(t.sampleRate / 1000)} kHz · ${t.channels}${say([" канал(а) · ", " channel(s) · "])}${mb(t.bytes)} MB`;
+  const channels = say([countText(t.channels, "ru", CHANNEL_RU, CHANNEL_EN), countText(t.channels, "en", CHANNEL_RU, CHANNEL_EN)]);
+  return `${Math.round(t.sampleRate / 1000)} kHz · ${channels} · ${mb(t.bytes)} MB`;
 }
 
 export const SILENT_RMS = 0.0001;
@@ -132,6 +139,16 @@ export function publishGate(input: GateInput): Gate {
 }
 
 export const AUTO_MASTER: readonly SuggestedProcessing[] = ["remove_dc", "normalize", "fade_edges"];
+
+/**
+ * The channels at the studio's rate, as every decode of the program gives them: mastering's
+ * filters and fades are set for that rate. Channels already there are returned as they are.
+ */
+export function atStudioRate(channels: Float32Array[], sampleRate: number): Float32Array[] {
+  if (sampleRate === SAMPLE_RATE) return channels;
+  const resampler = createResampler(sampleRate, SAMPLE_RATE);
+  return channels.map((channel) => resampler.run(channel));
+}
 
 /**
  * The clean-up of the prepared samples, in place: DC removal and 5 ms linear edge fades per

@@ -21,8 +21,8 @@ export const ROBLOX_VIEW_MARKUP = `
     <div><strong class="cloud-account-name" data-user-content>Аккаунт не подключён</strong>
       <p class="cloud-account-hint" data-user-content>Вход через официальный браузер Roblox.</p></div>
     <div class="pref-actions">
-      <button type="button" id="robloxConnect" class="primary" data-cloud-connect data-needs-bridge>Войти через Roblox</button>
-      <button type="button" id="robloxDisconnect" class="ghost" data-cloud-disconnect hidden data-needs-bridge>Отключить Roblox</button>
+      <button type="button" id="robloxConnect" class="primary" data-cloud-connect data-needs-bridge>Подключить Roblox</button>
+      <button type="button" id="robloxDisconnect" class="ghost" data-cloud-disconnect hidden data-needs-bridge>Отключить</button>
       <button type="button" class="roblox-link ghost small" hidden>Открыть профиль Roblox</button>
     </div>
   </section>
@@ -52,6 +52,7 @@ const TEXTS = {
   "Аккаунт не подключён": "Account not linked",
   "Вход через официальный браузер Roblox.": "Sign in through the official Roblox browser page.",
   "Открыть профиль Roblox": "Open Roblox profile",
+  "Подключить Roblox": "Connect Roblox",
   "Анализ перед загрузкой": "Analysis before upload",
   "Общий ИИ-сервер не подключён": "Shared AI server not connected",
   Речь: "Speech",

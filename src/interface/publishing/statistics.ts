@@ -101,10 +101,13 @@ function cover(sound: SoundSummary | undefined, open: (() => void) | null): HTML
   picture.height = 44;
   if (sound) showSoundCover(picture, sound, true);
   else picture.src = "icon.png";
-  if (!open) return picture;
+  if (!open || !sound) return picture;
   const button = element("button", "statistics-cover-button");
   button.type = "button";
   button.tabIndex = -1;
+  // Out of the tab order beside the name that does the same, but still named for a screen reader.
+  const name = sound.name || say("Без названия", "Untitled");
+  button.setAttribute("aria-label", say(`Открыть «${name}»`, `Open “${name}”`));
   button.append(picture);
   button.addEventListener("click", open);
   return button;

@@ -51,6 +51,21 @@ it("polls the selected records one after another; one failure does not stop the 
   expect(polled.slice(3)).toEqual(["a", "b", "c", "d"]);
 });
 
+it("says statuses were refreshed only when something was; the button is told there was nothing, the minute loop says nothing", async () => {
+  const line = () => document.getElementById("uploadStatus")!.textContent;
+  keepState(state([record("a", "approved"), record("c", "rejected")]));
+  document.getElementById("uploadStatus")!.textContent = "Earlier line";
+  // The minute loop has nothing that can still change: no poll, no refresh, the line stays.
+  await syncUploads(false);
+  expect([polled, refreshes, line()]).toEqual([[], 0, "Earlier line"]);
+  keepState(state([]));
+  await syncUploads(true);
+  expect([polled, refreshes, line()]).toEqual([[], 0, "Обновлять нечего: в истории нет загрузок с Asset ID."]);
+  keepState(state([record("a", "approved")]));
+  await syncUploads(true);
+  expect([polled, refreshes, line()]).toEqual([["a"], 1, "Статусы обновлены."]);
+});
+
 it("does nothing while signed out", async () => {
   keepState({ ...state([record("a", "reviewing")]), connected: false });
   await syncUploads(true);

@@ -41,6 +41,7 @@ export const TRACKER_TEXT = {
   ],
   partial: ["Не все статусы обновлены. Последние ответы сохранены.", "Some statuses could not refresh. Previous responses are retained."],
   refreshed: ["Статусы обновлены.", "Statuses refreshed."],
+  nothing: ["Обновлять нечего: в истории нет загрузок с Asset ID.", "Nothing to refresh: the history has no uploads with an Asset ID."],
   single: ["Статус обновлён по ответу Roblox.", "Status refreshed from Roblox."],
   copied: ["Asset ID скопирован.", "Asset ID copied."],
   forget: [
@@ -94,8 +95,13 @@ export async function syncUploads(all: boolean): Promise<void> {
         failures += 1;
       }
     }
-    // Nothing polled, nothing changed: the minute loop then asks nothing of the desktop process.
-    const refreshError = selected.length > 0 ? await refreshQuietly() : null;
+    // Nothing polled, nothing changed: the minute loop then asks nothing of the desktop process
+    // and leaves the line as it stands; a press of the button is told why nothing happened.
+    if (selected.length === 0) {
+      if (all) trackerStatus(TRACKER_TEXT.nothing);
+      return;
+    }
+    const refreshError = await refreshQuietly();
     trackerStatus(failures > 0 || refreshError ? TRACKER_TEXT.partial : TRACKER_TEXT.refreshed);
   } finally {
     uploads.cloudSyncing = false;

@@ -14,11 +14,11 @@ export const ACCENTS: Readonly<Record<string, AccentPair>> = {
   amber: { accent: "#e7c68f", ink: "#362b18" },
 };
 
-export const ACCENT_LABELS: ReadonlyArray<readonly [id: string, label: string]> = [
-  ["violet", "Violet"],
-  ["cyan", "Cyan"],
-  ["rose", "Rose"],
-  ["amber", "Amber"],
+export const ACCENT_LABELS: ReadonlyArray<readonly [id: string, ru: string, en: string]> = [
+  ["violet", "Фиолетовый", "Violet"],
+  ["cyan", "Голубой", "Cyan"],
+  ["rose", "Розовый", "Rose"],
+  ["amber", "Янтарный", "Amber"],
 ];
 
 export const SHAPE_RADII: Readonly<Record<string, string>> = { soft: "8px", round: "22px", sharp: "3px" };

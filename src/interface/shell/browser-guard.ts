@@ -1,7 +1,9 @@
 // The window is the program's, not a browser's: the page menu, printing, reloading (which
-// would drop the user back at Home), saving or viewing the page's source, finding in the page
-// and the developer tools are taken away. Text fields keep their menu and their editing keys.
+// would drop the user back at Home), saving or viewing the page's source, finding in the page,
+// zooming the whole window, full screen and the developer tools are taken away. Text fields
+// keep their editing keys and get the program's own small menu in place of the browser's.
 // Dropped files and links are never opened by the browser.
+import { openTextMenu } from "./context-menu";
 
 /** Developer tools are reachable only when the window host says a DevTools port is open. */
 function devtoolsAllowed(): boolean {
@@ -16,6 +18,8 @@ export function isTextField(target: EventTarget | null): boolean {
   return target instanceof HTMLInputElement && TEXT_TYPES.has(target.type);
 }
 
+const ZOOM_CODES = new Set(["Equal", "Minus", "Digit0", "NumpadAdd", "NumpadSubtract", "Numpad0"]);
+
 export interface KeyLike {
   key: string;
   code?: string;
@@ -26,7 +30,9 @@ export interface KeyLike {
 }
 
 /** What a browser key would do to the window, or null for a key the program leaves alone. */
-export function browserAction(event: KeyLike): "reload" | "print" | "source" | "save" | "find" | "devtools" | "browser" | "select" | null {
+export function browserAction(
+  event: KeyLike,
+): "reload" | "print" | "source" | "save" | "find" | "devtools" | "browser" | "select" | "zoom" | "fullscreen" | null {
   const key = event.key.length === 1 ? event.key.toLowerCase() : event.key;
   // The physical key as well: Ctrl+R on a Russian layout gives "к".
   const letter = event.code?.startsWith("Key") ? event.code.slice(3).toLowerCase() : key;
@@ -43,6 +49,10 @@ export function browserAction(event: KeyLike): "reload" | "print" | "source" | "
   if (event.altKey && (key === "ArrowLeft" || key === "ArrowRight") && !mod) return "browser";
   if (key === "BrowserBack" || key === "BrowserForward") return "browser";
   if (mod && letter === "a" && !event.shiftKey && !event.altKey) return "select";
+  // Zooming the whole window: Ctrl with + (= on the main row), − or 0, on the main row or the
+  // number pad, whatever the layout puts on those keys.
+  if (mod && (["+", "=", "-", "_", "0"].includes(key) || ZOOM_CODES.has(event.code ?? ""))) return "zoom";
+  if (key === "F11") return "fullscreen";
   return null;
 }
 
@@ -62,8 +72,23 @@ export function setupBrowserGuard(): void {
   // project) see the key first; whatever is left goes nowhere.
   window.addEventListener("keydown", onKey);
   window.addEventListener("contextmenu", (event) => {
-    if (!isTextField(event.target)) event.preventDefault();
+    event.preventDefault();
+    if (!isTextField(event.target)) return;
+    const field = event.target as HTMLElement;
+    // The menu key gives no pointer position: the menu then opens at the field.
+    const box = field.getBoundingClientRect();
+    const fromKey = event.button !== 2 || (event.clientX === 0 && event.clientY === 0);
+    openTextMenu(field, fromKey ? box.left + 8 : event.clientX, fromKey ? box.bottom : event.clientY);
   });
+  // Ctrl+wheel zooms the whole window; the timeline, which zooms its own view with it, has
+  // handled the wheel before it bubbles here. The listener must not be passive to refuse it.
+  window.addEventListener(
+    "wheel",
+    (event) => {
+      if (event.ctrlKey || event.metaKey) event.preventDefault();
+    },
+    { passive: false },
+  );
   // Whoever takes dropped files (the studio takes them anywhere in the window) cancels the
   // events first; anything not taken is refused instead of being opened by the browser.
   window.addEventListener("dragover", (event) => {

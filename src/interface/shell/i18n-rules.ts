@@ -36,6 +36,16 @@ export function englishPlural(count: number, forms: readonly [one: string, other
   return Math.abs(count) === 1 ? forms[0] : forms[1];
 }
 
+/** The noun alone in the form a count asks for ("дорожки" for 2, "tracks" for 2). */
+export function pluralWord(
+  count: number,
+  lang: Lang,
+  ru: readonly [one: string, few: string, many: string],
+  en: readonly [one: string, other: string],
+): string {
+  return lang === "en" ? englishPlural(count, en) : russianPlural(count, ru);
+}
+
 /** "5 дорожек" / "5 tracks": a count with its noun in the right form for the language. */
 export function countText(
   count: number,
@@ -66,15 +76,15 @@ export function rewrite(text: string): string {
 }
 
 /**
- * How a date is written: the day alone (Russian conventions, or those of the United States),
- * or the day and the time, short or with the month spelled (British conventions in English).
+ * How a date is written: the day alone, or the day and the time, short or with the month
+ * spelled. English follows the conventions of the United States throughout, Russian its own.
  */
 export type DateStyle = "date" | "short" | "medium";
 
-const DATE_STYLES: Record<DateStyle, { en: string; options: Intl.DateTimeFormatOptions }> = {
-  date: { en: "en-US", options: { year: "numeric", month: "numeric", day: "numeric" } },
-  short: { en: "en-GB", options: { dateStyle: "short", timeStyle: "short" } },
-  medium: { en: "en-GB", options: { dateStyle: "medium", timeStyle: "short" } },
+const DATE_STYLES: Record<DateStyle, Intl.DateTimeFormatOptions> = {
+  date: { year: "numeric", month: "numeric", day: "numeric" },
+  short: { dateStyle: "short", timeStyle: "short" },
+  medium: { dateStyle: "medium", timeStyle: "short" },
 };
 
 // One formatter per language and style for every date: making one per date (as
@@ -86,8 +96,7 @@ export function dateText(time: number, lang: Lang, style: DateStyle = "date"): s
   const key = `${style} ${lang}`;
   let format = dateFormats.get(key);
   if (!format) {
-    const { en, options } = DATE_STYLES[style];
-    format = new Intl.DateTimeFormat(lang === "en" ? en : "ru-RU", options);
+    format = new Intl.DateTimeFormat(lang === "en" ? "en-US" : "ru-RU", DATE_STYLES[style]);
     dateFormats.set(key, format);
   }
   return format.format(new Date(time));

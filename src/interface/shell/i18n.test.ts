@@ -59,10 +59,16 @@ describe("rules on plain strings", () => {
     expect(translate(ru, "en", table)).toBe(en);
   });
 
-  it("writes dates in each language's conventions", () => {
-    const time = new Date(2026, 11, 30, 15, 0).getTime();
-    expect(dateText(time, "ru")).toBe("30.12.2026");
-    expect(dateText(time, "en")).toBe("12/30/2026");
+  it.each([
+    ["date", "30.12.2026", "12/30/2026"],
+    ["short", "30.12.2026, 22:09", "12/30/26, 10:09 PM"],
+    ["medium", "30 дек. 2026 г., 22:09", "Dec 30, 2026, 10:09 PM"],
+  ] as const)("writes %s dates in each language's conventions (English as in the United States)", (style, ru, en) => {
+    const time = new Date(2026, 11, 30, 22, 9).getTime();
+    // Which space stands before "PM" depends on the ICU version; the words and order do not.
+    const spaced = (text: string) => text.replace(/\s/g, " ");
+    expect(spaced(dateText(time, "ru", style))).toBe(ru);
+    expect(spaced(dateText(time, "en", style))).toBe(en);
   });
 
   it("applies the patterns in sequence", () => {

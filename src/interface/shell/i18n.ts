@@ -10,6 +10,7 @@ import {
   buildReverse,
   countText,
   dateText,
+  pluralWord,
   type Lang,
   type Lookup,
   normaliseLang,
@@ -303,6 +304,15 @@ export function sayCount(
   en: readonly [one: string, other: string],
 ): string {
   return say(countText(count, "ru", ru, en), countText(count, "en", ru, en));
+}
+
+/** The noun alone, for a count shown apart from it (a bold figure beside its word). */
+export function sayCountWord(
+  count: number,
+  ru: readonly [one: string, few: string, many: string],
+  en: readonly [one: string, other: string],
+): string {
+  return say(pluralWord(count, "ru", ru, en), pluralWord(count, "en", ru, en));
 }
 
 /** A date in the conventions of the language in force. */

@@ -52,7 +52,7 @@ const MARKUP = `
 </section>
 <section class="settings-group" data-tab="appearance" id="designGroup">
   <h3>Дизайн</h3>
-  <label class="settings-row"><span>Акцент</span><select id="accentChoice">${ACCENT_LABELS.map(([id, label]) => `<option value="${id}">${label}</option>`).join("")}</select></label>
+  <label class="settings-row"><span>Акцент</span><select id="accentChoice">${ACCENT_LABELS.map(([id, ru]) => `<option value="${id}">${ru}</option>`).join("")}</select></label>
   <label class="settings-row"><span>Форма кнопок</span><select id="buttonShape">${SHAPE_LABELS.map(([id, ru]) => `<option value="${id}">${ru}</option>`).join("")}</select></label>
   <label class="settings-row"><span>Язык</span><select id="settingsLanguage"><option value="ru">Русский</option><option value="en">English</option></select></label>
   <label class="settings-row settings-toggle"><span>Анимация при запуске</span><input type="checkbox" id="startupAnimation" checked></label>

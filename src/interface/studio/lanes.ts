@@ -254,7 +254,7 @@ export function buildLanes(actions: LaneActions): void {
     empty.append(
       element("span", "lanes-empty-sign", "∿"),
       element("strong", "", say("Добавь свой первый звук", "Add your first track")),
-      element("span", "", say("Перетащи аудио или нажми «Импорт аудио»", "Drop audio here or add a track.")),
+      element("span", "", say("Перетащи аудио или нажми «Добавить дорожку»", "Drop audio here or add a track.")),
     );
     container.append(empty);
     return;

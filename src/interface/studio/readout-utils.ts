@@ -1,6 +1,10 @@
 // The value read-outs beside the editor's sliders, the labels of the graphic EQ bands and the
 // check line's count of the tracks that sound.
 import type { ParamKey } from "../model/track";
+import { countText, englishPlural, russianPlural } from "../shell/i18n-rules";
+
+/** The track noun after "из": genitive singular for one, genitive plural otherwise. */
+const TRACK_OF = ["дорожки", "дорожек", "дорожек"] as const;
 
 export type ReadoutKey = Exclude<ParamKey, "trimStart" | "trimEnd" | "offset" | "reverse" | "fade" | "fadeIn" | "fadeOut">;
 
@@ -49,8 +53,7 @@ export function secondsField(value: number): string {
 
 /** "2 of 5 tracks sound" in both languages, with the Russian verb and noun agreeing with the numbers. */
 export function soundingText(sounding: number, total: number, language: "ru" | "en"): string {
-  if (language === "en") return `${sounding} of ${total} ${total === 1 ? "track" : "tracks"} ${sounding === 1 ? "sounds" : "sound"}`;
-  const one = (n: number) => n % 10 === 1 && n % 100 !== 11;
+  if (language === "en") return `${sounding} of ${countText(total, "en", TRACK_OF, ["track", "tracks"])} ${englishPlural(sounding, ["sounds", "sound"])}`;
   // After "из" the noun is in the genitive: "из 1 дорожки", "из 5 дорожек".
-  return `${one(sounding) ? "Звучит" : "Звучат"} ${sounding} из ${total} ${one(total) ? "дорожки" : "дорожек"}`;
+  return `${russianPlural(sounding, ["Звучит", "Звучат", "Звучат"])} ${sounding} из ${countText(total, "ru", TRACK_OF, ["track", "tracks"])}`;
 }

@@ -164,7 +164,7 @@ export const STUDIO_PAIRS: Record<string, string> = {
   "Эффекты дорожки": "Track effects",
   "Волна звука. Нажми или перетащи для перемотки.": "Sound wave. Click or drag to seek.",
   "Добавь свой первый звук": "Add your first track",
-  "Перетащи аудио или нажми «Импорт аудио»": "Drop audio here or add a track.",
+  "Перетащи аудио или нажми «Добавить дорожку»": "Drop audio here or add a track.",
   "Без описания": "No description",
   "Нет дорожек": "No tracks",
   "Превышен лимит 05:00": "Over the 05:00 limit",

@@ -1,7 +1,7 @@
 import { join, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { appFileFor } from "../../../../src/desktop/shell/app-origin";
-import { findBrowser, NO_BROWSER_MESSAGE } from "../../../../src/desktop/shell/browser-discovery";
+import { findBrowser, noBrowserMessage } from "../../../../src/desktop/shell/browser-discovery";
 import { freeDownloadPath } from "../../../../src/desktop/shell/window-host";
 
 describe("app origin files", () => {
@@ -46,8 +46,19 @@ describe("browser discovery", () => {
   });
 
   it("names what to install when nothing is found, and refuses a chosen browser that is missing", () => {
-    expect(() => findBrowser({ ...linux, isExecutable: () => false })).toThrow(NO_BROWSER_MESSAGE);
+    expect(() => findBrowser({ ...linux, isExecutable: () => false })).toThrow(noBrowserMessage("linux"));
     expect(() => findBrowser({ ...linux, setting: "/gone", isExecutable: () => false })).toThrow(/\/gone/);
+  });
+
+  it.each([
+    ["win32", /Microsoft Edge/, /apt-get|Applications/],
+    ["darwin", /Applications/, /apt-get/],
+    ["linux", /sudo apt-get install chromium/, /Windows|Applications/],
+  ] as const)("on %s names that platform's own remedy and no other's", (platform, own, foreign) => {
+    const message = noBrowserMessage(platform);
+    expect(message).toMatch(own);
+    expect(message).not.toMatch(foreign);
+    expect(message).toMatch(/^No Chromium-family browser was found\./);
   });
 });
 
