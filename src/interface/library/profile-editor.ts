@@ -5,7 +5,7 @@
 import type { CropRecord, ProfileRecord } from "../model/records";
 import { closeModal, openModal } from "../shell/dialogs";
 import { $ } from "../shell/dom";
-import { NadrixI18n, onLanguageChange, say, sayPair } from "../shell/i18n";
+import { NadrixI18n, onLanguageChange, say, sayCount, sayPair } from "../shell/i18n";
 import { toggleAccount } from "../shell/header";
 import { messageOf, status } from "../shell/status";
 import { hook } from "../shell/hook";
@@ -97,6 +97,9 @@ let nameCut = false;
  * field keeps the first ten characters, and the person is told so rather than left to wonder
  * where the rest went.
  */
+const CHARACTER_FORMS = ["символа", "символов", "символов"] as const;
+const CHARACTER_FORMS_EN = ["character", "characters"] as const;
+
 function paintCounter(): void {
   const counter = $("profileNameCount");
   const used = codePoints(input("profileNameInput")?.value ?? "");
@@ -108,7 +111,10 @@ function paintCounter(): void {
   if (hint) {
     hint.hidden = !nameCut;
     hint.textContent = nameCut
-      ? say(`Имя — не больше ${MAX_NAME} символов: лишнее не вошло.`, `A name holds at most ${MAX_NAME} characters: the rest was left out.`)
+      ? say(
+          `Имя — не больше ${sayCount(MAX_NAME, CHARACTER_FORMS, CHARACTER_FORMS_EN)}: лишнее не вошло.`,
+          `A name holds at most ${sayCount(MAX_NAME, CHARACTER_FORMS, CHARACTER_FORMS_EN)}: the rest was left out.`,
+        )
       : "";
   }
 }

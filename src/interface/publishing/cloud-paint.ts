@@ -6,7 +6,7 @@ import type { CloudState } from "../../shared/cloud-types";
 import { cleanCloudError, openOfficialLink, robloxNeedsAppNotice } from "../shell/cloud-bridge";
 import { $ } from "../shell/dom";
 import { on } from "../shell/events";
-import { NadrixI18n, onLanguageChange, sayDateTime, sayPair } from "../shell/i18n";
+import { onLanguageChange, sayDateTime, sayPair } from "../shell/i18n";
 import { setSignInGate } from "../shell/sign-in-gate";
 import { paintSignInGate } from "../shell/sign-in-screen";
 import { currentProfile, displayNameOf } from "../library/profile";
