@@ -96,7 +96,7 @@ for (const lang of ["ru", "en"] as const) {
 
     await page.locator("#projectName").fill("Faded");
     await page.locator("#export").click();
-    await expect(page.locator("#status")).toHaveText(en ? /Faded\.wav/ : "WAV сохранён в «Загрузки»: Faded.wav");
+    await expect(page.locator("#status")).toHaveText(en ? /Faded\.wav/ : /^WAV сохранён в «Загрузки»: Faded\.wav · \d+\.\d\d s/);
     expect(readFileSync(join(downloads, "Faded.wav")).subarray(0, 4).toString("latin1")).toBe("RIFF");
   });
 }
