@@ -10,6 +10,17 @@ import { chooseHost, createStreamHost, type HostMode, type Placement, type Regio
 /** Lead before a start so every track's first block is scheduled before it is due. */
 export const START_LEAD = 0.045;
 export const MASTER_LEVEL = 0.8;
+/**
+ * How long before a looped range's end the next lap's streams are loaded: time for their
+ * first chunks to reach the audio thread, with room for a late timer.
+ */
+export const LAP_LEAD = 0.35;
+
+/** A stretch of the mix, in seconds, that playback repeats. */
+export interface LoopSpan {
+  start: number;
+  end: number;
+}
 
 type LiveTrack = Pick<
   Track,
@@ -36,6 +47,7 @@ type LiveTrack = Pick<
 interface Built {
   graph: FXGraph;
   host: StreamHost;
+  gate: GainNode;
   source: RegionSource;
   identity: string;
 }
@@ -43,9 +55,22 @@ interface Built {
 interface Item {
   node: AudioNode;
   host: StreamHost;
+  /**
+   * Between the host and the graph: a lap that ends closes it on the wrap's frame, exactly,
+   * on the audio thread, while the next lap's host opens on the same frame.
+   */
+  gate: GainNode;
   graph: FXGraph;
   stream: NadrixStream | null;
   identity: string;
+  track: LiveTrack;
+}
+
+/** A lap's host still sounding until its gate closes on the wrap. */
+interface Retiring {
+  id: string;
+  host: StreamHost;
+  gate: GainNode;
 }
 
 /** What reloads a track's region when it changes. */
@@ -87,14 +112,15 @@ export function regionSource(t: LiveTrack): RegionSource {
 }
 
 /** Ends a track's stream (it lets go of its samples) and takes its graph apart. */
-function release(host: StreamHost, graph: FXGraph): void {
+function release(host: StreamHost, gate: GainNode, graph: FXGraph | null): void {
   host.stop();
   try {
     host.node.disconnect();
+    gate.disconnect();
   } catch {
     // never connected: nothing to undo
   }
-  NadrixFX.release(graph);
+  if (graph) NadrixFX.release(graph);
 }
 
 
@@ -116,6 +142,15 @@ export class NadrixLive {
   private choice: Promise<HostMode> | null = null;
   /** One convolver for every track's reverb send, made once while preparing. */
   private reverbBus: ConvolverNode | null = null;
+  /** The range repeated; none plays straight through. */
+  range: LoopSpan | null = null;
+  /**
+   * The clock of the lap still sounding while the next one waits for its wrap (`started` is
+   * then the wrap's time); none otherwise.
+   */
+  private previous: { position: number; started: number } | null = null;
+  private retiring: Retiring[] = [];
+  private lapTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(context: BaseAudioContext) {
     this.context = context;
@@ -161,7 +196,87 @@ export class NadrixLive {
   }
 
   now(): number {
-    return this.active ? this.position + this.context.currentTime - this.started : this.position;
+    if (!this.active) return this.position;
+    const t = this.context.currentTime;
+    if (this.previous && t < this.started) return this.previous.position + t - this.previous.started;
+    return this.position + t - this.started;
+  }
+
+  /** Whether playback is headed for a wrap rather than the end of the mix. */
+  wraps(): boolean {
+    return this.active && this.range !== null && (this.previous !== null || this.now() < this.range.end);
+  }
+
+  /** Repeats `range` from now on; none plays on through. Playing, the streams follow at once. */
+  loop(range: LoopSpan | null): void {
+    const same = range === this.range || (range && this.range && range.start === this.range.start && range.end === this.range.end);
+    this.range = range && { start: range.start, end: range.end };
+    if (same || !this.active) return;
+    // A lap already loaded for the old range is taken back by seeking every stream in place.
+    if (this.previous) this.reseek(this.now());
+    else this.planLap();
+  }
+
+  /** Loads the next lap a little before the range's end, or nothing when none is due. */
+  private planLap(): void {
+    clearTimeout(this.lapTimer);
+    this.lapTimer = undefined;
+    const range = this.range;
+    if (!this.active || !range || this.previous) return;
+    const t = this.context.currentTime;
+    const at = this.position + Math.max(0, t - this.started);
+    // Played past the range (or started after it): the mix plays on to its end.
+    if (at >= range.end) return;
+    const wrap = this.started + (range.end - this.position);
+    this.lapTimer = setTimeout(() => this.turn(wrap), Math.max(0, (wrap - LAP_LEAD - t) * 1000));
+  }
+
+  /**
+   * The wrap: every track's next lap starts at the range's start on the wrap's frame while the
+   * lap that ends falls silent on that same frame. The graphs stay, so echoes and reverb ring on
+   * across it.
+   */
+  private turn(due: number): void {
+    const range = this.range;
+    if (!this.active || !range) return;
+    const sr = this.context.sampleRate;
+    const t = this.context.currentTime;
+    // A timer held back past the wrap moves it to the first frame the streams can still meet.
+    const wrapFrame = Math.round(Math.max(due, t + START_LEAD) * sr);
+    const wrap = wrapFrame / sr;
+    // Half a frame early, so the value changes on the wrap's frame however the time rounds.
+    const closeAt = (wrapFrame - 0.5) / sr;
+    for (const [id, item] of this.items) {
+      item.gate.gain.setValueAtTime(0, closeAt);
+      this.retiring.push({ id, host: item.host, gate: item.gate });
+      const gate = this.context.createGain();
+      gate.connect(item.graph.input);
+      const host = createStreamHost(this.context, this.mode);
+      host.node.connect(gate);
+      const track = item.track;
+      host.load(regionSource(track), placement(track, range.start, this.frameAt(wrap + Math.max(0, track.offset - range.start))));
+      Object.assign(item, { host, gate, node: host.node, stream: host.stream, identity: identityOf(track) });
+    }
+    this.previous = { position: this.position, started: this.started };
+    this.position = range.start;
+    this.started = wrap;
+    clearTimeout(this.lapTimer);
+    this.lapTimer = setTimeout(() => {
+      this.lapTimer = undefined;
+      this.retire();
+      this.planLap();
+    }, (wrap - t) * 1000 + 40);
+  }
+
+  /** Lets go of the hosts of laps that have ended (or all of one track's). */
+  private retire(id?: string): void {
+    const keep: Retiring[] = [];
+    for (const r of this.retiring) {
+      if (id === undefined || r.id === id) release(r.host, r.gate, null);
+      else keep.push(r);
+    }
+    this.retiring = keep;
+    if (id === undefined) this.previous = null;
   }
 
   private frameAt(seconds: number): number {
@@ -187,7 +302,7 @@ export class NadrixLive {
       built.set(track, this.build(track, position));
     }
     if (generation !== this.generation) {
-      for (const b of built.values()) release(b.host, b.graph);
+      for (const b of built.values()) release(b.host, b.gate, b.graph);
       return;
     }
     this.position = position;
@@ -198,7 +313,8 @@ export class NadrixLive {
       built.delete(track);
       this.place(track, b, position);
     }
-    for (const b of built.values()) release(b.host, b.graph);
+    for (const b of built.values()) release(b.host, b.gate, b.graph);
+    this.planLap();
   }
 
   /**
@@ -208,10 +324,11 @@ export class NadrixLive {
   private build(track: LiveTrack, p: number): Built {
     const graph = NadrixFX.create(this.context, track, this.master, false, this.sharedReverb());
     const host = createStreamHost(this.context, this.mode);
-    host.node.connect(graph.input);
+    const gate = this.context.createGain();
+    host.node.connect(gate).connect(graph.input);
     const source = regionSource(track);
     host.stage(source, placement(track, p, 0));
-    return { graph, host, source, identity: identityOf(track) };
+    return { graph, host, gate, source, identity: identityOf(track) };
   }
 
   private place(track: LiveTrack, b: Built, p: number): void {
@@ -222,7 +339,7 @@ export class NadrixLive {
     const source = identity === b.identity ? b.source : regionSource(track);
     const startFrame = this.frameAt(this.started + Math.max(0, track.offset - this.position));
     b.host.load(source, placement(track, p, startFrame));
-    this.items.set(track.id, { node: b.host.node, host: b.host, graph: b.graph, stream: b.host.stream, identity });
+    this.items.set(track.id, { node: b.host.node, host: b.host, gate: b.gate, graph: b.graph, stream: b.host.stream, identity, track });
   }
 
   add(track: LiveTrack, p: number): void {
@@ -233,19 +350,24 @@ export class NadrixLive {
   update(track: LiveTrack): void {
     const item = this.items.get(track.id);
     if (!item) return;
+    item.track = track;
     NadrixFX.update(item.graph, track, this.context);
     const identity = identityOf(track);
     if (identity !== item.identity) {
-      const p = this.now();
-      const startFrame = this.frameAt(this.context.currentTime + Math.max(0, track.offset - p));
+      // On the clock of the lap the host plays, which may begin at a wrap still to come.
+      const at = Math.max(this.context.currentTime, this.started);
+      const p = this.position + (at - this.started);
+      const startFrame = this.frameAt(at + Math.max(0, track.offset - p));
       item.host.load(regionSource(track), placement(track, p, startFrame));
       item.identity = identity;
     } else {
       item.host.params(paramsOf(track));
     }
+    for (const r of this.retiring) if (r.id === track.id) r.host.params(paramsOf(track));
   }
 
   retime(tracks: readonly LiveTrack[], position: number): void {
+    this.retire();
     this.position = position;
     this.started = this.context.currentTime;
     for (const t of tracks) {
@@ -254,12 +376,22 @@ export class NadrixLive {
       const startFrame = this.frameAt(this.started + Math.max(0, t.offset - position));
       item.host.seek(Math.max(0, position - t.offset), startFrame, paramsOf(t));
     }
+    this.planLap();
+  }
+
+  /** Seeks every playing track to `position`, each as it plays now. */
+  private reseek(position: number): void {
+    this.retime(
+      [...this.items.values()].map((item) => item.track),
+      position,
+    );
   }
 
   remove(id: string): void {
     const item = this.items.get(id);
     if (!item) return;
-    release(item.host, item.graph);
+    release(item.host, item.gate, item.graph);
+    this.retire(id);
     this.items.delete(id);
   }
 
@@ -267,6 +399,9 @@ export class NadrixLive {
     this.position = this.now();
     this.active = false;
     this.generation++;
+    clearTimeout(this.lapTimer);
+    this.lapTimer = undefined;
     for (const id of [...this.items.keys()]) this.remove(id);
+    this.retire();
   }
 }
