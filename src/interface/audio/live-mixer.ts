@@ -4,7 +4,7 @@ import type { Track } from "../model/track";
 import { nextTask } from "../shell/next-task";
 import { createReverb, type FXGraph, measureLoopLateness, NadrixFX } from "./effects-graph";
 import { LIMITER } from "./mix-parts";
-import { CHUNK_FRAMES, type NadrixStream, type StreamParams } from "./stream-core";
+import { CHUNK_FRAMES, type NadrixStream, RAMP_FRAMES, type StreamParams } from "./stream-core";
 import { chooseHost, createStreamHost, type HostMode, type Placement, type RegionSource, type StreamHost } from "./stream-host";
 
 /** Lead before a start so every track's first block is scheduled before it is due. */
@@ -151,6 +151,8 @@ export class NadrixLive {
   private previous: { position: number; started: number } | null = null;
   private retiring: Retiring[] = [];
   private lapTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Audio time of the next wrap while one is planned. */
+  private wrapDue: number | null = null;
 
   constructor(context: BaseAudioContext) {
     this.context = context;
@@ -221,20 +223,26 @@ export class NadrixLive {
   private planLap(): void {
     clearTimeout(this.lapTimer);
     this.lapTimer = undefined;
+    this.wrapDue = null;
     const range = this.range;
     if (!this.active || !range || this.previous) return;
     const t = this.context.currentTime;
     const at = this.position + Math.max(0, t - this.started);
     // Played past the range (or started after it): the mix plays on to its end.
     if (at >= range.end) return;
-    const wrap = this.started + (range.end - this.position);
-    this.lapTimer = setTimeout(() => this.turn(wrap), Math.max(0, (wrap - LAP_LEAD - t) * 1000));
+    this.wrapDue = this.started + (range.end - this.position);
+    this.lapTimer = setTimeout(() => this.nextLap(), Math.max(0, (this.wrapDue - LAP_LEAD - t) * 1000));
+  }
+
+  /** Loads the next lap now when a wrap is planned and not yet loaded (the lap timer calls it). */
+  nextLap(): void {
+    if (this.wrapDue !== null && !this.previous) this.turn(this.wrapDue);
   }
 
   /**
    * The wrap: every track's next lap starts at the range's start on the wrap's frame while the
-   * lap that ends falls silent on that same frame. The graphs stay, so echoes and reverb ring on
-   * across it.
+   * lap that ends fades out from that same frame, over the ramp the new stream fades in with, so
+   * the seam neither clicks nor dips. The graphs stay, so echoes and reverb ring on across it.
    */
   private turn(due: number): void {
     const range = this.range;
@@ -244,10 +252,11 @@ export class NadrixLive {
     // A timer held back past the wrap moves it to the first frame the streams can still meet.
     const wrapFrame = Math.round(Math.max(due, t + START_LEAD) * sr);
     const wrap = wrapFrame / sr;
-    // Half a frame early, so the value changes on the wrap's frame however the time rounds.
+    // Half a frame early, so the fade begins on the wrap's frame however the time rounds.
     const closeAt = (wrapFrame - 0.5) / sr;
     for (const [id, item] of this.items) {
-      item.gate.gain.setValueAtTime(0, closeAt);
+      item.gate.gain.setValueAtTime(1, closeAt);
+      item.gate.gain.linearRampToValueAtTime(0, closeAt + RAMP_FRAMES / sr);
       this.retiring.push({ id, host: item.host, gate: item.gate });
       const gate = this.context.createGain();
       gate.connect(item.graph.input);
@@ -260,12 +269,16 @@ export class NadrixLive {
     this.previous = { position: this.position, started: this.started };
     this.position = range.start;
     this.started = wrap;
+    this.wrapDue = null;
     clearTimeout(this.lapTimer);
-    this.lapTimer = setTimeout(() => {
-      this.lapTimer = undefined;
-      this.retire();
-      this.planLap();
-    }, (wrap - t) * 1000 + 40);
+    this.lapTimer = setTimeout(
+      () => {
+        this.lapTimer = undefined;
+        this.retire();
+        this.planLap();
+      },
+      (wrap - t + RAMP_FRAMES / sr) * 1000 + 40,
+    );
   }
 
   /** Lets go of the hosts of laps that have ended (or all of one track's). */
@@ -401,6 +414,7 @@ export class NadrixLive {
     this.generation++;
     clearTimeout(this.lapTimer);
     this.lapTimer = undefined;
+    this.wrapDue = null;
     for (const id of [...this.items.keys()]) this.remove(id);
     this.retire();
   }
