@@ -153,6 +153,9 @@ export class NadrixLive {
   private lapTimer: ReturnType<typeof setTimeout> | undefined;
   /** Audio time of the next wrap while one is planned. */
   private wrapDue: number | null = null;
+  /** Changes with every plan, so a lap being staged for an older one is dropped. */
+  private lapPlan = 0;
+  private staging = false;
 
   constructor(context: BaseAudioContext) {
     this.context = context;
@@ -224,6 +227,7 @@ export class NadrixLive {
     clearTimeout(this.lapTimer);
     this.lapTimer = undefined;
     this.wrapDue = null;
+    this.lapPlan++;
     const range = this.range;
     if (!this.active || !range || this.previous) return;
     const t = this.context.currentTime;
@@ -234,9 +238,46 @@ export class NadrixLive {
     this.lapTimer = setTimeout(() => this.nextLap(), Math.max(0, (this.wrapDue - LAP_LEAD - t) * 1000));
   }
 
-  /** Loads the next lap now when a wrap is planned and not yet loaded (the lap timer calls it). */
+  /**
+   * Loads the next lap when a wrap is planned and not yet loaded (the lap timer calls it): each
+   * track's host and first chunks are made one track per task, so the page never stalls, then
+   * all are loaded at once against the wrap's frame.
+   */
   nextLap(): void {
-    if (this.wrapDue !== null && !this.previous) this.turn(this.wrapDue);
+    const due = this.wrapDue;
+    const range = this.range;
+    if (due === null || !range || this.previous || this.staging) return;
+    const plan = this.lapPlan;
+    const stale = () => plan !== this.lapPlan || !this.active;
+    this.staging = true;
+    void (async () => {
+      const made = new Map<string, Built>();
+      try {
+        for (const [id, item] of [...this.items]) {
+          await nextTask();
+          if (stale()) break;
+          made.set(id, this.stageLap(item.track, item.graph, range.start));
+        }
+      } finally {
+        this.staging = false;
+      }
+      if (stale()) {
+        for (const b of made.values()) release(b.host, b.gate, null);
+        return;
+      }
+      this.turn(due, made);
+    })();
+  }
+
+  /** A track's host for a lap from `start`, feeding the track's graph, silent until its load. */
+  private stageLap(track: LiveTrack, graph: FXGraph, start: number): Built {
+    const gate = this.context.createGain();
+    gate.connect(graph.input);
+    const host = createStreamHost(this.context, this.mode);
+    host.node.connect(gate);
+    const source = regionSource(track);
+    host.stage(source, placement(track, start, 0));
+    return { graph, host, gate, source, identity: identityOf(track) };
   }
 
   /**
@@ -244,9 +285,12 @@ export class NadrixLive {
    * lap that ends fades out from that same frame, over the ramp the new stream fades in with, so
    * the seam neither clicks nor dips. The graphs stay, so echoes and reverb ring on across it.
    */
-  private turn(due: number): void {
+  private turn(due: number, made: Map<string, Built>): void {
     const range = this.range;
-    if (!this.active || !range) return;
+    if (!this.active || !range) {
+      for (const b of made.values()) release(b.host, b.gate, null);
+      return;
+    }
     const sr = this.context.sampleRate;
     const t = this.context.currentTime;
     // A timer held back past the wrap moves it to the first frame the streams can still meet.
@@ -258,14 +302,20 @@ export class NadrixLive {
       item.gate.gain.setValueAtTime(1, closeAt);
       item.gate.gain.linearRampToValueAtTime(0, closeAt + RAMP_FRAMES / sr);
       this.retiring.push({ id, host: item.host, gate: item.gate });
-      const gate = this.context.createGain();
-      gate.connect(item.graph.input);
-      const host = createStreamHost(this.context, this.mode);
-      host.node.connect(gate);
       const track = item.track;
-      host.load(regionSource(track), placement(track, range.start, this.frameAt(wrap + Math.max(0, track.offset - range.start))));
-      Object.assign(item, { host, gate, node: host.node, stream: host.stream, identity: identityOf(track) });
+      let b = made.get(id);
+      made.delete(id);
+      // a track edited (or its graph rebuilt) while its lap was made gets a lap made now
+      if (b && (b.identity !== identityOf(track) || b.graph !== item.graph)) {
+        release(b.host, b.gate, null);
+        b = undefined;
+      }
+      b ??= this.stageLap(track, item.graph, range.start);
+      b.host.load(b.source, placement(track, range.start, this.frameAt(wrap + Math.max(0, track.offset - range.start))));
+      Object.assign(item, { host: b.host, gate: b.gate, node: b.host.node, stream: b.host.stream, identity: b.identity });
     }
+    // tracks removed while their laps were made
+    for (const b of made.values()) release(b.host, b.gate, null);
     this.previous = { position: this.position, started: this.started };
     this.position = range.start;
     this.started = wrap;
