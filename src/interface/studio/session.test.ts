@@ -424,6 +424,14 @@ describe("history of the session", () => {
     expect(session.range).toBeNull();
     expect(liveRange).toHaveBeenLastCalledWith(null);
     expect(session.tracks).toHaveLength(1); // the whole drag was one step, the add is still there
+    // A mix that gets shorter takes the range's end with it; the undo brings both back.
+    await addBuffer(seconds(5), "long.wav");
+    setRange({ start: 1, end: 4 });
+    selectTrack(session.tracks[1].id);
+    removeTrack();
+    expect(session.range).toEqual({ start: 1, end: 2 });
+    undo();
+    expect(session.range).toEqual({ start: 1, end: 4 });
     loadSession({ tracks: [...session.tracks], name: "x", meta: emptyMeta(), range: { start: "0", end: 1 } });
     expect(session.range).toBeNull();
   });

@@ -124,6 +124,12 @@ export function onSessionChange(listener: (change: SessionChange) => void): () =
 /** Ends every command: the cursor stays inside the project, then the one notification goes out. */
 function emitChange(change: SessionChange): void {
   state.cursor = Math.min(Math.max(state.cursor, 0), duration(state.tracks));
+  // A mix that got shorter takes the range's end with it (an undo brings both back).
+  const kept = rangeWithin(state.range, duration(state.tracks));
+  if (!sameRange(kept, state.range)) {
+    state.range = kept;
+    studioHooks.liveRange(kept);
+  }
   emit("session", change);
 }
 
