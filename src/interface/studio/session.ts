@@ -344,7 +344,8 @@ export function rangeWithin(raw: unknown, length: number): LoopRange | null {
 export function setRange(raw: LoopRange | null, group?: string): void {
   const next = rangeWithin(raw, duration(state.tracks));
   if (sameRange(state.range, next)) return;
-  remember(group ?? "range");
+  // Without a drag's group every change is a step of its own.
+  remember(group);
   state.range = next;
   studioHooks.liveRange(next);
   invalidate();
