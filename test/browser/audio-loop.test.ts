@@ -66,6 +66,43 @@ for (const mode of ["worklet", "fallback"] as const) {
   });
 }
 
+test("a track that joins while the next lap waits for its wrap starts with that lap, on its first frame", async () => {
+  const r = await withWorklet.page.evaluate(async () => {
+    const A = window.__audio;
+    const sr = 48000;
+    const context = new OfflineAudioContext(2, sr * 2, sr);
+    const live = new A.live.NadrixLive(context);
+    const N = 2 * sr;
+    const line = Float32Array.from({ length: N }, (_, i) => 0.1 + (0.8 * i) / N);
+    const first = A.makeTrack(A.buffer([line]));
+    const joining = A.makeTrack(A.buffer([line]));
+    live.loop({ start: 0.5, end: 1 });
+    await live.start([first], 0.5);
+    live.master.disconnect();
+    A.holdForMessages(context);
+    const joined = new Promise<void>((done) => {
+      void context.suspend(12032 / sr).then(() => {
+        live.nextLap();
+        setTimeout(() => {
+          live.add(joining, live.now());
+          live.items.get(joining.id)!.graph.input.connect(context.destination);
+          done();
+          setTimeout(() => context.resume(), 100);
+        }, 50);
+      });
+    });
+    const rendering = context.startRendering();
+    await joined;
+    const out = (await rendering).getChannelData(0);
+    const wrap = Math.round(live.started * sr);
+    const at = (f: number) => Math.round(((out[f] - 0.1) / 0.8) * N);
+    return { before: out[wrap - 1], after: at(wrap + 300) - 300 };
+  });
+  // silent until the wrap, then the range from its first frame
+  expect(r.before).toBe(0);
+  expect(r.after).toBe(24000);
+});
+
 test("a lap loaded for a range that is then cleared is taken back: playback goes on through the range's end", async () => {
   const r = await withWorklet.page.evaluate(async () => {
     const A = window.__audio;

@@ -407,6 +407,8 @@ export class NadrixLive {
 
   add(track: LiveTrack, p: number): void {
     if (!this.active) return;
+    // Joining while the next lap waits for its wrap: it starts with that lap.
+    if (this.previous && this.context.currentTime < this.started) p = this.position;
     this.place(track, this.build(track, p), p);
   }
 
