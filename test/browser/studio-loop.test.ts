@@ -53,6 +53,12 @@ test("a drag along the ruler marks the range, one undo step; a click, Escape or 
   expect(await range(page)).toEqual({ start: 0, end: 1 });
   await page.keyboard.press("Shift+ArrowRight");
   expect(await range(page)).toEqual({ start: 0, end: 2 });
+  // An Escape that closes the account menu is the menu's: the range stays.
+  await page.locator("#accountToggle").click();
+  await expect(page.locator("#accountMenu")).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(page.locator("#accountMenu")).toBeHidden();
+  expect(await range(page)).toEqual({ start: 0, end: 2 });
   expect(app.errors).toEqual([]);
 });
 
