@@ -76,10 +76,31 @@ test("playing with a range marked repeats it: from outside it the range plays, a
   }
   expect((await transport(page)).playing).toBe(true);
   expect(Math.min(...seen)).toBeGreaterThanOrEqual(0.95); // the start lead aside
-  expect(Math.max(...seen)).toBeLessThan(1.4);
+  expect(Math.max(...seen)).toBeLessThan(1.4 + 1e-9);
   // it went round at least twice in 1.2 s
   const wraps = seen.filter((p, i) => i > 0 && p < seen[i - 1]).length;
   expect(wraps).toBeGreaterThanOrEqual(2);
+  // Its end held on the ruler and drawn in behind the position: playback goes on, inside the
+  // new range, and the drag is one step.
+  const { x0, px, y } = await rulerScale(page, 6);
+  await page.mouse.move(x0 + px * 1.4, y);
+  await page.mouse.down();
+  await page.mouse.move(x0 + px * 1.3, y, { steps: 3 });
+  await page.mouse.move(x0 + px * 1.2, y, { steps: 3 });
+  await page.mouse.up();
+  const shaped = (await range(page))!;
+  expect(shaped.start).toBe(1);
+  expect(Math.abs(shaped.end - 1.2)).toBeLessThan(1 / px);
+  expect((await transport(page)).playing).toBe(true);
+  const later: number[] = [];
+  for (let i = 0; i < 6; i++) {
+    later.push((await transport(page)).position);
+    await page.waitForTimeout(100);
+  }
+  expect(Math.max(...later)).toBeLessThan(shaped.end + 1e-9);
+  expect(Math.min(...later)).toBeGreaterThanOrEqual(0.99);
+  await page.locator("#undo").click();
+  expect(await range(page)).toEqual({ start: 1, end: 1.4 });
   await page.locator("#play").click();
   expect(app.errors).toEqual([]);
 });

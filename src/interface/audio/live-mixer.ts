@@ -214,11 +214,15 @@ export class NadrixLive {
 
   /** Repeats `range` from now on; none plays on through. Playing, the streams follow at once. */
   loop(range: LoopSpan | null): void {
-    const same = range === this.range || (range && this.range && range.start === this.range.start && range.end === this.range.end);
+    const before = this.range;
+    const same = range === before || (range && before && range.start === before.start && range.end === before.end);
     this.range = range && { start: range.start, end: range.end };
     if (same || !this.active) return;
+    const at = this.now();
+    // Looping, and the range's end drawn in behind the position: round to its start at once.
+    if (range && before && at >= before.start && at < before.end && at >= range.end) this.reseek(range.start);
     // A lap already loaded for the old range is taken back by seeking every stream in place.
-    if (this.previous) this.reseek(this.now());
+    else if (this.previous) this.reseek(at);
     else this.planLap();
   }
 

@@ -71,6 +71,8 @@ export function paintRuler(): void {
 }
 /** Pixels the pointer must travel along the ruler before a press marks a range. */
 const RANGE_SLOP = 4;
+/** Half the width of a range edge's grip on the ruler, in pixels. */
+const RANGE_EDGE_PX = 5;
 
 let rangeBox: HTMLElement | null = null;
 let rangeBand: HTMLElement | null = null;
@@ -120,6 +122,8 @@ interface RangeDrag {
   wasPlaying: boolean;
   marking: boolean;
   group: string;
+  /** The range's other edge while one edge is held: playback goes on and follows the range. */
+  anchor?: number;
 }
 let rangeDrag: RangeDrag | null = null;
 let rangeDrags = 0;
@@ -132,9 +136,30 @@ function pressRuler(event: PointerEvent, ruler: HTMLElement): void {
   if (session.busy || session.tracks.length === 0 || event.button !== 0) return;
   const box = ruler.getBoundingClientRect();
   const wasPlaying = isPlaying();
+  const drag: RangeDrag = { pointerId: event.pointerId, x0: event.clientX, left: box.left + INSET, width: box.width - 2 * INSET, wasPlaying, marking: false, group: `range:${++rangeDrags}` };
+  const range = session.range;
+  if (range) {
+    // A press on an edge of the range takes hold of that edge, and playback plays on.
+    const view = timelineView();
+    const x = (time: number) => drag.left + ((time - view.start) / view.span) * Math.max(1, drag.width);
+    const nearStart = Math.abs(event.clientX - x(range.start));
+    const nearEnd = Math.abs(event.clientX - x(range.end));
+    if (Math.min(nearStart, nearEnd) <= RANGE_EDGE_PX) {
+      drag.anchor = nearEnd <= nearStart ? range.start : range.end;
+      drag.marking = true;
+      rangeDrag = drag;
+      try {
+        ruler.setPointerCapture(event.pointerId);
+      } catch {
+        // a synthetic pointer cannot be captured; window listeners still follow it
+      }
+      event.preventDefault();
+      return;
+    }
+  }
   // The press seeks as it always has; only a drag along the ruler turns into a range.
   startScrub(event, ruler, "ruler");
-  rangeDrag = { pointerId: event.pointerId, x0: event.clientX, left: box.left + INSET, width: box.width - 2 * INSET, wasPlaying, marking: false, group: `range:${++rangeDrags}` };
+  rangeDrag = drag;
 }
 
 function movePointer(event: PointerEvent): void {
@@ -152,7 +177,7 @@ function movePointer(event: PointerEvent): void {
     // The cursor stays where the press put it; the scrub ends without playing on.
     endScrub(event, true);
   }
-  const a = rulerTime(drag.x0, drag);
+  const a = drag.anchor ?? rulerTime(drag.x0, drag);
   const b = rulerTime(event.clientX, drag);
   setRange({ start: Math.min(a, b), end: Math.max(a, b) }, drag.group);
 }
@@ -161,6 +186,10 @@ function releasePointer(event: PointerEvent, cancelled: boolean): void {
   const drag = rangeDrag;
   if (drag && event.pointerId === drag.pointerId) {
     rangeDrag = null;
+    if (drag.anchor !== undefined) {
+      endStep();
+      return;
+    }
     if (drag.marking) {
       endStep();
       // Playing before the drag, playback goes on in the range just marked.
