@@ -4,12 +4,23 @@ import type { Track } from "../model/track";
 import { nextTask } from "../shell/next-task";
 import { createReverb, type FXGraph, measureLoopLateness, NadrixFX } from "./effects-graph";
 import { LIMITER } from "./mix-parts";
-import { CHUNK_FRAMES, type NadrixStream, type StreamParams } from "./stream-core";
+import { CHUNK_FRAMES, type NadrixStream, RAMP_FRAMES, type StreamParams } from "./stream-core";
 import { chooseHost, createStreamHost, type HostMode, type Placement, type RegionSource, type StreamHost } from "./stream-host";
 
 /** Lead before a start so every track's first block is scheduled before it is due. */
 export const START_LEAD = 0.045;
 export const MASTER_LEVEL = 0.8;
+/**
+ * How long before a looped range's end the next lap's streams are loaded: time for their
+ * first chunks to reach the audio thread, with room for a late timer.
+ */
+export const LAP_LEAD = 0.35;
+
+/** A stretch of the mix, in seconds, that playback repeats. */
+export interface LoopSpan {
+  start: number;
+  end: number;
+}
 
 type LiveTrack = Pick<
   Track,
@@ -38,6 +49,7 @@ type LiveTrack = Pick<
 interface Built {
   graph: FXGraph;
   host: StreamHost;
+  gate: GainNode;
   source: RegionSource;
   identity: string;
 }
@@ -45,9 +57,22 @@ interface Built {
 interface Item {
   node: AudioNode;
   host: StreamHost;
+  /**
+   * Between the host and the graph: a lap that ends closes it on the wrap's frame, exactly,
+   * on the audio thread, while the next lap's host opens on the same frame.
+   */
+  gate: GainNode;
   graph: FXGraph;
   stream: NadrixStream | null;
   identity: string;
+  track: LiveTrack;
+}
+
+/** A lap's host still sounding until its gate closes on the wrap. */
+interface Retiring {
+  id: string;
+  host: StreamHost;
+  gate: GainNode;
 }
 
 /** What reloads a track's region when it changes. */
@@ -89,14 +114,15 @@ export function regionSource(t: LiveTrack): RegionSource {
 }
 
 /** Ends a track's stream (it lets go of its samples) and takes its graph apart. */
-function release(host: StreamHost, graph: FXGraph): void {
+function release(host: StreamHost, gate: GainNode, graph: FXGraph | null): void {
   host.stop();
   try {
     host.node.disconnect();
+    gate.disconnect();
   } catch {
     // never connected: nothing to undo
   }
-  NadrixFX.release(graph);
+  if (graph) NadrixFX.release(graph);
 }
 
 
@@ -118,6 +144,20 @@ export class NadrixLive {
   private choice: Promise<HostMode> | null = null;
   /** One convolver for every track's reverb send, made once while preparing. */
   private reverbBus: ConvolverNode | null = null;
+  /** The range repeated; none plays straight through. */
+  range: LoopSpan | null = null;
+  /**
+   * The clock of the lap still sounding while the next one waits for its wrap (`started` is
+   * then the wrap's time); none otherwise.
+   */
+  private previous: { position: number; started: number } | null = null;
+  private retiring: Retiring[] = [];
+  private lapTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Audio time of the next wrap while one is planned. */
+  private wrapDue: number | null = null;
+  /** Changes with every plan, so a lap being staged for an older one is dropped. */
+  private lapPlan = 0;
+  private staging = false;
 
   constructor(context: BaseAudioContext) {
     this.context = context;
@@ -163,7 +203,149 @@ export class NadrixLive {
   }
 
   now(): number {
-    return this.active ? this.position + this.context.currentTime - this.started : this.position;
+    if (!this.active) return this.position;
+    const t = this.context.currentTime;
+    if (this.previous && t < this.started) return this.previous.position + t - this.previous.started;
+    return this.position + t - this.started;
+  }
+
+  /** Whether playback is headed for a wrap rather than the end of the mix. */
+  wraps(): boolean {
+    return this.active && this.range !== null && (this.previous !== null || this.now() < this.range.end);
+  }
+
+  /** Repeats `range` from now on; none plays on through. Playing, the streams follow at once. */
+  loop(range: LoopSpan | null): void {
+    const before = this.range;
+    const same = range === before || (range && before && range.start === before.start && range.end === before.end);
+    this.range = range && { start: range.start, end: range.end };
+    if (same || !this.active) return;
+    const at = this.now();
+    // Looping, and the range's end drawn in behind the position: round to its start at once.
+    if (range && before && at >= before.start && at < before.end && at >= range.end) this.reseek(range.start);
+    // A lap already loaded for the old range is taken back by seeking every stream in place.
+    else if (this.previous) this.reseek(at);
+    else this.planLap();
+  }
+
+  /** Loads the next lap a little before the range's end, or nothing when none is due. */
+  private planLap(): void {
+    clearTimeout(this.lapTimer);
+    this.lapTimer = undefined;
+    this.wrapDue = null;
+    this.lapPlan++;
+    const range = this.range;
+    if (!this.active || !range || this.previous) return;
+    const t = this.context.currentTime;
+    const at = this.position + Math.max(0, t - this.started);
+    // Played past the range (or started after it): the mix plays on to its end.
+    if (at >= range.end) return;
+    this.wrapDue = this.started + (range.end - this.position);
+    this.lapTimer = setTimeout(() => this.nextLap(), Math.max(0, (this.wrapDue - LAP_LEAD - t) * 1000));
+  }
+
+  /**
+   * Loads the next lap when a wrap is planned and not yet loaded (the lap timer calls it): each
+   * track's host and first chunks are made one track per task, so the page never stalls, then
+   * all are loaded at once against the wrap's frame.
+   */
+  nextLap(): void {
+    const due = this.wrapDue;
+    const range = this.range;
+    if (due === null || !range || this.previous || this.staging) return;
+    const plan = this.lapPlan;
+    const stale = () => plan !== this.lapPlan || !this.active;
+    this.staging = true;
+    void (async () => {
+      const made = new Map<string, Built>();
+      try {
+        for (const [id, item] of [...this.items]) {
+          await nextTask();
+          if (stale()) break;
+          made.set(id, this.stageLap(item.track, item.graph, range.start));
+        }
+      } finally {
+        this.staging = false;
+      }
+      if (stale()) {
+        for (const b of made.values()) release(b.host, b.gate, null);
+        return;
+      }
+      this.turn(due, made);
+    })();
+  }
+
+  /** A track's host for a lap from `start`, feeding the track's graph, silent until its load. */
+  private stageLap(track: LiveTrack, graph: FXGraph, start: number): Built {
+    const gate = this.context.createGain();
+    gate.connect(graph.input);
+    const host = createStreamHost(this.context, this.mode);
+    host.node.connect(gate);
+    const source = regionSource(track);
+    host.stage(source, placement(track, start, 0));
+    return { graph, host, gate, source, identity: identityOf(track) };
+  }
+
+  /**
+   * The wrap: every track's next lap starts at the range's start on the wrap's frame while the
+   * lap that ends fades out from that same frame, over the ramp the new stream fades in with, so
+   * the seam neither clicks nor dips. The graphs stay, so echoes and reverb ring on across it.
+   */
+  private turn(due: number, made: Map<string, Built>): void {
+    const range = this.range;
+    if (!this.active || !range) {
+      for (const b of made.values()) release(b.host, b.gate, null);
+      return;
+    }
+    const sr = this.context.sampleRate;
+    const t = this.context.currentTime;
+    // A timer held back past the wrap moves it to the first frame the streams can still meet.
+    const wrapFrame = Math.round(Math.max(due, t + START_LEAD) * sr);
+    const wrap = wrapFrame / sr;
+    // Half a frame early, so the fade begins on the wrap's frame however the time rounds.
+    const closeAt = (wrapFrame - 0.5) / sr;
+    for (const [id, item] of this.items) {
+      item.gate.gain.setValueAtTime(1, closeAt);
+      item.gate.gain.linearRampToValueAtTime(0, closeAt + RAMP_FRAMES / sr);
+      this.retiring.push({ id, host: item.host, gate: item.gate });
+      const track = item.track;
+      let b = made.get(id);
+      made.delete(id);
+      // a track edited (or its graph rebuilt) while its lap was made gets a lap made now
+      if (b && (b.identity !== identityOf(track) || b.graph !== item.graph)) {
+        release(b.host, b.gate, null);
+        b = undefined;
+      }
+      b ??= this.stageLap(track, item.graph, range.start);
+      b.host.load(b.source, placement(track, range.start, this.frameAt(wrap + Math.max(0, track.offset - range.start))));
+      Object.assign(item, { host: b.host, gate: b.gate, node: b.host.node, stream: b.host.stream, identity: b.identity });
+    }
+    // tracks removed while their laps were made
+    for (const b of made.values()) release(b.host, b.gate, null);
+    this.previous = { position: this.position, started: this.started };
+    this.position = range.start;
+    this.started = wrap;
+    this.wrapDue = null;
+    clearTimeout(this.lapTimer);
+    this.lapTimer = setTimeout(
+      () => {
+        this.lapTimer = undefined;
+        this.retire();
+        this.planLap();
+      },
+      (wrap - t + RAMP_FRAMES / sr) * 1000 + 40,
+    );
+  }
+
+  /** Lets go of the hosts of laps that have ended (or all of one track's). */
+  private retire(id?: string): void {
+    const keep: Retiring[] = [];
+    for (const r of this.retiring) {
+      if (id === undefined || r.id === id) release(r.host, r.gate, null);
+      else keep.push(r);
+    }
+    this.retiring = keep;
+    if (id === undefined) this.previous = null;
   }
 
   private frameAt(seconds: number): number {
@@ -189,7 +371,7 @@ export class NadrixLive {
       built.set(track, this.build(track, position));
     }
     if (generation !== this.generation) {
-      for (const b of built.values()) release(b.host, b.graph);
+      for (const b of built.values()) release(b.host, b.gate, b.graph);
       return;
     }
     this.position = position;
@@ -200,7 +382,8 @@ export class NadrixLive {
       built.delete(track);
       this.place(track, b, position);
     }
-    for (const b of built.values()) release(b.host, b.graph);
+    for (const b of built.values()) release(b.host, b.gate, b.graph);
+    this.planLap();
   }
 
   /**
@@ -210,10 +393,11 @@ export class NadrixLive {
   private build(track: LiveTrack, p: number): Built {
     const graph = NadrixFX.create(this.context, track, this.master, false, this.sharedReverb());
     const host = createStreamHost(this.context, this.mode);
-    host.node.connect(graph.input);
+    const gate = this.context.createGain();
+    host.node.connect(gate).connect(graph.input);
     const source = regionSource(track);
     host.stage(source, placement(track, p, 0));
-    return { graph, host, source, identity: identityOf(track) };
+    return { graph, host, gate, source, identity: identityOf(track) };
   }
 
   private place(track: LiveTrack, b: Built, p: number): void {
@@ -224,30 +408,37 @@ export class NadrixLive {
     const source = identity === b.identity ? b.source : regionSource(track);
     const startFrame = this.frameAt(this.started + Math.max(0, track.offset - this.position));
     b.host.load(source, placement(track, p, startFrame));
-    this.items.set(track.id, { node: b.host.node, host: b.host, graph: b.graph, stream: b.host.stream, identity });
+    this.items.set(track.id, { node: b.host.node, host: b.host, gate: b.gate, graph: b.graph, stream: b.host.stream, identity, track });
   }
 
   add(track: LiveTrack, p: number): void {
     if (!this.active) return;
+    // Joining while the next lap waits for its wrap: it starts with that lap.
+    if (this.previous && this.context.currentTime < this.started) p = this.position;
     this.place(track, this.build(track, p), p);
   }
 
   update(track: LiveTrack): void {
     const item = this.items.get(track.id);
     if (!item) return;
+    item.track = track;
     NadrixFX.update(item.graph, track, this.context);
     const identity = identityOf(track);
     if (identity !== item.identity) {
-      const p = this.now();
-      const startFrame = this.frameAt(this.context.currentTime + Math.max(0, track.offset - p));
+      // On the clock of the lap the host plays, which may begin at a wrap still to come.
+      const at = Math.max(this.context.currentTime, this.started);
+      const p = this.position + (at - this.started);
+      const startFrame = this.frameAt(at + Math.max(0, track.offset - p));
       item.host.load(regionSource(track), placement(track, p, startFrame));
       item.identity = identity;
     } else {
       item.host.params(paramsOf(track));
     }
+    for (const r of this.retiring) if (r.id === track.id) r.host.params(paramsOf(track));
   }
 
   retime(tracks: readonly LiveTrack[], position: number): void {
+    this.retire();
     this.position = position;
     this.started = this.context.currentTime;
     for (const t of tracks) {
@@ -256,12 +447,22 @@ export class NadrixLive {
       const startFrame = this.frameAt(this.started + Math.max(0, t.offset - position));
       item.host.seek(Math.max(0, position - t.offset), startFrame, paramsOf(t));
     }
+    this.planLap();
+  }
+
+  /** Seeks every playing track to `position`, each as it plays now. */
+  private reseek(position: number): void {
+    this.retime(
+      [...this.items.values()].map((item) => item.track),
+      position,
+    );
   }
 
   remove(id: string): void {
     const item = this.items.get(id);
     if (!item) return;
-    release(item.host, item.graph);
+    release(item.host, item.gate, item.graph);
+    this.retire(id);
     this.items.delete(id);
   }
 
@@ -269,6 +470,10 @@ export class NadrixLive {
     this.position = this.now();
     this.active = false;
     this.generation++;
+    clearTimeout(this.lapTimer);
+    this.lapTimer = undefined;
+    this.wrapDue = null;
     for (const id of [...this.items.keys()]) this.remove(id);
+    this.retire();
   }
 }

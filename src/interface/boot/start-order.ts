@@ -195,6 +195,7 @@ function wireStudioAndProjectHooks(): void {
   s.liveAdd.wire((track, position) => studioAudio().live.add(track, position));
   s.liveUpdate.wire((track) => studioAudio().live.update(track));
   s.liveRemove.wire((track) => studioAudio().live.remove(track.id));
+  s.liveRange.wire((range) => studioAudio().live.loop(range));
   s.paintPlayer.wire(() => updatePlayer());
   s.decode.wire(decodeAtStudioRate);
   s.scheduleSave.wire(scheduleSave);

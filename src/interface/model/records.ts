@@ -26,6 +26,8 @@ export interface ProjectRecord {
   activeProjectId?: string | null;
   ownerId?: string;
   archived?: boolean;
+  /** The range playback repeats, in seconds of the mix; none (or absent, in older records) plays through. */
+  range?: { start: number; end: number } | null;
 }
 
 /** A project's light row in the hub's listing. */

@@ -2,7 +2,7 @@
 import "fake-indexeddb/auto";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { freshStudio, studioStandIns } from "../../../test/unit/support/studio";
-import { addBuffer, createBuffer, emptyMeta, removeTrack, session, setProjectName } from "../studio/session";
+import { addBuffer, createBuffer, emptyMeta, removeTrack, session, setProjectName, setRange } from "../studio/session";
 import { DEFAULTS } from "../model/track";
 import { AUTOSAVE_MS, autosaveHooks, markSaving, scheduleSave } from "./autosave";
 import {
@@ -78,6 +78,18 @@ describe("saving", () => {
     expect(project?.tracks[0]).toMatchObject({ id: track.id, name: "kick", gain: 1.5, trimEnd: 1, eq: [0, 0, 0, 0, 0, 0, 0, 0] });
     expect(Object.keys(project?.tracks[0] ?? {})).not.toContain("buffer");
     expect(document.getElementById("saveState")?.textContent).toBe("Сохранено");
+  });
+
+  it("keeps the looped range with the project; an older record without one loads with none", async () => {
+    await addBuffer(buffer(1), "a");
+    setRange({ start: 0.25, end: 0.75 });
+    await saveSession();
+    const saved = (await NadrixStore.get("projects", projectState.activeProjectID!))!;
+    expect(saved.range).toEqual({ start: 0.25, end: 0.75 });
+    await loadProject(await storedProject("old", {}, ["b"]));
+    expect(session.range).toBeNull();
+    await loadProject(saved);
+    expect(session.range).toEqual({ start: 0.25, end: 0.75 });
   });
 
   it("keeps the stored project's tracks when every track is removed", async () => {

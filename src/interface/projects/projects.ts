@@ -96,6 +96,7 @@ export function projectRecord(id: string): ProjectRecord {
     activeProjectId: projectState.activeProjectID,
     ownerId: ownerID(),
     archived: projectState.activeProjectArchived,
+    range: session.range ? { ...session.range } : null,
   };
 }
 
@@ -162,7 +163,7 @@ export async function loadProject(record: ProjectRecord): Promise<void> {
   }
   projectState.activeProjectID = record.projectId || record.activeProjectId || (record.id !== SESSION_ID ? record.id : null);
   projectState.activeProjectArchived = Boolean(record.archived);
-  loadSession({ tracks, name: record.name ?? "", meta: releaseOf(record) });
+  loadSession({ tracks, name: record.name ?? "", meta: releaseOf(record), range: record.range });
 }
 
 export interface NewProjectMeta {

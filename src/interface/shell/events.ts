@@ -15,6 +15,8 @@ export type SessionChangeKind =
   | "name"
   | "preset"
   | "mode"
+  /** The looped range was marked or cleared. */
+  | "range"
   /** An undo or a redo put back an earlier state of the whole session. */
   | "history";
 

@@ -47,7 +47,10 @@ export function setupKeyboard(): void {
         return;
       }
       if (event.key === "Escape") {
-        for (const handler of escapeHandlers) handler();
+        // A handler that took the key marks it, so the page's own Escape (the studio's) stays out.
+        let taken = false;
+        for (const handler of escapeHandlers) taken = handler() || taken;
+        if (taken) event.preventDefault();
         const dialog = topDialog();
         // Dialogs built later close at once; page dialogs are handled by their cancel event.
         if (dialog && !dialog.hasAttribute("data-page-dialog")) {

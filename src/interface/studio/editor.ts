@@ -273,7 +273,8 @@ export function openFX(id: string | null = session.selected): void {
 
 function onChange(change: SessionChange): void {
   paintHistoryButtons();
-  if (change.kind === "name") return;
+  // The range paints itself on the ruler; nothing of the editor shows it.
+  if (change.kind === "name" || change.kind === "range") return;
   if (change.origin === "drag") {
     // A region being dragged: everything but the lanes' elements follows.
     paintLanes();

@@ -1,14 +1,17 @@
 // Pointer work on a lane's waveform: dragging the region sets its offset, dragging one of its
 // edges sets a trim (clamped as the fields clamp), each drag one undo step. A press that does
 // not move, or one beside the region, seeks as it always has. The grips along the region's top
-// set its fades.
+// set its fades. The moving edges snap to the timeline's marks nearby; Alt held lets them move
+// freely.
 import type { Track } from "../model/track";
 import { draggedFade, type FadeHandle, fadeHandleAt } from "./fade-handles";
 import { LANE_HEIGHT, LANE_WIDTH, regionSpan } from "./lane-utils";
+import { rulerMarks } from "./ruler";
 import { endStep, session, setFade, setRegion } from "./session";
+import { movingEdges, SNAP_PX, snapMarks, snapShift } from "./snap-utils";
 import { holdView, timelineView } from "./timeline";
 import { dragRegion, type RegionPart, regionPart, timeAt, type View } from "./timeline-view";
-import { isPlaying, seekTo, startScrub } from "./transport";
+import { current, isPlaying, seekTo, startScrub } from "./transport";
 
 /** Pixels the pointer must travel before a press on a region becomes a drag. */
 const DRAG_SLOP = 3;
@@ -28,6 +31,15 @@ interface Drag {
   from: Pick<Track, "offset" | "trimStart" | "trimEnd" | "rate" | "reverse" | "fadeIn" | "fadeOut">;
   moved: boolean;
   group: string;
+  /** The edges this drag moves, in seconds of timeline, as they were at its start. */
+  edges: number[];
+  /** Where those edges may snap to, fixed at the drag's start. */
+  marks: number[];
+}
+
+/** A region's edges on the timeline, in seconds. */
+function timelineEdges(t: Pick<Track, "offset" | "trimStart" | "trimEnd" | "rate">): { left: number; right: number } {
+  return { left: t.offset, right: t.offset + (t.trimEnd - t.trimStart) / t.rate };
 }
 
 let drag: Drag | null = null;
@@ -70,6 +82,7 @@ export function pressRegion(event: PointerEvent, canvas: HTMLCanvasElement, trac
   }
   const box = canvas.getBoundingClientRect();
   const view = timelineView();
+  const own = timelineEdges(track);
   drag = {
     pointerId: event.pointerId,
     track,
@@ -90,6 +103,14 @@ export function pressRegion(event: PointerEvent, canvas: HTMLCanvasElement, trac
     },
     moved: false,
     group: `drag:${++drags}`,
+    // A fade grip moves no edge of the region, so nothing of it snaps.
+    edges: part === "fadeIn" || part === "fadeOut" ? [] : movingEdges(part, own.left, own.right),
+    marks: snapMarks({
+      playhead: current(),
+      range: session.range,
+      regions: session.tracks.filter((t) => t.id !== track.id).map(timelineEdges),
+      ticks: rulerMarks(),
+    }),
   };
   // The lanes keep their scale while the region moves under the pointer.
   holdView(true);
@@ -107,11 +128,12 @@ function moveRegion(event: PointerEvent): void {
   if (!drag.moved && Math.abs(dx) < DRAG_SLOP) return;
   if (!drag.moved) document.body.classList.add("region-dragging");
   drag.moved = true;
-  const dt = dx / drag.pxPerSecond;
+  const raw = dx / drag.pxPerSecond;
   if (drag.part === "fadeIn" || drag.part === "fadeOut") {
-    setFade(drag.track.id, drag.part, draggedFade(drag.from, drag.part, dt), drag.group);
+    setFade(drag.track.id, drag.part, draggedFade(drag.from, drag.part, raw), drag.group);
     return;
   }
+  const dt = event.altKey ? raw : snapShift(drag.edges, raw, drag.marks, SNAP_PX / drag.pxPerSecond);
   const fields = dragRegion(drag.from, drag.part, dt, drag.track.buffer.duration);
   setRegion(drag.track.id, fields, drag.group);
 }

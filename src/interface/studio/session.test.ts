@@ -17,6 +17,7 @@ import {
   loadSession,
   redo,
   setMute,
+  setRange,
   setRegion,
   setSolo,
   undo,
@@ -431,6 +432,35 @@ describe("history of the session", () => {
     } finally {
       NadrixI18n.set("ru");
     }
+  });
+
+  it("a range drag is one step; the range stays inside the mix, a too short one is none, and it goes to the preview", async () => {
+    await tracks(1); // 2 s
+    const liveRange = vi.fn();
+    studioStandIns.liveRange = liveRange;
+    setRange({ start: 1.5, end: 0.5 }, "range:a");
+    setRange({ start: 0.5, end: 9 }, "range:a");
+    endStep();
+    expect(session.range).toEqual({ start: 0.5, end: 2 });
+    expect(liveRange).toHaveBeenLastCalledWith({ start: 0.5, end: 2 });
+    setRange({ start: 1, end: 1.01 });
+    expect(session.range).toBeNull();
+    undo();
+    expect(session.range).toEqual({ start: 0.5, end: 2 });
+    undo();
+    expect(session.range).toBeNull();
+    expect(liveRange).toHaveBeenLastCalledWith(null);
+    expect(session.tracks).toHaveLength(1); // the whole drag was one step, the add is still there
+    // A mix that gets shorter takes the range's end with it; the undo brings both back.
+    await addBuffer(seconds(5), "long.wav");
+    setRange({ start: 1, end: 4 });
+    selectTrack(session.tracks[1].id);
+    removeTrack();
+    expect(session.range).toEqual({ start: 1, end: 2 });
+    undo();
+    expect(session.range).toEqual({ start: 1, end: 4 });
+    loadSession({ tracks: [...session.tracks], name: "x", meta: emptyMeta(), range: { start: "0", end: 1 } });
+    expect(session.range).toBeNull();
   });
 
   it("opening another project starts with no history", async () => {

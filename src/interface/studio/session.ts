@@ -51,7 +51,18 @@ interface SessionState {
   /** The project's name as the creator typed it (the project bar shows it). */
   projectName: string;
   projectMeta: ReleaseMeta;
+  /** The stretch playback repeats, marked on the ruler; none by default. */
+  range: LoopRange | null;
 }
+
+/** A stretch of the mix in seconds, `start` before `end`. */
+export interface LoopRange {
+  start: number;
+  end: number;
+}
+
+/** The shortest range kept: a shorter drag is a click. */
+export const MIN_RANGE = 0.05;
 
 /** The one session of the studio; only this module's commands change it. */
 const state: SessionState = {
@@ -62,6 +73,7 @@ const state: SessionState = {
   playbackMode: "studio",
   projectName: "",
   projectMeta: emptyMeta(),
+  range: null,
 };
 
 /** The session as every other module sees it: read-only; changes go through the commands below. */
@@ -73,6 +85,7 @@ export const session: {
   readonly playbackMode: PlaybackMode;
   readonly projectName: string;
   readonly projectMeta: Readonly<ReleaseMeta>;
+  readonly range: Readonly<LoopRange> | null;
 } = state;
 
 /** What the rest of the studio lends the session: live preview, transport, player, saving. */
@@ -87,6 +100,8 @@ export const studioHooks = {
   liveAdd: hook<(track: Track, position: number) => void>("studio: add a track to the preview"),
   liveUpdate: hook<(track: Track) => void>("studio: update a track in the preview"),
   liveRemove: hook<(track: Track) => void>("studio: remove a track from the preview"),
+  /** The preview repeats this range from now on (none: it plays through). */
+  liveRange: hook<(range: LoopRange | null) => void>("studio: loop a range in the preview"),
   paintPlayer: hook<() => void>("studio: repaint the player"),
   /** Decodes file bytes at the studio rate. */
   decode: hook<(bytes: ArrayBuffer) => Promise<TrackBuffer>>("studio: decode audio"),
@@ -110,6 +125,12 @@ export function onSessionChange(listener: (change: SessionChange) => void): () =
 /** Ends every command: the cursor stays inside the project, then the one notification goes out. */
 function emitChange(change: SessionChange): void {
   state.cursor = Math.min(Math.max(state.cursor, 0), duration(state.tracks));
+  // A mix that got shorter takes the range's end with it (an undo brings both back).
+  const kept = rangeWithin(state.range, duration(state.tracks));
+  if (!sameRange(kept, state.range)) {
+    state.range = kept;
+    studioHooks.liveRange(kept);
+  }
   emit("session", change);
 }
 
@@ -119,6 +140,7 @@ interface HistoryState {
   selected: string | null;
   projectName: string;
   projectMeta: ReleaseMeta;
+  range: LoopRange | null;
 }
 
 const copyTrack = (t: Track): Track => ({ ...t, eq: [...t.eq], tags: [...t.tags] });
@@ -129,6 +151,7 @@ function snapshot(): HistoryState {
     selected: state.selected,
     projectName: state.projectName,
     projectMeta: { ...state.projectMeta, tags: [...state.projectMeta.tags] },
+    range: state.range && { ...state.range },
   };
 }
 
@@ -170,6 +193,7 @@ export const STEP_NAMES = {
   resetEq: ["сброс EQ", "reset EQ"],
   region: ["фрагмент на дорожке", "clip on the timeline"],
   split: ["разделение дорожки", "split track"],
+  range: ["повтор фрагмента", "loop range"],
   duplicate: ["копия дорожки", "duplicate track"],
   edit: ["изменение", "edit"],
 } as const satisfies Record<string, StepName>;
@@ -273,7 +297,10 @@ function restore(past: HistoryState): void {
     soundId: state.projectMeta.soundId,
     visibility: state.projectMeta.visibility,
   };
+  const rangeChanged = !sameRange(state.range, past.range);
+  state.range = past.range && { ...past.range };
   followLive(before);
+  if (rangeChanged) studioHooks.liveRange(state.range);
   dirty();
   if (state.tracks.length === 0 && studioHooks.playing()) studioHooks.pause();
   emitChange({ kind: "history" });
@@ -336,13 +363,15 @@ export function setProjectMeta(meta: ReleaseMeta): void {
 }
 
 /** Replaces the whole session by a project: its tracks (first selected), name and release data. */
-export function loadSession(project: { tracks: Track[]; name: string; meta: ReleaseMeta }): void {
+export function loadSession(project: { tracks: Track[]; name: string; meta: ReleaseMeta; range?: unknown }): void {
   state.tracks = [...project.tracks];
+  state.range = rangeWithin(project.range, duration(state.tracks));
   state.selected = state.tracks[0]?.id ?? null;
   state.cursor = 0;
   state.playbackMode = "studio";
   state.projectName = project.name;
   state.projectMeta = { ...project.meta, tags: [...project.meta.tags] };
+  studioHooks.liveRange(state.range);
   // The history belongs to the project that was open.
   clearHistory();
   emitChange({ kind: "project" });
@@ -351,6 +380,36 @@ export function loadSession(project: { tracks: Track[]; name: string; meta: Rele
 /** Empties the session as a new project with this name and release data. */
 export function clearSession(name = "", meta: ReleaseMeta = emptyMeta()): void {
   loadSession({ tracks: [], name, meta });
+}
+
+function sameRange(a: LoopRange | null, b: LoopRange | null): boolean {
+  return a === b || (a !== null && b !== null && a.start === b.start && a.end === b.end);
+}
+
+/** A stored or dragged range as the session keeps it: inside the mix and long enough, or none. */
+export function rangeWithin(raw: unknown, length: number): LoopRange | null {
+  if (!raw || typeof raw !== "object") return null;
+  const { start, end } = raw as Record<string, unknown>;
+  if (typeof start !== "number" || typeof end !== "number" || !Number.isFinite(start) || !Number.isFinite(end)) return null;
+  const a = Math.max(0, Math.min(start, end, length));
+  const b = Math.min(length, Math.max(start, end));
+  return b - a >= MIN_RANGE ? { start: a, end: b } : null;
+}
+
+/**
+ * Marks (or, with null, clears) the range playback repeats. A drag on the ruler is one undo
+ * step: `group` names it until `endStep`.
+ */
+export function setRange(raw: LoopRange | null, group?: string): void {
+  const next = rangeWithin(raw, duration(state.tracks));
+  if (sameRange(state.range, next)) return;
+  // Without a drag's group every change is a step of its own.
+  remember(group, STEP_NAMES.range);
+  state.range = next;
+  studioHooks.liveRange(next);
+  invalidate();
+  studioHooks.markSaving();
+  emitChange({ kind: "range" });
 }
 
 type TrackFields = Partial<Omit<Track, "id" | "buffer" | "peaks">>;

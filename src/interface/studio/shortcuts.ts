@@ -23,6 +23,8 @@ export const STUDIO_SHORTCUTS: readonly Shortcut[] = Object.freeze([
   { keys: "Ctrl + колесо", mac: "⌘ + колесо", ru: "Масштаб шкалы времени", en: "Zoom the timeline" },
   { keys: "Shift + колесо", mac: "⇧ + колесо", ru: "Прокрутка шкалы времени", en: "Scroll the timeline" },
   { keys: "←, →, Home, End", mac: "←, →, Home, End", ru: "Перемотка (на линейке)", en: "Seek (on the ruler)" },
+  { keys: "Shift+←, Shift+→", mac: "⇧←, ⇧→", ru: "Отметить диапазон повтора (на линейке)", en: "Mark the loop range (on the ruler)" },
+  { keys: "Esc", mac: "Esc", ru: "Снять диапазон повтора", en: "Clear the loop range" },
 ]);
 
 // Already in the keyboard list as it is built: Space, and the ruler's arrows.

@@ -132,7 +132,10 @@ export async function playStudio(position = session.cursor): Promise<void> {
   // Resumed before any wait, while the click still counts as the user's gesture.
   const resumed = resumeAudio();
   const length = projectLength();
-  const from = position >= length ? 0 : Math.max(0, position);
+  let from = position >= length ? 0 : Math.max(0, position);
+  // With a range marked, playing from outside it plays the range.
+  const range = session.range;
+  if (range && (from < range.start || from >= range.end)) from = range.start;
   setCursor(from, false);
   const { live } = studioAudio();
   // Muted tracks, and with a solo the unsoloed ones, are not started at all.
@@ -284,7 +287,7 @@ export function tick(): void {
   const live = mixer;
   if (!isLibraryMode() && live?.active) {
     const length = projectLength();
-    if (live.now() >= length) {
+    if (live.now() >= length && !live.wraps()) {
       if (transport.loop) {
         // Moved back to 0 without stopping: no gap and no rebuilt graphs.
         setCursor(0, false);

@@ -15,6 +15,7 @@ function inert(): StudioParts {
     liveAdd: idle,
     liveUpdate: idle,
     liveRemove: idle,
+    liveRange: idle,
     paintPlayer: idle,
     decode: async () => createBuffer([new Float32Array(100)], 100),
     scheduleSave: idle,
