@@ -26,8 +26,16 @@ interface Booted {
   busy: number;
 }
 
-/** Starts a window on the profile; with `reload`, times the page's reload in it instead. */
-async function boot(profileDir: string, reload = false): Promise<Booted> {
+type Mode = "fresh" | "reload" | "used";
+const MODES: Mode[] = ["fresh", "reload", "used"];
+const MODE_LABEL: Record<Mode, string> = {
+  fresh: "a fresh window",
+  reload: "reloading the page in a started window",
+  used: "reloading the page after the hub and the library were shown and a second's rest",
+};
+
+/** Starts a window on the profile; in the reload modes, times the page's reload in it instead. */
+async function boot(profileDir: string, mode: Mode = "fresh"): Promise<Booted> {
   let cdp: CDPSession | undefined;
   const app = await openAppWindow({
     appDir: resolve(import.meta.dirname, "../app"),
@@ -51,7 +59,12 @@ async function boot(profileDir: string, reload = false): Promise<Booted> {
       timeout: 30_000,
     });
   await booted();
-  if (reload) {
+  if (mode !== "fresh") {
+    if (mode === "used") {
+      await app.page.click("#navStudio");
+      await app.page.click("#navLibrary");
+      await app.page.waitForTimeout(1000);
+    }
     // The page's counters start again with the new document.
     await app.page.reload();
     await booted();
@@ -160,10 +173,10 @@ export default async function bench(): Promise<void> {
     { label: `${PROJECTS} projects + ${SOUNDS} sounds`, contents: { projects: true, sounds: true } },
   ].map((store) => ({
     ...store,
-    runs: {
-      fresh: { boots: [] as number[], busy: [] as number[], steps: [] as Record<string, number>[] },
-      reload: { boots: [] as number[], busy: [] as number[], steps: [] as Record<string, number>[] },
-    },
+    runs: Object.fromEntries(MODES.map((mode) => [mode, { boots: [] as number[], busy: [] as number[], steps: [] as Record<string, number>[] }])) as Record<
+      Mode,
+      { boots: number[]; busy: number[]; steps: Record<string, number>[] }
+    >,
     dir: mkdtempSync(join(tmpdir(), "nadrix-bench-boot-")),
   }));
   try {
@@ -178,9 +191,9 @@ export default async function bench(): Promise<void> {
     await (await boot(stores[2].dir)).window.close();
 
     for (let round = 0; round < ROUNDS; round++) {
-      for (const mode of ["fresh", "reload"] as const) {
+      for (const mode of MODES) {
         for (const store of stores) {
-          const booted = await boot(store.dir, mode === "reload");
+          const booted = await boot(store.dir, mode);
           const run = store.runs[mode];
           run.boots.push(booted.boot);
           run.busy.push(booted.busy);
@@ -189,11 +202,11 @@ export default async function bench(): Promise<void> {
         }
       }
     }
-    for (const mode of ["fresh", "reload"] as const) {
+    for (const mode of MODES) {
       const [empty] = stores;
       const base = empty.runs[mode];
       console.log(
-        `boot, animation off, ${mode === "fresh" ? "a fresh window" : "reloading the page in a started window"}, ${ROUNDS} rounds (median, range; the fastest is the least disturbed):`,
+        `boot, animation off, ${MODE_LABEL[mode]}, ${ROUNDS} rounds (median, range; the fastest is the least disturbed):`,
       );
       for (const store of stores) {
         const run = store.runs[mode];
