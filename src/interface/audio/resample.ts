@@ -107,10 +107,59 @@ export function createResampler(from: number, to: number): Resampler {
   const outLength = (frames: number) => Math.floor(((frames - 1) * up) / down) + 1;
   const firstRead = (j: number) => Math.floor((j * down) / up) - half + 1;
 
+  // 48 → 32 kHz: an even output (phase 0, first tap f) and the odd one after it (phase 1,
+  // first tap f + 1) read nearly the same samples, so they are summed in one pass that loads
+  // each sample once for both. Each output's own sums run in the order the single path adds
+  // them, so the values are the same whichever way an output is computed, and any span of
+  // the output still equals the whole conversion's.
+  const threeHalves = up === 2 && down === 3;
+  const odd = taps;
+  const pairAt = (input: Float32Array, lo: number, out: Float32Array, at: number) => {
+    // Output 0 pairs (lo + k, lo + taps - 2 - k) for k < half - 1, and its middle tap; output 1
+    // pairs (lo + 1 + k, lo + taps - k) for k < half. Sums: a (output 0), b (output 1), by
+    // the parity of k, as the single path keeps them.
+    let a0 = 0;
+    let a1 = 0;
+    let b0 = 0;
+    let b1 = 0;
+    let k = 0;
+    let low = input[lo]!;
+    let high = input[lo + taps]!;
+    let high1 = input[lo + taps - 1]!;
+    for (; k < half - 2; k += 2) {
+      const l1 = input[lo + k + 1]!;
+      const l2 = input[lo + k + 2]!;
+      const h2 = input[lo + taps - 2 - k]!;
+      const h3 = input[lo + taps - 3 - k]!;
+      a0 += table[k]! * (low + h2);
+      a1 += table[k + 1]! * (l1 + h3);
+      b0 += table[odd + k]! * (l1 + high);
+      b1 += table[odd + k + 1]! * (l2 + high1);
+      low = l2;
+      high = h2;
+      high1 = h3;
+    }
+    const l1 = input[lo + k + 1]!;
+    const l2 = input[lo + k + 2]!;
+    a0 += table[k]! * (low + input[lo + taps - 2 - k]!);
+    b0 += table[odd + k]! * (l1 + high);
+    b1 += table[odd + k + 1]! * (l2 + high1);
+    a1 += table[half - 1]! * input[lo + half - 1]!;
+    out[at] = a0 + a1;
+    out[at + 1] = b0 + b1;
+  };
   const fill = (input: Float32Array, offset: number, n: number, out: Float32Array, from: number, to: number) => {
     // Output j sits at up-sampled position j × down = base × up + phase. The inner product
     // is unrolled by four: the tap count is a multiple of four, and this loop is the cost.
     for (let j = from; j < to; j++) {
+      if (threeHalves && (j & 1) === 0 && j + 1 < to) {
+        const first = (3 * j) / 2 - half + 1;
+        if (first >= 0 && first + taps + 1 <= n) {
+          pairAt(input, first - offset, out, j - from);
+          j++;
+          continue;
+        }
+      }
       const position = j * down;
       const base = Math.floor(position / up);
       const row = (position - base * up) * taps;
