@@ -118,7 +118,7 @@ export function serveConversions(scope: WorkerScope): void {
 /** Below this many output frames the workers' start costs more than the page's own slices. */
 const WORKER_FRAMES = 10 * 48000;
 /** Output frames per worker span. */
-const WORKER_SPAN = 1 << 17;
+const WORKER_SPAN = 1 << 16;
 /** Output frames converted on the page between two looks at the clock. */
 const PAGE_SPAN = 8192;
 const MAX_WORKERS = 12;
@@ -133,7 +133,7 @@ export interface ConvertRequest {
 }
 
 /** A canonical 16-bit WAV of the conversion. */
-export async function convertToPcm16(request: ConvertRequest, slice: Slicer): Promise<Uint8Array> {
+export async function convertToPcm16(request: ConvertRequest, slice: Slicer, pause: () => Promise<void>): Promise<Uint8Array> {
   const block = request.source.channelCount * (request.source.bits / 8);
   const frames = Math.floor(request.data.length / block);
   const outFrames = convertedFrames(frames, request.rate, request.target);
@@ -145,7 +145,7 @@ export async function convertToPcm16(request: ConvertRequest, slice: Slicer): Pr
     const { first, bytes: part } = spanSource(request.data, block, frames, reads);
     return { kind: "convert", id, data: copy ? part.slice() : part, first, frames, source: request.source, rate: request.rate, target: request.target, channels: request.channels, from, to };
   };
-  if (outFrames >= WORKER_FRAMES && (await convertOnWorkers(outFrames, spanAt, samples, request.channels))) return bytes;
+  if (outFrames >= WORKER_FRAMES && (await convertOnWorkers(outFrames, spanAt, samples, request.channels, pause))) return bytes;
   await slice(outFrames, PAGE_SPAN, (from, to) => samples.set(convertSpan(spanAt(0, from, to, false)), from * request.channels));
   return bytes;
 }
@@ -159,6 +159,7 @@ function convertOnWorkers(
   spanAt: (id: number, from: number, to: number, copy: boolean) => ConvertSpan,
   samples: Int16Array,
   channels: number,
+  pause: () => Promise<void>,
 ): Promise<boolean> {
   if (!NadrixWorkletSource || typeof Worker === "undefined") return Promise.resolve(false);
   const spans: [number, number][] = [];
@@ -185,12 +186,13 @@ function convertOnWorkers(
       const span = spanAt(id, from, to, true);
       worker.postMessage(span, [span.data.buffer]);
     };
-    try {
-      for (let w = 0; w < count; w++) {
+    // One worker started per task: on a busy machine each start can hold the page for a
+    // while, and a dozen in one task would add up to a long one.
+    const startAll = async () => {
+      for (let w = 0; w < count && !over; w++) {
         const worker = new Worker(url, { name: CONVERT_WORKER_NAME });
         workers.push(worker);
-        worker.onmessage = ({ data }: MessageEvent<ConvertReply | { kind: "ready" }>) => {
-          if (data.kind === "ready") return;
+        worker.onmessage = ({ data }: MessageEvent<ConvertReply>) => {
           if (data.kind === "error") return finish(false);
           samples.set(data.samples, spans[data.id]![0] * channels);
           if (++done === spans.length) return finish(true);
@@ -203,9 +205,9 @@ function convertOnWorkers(
         // Two spans each from the start, so a worker never waits on the page between spans.
         give(worker);
         give(worker);
+        await pause();
       }
-    } catch {
-      finish(false);
-    }
+    };
+    startAll().catch(() => finish(false));
   });
 }

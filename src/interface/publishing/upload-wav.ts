@@ -86,6 +86,7 @@ export async function prepareUploadBytes(
       channels: shape.channels,
     },
     slicer(pause),
+    pause,
   );
   const duration = (bytes.length - WAV_HEADER_BYTES) / (2 * shape.channels) / shape.rate;
   return { bytes, duration, converted: shape.channels === 1 };
