@@ -66,6 +66,8 @@ describe("the band-limited converter", () => {
     const whole = resampler.run(input);
     for (const [from, to] of [
       [0, 50],
+      // An even output computed alone, and an odd one: the whole conversion sums them in pairs.
+      [2000, 2001],
       [1001, 5003],
       [whole.length - 77, whole.length],
     ] as const) {
