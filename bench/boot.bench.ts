@@ -2,7 +2,8 @@
 // store beside one holding 500 projects (eight tracks, a 100 kB release cover each), and one
 // holding those and 200 library sounds (each with its 100 kB cover, as a sound made from such
 // a project has). Each boot is timed from the page's navigation to the boot-finished signal,
-// in fresh windows on the same profiles, the stores taking turns so that noise hits them all.
+// in fresh windows on the same profiles and on a reload of the page in a window that has
+// already started once, the stores taking turns so that noise hits them all.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -13,7 +14,7 @@ import { type AppWindow, openAppWindow } from "../src/desktop/shell/window-host"
 const PROJECTS = 500;
 const SOUNDS = 200;
 const COVER_BYTES = 100_000;
-const ROUNDS = 9;
+const ROUNDS = Number(process.env.BOOT_ROUNDS ?? 9);
 
 interface Booted {
   window: AppWindow;
@@ -25,7 +26,16 @@ interface Booted {
   busy: number;
 }
 
-async function boot(profileDir: string): Promise<Booted> {
+type Mode = "fresh" | "reload" | "used";
+const MODES: Mode[] = ["fresh", "reload", "used"];
+const MODE_LABEL: Record<Mode, string> = {
+  fresh: "a fresh window",
+  reload: "reloading the page in a started window",
+  used: "reloading the page after the hub and the library were shown and a second's rest",
+};
+
+/** Starts a window on the profile; in the reload modes, times the page's reload in it instead. */
+async function boot(profileDir: string, mode: Mode = "fresh"): Promise<Booted> {
   let cdp: CDPSession | undefined;
   const app = await openAppWindow({
     appDir: resolve(import.meta.dirname, "../app"),
@@ -44,9 +54,21 @@ async function boot(profileDir: string): Promise<Booted> {
       });
     },
   });
-  await app.page.waitForFunction(() => (window as unknown as { __bootAt?: number }).__bootAt !== undefined, null, {
-    timeout: 30_000,
-  });
+  const booted = () =>
+    app.page.waitForFunction(() => (window as unknown as { __bootAt?: number }).__bootAt !== undefined, null, {
+      timeout: 30_000,
+    });
+  await booted();
+  if (mode !== "fresh") {
+    if (mode === "used") {
+      await app.page.click("#navStudio");
+      await app.page.click("#navLibrary");
+      await app.page.waitForTimeout(1000);
+    }
+    // The page's counters start again with the new document.
+    await app.page.reload();
+    await booted();
+  }
   const boot = await app.page.evaluate(() => (window as unknown as { __bootAt: number }).__bootAt);
   const steps = await app.page.evaluate(() => {
     const measures = performance.getEntriesByType("measure").filter((m) => m.name.startsWith("nadrix start: "));
@@ -151,9 +173,10 @@ export default async function bench(): Promise<void> {
     { label: `${PROJECTS} projects + ${SOUNDS} sounds`, contents: { projects: true, sounds: true } },
   ].map((store) => ({
     ...store,
-    boots: [] as number[],
-    busy: [] as number[],
-    steps: [] as Record<string, number>[],
+    runs: Object.fromEntries(MODES.map((mode) => [mode, { boots: [] as number[], busy: [] as number[], steps: [] as Record<string, number>[] }])) as Record<
+      Mode,
+      { boots: number[]; busy: number[]; steps: Record<string, number>[] }
+    >,
     dir: mkdtempSync(join(tmpdir(), "nadrix-bench-boot-")),
   }));
   try {
@@ -168,37 +191,44 @@ export default async function bench(): Promise<void> {
     await (await boot(stores[2].dir)).window.close();
 
     for (let round = 0; round < ROUNDS; round++) {
-      for (const store of stores) {
-        const booted = await boot(store.dir);
-        store.boots.push(booted.boot);
-        store.busy.push(booted.busy);
-        store.steps.push(booted.steps);
-        await booted.window.close();
+      for (const mode of MODES) {
+        for (const store of stores) {
+          const booted = await boot(store.dir, mode);
+          const run = store.runs[mode];
+          run.boots.push(booted.boot);
+          run.busy.push(booted.busy);
+          run.steps.push(booted.steps);
+          await booted.window.close();
+        }
       }
     }
-    const [empty] = stores;
-    console.log(`boot, animation off, ${ROUNDS} rounds (median, range; the fastest is the least disturbed):`);
-    for (const store of stores) {
-      const line =
-        `  ${store.label}: ${ms(median(store.boots))} (${range(store.boots)}), ` +
-        `main thread busy ${ms(median(store.busy))} (${range(store.busy)})`;
-      if (store === empty) {
-        console.log(line);
-        continue;
-      }
-      const gap = store.boots.map((v, i) => v - empty.boots[i]);
+    for (const mode of MODES) {
+      const [empty] = stores;
+      const base = empty.runs[mode];
       console.log(
-        `${line}; − empty: paired median ${ms(median(gap))} (${range(gap)}), fastest against fastest ` +
-          `${ms(Math.min(...store.boots) - Math.min(...empty.boots))}, busy ${ms(median(store.busy) - median(empty.busy))} ` +
-          `more; target ≤ 150 ms`,
+        `boot, animation off, ${MODE_LABEL[mode]}, ${ROUNDS} rounds (median, range; the fastest is the least disturbed):`,
       );
-    }
-    // Where the difference lies: each step's median in each store, the empty store's first.
-    const names = Object.keys(empty.steps[0] ?? {});
-    console.log(`  by step (median ms: ${stores.map((s) => s.label).join(" / ")}):`);
-    for (const name of names) {
-      const medians = stores.map((s) => median(s.steps.map((steps) => steps[name] ?? Number.NaN)));
-      console.log(`    ${name}: ${medians.map((v) => v.toFixed(0)).join(" / ")}`);
+      for (const store of stores) {
+        const run = store.runs[mode];
+        const line = `  ${store.label}: ${ms(median(run.boots))} (${range(run.boots)}), main thread busy ${ms(median(run.busy))} (${range(run.busy)})`;
+        if (store === empty) {
+          console.log(line);
+          continue;
+        }
+        const gap = run.boots.map((v, i) => v - base.boots[i]);
+        console.log(
+          `${line}; − empty: paired median ${ms(median(gap))} (${range(gap)}), fastest against fastest ` +
+            `${ms(Math.min(...run.boots) - Math.min(...base.boots))}, busy ${ms(median(run.busy) - median(base.busy))} ` +
+            `more; target ≤ 100 ms`,
+        );
+      }
+      // Where the difference lies: each step's median in each store, the empty store's first.
+      const names = Object.keys(base.steps[0] ?? {});
+      console.log(`  by step (median ms: ${stores.map((s) => s.label).join(" / ")}):`);
+      for (const name of names) {
+        const medians = stores.map((s) => median(s.runs[mode].steps.map((steps) => steps[name] ?? Number.NaN)));
+        console.log(`    ${name}: ${medians.map((v) => v.toFixed(0)).join(" / ")}`);
+      }
     }
     console.log(
       `first start of the ${PROJECTS} projects after the update (index built from the records, ${PROJECTS / 10} owners stamped): ${ms(once.boot)}`,

@@ -1,5 +1,6 @@
-// Page entry of the audio browser suites: the audio modules on window, bundled on their own so
-// the suites do not wait for the rest of the interface, plus small builders for test sessions.
+// Page entry of the audio browser suites: the audio modules (and the upload file's preparation)
+// on window, bundled on their own so the suites do not wait for the rest of the interface, plus
+// small builders for test sessions.
 import * as engine from "../../src/interface/audio/audio-engine";
 import * as fx from "../../src/interface/audio/effects-graph";
 import * as cascade from "../../src/interface/audio/filter-cascade";
@@ -7,6 +8,7 @@ import * as live from "../../src/interface/audio/live-mixer";
 import * as stream from "../../src/interface/audio/stream-core";
 import * as host from "../../src/interface/audio/stream-host";
 import * as track from "../../src/interface/model/track";
+import * as upload from "../../src/interface/publishing/upload-wav";
 
 let ids = 0;
 const scratch = new OfflineAudioContext(1, 1, 48000);
@@ -50,7 +52,7 @@ function holdForMessages(context: OfflineAudioContext): void {
   void context.suspend(128 / context.sampleRate).then(() => setTimeout(() => context.resume(), 100));
 }
 
-const globals = { engine, fx, cascade, live, host, stream, track, buffer, noise, makeTrack, session, holdForMessages };
+const globals = { engine, fx, cascade, live, host, stream, track, upload, buffer, noise, makeTrack, session, holdForMessages };
 export type AudioGlobals = typeof globals;
 
 Object.assign(window, { __audio: globals });

@@ -52,7 +52,7 @@ export function wavLayout(bytes: Uint8Array): WavLayout {
 }
 
 /** Decodes frames [from, to) of the data into `channels`. */
-function decodeFrames(bytes: Uint8Array, layout: WavLayout, channels: Float32Array[], from: number, to: number): void {
+export function decodeFrames(bytes: Uint8Array, layout: WavLayout, channels: Float32Array[], from: number, to: number): void {
   const { channelCount, bits, format, dataOffset, dataBytes } = layout;
   const width = bits / 8;
   const view = new DataView(bytes.buffer, bytes.byteOffset + dataOffset, dataBytes);

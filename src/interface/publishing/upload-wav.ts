@@ -3,18 +3,15 @@
 // fits; a longer one is folded to mono and resampled to 32 kHz, which brings 300 s down to
 // 19.2 MB. The resampler is band-limited, so nothing above 16 kHz folds back as aliasing.
 import { pcm16WavBytes, WAV_HEADER_BYTES, writePcm16Header } from "../../shared/wav";
-import { createResampler } from "../audio/resample";
+import { convertedFrames, convertToPcm16 } from "../audio/resample-worker";
 import { slicer } from "../audio/slices";
-import { readWavInSlices, wavLayout } from "../audio/wav-read";
-import { encodePcm16InSlices } from "../audio/wav-writer";
+import { wavLayout } from "../audio/wav-read";
 import { nextTask } from "../shell/next-task";
 
 export const UPLOAD_LIMIT_BYTES = 20_000_000;
 export const MAX_UPLOAD_SECONDS = 300.05;
 export const STEREO_RATE = 48000;
 export const MONO_RATE = 32000;
-/** Frames folded down between two looks at the clock. */
-const SLICE_FRAMES = 65536;
 
 /** The sound-like record the upload file is prepared from. */
 export interface UploadSource {
@@ -41,7 +38,7 @@ export type UploadShape = { channels: 2; rate: typeof STEREO_RATE } | { channels
 
 /** Frames a source of `frames` at `rate` Hz has once converted to `target` Hz. */
 export function framesAt(frames: number, rate: number, target: number): number {
-  return rate === target ? frames : createResampler(rate, target).length(frames);
+  return convertedFrames(frames, rate, target);
 }
 
 /** Stereo 48 kHz when that file is below the limit, else mono 32 kHz. */
@@ -56,8 +53,9 @@ async function bytesOf(blob: Blob | Uint8Array): Promise<Uint8Array> {
 }
 
 /**
- * The upload file's samples from a WAV file: stereo 48 kHz, or the mono 32 kHz fold-down. The
- * conversion of a long sound takes about a second; it runs in slices with `pause` between them.
+ * The upload file's samples from a WAV file: stereo 48 kHz, or the mono 32 kHz fold-down. Where
+ * the conversion runs on the page (no workers, or a short sound) it runs in slices with `pause`
+ * between them.
  */
 export async function prepareUploadBytes(
   source: Uint8Array,
@@ -77,31 +75,21 @@ export async function prepareUploadBytes(
     bytes.set(source.subarray(layout.dataOffset, layout.dataOffset + layout.dataBytes), WAV_HEADER_BYTES);
     return { bytes, duration: frames / STEREO_RATE, converted: false };
   }
-  const slice = slicer(pause);
-  const decoded = await readWavInSlices(source, slice);
-  const left = decoded.channels[0]!;
-  const right = decoded.channels[1] ?? left;
-  const resampler = createResampler(decoded.sampleRate, shape.rate);
-  let channels: Float32Array[];
-  if (shape.channels === 2) {
-    const convertedLeft = await resampler.runInSlices(left, slice);
-    channels = [convertedLeft, right === left ? convertedLeft.slice() : await resampler.runInSlices(right, slice)];
-  } else {
-    // Folding down by the average keeps a centred sound at its level and cannot clip.
-    let mono = left;
-    if (decoded.channels.length > 1) {
-      const folded = new Float32Array(frames);
-      const scale = 1 / decoded.channels.length;
-      const fold = (from: number, to: number) => {
-        for (const channel of decoded.channels) for (let i = from; i < to; i++) folded[i]! += channel[i]! * scale;
-      };
-      await slice(frames, SLICE_FRAMES, fold);
-      mono = folded;
-    }
-    channels = [await resampler.runInSlices(mono, slice)];
-  }
-  const bytes = await encodePcm16InSlices(channels, shape.rate, slice);
-  return { bytes, duration: channels[0]!.length / shape.rate, converted: shape.channels === 1 };
+  // Decoding, the fold-down, the resampling and the encoding run on workers, span by span;
+  // the page only copies the spans' bytes out and the results in, a slice at a time.
+  const bytes = await convertToPcm16(
+    {
+      data: source.subarray(layout.dataOffset, layout.dataOffset + layout.dataBytes),
+      source: layout,
+      rate: layout.sampleRate,
+      target: shape.rate,
+      channels: shape.channels,
+    },
+    slicer(pause),
+    pause,
+  );
+  const duration = (bytes.length - WAV_HEADER_BYTES) / (2 * shape.channels) / shape.rate;
+  return { bytes, duration, converted: shape.channels === 1 };
 }
 
 /** Prepares the upload of a library sound (or of a cleaned-up file standing in for it). */

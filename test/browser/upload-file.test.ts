@@ -1,0 +1,53 @@
+import { expect, test } from "@playwright/test";
+import type { AudioGlobals } from "./audio-globals";
+import { type AudioPage, openAudioPage } from "./audio-page";
+
+declare const window: Window & { __audio: AudioGlobals };
+
+let audio: AudioPage;
+/** Built without the worker module text: the conversion runs on the page. */
+let withoutWorkers: AudioPage;
+test.beforeAll(async () => {
+  [audio, withoutWorkers] = await Promise.all([openAudioPage(), openAudioPage({ worklet: false })]);
+});
+test.afterAll(async () => {
+  await Promise.all([audio.close(), withoutWorkers.close()]);
+});
+
+test("the upload file converted on workers has the bytes of the page's own conversion", async () => {
+  // 44.1 kHz stereo, 30 s: long enough to be cut into spans for the workers, short enough to
+  // stay stereo (resampled to 48 kHz); noise in one channel so a span out of place shows.
+  const prepare = (page: AudioPage) =>
+    page.page.evaluate(async () => {
+      const frames = 30 * 44100;
+      const bytes = new Uint8Array(44 + frames * 4);
+      const view = new DataView(bytes.buffer);
+      const tag = (at: number, s: string) => bytes.set(Array.from(s, (c) => c.charCodeAt(0)), at);
+      tag(0, "RIFF");
+      view.setUint32(4, bytes.length - 8, true);
+      tag(8, "WAVEfmt ");
+      view.setUint32(16, 16, true);
+      view.setUint16(20, 1, true);
+      view.setUint16(22, 2, true);
+      view.setUint32(24, 44100, true);
+      view.setUint32(28, 44100 * 4, true);
+      view.setUint16(32, 4, true);
+      view.setUint16(34, 16, true);
+      tag(36, "data");
+      view.setUint32(40, frames * 4, true);
+      const samples = new Int16Array(bytes.buffer, 44, frames * 2);
+      let seed = 7;
+      for (let i = 0; i < frames; i++) {
+        seed = (seed * 48271) % 2147483647;
+        samples[2 * i] = Math.round(12000 * Math.sin(i * 0.07));
+        samples[2 * i + 1] = (seed % 20000) - 10000;
+      }
+      const out = await window.__audio.upload.prepareUploadBytes(bytes);
+      const digest = new Uint8Array(await crypto.subtle.digest("SHA-256", out.bytes as Uint8Array<ArrayBuffer>));
+      return { length: out.bytes.length, converted: out.converted, digest: Array.from(digest).join(",") };
+    });
+  const [onWorkers, onPage] = await Promise.all([prepare(audio), prepare(withoutWorkers)]);
+  expect(onWorkers).toMatchObject({ length: 44 + (30 * 48000 - 1) * 4, converted: false });
+  expect(onWorkers).toEqual(onPage);
+  expect(audio.errors).toEqual([]);
+});
