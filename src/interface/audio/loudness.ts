@@ -1,0 +1,337 @@
+// Loudness of a mix as broadcast meters read it: integrated loudness (LUFS) over gated 400 ms
+// blocks, the loudness range (LU) over 3 s short-term blocks, and the true peak (dBTP) found by
+// 4× oversampling. Pure: samples in, figures out; nothing here touches the page.
+import type { SampleBuffer } from "./wav-writer";
+
+export interface Loudness {
+  /** Integrated loudness in LUFS; −Infinity when no block rises above the absolute gate. */
+  readonly integrated: number;
+  /** Loudness range in LU (0 when too few short-term blocks pass the gates). */
+  readonly range: number;
+  /** True peak in dBTP (−Infinity for digital silence); never below `samplePeak`. */
+  readonly truePeak: number;
+  /** Largest absolute sample in dBFS. */
+  readonly samplePeak: number;
+}
+
+/** Coefficients of one biquad, normalised so a0 = 1. */
+export interface Biquad {
+  readonly b0: number;
+  readonly b1: number;
+  readonly b2: number;
+  readonly a1: number;
+  readonly a2: number;
+}
+
+/**
+ * The two stages of the K-weighting filter for any sample rate, from their analogue
+ * prototypes through the bilinear transform: a high shelf of about +4 dB above 1.5 kHz (the
+ * head's effect) and a second-order high-pass near 38 Hz. At 48 kHz they give the tabled
+ * coefficients to every printed digit.
+ */
+export function kWeighting(sampleRate: number): { shelf: Biquad; highPass: Biquad } {
+  const shelfF = 1681.974450955533;
+  const shelfGain = 3.999843853973347;
+  const shelfQ = 0.7071752369554196;
+  let k = Math.tan((Math.PI * shelfF) / sampleRate);
+  const vh = 10 ** (shelfGain / 20);
+  const vb = vh ** 0.4996667741545416;
+  let a0 = 1 + k / shelfQ + k * k;
+  const shelf: Biquad = {
+    b0: (vh + (vb * k) / shelfQ + k * k) / a0,
+    b1: (2 * (k * k - vh)) / a0,
+    b2: (vh - (vb * k) / shelfQ + k * k) / a0,
+    a1: (2 * (k * k - 1)) / a0,
+    a2: (1 - k / shelfQ + k * k) / a0,
+  };
+  const passF = 38.13547087602444;
+  const passQ = 0.5003270373238773;
+  k = Math.tan((Math.PI * passF) / sampleRate);
+  a0 = 1 + k / passQ + k * k;
+  // The high-pass keeps its unnormalised numerator (1, −2, 1): the gain it leaves in the pass
+  // band is part of how the reference level of −0.691 was fixed.
+  const highPass: Biquad = { b0: 1, b1: -2, b2: 1, a1: (2 * (k * k - 1)) / a0, a2: (1 - k / passQ + k * k) / a0 };
+  return { shelf, highPass };
+}
+
+/** Channel weights by channel count: surround pair raised by 1.5 dB, the LFE left out. */
+function channelWeights(count: number): number[] {
+  if (count === 5) return [1, 1, 1, 1.41, 1.41];
+  if (count === 6) return [1, 1, 1, 0, 1.41, 1.41];
+  return new Array(count).fill(1);
+}
+
+/** Segment boundaries every 100 ms; a block is 4 segments, a short-term block 30. */
+function segmentEdges(length: number, sampleRate: number): Float64Array {
+  const count = Math.floor((length * 10) / sampleRate);
+  const edges = new Float64Array(count + 1);
+  for (let i = 0; i <= count; i++) edges[i] = Math.round((i * sampleRate) / 10);
+  return edges;
+}
+
+/**
+ * Runs one channel through both K-weighting stages and adds its weighted energy per 100 ms
+ * segment into `energy`. Both stages run in one loop with their state in locals, which keeps
+ * the pass over a long mix at a few nanoseconds a sample.
+ */
+function addWeightedEnergy(data: Float32Array, edges: Float64Array, f: { shelf: Biquad; highPass: Biquad }, weight: number, energy: Float64Array): void {
+  const { b0, b1, b2, a1, a2 } = f.shelf;
+  const c1 = f.highPass.a1;
+  const c2 = f.highPass.a2;
+  let x1 = 0;
+  let x2 = 0;
+  let y1 = 0;
+  let y2 = 0;
+  let z1 = 0;
+  let z2 = 0;
+  let i = edges[0];
+  const segments = edges.length - 1;
+  for (let s = 0; s < segments; s++) {
+    const end = edges[s + 1];
+    let sum = 0;
+    for (; i < end; i++) {
+      const x = data[i];
+      const y = b0 * x + b1 * x1 + b2 * x2 - a1 * y1 - a2 * y2;
+      const z = y - 2 * y1 + y2 - c1 * z1 - c2 * z2;
+      x2 = x1;
+      x1 = x;
+      y2 = y1;
+      y1 = y;
+      z2 = z1;
+      z1 = z;
+      sum += z * z;
+    }
+    energy[s] += weight * sum;
+  }
+}
+
+const LOG_OFFSET = -0.691;
+const ABSOLUTE_GATE = -70;
+
+function loudnessOfPower(power: number): number {
+  return LOG_OFFSET + 10 * Math.log10(power);
+}
+
+/**
+ * Mean power of the blocks `windows` segments long, one starting at every segment, each the
+ * sum of its segments' energies over its samples.
+ */
+function blockPowers(energy: Float64Array, edges: Float64Array, windows: number): Float64Array {
+  const count = energy.length - windows + 1;
+  if (count <= 0) return new Float64Array(0);
+  const out = new Float64Array(count);
+  let sum = 0;
+  for (let s = 0; s < windows; s++) sum += energy[s];
+  for (let j = 0; j < count; j++) {
+    if (j > 0) sum += energy[j + windows - 1] - energy[j - 1];
+    // A running sum can drift a hair below zero after a loud stretch ends in silence.
+    out[j] = Math.max(0, sum) / (edges[j + windows] - edges[j]);
+  }
+  return out;
+}
+
+/** Integrated loudness: blocks above −70 LUFS, then those within 10 LU of their mean. */
+function integratedOf(blocks: Float64Array): number {
+  const absoluteFloor = 10 ** ((ABSOLUTE_GATE - LOG_OFFSET) / 10);
+  let sum = 0;
+  let n = 0;
+  for (const p of blocks) {
+    if (p > absoluteFloor) {
+      sum += p;
+      n++;
+    }
+  }
+  if (n === 0) return Number.NEGATIVE_INFINITY;
+  const relativeFloor = (sum / n) * 10 ** (-10 / 10);
+  const floor = Math.max(absoluteFloor, relativeFloor);
+  sum = 0;
+  n = 0;
+  for (const p of blocks) {
+    if (p > floor) {
+      sum += p;
+      n++;
+    }
+  }
+  return n === 0 ? Number.NEGATIVE_INFINITY : loudnessOfPower(sum / n);
+}
+
+/**
+ * Loudness range: the short-term blocks above −70 LUFS and within 20 LU of their mean power,
+ * from the 10th to the 95th percentile of their loudness.
+ */
+function rangeOf(shortTerm: Float64Array): number {
+  const absoluteFloor = 10 ** ((ABSOLUTE_GATE - LOG_OFFSET) / 10);
+  let sum = 0;
+  let n = 0;
+  for (const p of shortTerm) {
+    if (p > absoluteFloor) {
+      sum += p;
+      n++;
+    }
+  }
+  if (n === 0) return 0;
+  const floor = Math.max(absoluteFloor, (sum / n) * 10 ** (-20 / 10));
+  const kept: number[] = [];
+  for (const p of shortTerm) if (p > floor) kept.push(loudnessOfPower(p));
+  if (kept.length < 2) return 0;
+  kept.sort((a, b) => a - b);
+  const at = (q: number) => kept[Math.round((kept.length - 1) * q)];
+  return Math.max(0, at(0.95) - at(0.1));
+}
+
+/** Samples each side of the point the interpolator reads; 32 per phase in all. */
+const HALF_SPAN = 16;
+const OVERSAMPLING = 4;
+
+/**
+ * The three in-between phases of a 4× interpolator: a Kaiser-windowed sinc, each phase scaled
+ * to unit gain at DC so a steady level reads the same between samples as on them. Phase 0 is
+ * the sample itself, which is why the true peak can never read below the sample peak.
+ */
+function interpolatorPhases(): Float64Array[] {
+  const beta = 9;
+  const i0 = (x: number) => {
+    let term = 1;
+    let sum = 1;
+    for (let k = 1; k < 30; k++) {
+      term *= (x / (2 * k)) ** 2;
+      sum += term;
+    }
+    return sum;
+  };
+  const phases: Float64Array[] = [];
+  for (let p = 1; p < OVERSAMPLING; p++) {
+    const d = p / OVERSAMPLING;
+    const taps = new Float64Array(2 * HALF_SPAN);
+    let dc = 0;
+    for (let t = 0; t < taps.length; t++) {
+      const k = t - HALF_SPAN + 1;
+      const u = d - k;
+      const sinc = Math.sin(Math.PI * u) / (Math.PI * u);
+      const r = u / HALF_SPAN;
+      const w = i0(beta * Math.sqrt(Math.max(0, 1 - r * r))) / i0(beta);
+      taps[t] = sinc * w;
+      dc += taps[t];
+    }
+    for (let t = 0; t < taps.length; t++) taps[t] /= dc;
+    phases.push(taps);
+  }
+  return phases;
+}
+
+const PHASES = interpolatorPhases();
+/** No in-between value can exceed the largest nearby sample by more than this factor. */
+const OVERSHOOT = Math.max(...PHASES.map((taps) => taps.reduce((a, t) => a + Math.abs(t), 0)));
+const PEAK_BLOCK = 1024;
+
+/** Largest interpolated magnitude between samples `start` and `end` (end exclusive). */
+function interpolatedPeak(data: Float32Array, start: number, end: number, above: number): number {
+  let top = above;
+  const last = data.length - 1;
+  for (const taps of PHASES) {
+    for (let m = start; m < end; m++) {
+      let y = 0;
+      const base = m - HALF_SPAN + 1;
+      if (base >= 0 && base + taps.length - 1 <= last) {
+        for (let t = 0; t < taps.length; t++) y += taps[t] * data[base + t];
+      } else {
+        // At the file's edges the missing samples are silence.
+        for (let t = 0; t < taps.length; t++) {
+          const j = base + t;
+          if (j >= 0 && j <= last) y += taps[t] * data[j];
+        }
+      }
+      const a = y < 0 ? -y : y;
+      if (a > top) top = a;
+    }
+  }
+  return top;
+}
+
+function blockMaxima(data: Float32Array): Float64Array {
+  const count = Math.ceil(data.length / PEAK_BLOCK);
+  const out = new Float64Array(count);
+  for (let b = 0; b < count; b++) {
+    const end = Math.min(data.length, (b + 1) * PEAK_BLOCK);
+    let top = 0;
+    for (let i = b * PEAK_BLOCK; i < end; i++) {
+      const v = data[i];
+      const a = v < 0 ? -v : v;
+      if (a > top) top = a;
+    }
+    out[b] = top;
+  }
+  return out;
+}
+
+/**
+ * True peak and sample peak (linear) over all channels. Interpolating every sample four times
+ * over is the meter's dearest step, so blocks are visited loudest first and the walk stops
+ * once no remaining block could interpolate above the peak found so far: the figure is the
+ * one the full pass would give, at a small part of its cost.
+ */
+function peaks(channels: readonly Float32Array[]): { truePeak: number; samplePeak: number } {
+  let samplePeak = 0;
+  const candidates: { data: Float32Array; block: number; bound: number }[] = [];
+  for (const data of channels) {
+    const maxima = blockMaxima(data);
+    for (let b = 0; b < maxima.length; b++) {
+      if (maxima[b] > samplePeak) samplePeak = maxima[b];
+      const near = Math.max(maxima[b], b > 0 ? maxima[b - 1] : 0, b + 1 < maxima.length ? maxima[b + 1] : 0);
+      candidates.push({ data, block: b, bound: near * OVERSHOOT });
+    }
+  }
+  candidates.sort((a, b) => b.bound - a.bound);
+  let truePeak = samplePeak;
+  for (const c of candidates) {
+    if (c.bound <= truePeak) break;
+    const start = c.block * PEAK_BLOCK;
+    truePeak = interpolatedPeak(c.data, start, Math.min(c.data.length, start + PEAK_BLOCK), truePeak);
+  }
+  return { truePeak, samplePeak };
+}
+
+const toDb = (linear: number) => (linear > 0 ? 20 * Math.log10(linear) : Number.NEGATIVE_INFINITY);
+
+/** Measures channels of equal length at one sample rate (1 channel: mono, 2: stereo, 5/6: surround). */
+export function measureLoudness(channels: readonly Float32Array[], sampleRate: number): Loudness {
+  if (!(sampleRate > 0)) throw new Error(`loudness: sample rate ${sampleRate} is not a rate`);
+  const length = channels.length ? Math.min(...channels.map((c) => c.length)) : 0;
+  const edges = segmentEdges(length, sampleRate);
+  const energy = new Float64Array(Math.max(0, edges.length - 1));
+  const filters = kWeighting(sampleRate);
+  const weights = channelWeights(channels.length);
+  channels.forEach((data, c) => {
+    if (weights[c] > 0) addWeightedEnergy(data, edges, filters, weights[c], energy);
+  });
+  const { truePeak, samplePeak } = peaks(channels);
+  return {
+    integrated: integratedOf(blockPowers(energy, edges, 4)),
+    range: rangeOf(blockPowers(energy, edges, 30)),
+    truePeak: toDb(truePeak),
+    samplePeak: toDb(samplePeak),
+  };
+}
+
+/** Measures a rendered mix. */
+export function loudnessOf(buffer: SampleBuffer): Loudness {
+  const channels: Float32Array[] = [];
+  for (let c = 0; c < buffer.numberOfChannels; c++) channels.push(buffer.getChannelData(c).subarray(0, buffer.length));
+  return measureLoudness(channels, buffer.sampleRate);
+}
+
+/** The loudness targets an export can bring a mix to, in LUFS. */
+export const LOUDNESS_TARGETS = [-14, -16, -18, -23] as const;
+export type LoudnessTarget = (typeof LOUDNESS_TARGETS)[number];
+/** The highest true peak a loudness-matched export may reach, in dBTP. */
+export const TRUE_PEAK_CEILING = -1;
+
+/**
+ * The one gain in dB that brings a measured mix to the target without its true peak passing
+ * the ceiling: a quiet mix with sharp peaks stops short of the target rather than clip. A silent
+ * mix is left as it is.
+ */
+export function loudnessGain(measured: Loudness, target: number, ceiling = TRUE_PEAK_CEILING): number {
+  if (!Number.isFinite(measured.integrated) || !Number.isFinite(measured.truePeak)) return 0;
+  return Math.min(target - measured.integrated, ceiling - measured.truePeak);
+}
