@@ -69,6 +69,8 @@ function segmentEdges(length: number, sampleRate: number): Float64Array {
   return edges;
 }
 
+const TINY = 1e-200;
+
 /**
  * Runs one channel through both K-weighting stages and adds its weighted energy per 100 ms
  * segment into `energy`. Both stages run in one loop with their state in locals, which keeps
@@ -102,6 +104,75 @@ function addWeightedEnergy(data: Float32Array, edges: Float64Array, f: { shelf: 
       sum += z * z;
     }
     energy[s] += weight * sum;
+    // A decaying filter can settle into a cycle of subnormal numbers, which the processor
+    // handles a hundred times slower; below 1e-200 the state is silence to any meter.
+    if (Math.abs(y1) + Math.abs(y2) < TINY) y1 = y2 = 0;
+    if (Math.abs(z1) + Math.abs(z2) < TINY) z1 = z2 = 0;
+  }
+}
+
+/**
+ * `addWeightedEnergy` for two channels in one loop. Each filter's output waits on its previous
+ * output, so one channel alone leaves the processor idle most of each sample; two independent
+ * chains side by side fill those gaps and take little longer than one.
+ */
+function addWeightedEnergyPair(
+  left: Float32Array,
+  right: Float32Array,
+  edges: Float64Array,
+  f: { shelf: Biquad; highPass: Biquad },
+  wl: number,
+  wr: number,
+  energy: Float64Array,
+): void {
+  const { b0, b1, b2, a1, a2 } = f.shelf;
+  const c1 = f.highPass.a1;
+  const c2 = f.highPass.a2;
+  let lx1 = 0;
+  let lx2 = 0;
+  let ly1 = 0;
+  let ly2 = 0;
+  let lz1 = 0;
+  let lz2 = 0;
+  let rx1 = 0;
+  let rx2 = 0;
+  let ry1 = 0;
+  let ry2 = 0;
+  let rz1 = 0;
+  let rz2 = 0;
+  let i = edges[0];
+  const segments = edges.length - 1;
+  for (let s = 0; s < segments; s++) {
+    const end = edges[s + 1];
+    let ls = 0;
+    let rs = 0;
+    for (; i < end; i++) {
+      const lx = left[i];
+      const rx = right[i];
+      const ly = b0 * lx + b1 * lx1 + b2 * lx2 - a1 * ly1 - a2 * ly2;
+      const ry = b0 * rx + b1 * rx1 + b2 * rx2 - a1 * ry1 - a2 * ry2;
+      const lz = ly - 2 * ly1 + ly2 - c1 * lz1 - c2 * lz2;
+      const rz = ry - 2 * ry1 + ry2 - c1 * rz1 - c2 * rz2;
+      lx2 = lx1;
+      lx1 = lx;
+      ly2 = ly1;
+      ly1 = ly;
+      lz2 = lz1;
+      lz1 = lz;
+      rx2 = rx1;
+      rx1 = rx;
+      ry2 = ry1;
+      ry1 = ry;
+      rz2 = rz1;
+      rz1 = rz;
+      ls += lz * lz;
+      rs += rz * rz;
+    }
+    energy[s] += wl * ls + wr * rs;
+    if (Math.abs(ly1) + Math.abs(ly2) < TINY) ly1 = ly2 = 0;
+    if (Math.abs(lz1) + Math.abs(lz2) < TINY) lz1 = lz2 = 0;
+    if (Math.abs(ry1) + Math.abs(ry2) < TINY) ry1 = ry2 = 0;
+    if (Math.abs(rz1) + Math.abs(rz2) < TINY) rz1 = rz2 = 0;
   }
 }
 
@@ -224,69 +295,162 @@ const PHASES = interpolatorPhases();
 const OVERSHOOT = Math.max(...PHASES.map((taps) => taps.reduce((a, t) => a + Math.abs(t), 0)));
 const PEAK_BLOCK = 1024;
 
-/** Largest interpolated magnitude between samples `start` and `end` (end exclusive). */
-function interpolatedPeak(data: Float32Array, start: number, end: number, above: number): number {
+/**
+ * Largest interpolated magnitude between samples `start` and `end` (end exclusive), at least
+ * `above`. No value between two samples exceeds the larger of them by more than `slack`, so
+ * sample pairs that could not pass the peak found so far are not interpolated at all.
+ */
+function interpolatedPeak(data: Float32Array, start: number, end: number, above: number, slack: number): number {
   let top = above;
   const last = data.length - 1;
-  for (const taps of PHASES) {
-    for (let m = start; m < end; m++) {
-      let y = 0;
-      const base = m - HALF_SPAN + 1;
-      if (base >= 0 && base + taps.length - 1 <= last) {
-        for (let t = 0; t < taps.length; t++) y += taps[t] * data[base + t];
-      } else {
-        // At the file's edges the missing samples are silence.
-        for (let t = 0; t < taps.length; t++) {
-          const j = base + t;
-          if (j >= 0 && j <= last) y += taps[t] * data[j];
-        }
+  const [p1, p2, p3] = PHASES;
+  const span = p1.length;
+  for (let m = start; m < end; m++) {
+    const here = Math.max(Math.abs(data[m]), m < last ? Math.abs(data[m + 1]) : 0);
+    if (here + slack <= top * SETTLED) continue;
+    const base = m - HALF_SPAN + 1;
+    let y1 = 0;
+    let y2 = 0;
+    let y3 = 0;
+    if (base >= 0 && base + span - 1 <= last) {
+      for (let t = 0; t < span; t++) {
+        const x = data[base + t];
+        y1 += p1[t] * x;
+        y2 += p2[t] * x;
+        y3 += p3[t] * x;
       }
-      const a = y < 0 ? -y : y;
-      if (a > top) top = a;
+    } else {
+      // At the file's edges the missing samples are silence.
+      for (let t = 0; t < span; t++) {
+        const j = base + t;
+        if (j < 0 || j > last) continue;
+        const x = data[j];
+        y1 += p1[t] * x;
+        y2 += p2[t] * x;
+        y3 += p3[t] * x;
+      }
     }
+    top = Math.max(top, Math.abs(y1), Math.abs(y2), Math.abs(y3));
   }
   return top;
 }
 
-function blockMaxima(data: Float32Array): Float64Array {
-  const count = Math.ceil(data.length / PEAK_BLOCK);
-  const out = new Float64Array(count);
-  for (let b = 0; b < count; b++) {
-    const end = Math.min(data.length, (b + 1) * PEAK_BLOCK);
-    let top = 0;
-    for (let i = b * PEAK_BLOCK; i < end; i++) {
-      const v = data[i];
-      const a = v < 0 ? -v : v;
-      if (a > top) top = a;
+/**
+ * How far the interpolator can stray from the straight line between the two samples it sits
+ * between, in terms of the signal's first and second differences. Subtracting linear
+ * interpolation from each phase leaves a filter that sums to zero; summing it by parts twice
+ * turns its output into a weighted sum of second differences, plus remainders that are zero
+ * up to rounding. So near a sample pair no interpolated value exceeds the larger sample by
+ * more than C2·max|Δ²x| + C1·max|Δx| + C0·max|x| (|Δx| is at most 2·max|x|, and C1 and C0 are
+ * tiny), which for anything but dense high frequencies is a small fraction of a decibel.
+ */
+function smoothnessConstants(): { c0: number; c1: number; c2: number } {
+  let c0 = 0;
+  let c1 = 0;
+  let c2 = 0;
+  PHASES.forEach((taps, index) => {
+    const d = (index + 1) / OVERSAMPLING;
+    const zero = HALF_SPAN - 1;
+    const r = Float64Array.from(taps, (h, t) => h - (t === zero ? 1 - d : t === zero + 1 ? d : 0));
+    const last = r.length - 1;
+    let run = 0;
+    const cumulative = r.map((v) => {
+      run += v;
+      return run;
+    });
+    c0 = Math.max(c0, Math.abs(cumulative[last]));
+    let second = 0;
+    let sum = 0;
+    for (let t = 0; t < last; t++) {
+      second += cumulative[t];
+      if (t < last - 1) sum += Math.abs(second);
+      else c1 = Math.max(c1, Math.abs(second));
     }
-    out[b] = top;
-  }
-  return out;
+    c2 = Math.max(c2, sum);
+  });
+  return { c0, c1, c2 };
+}
+
+const SMOOTH = smoothnessConstants();
+
+interface BlockStats {
+  readonly peak: Float64Array;
+  readonly bound: Float64Array;
+  /** How far above its larger neighbouring sample an interpolated value in the block can go. */
+  readonly slack: Float64Array;
 }
 
 /**
+ * Per block of one channel: its sample peak, and a bound no interpolated value near it can
+ * exceed (taken over the block and its neighbours, which the interpolator's span reaches).
+ */
+function blockStats(data: Float32Array): BlockStats {
+  const n = data.length;
+  const count = Math.ceil(n / PEAK_BLOCK);
+  const peak = new Float64Array(count);
+  const d2 = new Float64Array(count);
+  let prev = 0;
+  let prevStep = 0;
+  for (let b = 0; b < count; b++) {
+    const end = Math.min(n, (b + 1) * PEAK_BLOCK);
+    let top = 0;
+    let bend = 0;
+    // Math.max and Math.abs compile to branch-free instructions; comparisons here would be
+    // mispredicted on every noisy sample.
+    for (let i = b * PEAK_BLOCK; i < end; i++) {
+      const v = data[i];
+      const diff = v - prev;
+      top = Math.max(top, Math.abs(v));
+      bend = Math.max(bend, Math.abs(diff - prevStep));
+      prev = v;
+      prevStep = diff;
+    }
+    peak[b] = top;
+    d2[b] = bend;
+  }
+  const bound = new Float64Array(count);
+  const slack = new Float64Array(count);
+  const near = (arr: Float64Array, b: number) => Math.max(arr[b], b > 0 ? arr[b - 1] : 0, b + 1 < count ? arr[b + 1] : 0);
+  for (let b = 0; b < count; b++) {
+    const x = near(peak, b);
+    // The last block's span runs past the end into silence, whose steps these maxima miss.
+    const smooth = b + 2 >= count ? Number.POSITIVE_INFINITY : x + SMOOTH.c2 * near(d2, b) + SMOOTH.c1 * 2 * x + SMOOTH.c0 * x;
+    bound[b] = Math.min(x * OVERSHOOT, smooth);
+    slack[b] = bound[b] - x;
+  }
+  return { peak, bound, slack };
+}
+
+/**
+ * A block whose bound is within 0.01 dB of the peak found is not worth interpolating: on a
+ * steady tone every block's bound sits a hair above the crest, and visiting them all would
+ * cost the full pass for a difference far below the tenth of a decibel the figure is read to.
+ */
+const SETTLED = 10 ** (0.01 / 20);
+
+/**
  * True peak and sample peak (linear) over all channels. Interpolating every sample four times
- * over is the meter's dearest step, so blocks are visited loudest first and the walk stops
- * once no remaining block could interpolate above the peak found so far: the figure is the
- * one the full pass would give, at a small part of its cost.
+ * over is the meter's dearest step, so blocks are visited from the highest bound down and the
+ * walk stops once no remaining block could interpolate above the peak found so far (to within
+ * 0.01 dB): the figure is the one the full pass would give, at a small part of its cost on
+ * real mixes. Dense full-band noise is the case it cannot shorten.
  */
 function peaks(channels: readonly Float32Array[]): { truePeak: number; samplePeak: number } {
   let samplePeak = 0;
-  const candidates: { data: Float32Array; block: number; bound: number }[] = [];
+  const candidates: { data: Float32Array; block: number; bound: number; slack: number }[] = [];
   for (const data of channels) {
-    const maxima = blockMaxima(data);
-    for (let b = 0; b < maxima.length; b++) {
-      if (maxima[b] > samplePeak) samplePeak = maxima[b];
-      const near = Math.max(maxima[b], b > 0 ? maxima[b - 1] : 0, b + 1 < maxima.length ? maxima[b + 1] : 0);
-      candidates.push({ data, block: b, bound: near * OVERSHOOT });
+    const stats = blockStats(data);
+    for (let b = 0; b < stats.peak.length; b++) {
+      if (stats.peak[b] > samplePeak) samplePeak = stats.peak[b];
+      if (stats.bound[b] > 0) candidates.push({ data, block: b, bound: stats.bound[b], slack: stats.slack[b] });
     }
   }
   candidates.sort((a, b) => b.bound - a.bound);
   let truePeak = samplePeak;
   for (const c of candidates) {
-    if (c.bound <= truePeak) break;
+    if (c.bound <= truePeak * SETTLED) break;
     const start = c.block * PEAK_BLOCK;
-    truePeak = interpolatedPeak(c.data, start, Math.min(c.data.length, start + PEAK_BLOCK), truePeak);
+    truePeak = interpolatedPeak(c.data, start, Math.min(c.data.length, start + PEAK_BLOCK), truePeak, c.slack);
   }
   return { truePeak, samplePeak };
 }
@@ -301,9 +465,11 @@ export function measureLoudness(channels: readonly Float32Array[], sampleRate: n
   const energy = new Float64Array(Math.max(0, edges.length - 1));
   const filters = kWeighting(sampleRate);
   const weights = channelWeights(channels.length);
-  channels.forEach((data, c) => {
-    if (weights[c] > 0) addWeightedEnergy(data, edges, filters, weights[c], energy);
-  });
+  const weighed = channels.filter((_, c) => weights[c] > 0);
+  const weightOf = channels.map((_, c) => weights[c]).filter((w) => w > 0);
+  let c = 0;
+  for (; c + 1 < weighed.length; c += 2) addWeightedEnergyPair(weighed[c], weighed[c + 1], edges, filters, weightOf[c], weightOf[c + 1], energy);
+  if (c < weighed.length) addWeightedEnergy(weighed[c], edges, filters, weightOf[c], energy);
   const { truePeak, samplePeak } = peaks(channels);
   return {
     integrated: integratedOf(blockPowers(energy, edges, 4)),
