@@ -1,11 +1,13 @@
 // The meter against the published reference signals it can generate, and against ffmpeg's
 // ebur128 filter on a corpus of tones, noise, speech-like and music-like material.
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { kWeighting, loudnessGain, measureLoudness } from "./loudness";
+import { kWeighting, leveled, loudnessGain, loudnessText, measureLoudness } from "./loudness";
+import { readWav } from "./wav-read";
+import { encodeWav } from "./wav-writer";
 
 const SR = 48000;
 
@@ -87,6 +89,45 @@ describe("export gain", () => {
   });
   it("leaves a silent mix alone", () => {
     expect(loudnessGain({ integrated: Number.NEGATIVE_INFINITY, range: 0, truePeak: Number.NEGATIVE_INFINITY, samplePeak: Number.NEGATIVE_INFINITY }, -14)).toBe(0);
+  });
+});
+
+describe("a leveled export", () => {
+  const dir = mkdtempSync(join(tmpdir(), "nadrix-leveled-"));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const buffer = (channels: Float32Array[]) => ({ sampleRate: SR, numberOfChannels: 2, length: channels[0].length, getChannelData: (c: number) => channels[c] });
+
+  it.each([
+    // A quiet, smooth mix reaches every target; one with a sharp crest stops at the ceiling.
+    ["quiet chords", () => [musicLike(12, 21, [-30]), musicLike(12, 22, [-30])], [-14, -16, -18, -23]],
+    ["a crest over noise", () => stereo(join32(noise(6, 0.05, 23), sine(3000, -3, 0.02), noise(6, 0.05, 24))), [-14, -23]],
+  ] as const)("%s: the written file measures at the target or peaks at the ceiling, and sox reads it", (_name, make, targets) => {
+    const channels = make();
+    const original = channels.map((c) => c.slice());
+    for (const target of targets) {
+      const { buffer: out, after } = leveled(buffer(channels), target);
+      const file = join(dir, `t${-target}.wav`);
+      writeFileSync(file, encodeWav(out).bytes);
+      const info = spawnSync("sox", ["--i", file], { encoding: "utf8" });
+      expect(info.status, info.stderr).toBe(0);
+      expect(info.stdout).toMatch(/Channels\s*:\s*2/);
+      const written = readWav(new Uint8Array(readFileSync(file)));
+      const m = measureLoudness(written.channels, written.sampleRate);
+      expect(m.truePeak).toBeLessThanOrEqual(-1 + 0.05);
+      if (after.truePeak < -1 - 0.05) expect(Math.abs(m.integrated - target)).toBeLessThanOrEqual(0.1);
+      else expect(m.integrated).toBeLessThan(target);
+    }
+    // The rendered mix itself is left as it was: the renderer keeps it for the next export.
+    expect(channels).toEqual(original);
+  });
+});
+
+describe("the readout", () => {
+  it.each([
+    [{ integrated: -14.24, range: 5.06, truePeak: -1.27, samplePeak: -2 }, "Громкость: −14.2 LUFS · диапазон 5.1 LU · пик −1.3 dBTP", "Loudness: −14.2 LUFS · range 5.1 LU · peak −1.3 dBTP"],
+    [{ integrated: Number.NEGATIVE_INFINITY, range: 0, truePeak: Number.NEGATIVE_INFINITY, samplePeak: Number.NEGATIVE_INFINITY }, "Громкость: тишина", "Loudness: silence"],
+  ])("%o", (l, ru, en) => {
+    expect(loudnessText(l)).toEqual([ru, en]);
   });
 });
 

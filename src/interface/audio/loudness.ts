@@ -3,6 +3,8 @@
 // 4× oversampling. Pure: samples in, figures out; nothing here touches the page.
 import type { SampleBuffer } from "./wav-writer";
 
+export { LOUDNESS_TARGETS, type LoudnessTarget } from "../model/release";
+
 export interface Loudness {
   /** Integrated loudness in LUFS; −Infinity when no block rises above the absolute gate. */
   readonly integrated: number;
@@ -486,9 +488,6 @@ export function loudnessOf(buffer: SampleBuffer): Loudness {
   return measureLoudness(channels, buffer.sampleRate);
 }
 
-/** The loudness targets an export can bring a mix to, in LUFS. */
-export const LOUDNESS_TARGETS = [-14, -16, -18, -23] as const;
-export type LoudnessTarget = (typeof LOUDNESS_TARGETS)[number];
 /** The highest true peak a loudness-matched export may reach, in dBTP. */
 export const TRUE_PEAK_CEILING = -1;
 
@@ -500,4 +499,36 @@ export const TRUE_PEAK_CEILING = -1;
 export function loudnessGain(measured: Loudness, target: number, ceiling = TRUE_PEAK_CEILING): number {
   if (!Number.isFinite(measured.integrated) || !Number.isFinite(measured.truePeak)) return 0;
   return Math.min(target - measured.integrated, ceiling - measured.truePeak);
+}
+
+/**
+ * The mix brought to `target` by one gain (see `loudnessGain`), as new channels: the rendered
+ * mix stays as it is, since the renderer keeps it for the next export. Also returns the
+ * figures of the mix as measured and as it now is (the gain moves every figure by itself).
+ */
+export function leveled(mix: SampleBuffer, target: number): { buffer: SampleBuffer; before: Loudness; after: Loudness; gain: number } {
+  const before = loudnessOf(mix);
+  const gain = loudnessGain(before, target);
+  const factor = 10 ** (gain / 20);
+  const channels: Float32Array[] = [];
+  for (let c = 0; c < mix.numberOfChannels; c++) {
+    const data = mix.getChannelData(c);
+    const out = new Float32Array(mix.length);
+    for (let i = 0; i < out.length; i++) out[i] = data[i] * factor;
+    channels.push(out);
+  }
+  const buffer: SampleBuffer = { sampleRate: mix.sampleRate, numberOfChannels: mix.numberOfChannels, length: mix.length, getChannelData: (c) => channels[c] };
+  const after = { ...before, integrated: before.integrated + gain, truePeak: before.truePeak + gain, samplePeak: before.samplePeak + gain };
+  return { buffer, before, after, gain };
+}
+
+const oneDecimal = (v: number) => v.toFixed(1).replace("-", "\u2212");
+
+/** The readout of a measured mix, Russian and English: "Громкость: −14.2 LUFS · пик −1.3 dBTP". */
+export function loudnessText(l: Loudness): [string, string] {
+  if (!Number.isFinite(l.integrated)) return ["Громкость: тишина", "Loudness: silence"];
+  const lufs = `${oneDecimal(l.integrated)} LUFS`;
+  const peak = `${oneDecimal(l.truePeak)} dBTP`;
+  const range = `${oneDecimal(l.range)} LU`;
+  return [`Громкость: ${lufs} · диапазон ${range} · пик ${peak}`, `Loudness: ${lufs} · range ${range} · peak ${peak}`];
 }

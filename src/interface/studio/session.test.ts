@@ -32,6 +32,7 @@ import {
   setParam,
   setPlaybackMode,
   setProjectMeta,
+  setLoudnessTarget,
   setProjectName,
   task,
   trackName,
@@ -332,8 +333,9 @@ describe("release data", () => {
       tags: ["#t"],
       soundId: null,
       visibility: "public",
+      loudness: null,
     });
-    setProjectMeta({ name: "meta", cover: "data:m", description: "", tags: [], soundId: "s1", visibility: "private" });
+    setProjectMeta({ name: "meta", cover: "data:m", description: "", tags: [], soundId: "s1", visibility: "private", loudness: null });
     expect(editorMeta()).toMatchObject({ name: "meta", cover: "data:m", description: "track text", tags: ["#t"] });
     setProjectName("  typed  ");
     expect(editorMeta()).toMatchObject({ name: "typed", soundId: "s1", visibility: "private" });
@@ -404,6 +406,19 @@ describe("history of the session", () => {
     expect([track.offset, track.trimStart, track.trimEnd]).toEqual([0, 0, 2]);
     expect(undo()).toBe(true); // the add
     expect(session.tracks).toEqual([]);
+  });
+
+  it("a loudness target is one step of its own; the same target again records nothing", async () => {
+    await tracks(1);
+    setLoudnessTarget(-14);
+    setLoudnessTarget(-14);
+    setLoudnessTarget(-23);
+    expect(editorMeta().loudness).toBe(-23);
+    undo();
+    expect(session.projectMeta.loudness).toBe(-14);
+    undo();
+    expect(session.projectMeta.loudness).toBeNull();
+    expect(session.tracks).toHaveLength(1);
   });
 
   it("opening another project starts with no history", async () => {

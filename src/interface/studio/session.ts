@@ -31,6 +31,7 @@ import {
 
 export type { AssetRecord } from "../model/records";
 export { emptyMeta, type ReleaseMeta } from "../model/release";
+import { type LoudnessTarget, loudnessTargetOf } from "../model/release";
 
 export type PlaybackMode = "studio" | "library";
 export type { SessionChange, SessionChangeKind } from "../shell/events";
@@ -264,6 +265,17 @@ export function setProjectName(name: string): void {
   state.projectName = name;
   state.projectMeta = { ...state.projectMeta, name };
   emitChange({ kind: "name" });
+}
+
+/** The export's loudness target (null: the mix as it is); one undo step, saved with the project. */
+export function setLoudnessTarget(target: LoudnessTarget | null): void {
+  const next = loudnessTargetOf(target);
+  if (next === loudnessTargetOf(state.projectMeta.loudness)) return;
+  remember();
+  state.projectMeta = { ...state.projectMeta, loudness: next };
+  history.close();
+  studioHooks.scheduleSave();
+  emitChange({ kind: "loudness" });
 }
 
 /** The project name the record and the player use: trimmed, at most `limit` characters. */
@@ -681,5 +693,6 @@ export function editorMeta(): ReleaseMeta {
     tags: [...(meta.tags?.length ? meta.tags : (first?.tags ?? []))],
     soundId: meta.soundId || null,
     visibility: meta.visibility || "public",
+    loudness: loudnessTargetOf(meta.loudness),
   };
 }

@@ -42,6 +42,16 @@ export const STUDIO_MARKUP = `
   <div id="projectBarSlot" class="project-bar-slot"></div>
   <div id="pageActions" class="page-actions">
     <span id="demoSlot" class="slot"></span>
+    <label class="loudness-option" title="Громкость при экспорте: цель и пик не выше −1 dBTP">Громкость экспорта
+      <select id="loudnessTarget">
+        <option value="">выкл.</option>
+        <option value="-14">−14 LUFS</option>
+        <option value="-16">−16 LUFS</option>
+        <option value="-18">−18 LUFS</option>
+        <option value="-23">−23 LUFS</option>
+      </select>
+    </label>
+    <button type="button" id="loudnessReadout" class="ghost small loudness-readout" title="Измерить громкость микса"></button>
     <button type="button" id="export" class="ghost">↓ WAV</button>
     <span id="visibilitySlot" class="slot"></span>
     <button type="button" id="publishPlatform" class="primary">Publish ↗</button>
@@ -113,6 +123,10 @@ export const STUDIO_MARKUP = `
 
 /** Russian → English for the fixed texts of the studio view. */
 export const STUDIO_PAIRS: Record<string, string> = {
+  "Громкость экспорта": "Export loudness",
+  "выкл.": "off",
+  "Громкость при экспорте: цель и пик не выше −1 dBTP": "Loudness on export: the target, with peaks no higher than −1 dBTP",
+  "Измерить громкость микса": "Measure the mix's loudness",
   Дорожки: "Tracks",
   "Стоп и в начало": "Stop and reset",
   История: "History",
