@@ -2,7 +2,7 @@
 // and a readout of the mix's loudness. Measuring reads the whole mix, so it runs when asked
 // (a click on the readout) or when an export has measured anyway, never on every edit; an
 // edit only marks the figure as no longer current.
-import { render } from "../audio/audio-engine";
+import { render, signature } from "../audio/audio-engine";
 import { type Loudness, leveled, loudnessOf, loudnessText } from "../audio/loudness";
 import { loudnessTargetOf } from "../model/release";
 import { $ } from "../shell/dom";
@@ -11,6 +11,10 @@ import { onSessionChange, session, setLoudnessTarget, task } from "./session";
 
 /** The last figure shown, until an edit makes it stale. */
 let shown: Loudness | null = null;
+/** What the shown figure was measured for: the mix's key and the target. */
+let shownFor = "";
+
+const currentKey = () => `${signature(session.tracks)}|${loudnessTargetOf(session.projectMeta.loudness)}`;
 
 function paintReadout(): void {
   const readout = $<HTMLButtonElement>("loudnessReadout");
@@ -28,6 +32,7 @@ function paintTarget(): void {
 /** Shows the loudness of what the export wrote (or would write). */
 export function showLoudness(measured: Loudness): void {
   shown = measured;
+  shownFor = currentKey();
   paintReadout();
 }
 
@@ -48,8 +53,12 @@ export function setupLoudnessControl(): void {
   onSessionChange((change) => {
     if (change.kind === "busy" || change.kind === "selection" || change.kind === "mode" || change.kind === "name") return;
     paintTarget();
-    shown = null;
-    paintReadout();
+    // Only a change of what the export would write makes the figure stale (a release naming
+    // its sound, say, does not).
+    if (shown && currentKey() !== shownFor) {
+      shown = null;
+      paintReadout();
+    }
   });
   onLanguageChange(paintReadout);
   paintTarget();
