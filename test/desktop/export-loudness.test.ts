@@ -38,7 +38,7 @@ test("the export's loudness target levels the written file, and the readout show
   await expect(target).toHaveValue("");
   await expect(readout).toHaveText("Громкость: измерить");
   await readout.click();
-  await expect(readout).toHaveText(/^Громкость: −?\d+\.\d LUFS · диапазон \d+\.\d LU · пик −?\d+\.\d dBTP$/);
+  await expect(readout).toHaveText(/^Громкость: −?\d+\.\d LUFS · пик −?\d+\.\d dBTP$/);
 
   // Choosing a target is an edit: the figure goes stale, and undo puts "off" back.
   await target.selectOption("-23");
@@ -61,11 +61,12 @@ test("the export's loudness target levels the written file, and the readout show
   expect(measured.truePeak).toBeLessThanOrEqual(-0.95);
 
   await setLanguage(page, "en");
-  await expect(readout).toHaveText(/^Loudness: −2[23]\.\d LUFS · range \d+\.\d LU · peak −?\d+\.\d dBTP$/);
-  await expect(page.locator(".loudness-option")).toContainText("Export loudness");
-  await expect(target.locator("option").first()).toHaveText("off");
+  await expect(readout).toHaveText(/^Loudness: −2[23]\.\d LUFS · peak −?\d+\.\d dBTP$/);
+  await expect(target).toHaveAttribute("aria-label", "Export loudness");
+  await expect(target.locator("option:checked")).toHaveText("Loudness: −23 LUFS");
+  await expect(target.locator("option").first()).toHaveText("Loudness: off");
   await setLanguage(page, "ru");
-  await expect(page.locator(".loudness-option")).toContainText("Громкость экспорта");
+  await expect(target.locator("option:checked")).toHaveText("Громкость: −23 LUFS");
 
   // The target is part of the project: it is there after the program starts again.
   await page.waitForTimeout(1500);

@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { kWeighting, leveled, loudnessGain, loudnessText, measureLoudness } from "./loudness";
+import { kWeighting, leveled, loudnessGain, loudnessRangeText, loudnessText, measureLoudness } from "./loudness";
 import { readWav } from "./wav-read";
 import { encodeWav } from "./wav-writer";
 
@@ -124,10 +124,13 @@ describe("a leveled export", () => {
 
 describe("the readout", () => {
   it.each([
-    [{ integrated: -14.24, range: 5.06, truePeak: -1.27, samplePeak: -2 }, "Громкость: −14.2 LUFS · диапазон 5.1 LU · пик −1.3 dBTP", "Loudness: −14.2 LUFS · range 5.1 LU · peak −1.3 dBTP"],
+    [{ integrated: -14.24, range: 5.06, truePeak: -1.27, samplePeak: -2 }, "Громкость: −14.2 LUFS · пик −1.3 dBTP", "Loudness: −14.2 LUFS · peak −1.3 dBTP"],
     [{ integrated: Number.NEGATIVE_INFINITY, range: 0, truePeak: Number.NEGATIVE_INFINITY, samplePeak: Number.NEGATIVE_INFINITY }, "Громкость: тишина", "Loudness: silence"],
   ])("%o", (l, ru, en) => {
     expect(loudnessText(l)).toEqual([ru, en]);
+  });
+  it("names the range apart", () => {
+    expect(loudnessRangeText({ integrated: -20, range: 5.06, truePeak: -3, samplePeak: -3 })).toEqual(["Диапазон громкости: 5.1 LU", "Loudness range: 5.1 LU"]);
   });
 });
 

@@ -524,11 +524,16 @@ export function leveled(mix: SampleBuffer, target: number): { buffer: SampleBuff
 
 const oneDecimal = (v: number) => v.toFixed(1).replace("-", "\u2212");
 
-/** The readout of a measured mix, Russian and English: "Громкость: −14.2 LUFS · пик −1.3 dBTP". */
+/** The short readout of a measured mix, Russian and English: "Громкость: −14.2 LUFS · пик −1.3 dBTP". */
 export function loudnessText(l: Loudness): [string, string] {
   if (!Number.isFinite(l.integrated)) return ["Громкость: тишина", "Loudness: silence"];
   const lufs = `${oneDecimal(l.integrated)} LUFS`;
   const peak = `${oneDecimal(l.truePeak)} dBTP`;
-  const range = `${oneDecimal(l.range)} LU`;
-  return [`Громкость: ${lufs} · диапазон ${range} · пик ${peak}`, `Loudness: ${lufs} · range ${range} · peak ${peak}`];
+  return [`Громкость: ${lufs} · пик ${peak}`, `Loudness: ${lufs} · peak ${peak}`];
+}
+
+/** The loudness range, for where there is room for it beside the short readout. */
+export function loudnessRangeText(l: Loudness): [string, string] {
+  const range = `${oneDecimal(Number.isFinite(l.integrated) ? l.range : 0)} LU`;
+  return [`Диапазон громкости: ${range}`, `Loudness range: ${range}`];
 }

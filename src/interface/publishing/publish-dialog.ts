@@ -35,7 +35,7 @@ import {
 } from "./publish-rules";
 import { buildUploadWav, type PreparedUpload } from "./upload-wav";
 import { readWav } from "../audio/wav-read";
-import { type Loudness, loudnessText, measureLoudness } from "../audio/loudness";
+import { type Loudness, loudnessRangeText, loudnessText, measureLoudness } from "../audio/loudness";
 import { PUBLISH_MARKUP, PUBLISH_PAIRS } from "./publish-markup";
 
 export const publish = {
@@ -255,7 +255,7 @@ export function paintTechnicalReport(report: AnalysisReport): void {
   const box = card("technical", sayPair(TEXT.formatChecked));
   box.append(element("p", "report-line", technicalReportLine(report, sayPair)));
   const loudness = loudnessOfUpload(publish.preparedUpload);
-  if (loudness) box.append(element("p", "report-line report-loudness", sayPair(loudnessText(loudness))));
+  if (loudness) box.append(element("p", "report-line report-loudness", `${sayPair(loudnessText(loudness))} · ${sayPair(loudnessRangeText(loudness))}`));
   box.append(element("p", "report-note", sayPair(TEXT.notReviewed)));
   if (report.technical.rms < SILENT_RMS) box.append(element("p", "report-warning", sayPair(TEXT.nearlySilent)));
   el("publishReport")?.replaceChildren(box);

@@ -3,7 +3,7 @@
 // (a click on the readout) or when an export has measured anyway, never on every edit; an
 // edit only marks the figure as no longer current.
 import { render, signature } from "../audio/audio-engine";
-import { type Loudness, leveled, loudnessOf, loudnessText } from "../audio/loudness";
+import { type Loudness, leveled, loudnessOf, loudnessRangeText, loudnessText } from "../audio/loudness";
 import { loudnessTargetOf } from "../model/release";
 import { $ } from "../shell/dom";
 import { onLanguageChange, say, sayPair } from "../shell/i18n";
@@ -20,6 +20,7 @@ function paintReadout(): void {
   const readout = $<HTMLButtonElement>("loudnessReadout");
   if (!readout) return;
   readout.textContent = shown ? sayPair(loudnessText(shown)) : say("Громкость: измерить", "Loudness: measure");
+  readout.title = shown ? sayPair(loudnessRangeText(shown)) : say("Измерить громкость микса", "Measure the mix's loudness");
   readout.classList.toggle("measured", shown !== null);
 }
 
