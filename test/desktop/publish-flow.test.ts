@@ -44,6 +44,8 @@ test("a whole publish: prepare, check, rights, upload, approval on a later poll,
   // Prepared as mono 32 kHz and checked technically at once.
   await expect(page.locator("#publishTechLine")).toHaveText("200.0 s · 12.80 MB · mono 32 kHz", { timeout: 30_000 });
   await expect(dialog.locator(".report-card.technical")).toContainText("32 kHz · 1 канал(а) · 12.80 MB");
+  // The upload file's loudness beside its format.
+  await expect(dialog.locator(".report-card.technical .report-loudness")).toHaveText(/^Громкость: −\d+\.\d LUFS · пик −?\d+\.\d dBTP · Диапазон громкости: \d+\.\d LU$/);
   await expect(page.locator("#publishStep")).toHaveText("Проверка пройдена · 100%");
   await expect(page.locator("#publishStatus")).toHaveText("WAV готов. Можно отправить после подтверждения прав.");
   await expect(page.locator("#publishAccount")).toHaveText("Загрузка от @testcreator");
