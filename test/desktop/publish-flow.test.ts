@@ -50,6 +50,8 @@ test("a whole publish: prepare, check, rights, upload, approval on a later poll,
     "noplaybackrate",
     "noremoteplayback",
   ]);
+  // The upload file's loudness beside its format.
+  await expect(dialog.locator(".report-card.technical .report-loudness")).toHaveText(/^Громкость: −\d+\.\d LUFS · пик −?\d+\.\d dBTP · Диапазон громкости: \d+\.\d LU$/);
   await expect(page.locator("#publishStep")).toHaveText("Проверка пройдена · 100%");
   await expect(page.locator("#publishStatus")).toHaveText("WAV готов. Можно отправить после подтверждения прав.");
   await expect(page.locator("#publishAccount")).toHaveText("Загрузка от @testcreator");

@@ -4,6 +4,8 @@
 import type { AuthorSnapshot, SoundRecord } from "../model/records";
 import { render } from "../audio/audio-engine";
 import { encodeWav, wavFileName } from "../audio/wav-writer";
+import { leveled } from "../audio/loudness";
+import { loudnessTargetOf } from "../model/release";
 import { saveWav, savedText } from "../shell/save-file";
 import { status } from "../shell/status";
 import { ownerID, saveSession } from "../projects/projects";
@@ -13,6 +15,7 @@ import { editorMeta, session, setProjectMeta, task } from "../studio/session";
 import { say } from "../shell/i18n";
 import { audible, type Track } from "../model/track";
 import { releaseRecord } from "./release-rules";
+import { showLoudness } from "../studio/loudness-control";
 
 export type { AuthorSnapshot, SoundRecord } from "../model/records";
 
@@ -24,7 +27,12 @@ export async function authorSnapshot(): Promise<AuthorSnapshot> {
 /** Renders the project and writes it as its library sound; returns the written record. */
 export async function renderRelease(published: boolean, now = Date.now()): Promise<SoundRecord> {
   const mix = await render(session.tracks);
-  const { bytes } = encodeWav(mix);
+  // With a loudness target the mix goes through one gain on its way to the file; without
+  // one it is written exactly as it always was.
+  const target = loudnessTargetOf(session.projectMeta.loudness);
+  const level = target === null ? null : leveled(mix, target);
+  const { bytes } = encodeWav(level ? level.buffer : mix);
+  if (level) showLoudness(level.after);
   const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "audio/wav" });
   const meta = editorMeta();
   const previous = meta.soundId ? await readSound(meta.soundId) : undefined;

@@ -190,6 +190,7 @@ export async function replaceProject(buffer: TrackBuffer, meta: NewProjectMeta):
     tags: [...(meta.tags ?? [])],
     soundId: meta.soundId ?? null,
     visibility: visibilityOf(meta.visibility || (meta.soundId ? projectsHooks.soundVisibility(meta.soundId) : undefined) || "public"),
+    loudness: null,
   });
   const track = await addBuffer(buffer, meta.name);
   updateTrack(track.id, { cover: meta.cover ?? "", description: meta.description ?? "", tags: meta.tags ?? [] });

@@ -37,6 +37,7 @@ import {
 } from "./publish-rules";
 import { buildUploadWav, type PreparedUpload } from "./upload-wav";
 import { readWav } from "../audio/wav-read";
+import { type Loudness, loudnessRangeText, loudnessText, measureLoudness } from "../audio/loudness";
 import { PUBLISH_MARKUP, PUBLISH_PAIRS } from "./publish-markup";
 
 export const publish = {
@@ -252,9 +253,32 @@ function card(className: string, title: string): HTMLElement {
   return box;
 }
 
+/** The upload file's loudness, measured once per prepared file (a repaint in the other language reuses it). */
+const uploadLoudness = new WeakMap<PreparedUpload, Loudness>();
+
+function loudnessOfUpload(prepared: PreparedUpload | null): Loudness | null {
+  if (!prepared) return null;
+  let measured = uploadLoudness.get(prepared);
+  if (!measured) {
+    try {
+      const decoded = readWav(prepared.bytes);
+      measured = measureLoudness(decoded.channels, decoded.sampleRate);
+    } catch (error) {
+      // The format check above has its own verdict on a file this cannot read.
+      console.warn("nadrix: loudness of the upload not measured:", error);
+      return null;
+    }
+    uploadLoudness.set(prepared, measured);
+  }
+  return measured;
+}
+
 export function paintTechnicalReport(report: AnalysisReport): void {
   const box = card("technical", sayPair(TEXT.formatChecked));
-  box.append(element("p", "report-line", technicalReportLine(report, sayPair)), element("p", "report-note", sayPair(TEXT.notReviewed)));
+  box.append(element("p", "report-line", technicalReportLine(report, sayPair)));
+  const loudness = loudnessOfUpload(publish.preparedUpload);
+  if (loudness) box.append(element("p", "report-line report-loudness", `${sayPair(loudnessText(loudness))} · ${sayPair(loudnessRangeText(loudness))}`));
+  box.append(element("p", "report-note", sayPair(TEXT.notReviewed)));
   if (report.technical.rms < SILENT_RMS) box.append(element("p", "report-warning", sayPair(TEXT.nearlySilent)));
   el("publishReport")?.replaceChildren(box);
   hideHighRisk();

@@ -12,6 +12,7 @@ export type SessionChangeKind =
   | "track"
   | "selection"
   | "project"
+  | "loudness"
   | "name"
   | "preset"
   | "mode"

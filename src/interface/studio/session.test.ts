@@ -35,6 +35,7 @@ import {
   setParam,
   setPlaybackMode,
   setProjectMeta,
+  setLoudnessTarget,
   setProjectName,
   task,
   trackName,
@@ -335,8 +336,9 @@ describe("release data", () => {
       tags: ["#t"],
       soundId: null,
       visibility: "public",
+      loudness: null,
     });
-    setProjectMeta({ name: "meta", cover: "data:m", description: "", tags: [], soundId: "s1", visibility: "private" });
+    setProjectMeta({ name: "meta", cover: "data:m", description: "", tags: [], soundId: "s1", visibility: "private", loudness: null });
     expect(editorMeta()).toMatchObject({ name: "meta", cover: "data:m", description: "track text", tags: ["#t"] });
     setProjectName("  typed  ");
     expect(editorMeta()).toMatchObject({ name: "typed", soundId: "s1", visibility: "private" });
@@ -461,6 +463,19 @@ describe("history of the session", () => {
     expect(session.range).toEqual({ start: 1, end: 4 });
     loadSession({ tracks: [...session.tracks], name: "x", meta: emptyMeta(), range: { start: "0", end: 1 } });
     expect(session.range).toBeNull();
+  });
+
+  it("a loudness target is one step of its own; the same target again records nothing", async () => {
+    await tracks(1);
+    setLoudnessTarget(-14);
+    setLoudnessTarget(-14);
+    setLoudnessTarget(-23);
+    expect(editorMeta().loudness).toBe(-23);
+    undo();
+    expect(session.projectMeta.loudness).toBe(-14);
+    undo();
+    expect(session.projectMeta.loudness).toBeNull();
+    expect(session.tracks).toHaveLength(1);
   });
 
   it("opening another project starts with no history", async () => {

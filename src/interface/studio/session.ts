@@ -32,6 +32,7 @@ import {
 
 export type { AssetRecord } from "../model/records";
 export { emptyMeta, type ReleaseMeta } from "../model/release";
+import { type LoudnessTarget, loudnessTargetOf } from "../model/release";
 
 export type PlaybackMode = "studio" | "library";
 export type { SessionChange, SessionChangeKind } from "../shell/events";
@@ -194,6 +195,7 @@ export const STEP_NAMES = {
   region: ["фрагмент на дорожке", "clip on the timeline"],
   split: ["разделение дорожки", "split track"],
   range: ["повтор фрагмента", "loop range"],
+  loudness: ["громкость экспорта", "export loudness"],
   duplicate: ["копия дорожки", "duplicate track"],
   edit: ["изменение", "edit"],
 } as const satisfies Record<string, StepName>;
@@ -349,6 +351,17 @@ export function setProjectName(name: string): void {
   state.projectName = name;
   state.projectMeta = { ...state.projectMeta, name };
   emitChange({ kind: "name" });
+}
+
+/** The export's loudness target (null: the mix as it is); one undo step, saved with the project. */
+export function setLoudnessTarget(target: LoudnessTarget | null): void {
+  const next = loudnessTargetOf(target);
+  if (next === loudnessTargetOf(state.projectMeta.loudness)) return;
+  remember(undefined, STEP_NAMES.loudness);
+  state.projectMeta = { ...state.projectMeta, loudness: next };
+  history.close();
+  studioHooks.scheduleSave();
+  emitChange({ kind: "loudness" });
 }
 
 /** The project name the record and the player use: trimmed, at most `limit` characters. */
@@ -874,5 +887,6 @@ export function editorMeta(): ReleaseMeta {
     tags: [...(meta.tags?.length ? meta.tags : (first?.tags ?? []))],
     soundId: meta.soundId || null,
     visibility: meta.visibility || "public",
+    loudness: loudnessTargetOf(meta.loudness),
   };
 }

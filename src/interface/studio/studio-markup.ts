@@ -73,7 +73,20 @@ export const STUDIO_MARKUP = `
     <div id="playhead" class="playhead" hidden><span class="playhead-knob"></span></div>
   </div>
   <input type="range" id="timelineScroll" class="timeline-scroll" min="0" max="0" step="any" value="0" aria-label="Прокрутка по времени" hidden>
-  <div class="editor-footer"><span>48 kHz / Stereo</span><span id="mixDuration">00:00</span></div>
+  <div class="editor-footer">
+    <span>48 kHz / Stereo</span>
+    <span class="loudness-group" role="group" aria-label="Громкость экспорта">
+      <select id="loudnessTarget" class="loudness-option" aria-label="Громкость экспорта" title="Громкость при экспорте: цель и пик не выше −1 dBTP">
+        <option value="">Громкость: выкл.</option>
+        <option value="-14">Громкость: −14 LUFS</option>
+        <option value="-16">Громкость: −16 LUFS</option>
+        <option value="-18">Громкость: −18 LUFS</option>
+        <option value="-23">Громкость: −23 LUFS</option>
+      </select>
+      <button type="button" id="loudnessReadout" class="ghost small loudness-readout" title="Измерить громкость микса"></button>
+    </span>
+    <span id="mixDuration">00:00</span>
+  </div>
 </div>
 <section id="trackEditor" class="track-editor" aria-labelledby="trackEditorTitle">
   <div class="editor-heading">
@@ -116,6 +129,14 @@ export const STUDIO_MARKUP = `
 
 /** Russian → English for the fixed texts of the studio view. */
 export const STUDIO_PAIRS: Record<string, string> = {
+  "Громкость экспорта": "Export loudness",
+  "Громкость: выкл.": "Loudness: off",
+  "Громкость: −14 LUFS": "Loudness: −14 LUFS",
+  "Громкость: −16 LUFS": "Loudness: −16 LUFS",
+  "Громкость: −18 LUFS": "Loudness: −18 LUFS",
+  "Громкость: −23 LUFS": "Loudness: −23 LUFS",
+  "Громкость при экспорте: цель и пик не выше −1 dBTP": "Loudness on export: the target, with peaks no higher than −1 dBTP",
+  "Измерить громкость микса": "Measure the mix's loudness",
   Дорожки: "Tracks",
   "Стоп и в начало": "Stop and reset",
   История: "History",

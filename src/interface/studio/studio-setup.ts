@@ -3,6 +3,7 @@ import { spaceBelongsTo } from "../shell/keyboard";
 import { currentView } from "../shell/views";
 import { $ } from "../shell/dom";
 import { setupEditor } from "./editor";
+import { setupLoudnessControl } from "./loudness-control";
 import { setupPlayerBar } from "./player-bar";
 import { setupStudioKeys } from "./studio-keys";
 import { setupTrackInfoDialog } from "./track-info-dialog";
@@ -12,6 +13,7 @@ import { paintEngineLabels } from "./transport";
 export function setupStudio(): void {
   setupPlayerBar();
   setupEditor();
+  setupLoudnessControl();
   // With Ctrl, Alt or Meta held, Space plays only while the studio is shown.
   window.addEventListener(
     "keydown",
