@@ -1,6 +1,7 @@
 // Home: the library view ("Workspace.") with its four filters, count line and sort, and the
 // profile's grid of the creator's own sounds. Both grids are painted from the loaded library.
 import { $, element } from "../shell/dom";
+import { iconMarkup } from "../shell/icons";
 import { NadrixI18n, onLanguageChange, say, sayCount, sayCountWord } from "../shell/i18n";
 import { currentView, showView } from "../shell/views";
 import { on } from "../shell/events";
@@ -81,7 +82,9 @@ function emptyState(filter: LibraryFilter, start: boolean): HTMLElement {
     );
   }
   const actions = element("div", "sound-empty-actions");
-  const create = element("button", "primary", "＋ Create");
+  const create = element("button", "primary with-icon");
+  create.innerHTML = `${iconMarkup("plus")}<span class="icon-text">＋</span>`;
+  create.append(element("span", "", "Create"));
   create.type = "button";
   create.dataset.action = "create";
   create.addEventListener("click", () => emptyActions.openCreate());

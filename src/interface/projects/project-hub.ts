@@ -5,6 +5,7 @@
 // the window.
 
 import { $, element } from "../shell/dom";
+import { iconMarkup } from "../shell/icons";
 import { NadrixI18n, onLanguageChange, say, sayCount, sayDate, TRACK_FORMS, TRACK_FORMS_EN } from "../shell/i18n";
 import { watchNearWindow } from "../shell/near-window";
 import { reportFailure } from "../shell/status";
@@ -191,7 +192,10 @@ export function setupProjectHub(): void {
   });
   const view = $("projectHub");
   const head = element("div", "hub-head");
-  const create = element("button", "primary", "＋ Новый проект");
+  // The plus is drawn (system fonts may lack "＋"); the character stays as the button's text.
+  const create = element("button", "primary with-icon");
+  create.innerHTML = `${iconMarkup("plus")}<span class="icon-text">＋</span>`;
+  create.append(element("span", "", "Новый проект"));
   create.type = "button";
   create.id = "hubCreate";
   head.append(create);
