@@ -24,7 +24,7 @@ import { listStudioShortcuts } from "../studio/shortcuts";
 import { preferencesHooks, savePreferences } from "../shell/preferences";
 import { reportFailure, setupStatusLine } from "../shell/status";
 import { NadrixStore } from "../store/storage";
-import { showSoundCover } from "../library/sound-covers";
+import { showSoundCover } from "../library/home/sound-covers";
 import { currentView, registerViewTexts, showView, viewsHooks } from "../shell/views";
 import { autosaveHooks, markSaving, scheduleSave, setupAutosaveExit } from "../projects/autosave";
 import { setupStorageGroup } from "../projects/cleanup";
@@ -33,7 +33,7 @@ import { setupProjectBar } from "../projects/project-bar";
 import { renderProjectHub, setupProjectHub } from "../projects/project-hub";
 import { projectsHooks, saveSession } from "../projects/projects";
 import { setup as setupAudioEngine } from "../audio/audio-engine";
-import { exportRelease } from "../library/release";
+import { exportRelease } from "../library/release/release";
 import { rulerHooks } from "../studio/ruler";
 import {
   canViewTrack,
@@ -43,23 +43,23 @@ import {
   resolveAuthor,
   renderLibrary,
   toggleFavorite,
-} from "../library/library";
-import { failSoft, setupLibrary } from "../library/library-setup";
-import { setupCommunity, setupSearch, setupSoundPage } from "../library/community-setup";
-import { renderGlobalSearch, searchTag } from "../library/global-search";
-import { communityHooks } from "../library/community-links";
-import { commentsHooks } from "../library/comments";
-import { creatorState, currentCreatorName, openAuthor } from "../library/creators";
-import { followsHooks } from "../library/follows";
-import { bannerImage } from "../library/profile-images";
-import { soundCardHooks } from "../library/sound-card";
-import { openSound, } from "../library/sound-detail";
+} from "../library/home/library";
+import { failSoft, setupLibrary } from "../library/home/library-setup";
+import { setupCommunity, setupSearch, setupSoundPage } from "../library/community/community-setup";
+import { renderGlobalSearch, searchTag } from "../library/community/global-search";
+import { communityHooks } from "../library/community/community-links";
+import { commentsHooks } from "../library/community/comments";
+import { creatorState, currentCreatorName, openAuthor } from "../library/community/creators";
+import { followsHooks } from "../library/community/follows";
+import { bannerImage } from "../library/profile/profile-images";
+import { soundCardHooks } from "../library/home/sound-card";
+import { openSound, } from "../library/community/sound-detail";
 import { robloxProfileURL } from "../publishing/connection-texts";
 import { assetLine, copyPublishedID, publicationFor, robloxCardState } from "../publishing/publications";
 import { syncPublishedSounds } from "../publishing/publications";
 import { accountHistory as historyOf } from "../publishing/upload-rules";
-import { manageHooks, openManage } from "../library/manage-dialog";
-import { publishStudio } from "../library/studio-release";
+import { manageHooks, openManage } from "../library/release/manage-dialog";
+import { publishStudio } from "../library/release/studio-release";
 import type { ProfileRecord } from "../model/records";
 import { setupSessionImport } from "../studio/session-import";
 import { editorHooks, openFX } from "../studio/editor";
@@ -80,10 +80,10 @@ import {
 import { setupPublishing } from "../publishing/publishing-setup";
 import { repaintStatisticsIfShown, statisticsLinks } from "../publishing/statistics";
 import { pollSingle, showTrackerMessage, uploadLinks } from "../publishing/uploads";
-import { neonName, paintBadges, profileHooks, profileOwner, renderNickChoices } from "../library/profile";
-import { openProfileEditor, profileEditorHooks } from "../library/profile-editor";
+import { neonName, paintBadges, profileHooks, profileOwner, renderNickChoices } from "../library/profile/profile";
+import { openProfileEditor, profileEditorHooks } from "../library/profile/profile-editor";
 import { cloud, refreshCloudState, setTaskRunning, signedAccountId } from "../publishing/cloud-state";
-import { setupProfileView } from "../library/profile-view";
+import { setupProfileView } from "../library/profile/profile-view";
 import { setupConnectionScreens } from "../publishing/connection-setup";
 import { oneClickRobloxSignIn, signInHooks } from "../publishing/sign-in";
 import { onLanguageChange } from "../shell/i18n";

@@ -11,8 +11,8 @@ import { say, setLanguage } from "../shell/i18n";
 import { type PreferencesRecord, readPreferences, takeUiPrefs, uiPrefs } from "../shell/preferences";
 import { messageOf, status } from "../shell/status";
 import { showView } from "../shell/views";
-import { renderLibrary, stampAuthors } from "../library/library";
-import { syncVisibility } from "../library/studio-release";
+import { renderLibrary, stampAuthors } from "../library/home/library";
+import { syncVisibility } from "../library/release/studio-release";
 import { paintStorageUsage } from "../projects/cleanup";
 import { projectOptions } from "../projects/project-bar";
 import { renderProjectHub } from "../projects/project-hub";
@@ -21,7 +21,7 @@ import { NadrixStore } from "../store/storage";
 import { setPlayerHidden, updatePlayer } from "../studio/player-bar";
 import { session, setBusy, setProjectMeta } from "../studio/session";
 import { applyPlayerPreferences, routeLibraryPlayback } from "../studio/transport";
-import { loadFollowEdges, paintFollowSummary } from "../library/follows";
+import { loadFollowEdges, paintFollowSummary } from "../library/community/follows";
 import {
   completeProfileAtStart,
   loadProfile,
@@ -29,8 +29,8 @@ import {
   renderNickChoices,
   settleOwnerBadgeAtStart,
   shortenDisplayNameAtStart,
-} from "../library/profile";
-import { updateNicknameFields } from "../library/profile-editor";
+} from "../library/profile/profile";
+import { updateNicknameFields } from "../library/profile/profile-editor";
 import { paintHealth, paintIdentityLinks, paintLoginPending, paintNoBridge, syncFriendGate } from "../publishing/cloud-paint";
 import { cloud, refreshCloudState } from "../publishing/cloud-state";
 import { adoptResumedState, checkAccountAtStart } from "../publishing/connection-setup";

@@ -2,8 +2,8 @@
 // the commands of the connection screens they use. The state itself is `cloud-state.ts`'s.
 import type { CloudState } from "../../shared/cloud-types";
 import { openDoc } from "../shell/docs";
-import { currentProfile } from "../library/profile";
-import { robloxIdentity } from "../library/profile-rules";
+import { currentProfile } from "../library/profile/profile";
+import { robloxIdentity } from "../library/profile/profile-rules";
 import { cloud, refreshCloudState, signedAccountId } from "./cloud-state";
 import { openConnectionSettings } from "./connection-settings";
 import { type SignInLink, storeSignIn } from "./sign-in";

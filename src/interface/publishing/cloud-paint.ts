@@ -9,8 +9,8 @@ import { on } from "../shell/events";
 import { onLanguageChange, sayDateTime, sayPair } from "../shell/i18n";
 import { setSignInGate } from "../shell/sign-in-gate";
 import { paintSignInGate } from "../shell/sign-in-screen";
-import { currentProfile, displayNameOf } from "../library/profile";
-import { robloxIdentity } from "../library/profile-rules";
+import { currentProfile, displayNameOf } from "../library/profile/profile";
+import { robloxIdentity } from "../library/profile/profile-rules";
 import { cloud, cloudAPI, signInWaiting } from "./cloud-state";
 import {
   accountCard,

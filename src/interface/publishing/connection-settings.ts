@@ -7,7 +7,7 @@ import { openPreferences } from "../shell/preferences-dialog";
 import { $ } from "../shell/dom";
 import { NadrixI18n, say, sayPair } from "../shell/i18n";
 import { showView } from "../shell/views";
-import { openProfileEditor } from "../library/profile-editor";
+import { openProfileEditor } from "../library/profile/profile-editor";
 import { cloud, cloudAPI, keepState, refreshCloudState } from "./cloud-state";
 import { setCloudMessage } from "./cloud-paint";
 import {

@@ -1,8 +1,8 @@
 // The Roblox connection screens set up together, and what the start-up sequence asks of them.
 import type { CloudState } from "../../shared/cloud-types";
 import { status } from "../shell/status";
-import { currentProfile } from "../library/profile";
-import { robloxIdentity } from "../library/profile-rules";
+import { currentProfile } from "../library/profile/profile";
+import { robloxIdentity } from "../library/profile/profile-rules";
 import { cleanCloudError } from "../shell/cloud-bridge";
 import { followCloudPainting } from "./cloud-paint";
 import { cloudAPI, keepState } from "./cloud-state";

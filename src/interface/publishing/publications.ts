@@ -1,10 +1,10 @@
 // Confirmed Roblox results flow back to the library sounds: each own sound keeps the
 // publication of its newest upload of this very version by the profile's account, and its
 // card shows the Asset ID only while that publication is confirmed.
-import { libraryState, owns } from "../library/library";
-import { isPublicTrack } from "../library/library-rules";
+import { libraryState, owns } from "../library/home/library";
+import { isPublicTrack } from "../library/home/library-rules";
 import type { RobloxPublication, SoundSummary } from "../model/records";
-import { authorSnapshot } from "../library/release";
+import { authorSnapshot } from "../library/release/release";
 import { element } from "../shell/dom";
 import { say, sayPair } from "../shell/i18n";
 import { status } from "../shell/status";

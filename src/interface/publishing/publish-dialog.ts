@@ -5,8 +5,8 @@
 import type { AnalysisReport, SuggestedProcessing } from "../../shared/cloud-types";
 import { encodeWav } from "../audio/wav-writer";
 import { SAMPLE_RATE } from "../model/track";
-import type { SoundRecord } from "../library/release";
-import { owns } from "../library/library";
+import type { SoundRecord } from "../library/release/release";
+import { owns } from "../library/home/library";
 import { cleanCloudError, cloudBridge } from "../shell/cloud-bridge";
 import { closeModal, keepDialogOpenWhile, openModal } from "../shell/dialogs";
 import { $, element } from "../shell/dom";
@@ -15,7 +15,7 @@ import { NadrixI18n, onLanguageChange, sayPair } from "../shell/i18n";
 import { editSound, readSound, reloadSounds } from "../sounds/sounds";
 import { saveWav, savedText } from "../shell/save-file";
 import { reportFailure, status } from "../shell/status";
-import { showSoundCover } from "../library/sound-covers";
+import { showSoundCover } from "../library/home/sound-covers";
 import { pause as pauseAppPlayer } from "../studio/transport";
 import { cloudLinks, cloudSnapshot, profileSigned, refreshQuietly, signedAccountId } from "./cloud-access";
 import {

@@ -1,15 +1,15 @@
 // The statistics view ("Загрузки"): the publishing desk, the tiles and the list that joins the
 // creator's library sounds with their Roblox uploads, newest first.
 import type { UploadRecord } from "../../shared/cloud-types";
-import { libraryState, owns } from "../library/library";
-import { paintStatisticsTiles } from "../library/statistics";
+import { libraryState, owns } from "../library/home/library";
+import { paintStatisticsTiles } from "../library/statistics/statistics";
 import type { SoundSummary } from "../model/records";
 import { cloudBridge, openOfficialLink } from "../shell/cloud-bridge";
 import { $, element } from "../shell/dom";
 import { hook } from "../shell/hook";
 import { NadrixI18n, onLanguageChange, say, sayDateTime, sayPair } from "../shell/i18n";
 import { currentView, onViewEnter, showView } from "../shell/views";
-import { showSoundCover } from "../library/sound-covers";
+import { showSoundCover } from "../library/home/sound-covers";
 import { cloudSnapshot, refreshQuietly, signedAccountId } from "./cloud-access";
 import { soundPlace } from "./publications";
 import { accessLabel, accountHistory, dashboardURL, isPending, STATISTICS_FILTERS, type StatisticsFilter, statisticsEntries, statusName } from "./upload-rules";
