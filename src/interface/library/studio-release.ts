@@ -7,6 +7,7 @@ import { showView } from "../shell/views";
 import { onSessionChange, session, setProjectMeta, studioLinks, task } from "../studio/session";
 import { openManage } from "./manage-dialog";
 import { renderRelease } from "./release";
+import { withExportProgress } from "../studio/export-progress";
 import { isPrivate } from "../model/release";
 import { publishLabel, visibilityOf } from "./release-rules";
 
@@ -34,7 +35,8 @@ export function syncVisibility(): void {
 /** "Publish ↗": the sound goes into the library, the profile shows it, its manage dialog opens. */
 export function publishStudio(): Promise<void> {
   return task(async () => {
-    const record = await renderRelease(true);
+    const record = await withExportProgress((work) => renderRelease(true, Date.now(), work));
+    if (!record) return;
     showView("profile");
     status(
       isPrivate(record)
