@@ -5,7 +5,7 @@
 // place offers to show the file in its folder.
 import type { MixStep } from "../audio/mix-parallel";
 import { cleanCloudError, cloudBridge } from "../shell/cloud-bridge";
-import { say } from "../shell/i18n";
+import { onLanguageChange, say } from "../shell/i18n";
 import { status } from "../shell/status";
 
 export type ExportStep = MixStep | "wav" | "save";
@@ -45,6 +45,10 @@ function el(): HTMLElement {
     '<button type="button" id="exportShow" class="link" hidden></button>';
   Object.assign(box.style, { alignItems: "center", gap: "8px", flex: "0 0 auto", whiteSpace: "nowrap" });
   document.getElementById("status")?.after(box);
+  onLanguageChange(() => {
+    const offer = document.getElementById("exportShow");
+    if (offer) offer.textContent = showText();
+  });
   // The offer to show a file belongs to the export it follows: the next press elsewhere ends it.
   document.addEventListener(
     "pointerdown",
@@ -148,6 +152,10 @@ export async function withExportProgress<T>(work: (progress: ExportWork) => Prom
   }
 }
 
+function showText(): string {
+  return say("Показать в папке", "Show in folder");
+}
+
 /** After a file saved into Downloads: offers to show it in its folder, through the desktop process. */
 export function offerShowInFolder(fileName: string): void {
   const bridge = cloudBridge();
@@ -155,7 +163,7 @@ export function offerShowInFolder(fileName: string): void {
   const box = el();
   for (const id of ["exportStep", "exportBar", "exportPercent", "exportCancel"]) shown(part(id), false);
   const button = part("exportShow") as HTMLButtonElement;
-  button.textContent = say("Показать в папке", "Show in folder");
+  button.textContent = showText();
   shown(button, true);
   button.onclick = () => {
     bridge.showDownload({ fileName }).then(

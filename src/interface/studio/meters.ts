@@ -6,7 +6,7 @@
 // they are only drawn, every meter in one animation frame, so playing never costs the page a
 // long task.
 import { liveMeters } from "../audio/live-mixer";
-import { say } from "../shell/i18n";
+import { onLanguageChange, say } from "../shell/i18n";
 
 /** The meter's scale runs from this level to full scale. */
 const FLOOR_DB = -48;
@@ -81,14 +81,21 @@ function masterMeter(): HTMLElement {
   const meter = meterElement("button", "master", 96, 8);
   meter.id = "masterMeter";
   (meter as HTMLButtonElement).type = "button";
-  const label = say("Уровень микса · метка перегрузки: микс выше 0 дБ до лимитера; нажми, чтобы сбросить", "Mix level · clip mark: the mix went over 0 dB before the limiter; press to clear it");
-  meter.setAttribute("aria-label", label);
-  meter.title = label;
+  labelMaster(meter);
   meter.addEventListener("click", () => {
     for (const state of shown.values()) state.clip = false;
     schedule();
   });
   return meter;
+}
+
+function labelMaster(meter: HTMLElement): void {
+  const label = say(
+    "Уровень микса · метка перегрузки: микс выше 0 дБ до лимитера; нажми, чтобы сбросить",
+    "Mix level · clip mark: the mix went over 0 dB before the limiter; press to clear it",
+  );
+  meter.setAttribute("aria-label", label);
+  meter.title = label;
 }
 
 function schedule(): void {
@@ -134,4 +141,8 @@ export function setupMeters(): void {
   const label = document.getElementById("engineMode");
   if (label && !document.getElementById("masterMeter")) label.before(masterMeter());
   liveMeters.listen(schedule);
+  onLanguageChange(() => {
+    const master = document.getElementById("masterMeter");
+    if (master) labelMaster(master);
+  });
 }
