@@ -42,9 +42,9 @@ export function systemRevealer(env: NodeJS.ProcessEnv = process.env, platform: N
   if (command) return (path) => runOpener(command, path);
   if (platform === "win32") {
     // Explorer reads its own command line: the path is quoted there, and a Windows path holds no quote.
-    return (path) => runToEnd("explorer.exe", [`/select,"${path}"`], true);
+    return (path) => runToEnd("explorer.exe", [`/select,"${path}"`], env, true);
   }
-  if (platform === "darwin") return (path) => runToEnd("open", ["-R", path]);
+  if (platform === "darwin") return (path) => runToEnd("open", ["-R", path], env);
   return async (path) => {
     // The D-Bus list syntax splits on commas: a comma in the name is written as its escape.
     const uri = pathToFileURL(path).href.replaceAll(",", "%2C");
@@ -57,17 +57,17 @@ export function systemRevealer(env: NodeJS.ProcessEnv = process.env, platform: N
         "org.freedesktop.FileManager1.ShowItems",
         `array:string:${uri}`,
         "string:",
-      ]);
+      ], env);
     } catch {
-      await systemOpener(env)(pathToFileURL(dirname(path)).href);
+      await runToEnd("xdg-open", [dirname(path)], env);
     }
   };
 }
 
 /** Runs a command to its end; rejects when it cannot start or exits with a failure. */
-function runToEnd(command: string, args: string[], verbatim = false): Promise<void> {
+function runToEnd(command: string, args: string[], env: NodeJS.ProcessEnv, verbatim = false): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: "ignore", shell: false, windowsVerbatimArguments: verbatim });
+    const child = spawn(command, args, { stdio: "ignore", shell: false, env, windowsVerbatimArguments: verbatim });
     child.once("error", reject);
     child.once("exit", (code) => {
       // Explorer answers 1 even when it has shown the file.
