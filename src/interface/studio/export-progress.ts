@@ -97,7 +97,10 @@ function show(step: ExportStep, fraction: number, cancellable: boolean): void {
   setText("exportStep", stepText);
   setText("exportPercent", `${percent} %`);
   const bar = document.getElementById("exportBar") as HTMLProgressElement;
-  bar.value = percent;
+  // Writing the sound and the file is one write each, with no progress of its own to tell:
+  // the bar runs without a value until they are done.
+  if (step === "save") bar.removeAttribute("value");
+  else bar.value = percent;
   bar.setAttribute("aria-label", stepText);
   const cancel = document.getElementById("exportCancel") as HTMLButtonElement;
   setText("exportCancel", say("Отмена", "Cancel"));
