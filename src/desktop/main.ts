@@ -1,13 +1,13 @@
 // First: the program's packages resolve only inside its own folder.
 import "./shell/own-modules";
-import { dirname } from "node:path";
+import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { CloudService } from "./cloud/cloud-core";
 import { installBridge } from "./shell/bridge";
 import { findBrowser } from "./shell/browser-discovery";
 import { isFriendTest, readBuildConfig } from "./shell/config";
-import { systemOpener } from "./shell/opener";
+import { systemOpener, systemRevealer } from "./shell/opener";
 import { APP_NAME, browserProfileDir, instanceSocketPath, userDataDir, vaultPath } from "./shell/paths";
 import { ensurePrivateFolder } from "./shell/private-folder";
 import { showSaveDialog } from "./shell/save-dialog";
@@ -87,6 +87,7 @@ async function main(): Promise<void> {
     if (warning) console.warn(warning);
     const vault = vaultStore(vaultPath(dataDir), storage);
     const open = systemOpener();
+    const reveal = systemRevealer();
     service = new CloudService({
       loadVault: vault.load,
       saveVault: vault.save,
@@ -111,6 +112,7 @@ async function main(): Promise<void> {
           openExternal: open,
           saveDialog: (options) => showSaveDialog(options),
           saveDownload: (name, bytes) => saveIntoDownloads(defaultDownloadsDir(), name, bytes),
+          showDownload: (fileName) => reveal(join(defaultDownloadsDir(), fileName)),
         }),
     };
     openWindow = () => openAppWindow(windowOptions);

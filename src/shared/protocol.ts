@@ -111,6 +111,8 @@ export const CLOUD_PROTOCOL = Object.freeze({
   exportPublicConfig: { payload: none, result: returns<{ saved: boolean }>() },
   /** Saves a file (a WAV export) into the user's Downloads folder; answers the name it got. */
   saveDownload: { payload: record({ name: text, bytes }), result: returns<{ fileName: string }>() },
+  /** Shows a file saved by `saveDownload` in its folder, with the system's file manager. */
+  showDownload: { payload: record({ fileName: text }), result: returns<true>() },
 } satisfies Record<string, MethodRow>);
 
 type Protocol = typeof CLOUD_PROTOCOL;

@@ -151,7 +151,7 @@ test("openLink opens exactly the four allowed hosts over https", async () => {
   await expect.poll(() => desktop!.opened()).toEqual(allowed);
 });
 
-test("with an unreadable vault every command but openLink and saving a file fails with the load error and the file stays as it was", async () => {
+test("with an unreadable vault every command but openLink, saving a file and showing it fails with the load error and the file stays as it was", async () => {
   const first = await startDesktop();
   const userData = first.userData;
   await first.stop();
@@ -160,7 +160,7 @@ test("with an unreadable vault every command but openLink and saving a file fail
   writeFileSync(vault, garbage);
 
   desktop = await startDesktop({ userData });
-  for (const method of CLOUD_METHODS.filter((name) => name !== "openLink" && name !== "saveDownload")) {
+  for (const method of CLOUD_METHODS.filter((name) => name !== "openLink" && name !== "saveDownload" && name !== "showDownload")) {
     expect(await rawCall(desktop.page, method, {}), method).toEqual({ error: PREFIX + LOAD_ERROR });
   }
   // Whatever the method name, the load error comes first.
@@ -168,6 +168,8 @@ test("with an unreadable vault every command but openLink and saving a file fail
   expect(await rawCall(desktop.page, "openLink", "https://www.roblox.com/")).toEqual({ ok: true });
   // Saving an export needs no vault: it is refused here only for its empty payload.
   expect(await rawCall(desktop.page, "saveDownload", {})).toEqual({ error: PREFIX + "Некорректная команда." });
+  // Nor does showing a saved file, which is refused here since this run saved none.
+  expect(await rawCall(desktop.page, "showDownload", { fileName: "mix.wav" })).toEqual({ error: PREFIX + "Этот файл не сохранялся программой." });
   expect(readFileSync(vault).equals(garbage)).toBe(true);
   expect(existsSync(`${vault}.tmp`)).toBe(false);
   // The interface still works locally and names the load error, without the channel's prefix.

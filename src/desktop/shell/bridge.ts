@@ -14,7 +14,7 @@ import {
   MAX_METHOD_LENGTH,
   takesPayload,
 } from "../../shared/protocol";
-import { checkedDownload } from "./downloads";
+import { checkedDownload, checkedShownFile } from "./downloads";
 import type { SaveDialogOptions } from "./save-dialog";
 
 export const BRIDGE_MESSAGES = {
@@ -62,7 +62,7 @@ type Answer<M extends CloudMethod> = CloudResults[M] | Promise<CloudResults[M]>;
 export type CloudHandlers = { readonly [M in CloudMethod]: (payload: CloudPayloads[M]) => Answer<M> };
 
 /** The methods the desktop shell answers itself; `CloudService` answers all the others. */
-type ShellMethod = "openLink" | "exportPublicConfig" | "saveDownload";
+type ShellMethod = "openLink" | "exportPublicConfig" | "saveDownload" | "showDownload";
 
 /** A command of `CloudService`: called with nothing when its method takes no payload. */
 type ServiceCommand<M extends CloudMethod> = CloudPayloads[M] extends undefined
@@ -86,6 +86,8 @@ export interface BridgeOptions {
   writeFile?: (path: string, text: string) => Promise<void>;
   /** Saves a file into the Downloads folder and answers the file name used. */
   saveDownload?: (name: string, bytes: Uint8Array) => Promise<string>;
+  /** Shows a file of the Downloads folder, by its name there, in the system's file manager. */
+  showDownload?: (fileName: string) => Promise<void>;
   /** Diagnostic log of refused requests. */
   log?: (line: string) => void;
 }
@@ -121,6 +123,8 @@ export function publicConfigText(config: { clientId: string; aiURL: string }): s
 function cloudHandlers(options: BridgeOptions) {
   const save = options.writeFile ?? ((path: string, text: string) => writeFile(path, text, "utf8"));
   const { service } = options;
+  // The files this run saved into Downloads: the only ones the page may have shown.
+  const saved = new Set<string>();
   return {
     state: () => service.state(),
     checkAccountStatus: () => service.checkAccountStatus(),
@@ -154,7 +158,14 @@ function cloudHandlers(options: BridgeOptions) {
     saveDownload: async (payload) => {
       if (!options.saveDownload) throw new Error(BRIDGE_MESSAGES.unknown);
       const { name, bytes } = checkedDownload(payload);
-      return { fileName: await options.saveDownload(name, bytes) };
+      const fileName = await options.saveDownload(name, bytes);
+      saved.add(fileName);
+      return { fileName };
+    },
+    showDownload: async (payload) => {
+      if (!options.showDownload) throw new Error(BRIDGE_MESSAGES.unknown);
+      await options.showDownload(checkedShownFile(payload, saved));
+      return true as const;
     },
   } satisfies CloudHandlers;
 }
@@ -184,7 +195,7 @@ export function commandHandler(options: BridgeOptions): CommandHandler {
     }
     if (payloadExceeds(payload, MAX_PAYLOAD_BYTES)) throw new Error(PAYLOAD_TOO_LARGE);
     // Links and saved files need no vault; nothing else runs on an empty record.
-    if (service.loadError && method !== "openLink" && method !== "saveDownload") throw new Error(service.loadError);
+    if (service.loadError && method !== "openLink" && method !== "saveDownload" && method !== "showDownload") throw new Error(service.loadError);
     if (typeof method !== "string" || method.length > MAX_METHOD_LENGTH) throw new Error(BRIDGE_MESSAGES.badMethod);
     if (!isCloudMethod(method)) throw new Error(BRIDGE_MESSAGES.unknown);
     return await dispatch(handlers, method, payload);

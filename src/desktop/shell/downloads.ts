@@ -9,7 +9,20 @@ import { cleanFileName, fitFileName, freeDownloadPath } from "./window-host";
 
 export const DOWNLOAD_MESSAGES = {
   payload: "Некорректный файл для сохранения.",
+  notSaved: "Этот файл не сохранялся программой.",
 } as const;
+
+/**
+ * Checks a request to show a saved file: only a name `saveDownload` answered during this run
+ * passes, exactly as it was answered, so the page can never point the file manager at any
+ * other path (no folders, no "..", nothing saved by an earlier run or by someone else).
+ */
+export function checkedShownFile(payload: unknown, savedThisRun: ReadonlySet<string>): string {
+  const value = payload as { fileName?: unknown } | null;
+  const name = value && typeof value === "object" ? value.fileName : undefined;
+  if (typeof name !== "string" || !savedThisRun.has(name) || basename(name) !== name) throw new Error(DOWNLOAD_MESSAGES.notSaved);
+  return name;
+}
 
 /** Checks what the page sent: a WAV file name and its bytes (the channel bounds their size). */
 export function checkedDownload(payload: unknown): { name: string; bytes: Uint8Array } {

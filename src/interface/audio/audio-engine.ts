@@ -5,7 +5,7 @@ import { audible, duration, ensure, KEYS, MAX_SECONDS, SAMPLE_RATE } from "../mo
 import { distortionCurve } from "./curve";
 import { measureLoopLateness, measureReverbResponse } from "./effects-graph";
 import { type MixTrack, transform } from "./mix-parts";
-import { mixSideBySide } from "./mix-parallel";
+import { mixSideBySide, type SideBySideOptions } from "./mix-parallel";
 import { outputSize } from "./transform-core";
 import { workersAvailable } from "./transform-pool";
 import { encodeWav, type SampleBuffer, type WavResult } from "./wav-writer";
@@ -41,7 +41,7 @@ export function forgetMix(): void {
 }
 
 /** Renders the mix of the tracks that sound, or returns the cached one when nothing changed since. */
-export async function render(tracks: readonly MixTrack[]): Promise<AudioBuffer> {
+export async function render(tracks: readonly MixTrack[], work: Pick<SideBySideOptions, "signal" | "onProgress"> = {}): Promise<AudioBuffer> {
   const refused = refusal(tracks);
   if (refused) throw new Error(refused);
   const key = signature(tracks);
@@ -56,7 +56,7 @@ export async function render(tracks: readonly MixTrack[]): Promise<AudioBuffer> 
     copy.eq = [...copy.eq];
     return copy;
   });
-  const mix = await mixSideBySide(copies);
+  const mix = await mixSideBySide(copies, work);
   cached = { key, mix };
   return mix;
 }

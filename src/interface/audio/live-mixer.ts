@@ -1,9 +1,10 @@
 // Live preview of the session: one stream per track feeding its effect graph, all started
 // against one clock, following every edit while playing.
-import type { Track } from "../model/track";
+import { MAX_TRACKS, type Track } from "../model/track";
 import { nextTask } from "../shell/next-task";
 import { createReverb, type FXGraph, measureLoopLateness, NadrixFX } from "./effects-graph";
 import { LIMITER } from "./mix-parts";
+import { METER_PROCESSOR } from "./meter-core";
 import { CHUNK_FRAMES, type NadrixStream, RAMP_FRAMES, type StreamParams } from "./stream-core";
 import { chooseHost, createStreamHost, type HostMode, type Placement, type RegionSource, type StreamHost } from "./stream-host";
 
@@ -44,6 +45,54 @@ type LiveTrack = Pick<
   | "echo"
   | "reverb"
 > & { eq?: number[] };
+
+/**
+ * Meter inputs: one per lane a project can hold, then the master as heard (after the limiter),
+ * then the mix going into the limiter, which tells whether the mix itself went over full scale
+ * (the limiter keeps what is heard below it).
+ */
+export const METER_LANES = MAX_TRACKS;
+const MASTER_INPUT = METER_LANES;
+const MIX_INPUT = METER_LANES + 1;
+const METER_INPUTS = METER_LANES + 2;
+
+/**
+ * The live mix's latest peaks (linear, 0 to 1 and past it when clipping), by track and for the
+ * master, as the audio thread last posted them; listeners hear of each posting.
+ */
+export class LiveMeters {
+  private peaks: Float32Array = new Float32Array(METER_INPUTS);
+  /** Which meter input each playing track's lane goes to. */
+  readonly slots = new Map<string, number>();
+  private readonly listeners = new Set<() => void>();
+
+  receive(peaks: Float32Array): void {
+    this.peaks = peaks;
+    for (const listener of this.listeners) listener();
+  }
+
+  lane(id: string): number {
+    const slot = this.slots.get(id);
+    return slot === undefined ? 0 : (this.peaks[slot] ?? 0);
+  }
+
+  master(): number {
+    return this.peaks[MASTER_INPUT] ?? 0;
+  }
+
+  /** The mix before the limiter: at 1 or above it went over full scale. */
+  mix(): number {
+    return this.peaks[MIX_INPUT] ?? 0;
+  }
+
+  /** Hears of every posting until the returned function is called. */
+  listen(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+export const liveMeters = new LiveMeters();
 
 /** A track's graph and host made ahead of its load. */
 interface Built {
@@ -158,6 +207,8 @@ export class NadrixLive {
   /** Changes with every plan, so a lap being staged for an older one is dropped. */
   private lapPlan = 0;
   private staging = false;
+  /** The audio thread's meter, where the host runs there; lanes and the master tap into it. */
+  private meter: AudioWorkletNode | null = null;
 
   constructor(context: BaseAudioContext) {
     this.context = context;
@@ -189,6 +240,7 @@ export class NadrixLive {
       this.mode = mode;
       await nextTask();
       this.sharedReverb();
+      this.startMeter();
       return mode;
     })();
     return this.choice;
@@ -200,6 +252,42 @@ export class NadrixLive {
       this.reverbBus.connect(this.master);
     }
     return this.reverbBus;
+  }
+
+  /**
+   * The meter node, beside the mix: lanes and the limiter's output feed it, and it feeds
+   * nothing, so what is heard stays exactly as it was. Without audio-thread processors there
+   * are no meters.
+   */
+  private startMeter(): void {
+    if (this.mode !== "worklet" || this.meter) return;
+    try {
+      this.meter = new AudioWorkletNode(this.context, METER_PROCESSOR, {
+        numberOfInputs: METER_INPUTS,
+        numberOfOutputs: 0,
+        channelCount: 2,
+        channelCountMode: "explicit",
+      });
+    } catch (error) {
+      console.warn("nadrix: no live meters:", error);
+      return;
+    }
+    this.meter.port.onmessage = ({ data }: MessageEvent<Float32Array>) => {
+      if (this.active) liveMeters.receive(data);
+    };
+    this.limiter.connect(this.meter, 0, MASTER_INPUT);
+    this.master.connect(this.meter, 0, MIX_INPUT);
+  }
+
+  /** Taps a placed track's lane (after its volume and pan, before its sends) into a free meter input. */
+  private meterLane(id: string, graph: FXGraph): void {
+    if (!this.meter) return;
+    const taken = new Set(liveMeters.slots.values());
+    let slot = 0;
+    while (slot < METER_LANES && taken.has(slot)) slot++;
+    if (slot === METER_LANES) return;
+    graph.pan.connect(this.meter, 0, slot);
+    liveMeters.slots.set(id, slot);
   }
 
   now(): number {
@@ -409,6 +497,7 @@ export class NadrixLive {
     const startFrame = this.frameAt(this.started + Math.max(0, track.offset - this.position));
     b.host.load(source, placement(track, p, startFrame));
     this.items.set(track.id, { node: b.host.node, host: b.host, gate: b.gate, graph: b.graph, stream: b.host.stream, identity, track });
+    this.meterLane(track.id, b.graph);
   }
 
   add(track: LiveTrack, p: number): void {
@@ -461,6 +550,14 @@ export class NadrixLive {
   remove(id: string): void {
     const item = this.items.get(id);
     if (!item) return;
+    if (this.meter && liveMeters.slots.has(id)) {
+      try {
+        item.graph.pan.disconnect(this.meter);
+      } catch {
+        // Already taken apart.
+      }
+    }
+    liveMeters.slots.delete(id);
     release(item.host, item.gate, item.graph);
     this.retire(id);
     this.items.delete(id);
@@ -475,5 +572,7 @@ export class NadrixLive {
     this.wrapDue = null;
     for (const id of [...this.items.keys()]) this.remove(id);
     this.retire();
+    // The meters fall to silence with the sound.
+    liveMeters.receive(new Float32Array(METER_INPUTS));
   }
 }

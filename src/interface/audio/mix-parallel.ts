@@ -30,7 +30,17 @@ export interface SideBySideOptions {
   concurrency?: number;
   /** Filled with the milliseconds at which each stage ended, from the start (benchmarks). */
   timings?: Record<string, number>;
+  /** Stops the mixdown: nothing more starts, running stretches end, and it rejects with the reason. */
+  signal?: AbortSignal;
+  /** Told, every PROGRESS_MS while the mixdown runs, which step it is in and how far the whole is. */
+  onProgress?: (step: MixStep, fraction: number) => void;
 }
+
+/** "stretch" while any region is still being stretched, then "mix". */
+export type MixStep = "stretch" | "mix";
+
+/** Often enough for a progress display to move several times a second. */
+const PROGRESS_MS = 100;
 
 /** The filters and the distortion's oversampling settle within milliseconds. */
 const SETTLE_SECONDS = 0.25;
@@ -59,6 +69,8 @@ interface MixRun {
   sumR: Float32Array;
   /** Set once every track's parts are planned, so a window knows all the parts it waits for. */
   planned: boolean;
+  /** Work counted for the progress display: parts rendered and windows limited, of all. */
+  done: { parts: number; partsAll: number; limited: number };
 }
 
 /**
@@ -164,6 +176,7 @@ async function limitWindows(run: MixRun, mix: AudioBuffer): Promise<number> {
         mix.copyToChannel(left, 0, w.keep);
         mix.copyToChannel(right, 1, w.keep);
         peak = peakOf(right, right.length, peakOf(left, left.length, peak));
+        run.done.limited++;
       },
       `limiter w${w.index}`,
     );
@@ -190,11 +203,13 @@ function queueTrackParts(run: MixRun, regions: readonly Region[], partsDone: (tr
     const own = trackParts(run.windows, o, o + regions[i].length + run.settle, run.settle).map((plan) => ({ ...plan, track: i, started: false }));
     for (const job of own) job.window.tracks.push(i);
     jobsLeft[i] = own.length;
+    run.done.partsAll += own.length;
     if (own.length === 0) partsDone(i);
     return own;
   });
   const finish = (job: Job, out: AudioBuffer) => {
     job.window.held.set(job.track, out);
+    run.done.parts++;
     sumWindow(run, job.window);
     if (--jobsLeft[job.track] === 0) partsDone(job.track);
   };
@@ -223,12 +238,37 @@ function queueTrackParts(run: MixRun, regions: readonly Region[], partsDone: (tr
   });
 }
 
+/**
+ * How far a mixdown is, as one fraction: the stretches (by frames in), the part renders and the
+ * limited windows, weighed roughly by the time each takes.
+ */
+function progressOf(run: MixRun, regions: readonly Region[], stretching: readonly boolean[]): { step: MixStep; fraction: number } {
+  let want = 0;
+  let got = 0;
+  regions.forEach((region, i) => {
+    if (!stretching[i]) return;
+    want += region.length;
+    got += Math.min(region.ready, region.length);
+  });
+  const stretched = want > 0 ? got / want : 1;
+  const parts = run.done.partsAll > 0 ? run.done.parts / run.done.partsAll : 0;
+  const limited = run.done.limited / run.windows.length;
+  const share = want > 0 ? 0.4 : 0;
+  return {
+    step: stretched < 1 ? "stretch" : "mix",
+    fraction: share * stretched + (1 - share) * (0.8 * parts + 0.2 * limited),
+  };
+}
+
 export async function mixSideBySide(tracks: readonly MixTrack[], options: SideBySideOptions = {}): Promise<AudioBuffer> {
+  const { signal, onProgress } = options;
+  signal?.throwIfAborted();
   const began = performance.now();
   const mark = (stage: string) => {
     if (options.timings) options.timings[stage] = performance.now() - began;
   };
   const response = await measureReverbResponse(SAMPLE_RATE);
+  signal?.throwIfAborted();
   const list = tracks.map((t) => ensure(t));
   const n = list.length;
   const length = Math.ceil(duration(list) * SAMPLE_RATE);
@@ -255,7 +295,12 @@ export async function mixSideBySide(tracks: readonly MixTrack[], options: SideBy
     sumL: new Float32Array(length),
     sumR: new Float32Array(length),
     planned: false,
+    done: { parts: 0, partsAll: 0, limited: 0 },
   };
+  // A cancel fails the queue: nothing more starts, the windows reject, and every buffer and
+  // context of this run is let go with it.
+  const stop = () => queue.fail(signal?.reason);
+  signal?.addEventListener("abort", stop, { once: true });
 
   let tracksDone = 0;
   const trackFinished = () => {
@@ -263,10 +308,12 @@ export async function mixSideBySide(tracks: readonly MixTrack[], options: SideBy
     if (tracksDone < n) trackStatus(tracksDone + 1, n);
   };
   trackStatus(1, n);
+  const stretching = new Array<boolean>(n).fill(false);
   // Every region starts filling at once (the stretches run on workers); a running stretch
   // holds a thread of the queue until it ends.
   const regions = list.map((t, i) => {
-    const { region, done, stretches } = startRegion(t, run.settle);
+    const { region, done, stretches } = startRegion(t, run.settle, signal);
+    stretching[i] = stretches;
     if (stretches) queue.hold();
     done
       .then(
@@ -279,17 +326,31 @@ export async function mixSideBySide(tracks: readonly MixTrack[], options: SideBy
     return region;
   });
 
-  const mix = new AudioBuffer({ numberOfChannels: 2, length, sampleRate: SAMPLE_RATE });
-  const limited = limitWindows(run, mix);
-  limited.catch(() => {}); // awaited at the end
-  queueTrackParts(run, regions, trackFinished);
-  run.planned = true;
-  for (const w of windows) sumWindow(run, w);
-  await Promise.all(windows.map((w) => w.ready)).catch(() => {});
-  mark("windows");
-  if (queue.failure) throw queue.failure.error;
-  const peak = await limited;
-  mark("limiter");
-  notePeak(mix, peak);
-  return mix;
+  const report = () => {
+    const { step, fraction } = progressOf(run, regions, stretching);
+    onProgress?.(step, fraction);
+  };
+  const ticker = onProgress ? setInterval(report, PROGRESS_MS) : undefined;
+  try {
+    const mix = new AudioBuffer({ numberOfChannels: 2, length, sampleRate: SAMPLE_RATE });
+    const limited = limitWindows(run, mix);
+    limited.catch(() => {}); // awaited at the end
+    queueTrackParts(run, regions, trackFinished);
+    run.planned = true;
+    for (const w of windows) sumWindow(run, w);
+    await Promise.all(windows.map((w) => w.ready)).catch(() => {});
+    mark("windows");
+    if (queue.failure) {
+      for (const region of regions) region.fail(queue.failure.error);
+      throw queue.failure.error;
+    }
+    const peak = await limited;
+    mark("limiter");
+    notePeak(mix, peak);
+    if (onProgress) report();
+    return mix;
+  } finally {
+    clearInterval(ticker);
+    signal?.removeEventListener("abort", stop);
+  }
 }

@@ -169,7 +169,7 @@ async function filterList(t: MixTrack): Promise<FilterSpec[] | null> {
  * made whole first (its first frames depend on its last). `done` settles when the whole region
  * is in.
  */
-export function startRegion(t: MixTrack, tail: number): { region: Region; done: Promise<void>; stretches: boolean } {
+export function startRegion(t: MixTrack, tail: number, signal?: AbortSignal): { region: Region; done: Promise<void>; stretches: boolean } {
   const size = regionLength(t);
   const job = regionJob(t.buffer, t.trimStart, t.trimEnd, t.rate, t.pitch);
   const neutral = t.rate === 1 && t.pitch === 0;
@@ -215,14 +215,17 @@ export function startRegion(t: MixTrack, tail: number): { region: Region; done: 
             } else region.add(left, right);
           },
           { ...(streams ? edges : { fadeIn: 0, fadeOut: 0 }), filters, tail: ringing },
+          signal,
         );
         if (!whole) return;
         dsp = whole;
       } catch (error) {
+        // A cancelled export stops here: the page must not take the stretch over.
+        signal?.throwIfAborted();
         console.error("nadrix: worker transform failed, transforming on the page:", error);
       }
     }
-    dsp ??= await transform(t.buffer, t.trimStart, t.trimEnd, t.rate, t.pitch);
+    dsp ??= await transform(t.buffer, t.trimStart, t.trimEnd, t.rate, t.pitch, () => signal?.throwIfAborted());
     if (t.reverse) reverseRegion(dsp);
     fadeRegion(dsp, t);
     if (dsp.sampleRate !== SAMPLE_RATE) dsp = await toStudioRate(dsp);

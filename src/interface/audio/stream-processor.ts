@@ -1,5 +1,6 @@
 // The audio-thread host of one track's stream. Loaded only inside the worklet module text; its
 // base class exists only there, so elsewhere a stand-in keeps the module importable.
+import { METER_PROCESSOR, PeakTap } from "./meter-core";
 import { NadrixStream, type StreamMessage, type StreamRequest } from "./stream-core";
 
 export const PROCESSOR_NAME = "nadrix-stream";
@@ -12,7 +13,7 @@ interface WorkletScope {
   sampleRate: number;
   currentFrame: number;
   AudioWorkletProcessor?: new () => ProcessorBase;
-  registerProcessor?: (name: string, processor: new () => ProcessorBase) => void;
+  registerProcessor?: (name: string, processor: new (options?: never) => ProcessorBase) => void;
 }
 
 const scope = globalThis as unknown as WorkletScope;
@@ -53,9 +54,34 @@ export class NadrixProcessor extends Base {
   }
 }
 
-/** Registers the processor when running on the audio thread; returns whether it did. */
+/**
+ * The live mix's meter: each input (a lane, or the master) measured for its peak, the peaks
+ * posted at a low rate. It has no output: nothing it does reaches what is heard.
+ */
+export class NadrixMeterProcessor extends Base {
+  readonly tap: PeakTap;
+  ended = false;
+
+  constructor(options?: { numberOfInputs?: number }) {
+    super();
+    this.tap = new PeakTap(options?.numberOfInputs ?? 1, scope.sampleRate);
+    this.port.onmessage = (event: MessageEvent<{ type: string }>) => {
+      if (event.data?.type === "stop") this.ended = true;
+    };
+  }
+
+  process(inputs: Float32Array[][]): boolean {
+    if (this.ended) return false;
+    const peaks = this.tap.take(inputs, inputs.find((input) => input.length > 0)?.[0].length ?? 128);
+    if (peaks) this.port.postMessage(peaks, [peaks.buffer]);
+    return true;
+  }
+}
+
+/** Registers the processors when running on the audio thread; returns whether it did. */
 export function registerStreamProcessor(): boolean {
   if (typeof scope.registerProcessor !== "function" || !scope.AudioWorkletProcessor) return false;
   scope.registerProcessor(PROCESSOR_NAME, NadrixProcessor);
+  scope.registerProcessor(METER_PROCESSOR, NadrixMeterProcessor);
   return true;
 }

@@ -121,6 +121,22 @@ function onReply(data: WorkerReply): void {
   pump();
 }
 
+/** Starts one worker; the module text's address goes once the worker has read it. */
+function newWorker(): Worker {
+  const url = URL.createObjectURL(new Blob([NadrixWorkletSource], { type: "text/javascript" }));
+  const worker = new Worker(url, { name: "nadrix-transform" });
+  worker.onmessage = ({ data }: MessageEvent<WorkerReply>) => {
+    if (data.kind === "ready") URL.revokeObjectURL(url);
+    onReply(data);
+  };
+  worker.onerror = (event) => {
+    event.preventDefault();
+    URL.revokeObjectURL(url);
+    fail(event.message || "the worker did not start");
+  };
+  return worker;
+}
+
 function start(): Slot[] {
   if (slots) return slots;
   slots = [];
@@ -128,27 +144,42 @@ function start(): Slot[] {
     broken = true;
     return slots;
   }
-  const url = URL.createObjectURL(new Blob([NadrixWorkletSource], { type: "text/javascript" }));
-  let ready = 0;
   try {
     for (let i = 0; i < poolSize(); i++) {
-      const slot: Slot = { worker: new Worker(url, { name: "nadrix-transform" }), busy: false, responses: new Set() };
-      slot.worker.onmessage = ({ data }: MessageEvent<WorkerReply>) => {
-        if (data.kind === "ready" && ++ready === slots?.length) URL.revokeObjectURL(url);
-        onReply(data);
-      };
-      slot.worker.onerror = (event) => {
-        event.preventDefault();
-        URL.revokeObjectURL(url);
-        fail(event.message || "the worker did not start");
-      };
-      slots.push(slot);
+      slots.push({ worker: newWorker(), busy: false, responses: new Set() });
     }
   } catch (error) {
-    URL.revokeObjectURL(url);
     fail(error instanceof Error ? error.message : String(error));
   }
   return slots;
+}
+
+/**
+ * Stops a job the caller gave up on (a cancelled export). A waiting one just leaves the queue;
+ * a running stretch never pauses to read messages while it has input, so its worker is ended,
+ * with everything it held, and a fresh one takes its place.
+ */
+function cancel(id: number, reason: unknown): void {
+  const queued = waiting.findIndex((job) => job.request.id === id);
+  if (queued >= 0) {
+    waiting.splice(queued, 1)[0].reject(reason as Error);
+    return;
+  }
+  const job = running.get(id);
+  if (!job) return;
+  running.delete(id);
+  job.slot.worker.terminate();
+  job.slot.responses.clear();
+  job.slot.busy = false;
+  if (![...running.values()].some((other) => other.feed)) spareChunks.length = 0;
+  job.reject(reason as Error);
+  try {
+    job.slot.worker = newWorker();
+  } catch (error) {
+    fail(error instanceof Error ? error.message : String(error));
+    return;
+  }
+  pump();
 }
 
 function pump(): void {
@@ -185,7 +216,9 @@ export function stretchOnWorker(
   job: StretchJob,
   piece: (left: Float32Array, right: Float32Array, at: number) => void,
   after: { fadeIn: number; fadeOut: number; filters: FilterSpec[]; tail: number } = { fadeIn: 0, fadeOut: 0, filters: [], tail: 0 },
+  signal?: AbortSignal,
 ): Promise<void> {
+  if (signal?.aborted) return Promise.reject(signal.reason);
   if (!workersAvailable()) return Promise.reject(new Error("no transform workers"));
   const request: WorkerRequest = {
     kind: "stretch",
@@ -196,10 +229,12 @@ export function stretchOnWorker(
     sampleRate: job.sampleRate,
     ...after,
   };
-  return new Promise((resolve, reject) => {
+  const stop = () => cancel(request.id, signal?.reason);
+  signal?.addEventListener("abort", stop, { once: true });
+  return new Promise<void>((resolve, reject) => {
     waiting.push({ request, transfer: [], resolve: () => resolve(), reject, feed: { job, sent: 0, piece } });
     pump();
-  });
+  }).finally(() => signal?.removeEventListener("abort", stop));
 }
 
 const responseIds = new WeakMap<StereoResponse, number>();

@@ -66,6 +66,7 @@ import { editorHooks, openFX } from "../studio/editor";
 import { playerBarHooks, updatePlayer } from "../studio/player-bar";
 import { decodeAtStudioRate, session, studioHooks } from "../studio/session";
 import { setupStudio, setupStudioDialogs } from "../studio/studio-setup";
+import { setupMeters } from "../studio/meters";
 import { openMetadata, trackInfoHooks } from "../studio/track-info-dialog";
 import { current, pause, playerHooks, playLibrary, studioAudio, transport, volume } from "../studio/transport";
 import {
@@ -107,6 +108,7 @@ export const START_ORDER: Array<[name: string, setup: () => void]> = [
     setupProjectBar();
     setupSessionImport();
     setupStudio();
+    setupMeters();
   }],
   ["navigation and keys", () => {
     setupBrowserGuard();

@@ -1,5 +1,6 @@
 // The lanes of the timeline: one per track, with its header and its waveform on the shared
 // time axis (the stretch the timeline shows).
+import { laneMeter } from "./meters";
 import { audible, type Track } from "../model/track";
 import { $, element, icon } from "../shell/dom";
 import { say } from "../shell/i18n";
@@ -164,7 +165,7 @@ export function decorateTracks(actions: LaneActions): void {
     setIcon(effects, "sliders", "☷");
     edit.classList.add("ghost", "lane-button");
     effects.classList.add("ghost", "lane-button");
-    head.append(picture, text, length, toggles, edit, effects);
+    head.append(picture, text, laneMeter(track.id), length, toggles, edit, effects);
     lane.prepend(head);
   }
 }

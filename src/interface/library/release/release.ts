@@ -16,6 +16,7 @@ import { say } from "../../shell/i18n";
 import { audible, type Track } from "../../model/track";
 import { releaseRecord } from "./release-rules";
 import { showLoudness } from "../../studio/loudness-control";
+import { type ExportWork, offerShowInFolder, withExportProgress } from "../../studio/export-progress";
 
 export type { AuthorSnapshot, SoundRecord } from "../../model/records";
 
@@ -24,15 +25,23 @@ export async function authorSnapshot(): Promise<AuthorSnapshot> {
   return profileSnapshot(ownerID());
 }
 
-/** Renders the project and writes it as its library sound; returns the written record. */
-export async function renderRelease(published: boolean, now = Date.now()): Promise<SoundRecord> {
-  const mix = await render(session.tracks);
+/**
+ * Renders the project and writes it as its library sound; returns the written record. With
+ * `work`, it tells its progress and stops on a cancel up to the moment the sound is written,
+ * which then is written whole.
+ */
+export async function renderRelease(published: boolean, now = Date.now(), work?: ExportWork): Promise<SoundRecord> {
+  const mix = await render(session.tracks, { signal: work?.signal, onProgress: work?.onProgress });
+  work?.step("wav");
+  // Lets the page paint the step before the encode takes the thread.
+  if (work) await new Promise((resolve) => setTimeout(resolve, 0));
   // With a loudness target the mix goes through one gain on its way to the file; without
   // one it is written exactly as it always was.
   const target = loudnessTargetOf(session.projectMeta.loudness);
   const level = target === null ? null : leveled(mix, target);
   const { bytes } = encodeWav(level ? level.buffer : mix);
   if (level) showLoudness(level.after);
+  work?.step("save");
   const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "audio/wav" });
   const meta = editorMeta();
   const previous = meta.soundId ? await readSound(meta.soundId) : undefined;
@@ -69,9 +78,14 @@ export function leftOutNote(tracks: readonly Pick<Track, "name" | "mute" | "solo
 /** "↓ WAV": stores (or updates) the project's library sound, then offers its file. */
 export function exportRelease(): Promise<void> {
   return task(async () => {
-    const record = await renderRelease(false);
-    const saved = savedText(await saveWav(record.blob, wavFileName(record.name)));
+    const done = await withExportProgress(async (work) => {
+      const record = await renderRelease(false, Date.now(), work);
+      return { record, saved: await saveWav(record.blob, wavFileName(record.name)) };
+    });
+    if (!done) return;
+    const { record, saved } = done;
     // The file's own length: with tracks left out it can be shorter than the project.
-    status(`${saved} · ${record.duration.toFixed(2)} s.${leftOutNote(session.tracks)}`);
+    status(`${savedText(saved)} · ${record.duration.toFixed(2)} s.${leftOutNote(session.tracks)}`);
+    if (saved.confirmed) offerShowInFolder(saved.fileName);
   });
 }

@@ -8,6 +8,7 @@ import { onSessionChange, session, setProjectMeta, studioLinks, task } from "../
 import { openManage } from "./manage-dialog";
 import { leftOutNote, renderRelease } from "./release";
 import { isPrivate } from "../../model/release";
+import { withExportProgress } from "../../studio/export-progress";
 import { publishLabel, visibilityOf } from "./release-rules";
 
 export const VISIBILITY_PAIRS: Record<string, string> = {
@@ -34,7 +35,8 @@ export function syncVisibility(): void {
 /** "Publish ↗": the sound goes into the library, the profile shows it, its manage dialog opens. */
 export function publishStudio(): Promise<void> {
   return task(async () => {
-    const record = await renderRelease(true);
+    const record = await withExportProgress((work) => renderRelease(true, Date.now(), work));
+    if (!record) return;
     showView("profile");
     const done = isPrivate(record)
       ? say("Сохранено приватно.", "Saved privately.")

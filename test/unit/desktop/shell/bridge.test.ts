@@ -1,6 +1,7 @@
 import { describe, expect, it, type Mock, vi } from "vitest";
 import { allowedLink, BRIDGE_MESSAGES, type BridgeService, commandHandler, EXPORT_DIALOG } from "../../../../src/desktop/shell/bridge";
 import { CLOUD_METHODS, type CloudMethod } from "../../../../src/shared/protocol";
+import { DOWNLOAD_MESSAGES } from "../../../../src/desktop/shell/downloads";
 import { ENTRY_URL } from "../../../../src/shared/csp";
 import { MAX_PAYLOAD_BYTES, PAYLOAD_TOO_LARGE, payloadExceeds } from "../../../../src/shared/payload-limit";
 
@@ -209,5 +210,33 @@ describe("payload bound", () => {
     const { handle, own, service } = fixture();
     await expect(handle(own, "preflight", { bytes: new Uint8Array(MAX_PAYLOAD_BYTES + 1) })).rejects.toThrow(PAYLOAD_TOO_LARGE);
     expect(service.preflight).not.toHaveBeenCalled();
+  });
+});
+
+describe("showing a saved file", () => {
+  it("shows only a file this run saved into Downloads, under the name the save answered", async () => {
+    const base = fixture({ loadError: "vault unreadable" });
+    const saveDownload = vi.fn(async (_name: string, _bytes: Uint8Array) => "Boss phase (2).wav");
+    const showDownload = vi.fn(async (_fileName: string) => {});
+    const handle = commandHandler({ ...base, service: base.service, saveDownload, showDownload, log: () => {} });
+    const show = (payload: unknown) => handle(base.own, "showDownload", payload);
+
+    // Nothing saved yet: even a plausible name is refused.
+    await expect(show({ fileName: "Boss phase (2).wav" })).rejects.toThrow(DOWNLOAD_MESSAGES.notSaved);
+    await handle(base.own, "saveDownload", { name: "Boss phase.wav", bytes: new Uint8Array([1, 2]) });
+    const refused: [string, unknown][] = [
+      ["the name that was asked for, not the one saved", { fileName: "Boss phase.wav" }],
+      ["a path into another folder", { fileName: "../Boss phase (2).wav" }],
+      ["an absolute path", { fileName: "/home/ann/Downloads/Boss phase (2).wav" }],
+      ["a name of another case", { fileName: "boss phase (2).wav" }],
+      ["no payload", undefined],
+      ["a bare string", "Boss phase (2).wav"],
+      ["a name that is not text", { fileName: ["Boss phase (2).wav"] }],
+    ];
+    for (const [label, payload] of refused) await expect(show(payload), label).rejects.toThrow();
+    expect(showDownload).not.toHaveBeenCalled();
+
+    await expect(show({ fileName: "Boss phase (2).wav" })).resolves.toBe(true);
+    expect(showDownload).toHaveBeenCalledExactlyOnceWith("Boss phase (2).wav");
   });
 });

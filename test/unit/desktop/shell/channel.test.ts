@@ -23,6 +23,7 @@ const sent: string[] = [];
 const opened: string[] = [];
 const written: [string, string][] = [];
 const savedFiles: [string, number[]][] = [];
+const shownFiles: string[] = [];
 
 beforeEach(async () => {
   w = await world({ scope: BASE_SCOPES });
@@ -47,6 +48,9 @@ beforeEach(async () => {
     saveDialog: async () => "/home/ann/project-config.json",
     writeFile: async (path, text) => {
       written.push([path, text]);
+    },
+    showDownload: async (fileName) => {
+      shownFiles.push(fileName);
     },
     saveDownload: async (name, bytes) => {
       savedFiles.push([name, [...bytes]]);
@@ -133,6 +137,8 @@ describe("the channel from the page's NadrixCloud to CloudService", () => {
     expect(JSON.parse(written[0]![1])).toEqual({ robloxClientId: CLIENT_ID, aiServerURL: ai.url });
     expect(await cloud.saveDownload({ name: "Kick.wav", bytes: new Uint8Array([1, 2]) })).toEqual({ fileName: "Kick (2).wav" });
     expect(savedFiles).toEqual([["Kick.wav", [1, 2]]]);
+    expect(await cloud.showDownload({ fileName: "Kick (2).wav" })).toBe(true);
+    expect(shownFiles).toEqual(["Kick (2).wav"]);
 
     expect(await cloud.disconnect()).toMatchObject({ connected: false, revoked: true });
     expect(new Set(sent)).toEqual(new Set(CLOUD_METHODS));

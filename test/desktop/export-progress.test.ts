@@ -1,0 +1,85 @@
+// A long export in the real window: its step and percentage move, "Отмена" stops it with
+// nothing written, and a saved export offers to show its file in the folder.
+import { readdirSync } from "node:fs";
+import { join } from "node:path";
+import { expect, type Page, test } from "@playwright/test";
+import { type Desktop, startDesktop, tempDir } from "./desktop-process";
+
+let desktop: Desktop | undefined;
+
+test.afterEach(async () => {
+  await desktop?.stop();
+  desktop = undefined;
+});
+
+async function booted(page: Page): Promise<void> {
+  await page.evaluate(() => (window as any).releaseCandidateReady);
+  await expect(page.locator("#launchScreen")).toBeHidden();
+}
+
+/** Tracks of noise long enough, and stretched, that their export takes seconds. */
+async function addLongTracks(page: Page, count: number, rate: number): Promise<void> {
+  await page.evaluate(
+    async ({ count, rate }) => {
+      const w = window as any;
+      for (let k = 0; k < count; k++) {
+        const buffer = new AudioBuffer({ numberOfChannels: 2, length: 48000 * 90, sampleRate: 48000 });
+        for (let c = 0; c < 2; c++) {
+          const data = buffer.getChannelData(c);
+          let seed = 7 + k * 2 + c;
+          for (let i = 0; i < data.length; i++) {
+            seed = (seed * 16807) % 2147483647;
+            data[i] = (seed / 2147483647 - 0.5) * 0.4;
+          }
+        }
+        const track = await w.NadrixSession.addBuffer(buffer, `noise ${k + 1}.wav`);
+        w.NadrixSession.updateTrack(track.id, { rate });
+      }
+    },
+    { count, rate },
+  );
+}
+
+test("a long export shows its step and percentage, Cancel stops it with nothing written, a saved one offers its folder", async () => {
+  const downloads = tempDir("nadrix-downloads-");
+  desktop = await startDesktop({ env: { XDG_DOWNLOAD_DIR: downloads } });
+  const { page } = desktop;
+  await booted(page);
+  await page.evaluate(() => (window as any).showView("studio"));
+  await addLongTracks(page, 3, 0.8);
+  await page.locator("#projectName").fill("Long noise");
+
+  await page.setViewportSize({ width: 1050, height: 720 });
+  await page.locator("#export").click();
+  const box = page.locator("#exportProgress");
+  await expect(box).toBeVisible();
+  await expect(page.locator("#exportStep")).toHaveText("Растяжение");
+  const first = Number.parseInt((await page.locator("#exportPercent").textContent()) ?? "0", 10);
+  await expect.poll(async () => Number.parseInt((await page.locator("#exportPercent").textContent()) ?? "0", 10)).toBeGreaterThan(first);
+  await page.screenshot({ path: "test-results/export-progress.png" });
+  await page.locator("#exportCancel").click();
+  await expect(page.locator("#status")).toHaveText(/^Экспорт отменён \((Растяжение|Сведение)\)\.$/);
+  await expect(box).toBeHidden();
+  // Nothing half-written: no file, no library sound, and the studio is free for the next action.
+  expect(readdirSync(downloads)).toEqual([]);
+  expect(await page.evaluate(() => (window as any).NadrixSounds.sounds.list.length)).toBe(0);
+  await expect(page.locator("#export")).toBeEnabled();
+
+  // In English, with the stretch taken away, the export runs to its end and the file can be shown.
+  await page.evaluate(() => {
+    const w = window as any;
+    w.setLanguage("en");
+    for (const t of w.NadrixSession.session.tracks) w.NadrixSession.updateTrack(t.id, { rate: 1 });
+  });
+  await page.locator("#export").click();
+  await expect(page.locator("#status")).toHaveText("WAV saved to Downloads: Long noise.wav");
+  expect(readdirSync(downloads)).toEqual(["Long noise.wav"]);
+  const show = page.locator("#exportShow");
+  await expect(show).toHaveText("Show in folder");
+  await page.screenshot({ path: "test-results/export-offer.png" });
+  const before = desktop.opened().length;
+  await show.click();
+  await expect.poll(() => desktop!.opened().length).toBe(before + 1);
+  expect(desktop.opened().at(-1)).toBe(join(downloads, "Long noise.wav"));
+  await expect(box).toBeHidden();
+});
