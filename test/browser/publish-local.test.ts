@@ -56,3 +56,63 @@ test("without the desktop program: prepare and download the upload file; the tra
   await expect(page.locator("#publishDialog")).toBeHidden();
   await app.window.close();
 });
+
+test("preparing a long sound moves the bar through its step, and «Отмена» stops it and closes the dialog", async () => {
+  const app = await openApp();
+  const { page } = app;
+  await bootFinished(page);
+  // 200 s of 48 kHz stereo is over the size limit as it is: it is folded to mono 32 kHz.
+  await page.evaluate(async () => {
+    const frames = 200 * 48000;
+    const bytes = new Uint8Array(44 + frames * 4);
+    const view = new DataView(bytes.buffer);
+    const tag = (at: number, s: string) => bytes.set(Array.from(s, (c) => c.charCodeAt(0)), at);
+    tag(0, "RIFF");
+    view.setUint32(4, bytes.length - 8, true);
+    tag(8, "WAVEfmt ");
+    view.setUint32(16, 16, true);
+    view.setUint16(20, 1, true);
+    view.setUint16(22, 2, true);
+    view.setUint32(24, 48000, true);
+    view.setUint32(28, 48000 * 4, true);
+    view.setUint16(32, 4, true);
+    view.setUint16(34, 16, true);
+    tag(36, "data");
+    view.setUint32(40, frames * 4, true);
+    const samples = new Int16Array(bytes.buffer, 44, frames * 2);
+    for (let i = 0; i < samples.length; i++) samples[i] = Math.round(8000 * Math.sin(i * 0.013));
+    const now = Date.now();
+    await window.NadrixStore.put("sounds", {
+      id: "long-1", name: "Долгий", description: "", cover: "", tags: [], created: now, updated: now, duration: 200,
+      favorite: false, published: true, visibility: "public", scope: "local", robloxStatus: "not_connected",
+      blob: new Blob([bytes], { type: "audio/wav" }),
+    } as never);
+    await window.NadrixLibrary.renderLibrary();
+    // Every step line the dialog shows, in order.
+    const steps: string[] = [];
+    (window as unknown as { steps: string[] }).steps = steps;
+    const step = document.getElementById("publishStep")!;
+    new MutationObserver(() => steps.push(step.textContent ?? "")).observe(step, { childList: true, characterData: true, subtree: true });
+  });
+  const open = async () => {
+    await page.locator("#navUploads").click();
+    await page.locator("#statisticsList .sound-entry button", { hasText: "Управлять" }).click();
+    await page.locator("#managePublishRoblox").click();
+  };
+
+  await open();
+  await page.locator("#publishCancelPrepare").click();
+  await expect(page.locator("#publishDialog")).toBeHidden();
+  await expect(page.locator("#status")).toHaveText("Подготовка файла для Roblox отменена.");
+
+  await open();
+  await expect(page.locator("#publishStep")).toHaveText("Файл подготовлен · 25%", { timeout: 30_000 });
+  await expect(page.locator("#publishCancelPrepare")).toBeHidden();
+  const percents = (await page.evaluate(() => (window as unknown as { steps: string[] }).steps))
+    .map((line) => /^Подготовка файла · (\d+)%$/.exec(line)?.[1])
+    .filter((p): p is string => p !== undefined)
+    .map(Number);
+  // Between the step's start and its end the bar moved on as spans finished.
+  expect(percents.some((p) => p > 10 && p < 25)).toBe(true);
+  await app.window.close();
+});

@@ -51,3 +51,57 @@ test("the upload file converted on workers has the bytes of the page's own conve
   expect(onWorkers).toEqual(onPage);
   expect(audio.errors).toEqual([]);
 });
+
+test("preparing reports its share as it goes, and a cancel stops it on workers and on the page alike", async () => {
+  // 120 s of 48 kHz stereo is past the stereo file's size limit, so it is folded to mono 32 kHz
+  // over many spans.
+  const run = (page: AudioPage) =>
+    page.page.evaluate(async () => {
+      const frames = 120 * 48000;
+      const bytes = new Uint8Array(44 + frames * 4);
+      const view = new DataView(bytes.buffer);
+      const tag = (at: number, s: string) => bytes.set(Array.from(s, (c) => c.charCodeAt(0)), at);
+      tag(0, "RIFF");
+      view.setUint32(4, bytes.length - 8, true);
+      tag(8, "WAVEfmt ");
+      view.setUint32(16, 16, true);
+      view.setUint16(20, 1, true);
+      view.setUint16(22, 2, true);
+      view.setUint32(24, 48000, true);
+      view.setUint32(28, 48000 * 4, true);
+      view.setUint16(32, 4, true);
+      view.setUint16(34, 16, true);
+      tag(36, "data");
+      view.setUint32(40, frames * 4, true);
+      const samples = new Int16Array(bytes.buffer, 44, frames * 2);
+      for (let i = 0; i < samples.length; i++) samples[i] = ((i * 7919) % 20000) - 10000;
+      const { prepareUploadBytes } = window.__audio.upload;
+      // A whole run: the shares rise to 1.
+      const shares: number[] = [];
+      await prepareUploadBytes(bytes, undefined, { progress: (done: number) => shares.push(done) });
+      const rising = shares.every((d, i) => i === 0 || d >= shares[i - 1]!);
+      // A run cancelled after its first share: it rejects with the cancel, and soon.
+      const controller = new AbortController();
+      let after = 0;
+      const outcome = await prepareUploadBytes(bytes, undefined, {
+        signal: controller.signal,
+        progress: () => {
+          after++;
+          controller.abort(new DOMException("cancelled", "AbortError"));
+        },
+      }).then(
+        () => "finished",
+        (error: unknown) => (error instanceof DOMException ? error.name : String(error)),
+      );
+      return { count: shares.length, last: shares.at(-1), rising, outcome, reportsAfterCancel: after };
+    });
+  for (const page of [audio, withoutWorkers]) {
+    const result = await run(page);
+    expect(result.count).toBeGreaterThan(10);
+    expect(result.last).toBe(1);
+    expect(result.rising).toBe(true);
+    expect(result.outcome).toBe("AbortError");
+    expect(result.reportsAfterCancel).toBe(1);
+  }
+  expect(audio.errors).toEqual([]);
+});

@@ -49,7 +49,7 @@ test("the export's loudness target levels the written file, and the readout show
   await expect(target).toHaveValue("-23");
 
   await page.locator("#export").click();
-  await expect(page.locator("#status")).toHaveText("WAV сохранён в «Загрузки»: Level.wav");
+  await expect(page.locator("#status")).toHaveText("WAV сохранён в «Загрузки»: Level.wav · 0.90 s.");
   await expect(readout).toHaveText(/^Громкость: −2[23]\.\d LUFS/);
   const file = join(downloads, "Level.wav");
   expect(spawnSync("sox", ["--i", file]).status).toBe(0);

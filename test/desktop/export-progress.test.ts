@@ -72,7 +72,7 @@ test("a long export shows its step and percentage, Cancel stops it with nothing 
     for (const t of w.NadrixSession.session.tracks) w.NadrixSession.updateTrack(t.id, { rate: 1 });
   });
   await page.locator("#export").click();
-  await expect(page.locator("#status")).toHaveText("WAV saved to Downloads: Long noise.wav");
+  await expect(page.locator("#status")).toHaveText("WAV saved to Downloads: Long noise.wav · 90.00 s.");
   expect(readdirSync(downloads)).toEqual(["Long noise.wav"]);
   const show = page.locator("#exportShow");
   await expect(show).toHaveText("Show in folder");

@@ -132,8 +132,23 @@ export interface ConvertRequest {
   channels: 1 | 2;
 }
 
-/** A canonical 16-bit WAV of the conversion. */
-export async function convertToPcm16(request: ConvertRequest, slice: Slicer, pause: () => Promise<void>): Promise<Uint8Array> {
+/** How a conversion reports the share done (0 to 1) and is stopped. */
+export interface ConvertWork {
+  signal?: AbortSignal;
+  progress?: (done: number) => void;
+}
+
+/**
+ * A canonical 16-bit WAV of the conversion. With `work`, it reports the share done as spans
+ * finish and, on a cancel, ends its workers at once and rejects with the signal's reason.
+ */
+export async function convertToPcm16(
+  request: ConvertRequest,
+  slice: Slicer,
+  pause: () => Promise<void>,
+  work: ConvertWork = {},
+): Promise<Uint8Array> {
+  work.signal?.throwIfAborted();
   const block = request.source.channelCount * (request.source.bits / 8);
   const frames = Math.floor(request.data.length / block);
   const outFrames = convertedFrames(frames, request.rate, request.target);
@@ -145,8 +160,13 @@ export async function convertToPcm16(request: ConvertRequest, slice: Slicer, pau
     const { first, bytes: part } = spanSource(request.data, block, frames, reads);
     return { kind: "convert", id, data: copy ? part.slice() : part, first, frames, source: request.source, rate: request.rate, target: request.target, channels: request.channels, from, to };
   };
-  if (outFrames >= WORKER_FRAMES && (await convertOnWorkers(outFrames, spanAt, samples, request.channels, pause))) return bytes;
-  await slice(outFrames, PAGE_SPAN, (from, to) => samples.set(convertSpan(spanAt(0, from, to, false)), from * request.channels));
+  if (outFrames >= WORKER_FRAMES && (await convertOnWorkers(outFrames, spanAt, samples, request.channels, pause, work))) return bytes;
+  await slice(outFrames, PAGE_SPAN, (from, to) => {
+    work.signal?.throwIfAborted();
+    samples.set(convertSpan(spanAt(0, from, to, false)), from * request.channels);
+    work.progress?.(to / outFrames);
+  });
+  work.signal?.throwIfAborted();
   return bytes;
 }
 
@@ -160,6 +180,7 @@ function convertOnWorkers(
   samples: Int16Array,
   channels: number,
   pause: () => Promise<void>,
+  work: ConvertWork,
 ): Promise<boolean> {
   if (!NadrixWorkletSource || typeof Worker === "undefined") return Promise.resolve(false);
   const spans: [number, number][] = [];
@@ -168,17 +189,22 @@ function convertOnWorkers(
   const count = Math.max(1, Math.min(MAX_WORKERS, cores - 1, spans.length));
   const url = URL.createObjectURL(new Blob([NadrixWorkletSource], { type: "text/javascript" }));
   const workers: Worker[] = [];
-  return new Promise<boolean>((resolve) => {
+  return new Promise<boolean>((resolve, reject) => {
     let next = 0;
     let done = 0;
     let over = false;
-    const finish = (ok: boolean) => {
+    // A cancel ends the workers where they are: nothing of theirs is waited for or kept.
+    const cancel = () => finish(false, work.signal?.reason ?? new Error("cancelled"));
+    const finish = (ok: boolean, cancelled?: unknown) => {
       if (over) return;
       over = true;
       for (const worker of workers) worker.terminate();
       URL.revokeObjectURL(url);
-      resolve(ok);
+      work.signal?.removeEventListener("abort", cancel);
+      if (cancelled !== undefined) reject(cancelled);
+      else resolve(ok);
     };
+    work.signal?.addEventListener("abort", cancel, { once: true });
     const give = (worker: Worker) => {
       if (next >= spans.length) return;
       const id = next++;
@@ -195,6 +221,7 @@ function convertOnWorkers(
         worker.onmessage = ({ data }: MessageEvent<ConvertReply>) => {
           if (data.kind === "error") return finish(false);
           samples.set(data.samples, spans[data.id]![0] * channels);
+          work.progress?.((done + 1) / spans.length);
           if (++done === spans.length) return finish(true);
           give(worker);
         };

@@ -78,8 +78,16 @@ function stage(next: Stage): void {
   paintProgress();
 }
 
+/** The preparation under way: its share done (0 to 1) and its cancel; null when none runs. */
+let preparation: { done: number; controller: AbortController } | null = null;
+
 function paintProgress(): void {
-  const { progress, step } = STAGES[publish.stage];
+  const { step } = STAGES[publish.stage];
+  let progress: number = STAGES[publish.stage].progress;
+  // Preparing a long file takes seconds: the bar moves through the step's share as spans finish.
+  if (publish.stage === "preparing" && preparation) {
+    progress = Math.round(progress + (STAGES.prepared.progress - progress) * preparation.done);
+  }
   const bar = el("publishProgress");
   if (bar) {
     bar.setAttribute("aria-valuenow", String(progress));
@@ -88,6 +96,13 @@ function paintProgress(): void {
     if (fill) fill.style.width = `${progress}%`;
   }
   setText("publishStep", `${sayPair(step)} · ${progress}%`);
+  const cancel = el<HTMLButtonElement>("publishCancelPrepare");
+  if (cancel) cancel.hidden = !(publish.stage === "preparing" && preparation);
+}
+
+/** "Отмена" while the file is prepared: the conversion stops, nothing is kept, the dialog closes. */
+function cancelPreparation(): void {
+  preparation?.controller.abort(new DOMException("cancelled", "AbortError"));
 }
 
 /** Who else follows the dialog's busy flag (the sign-in refuses to switch accounts meanwhile). */
@@ -204,11 +219,21 @@ export async function beginRobloxPublish(sound: SoundRecord): Promise<void> {
   stage("preparing");
   updatePublishGate();
   let prepared: PreparedUpload | null = null;
+  const work = { done: 0, controller: new AbortController() };
+  preparation = work;
+  paintProgress();
   try {
     const record = (await readSound(sound.id)) ?? sound;
     // Give the bar a frame to show before the conversion starts (it then runs in slices).
     await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-    const result = await buildUploadWav(record);
+    const result = await buildUploadWav(record, {
+      signal: work.controller.signal,
+      progress: (done) => {
+        work.done = done;
+        if (preparation === work) paintProgress();
+      },
+    });
+    if (preparation === work) preparation = null;
     if (generation !== publish.analysisGeneration) return;
     prepared = result;
     keep(result);
@@ -216,7 +241,14 @@ export async function beginRobloxPublish(sound: SoundRecord): Promise<void> {
     dialogStatus(result.converted ? TEXT.preparedConverted : TEXT.preparedStereo);
     stage("prepared");
   } catch (error) {
+    if (preparation === work) preparation = null;
     if (generation !== publish.analysisGeneration) return;
+    if (work.controller.signal.aborted) {
+      setBusy(false);
+      closePublishDialog();
+      status(sayPair(TEXT.prepareCancelled));
+      return;
+    }
     console.error(error);
     dialogStatus(cleanCloudError(error));
   } finally {
@@ -548,6 +580,7 @@ export function setupPublishDialog(): void {
   el("publishDialog")?.addEventListener("close", closed);
   const click = (id: string, work: () => unknown) => el(id)?.addEventListener("click", () => void work());
   click("publishClose", closePublishDialog);
+  click("publishCancelPrepare", cancelPreparation);
   click("publishDownload", downloadPrepared);
   click("publishAnalyze", runAudioAnalysis);
   click("publishMaster", () => masterPrepared(AUTO_MASTER));

@@ -18,7 +18,7 @@ export const PUBLISH_MARKUP = `
     </div>
     <audio id="publishPlayer" class="publish-player" controls controlslist="nodownload noplaybackrate noremoteplayback" disableremoteplayback preload="metadata"></audio>
     <div id="publishProgress" class="publish-progress" role="progressbar" aria-label="Прогресс" aria-valuemin="0" aria-valuemax="100" aria-valuenow="0"><span></span></div>
-    <p class="publish-stepline"><span id="publishStep"></span></p>
+    <p class="publish-stepline"><span id="publishStep"></span><button type="button" id="publishCancelPrepare" class="link" hidden>Отмена</button></p>
     <p id="publishStatus" class="publish-status" role="status" aria-live="polite"></p>
     <div id="publishReport" class="publish-report"></div>
     <div class="publish-tools">
@@ -49,6 +49,7 @@ export const PUBLISH_MARKUP = `
 export const PUBLISH_PAIRS: Record<string, string> = {
   "Проверка перед загрузкой": "Pre-upload review",
   Прогресс: "Progress",
+  Отмена: "Cancel",
   "Анализировать аудио": "Analyze audio",
   Автомастер: "Auto-master",
   "Проверить файл без ИИ": "Check file without AI",

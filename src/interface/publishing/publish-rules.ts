@@ -26,6 +26,7 @@ export type Stage = keyof typeof STAGES;
 export const TEXT = {
   title: ["Проверка перед загрузкой", "Pre-upload review"],
   preparing: ["Готовим финальный WAV…", "Preparing the final WAV…"],
+  prepareCancelled: ["Подготовка файла для Roblox отменена.", "Preparing the file for Roblox was cancelled."],
   preparedConverted: [
     "Подготовлен mono 32 kHz для лимита 20 MB. Скачай и прослушай WAV перед загрузкой.",
     "Prepared mono 32 kHz to fit 20 MB. Download and listen before uploading.",

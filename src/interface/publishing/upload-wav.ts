@@ -3,7 +3,7 @@
 // fits; a longer one is folded to mono and resampled to 32 kHz, which brings 300 s down to
 // 19.2 MB. The resampler is band-limited, so nothing above 16 kHz folds back as aliasing.
 import { pcm16WavBytes, WAV_HEADER_BYTES, writePcm16Header } from "../../shared/wav";
-import { convertedFrames, convertToPcm16 } from "../audio/resample-worker";
+import { type ConvertWork, convertedFrames, convertToPcm16 } from "../audio/resample-worker";
 import { slicer } from "../audio/slices";
 import { wavLayout } from "../audio/wav-read";
 import { nextTask } from "../shell/next-task";
@@ -60,6 +60,7 @@ async function bytesOf(blob: Blob | Uint8Array): Promise<Uint8Array> {
 export async function prepareUploadBytes(
   source: Uint8Array,
   pause: () => Promise<void> = nextTask,
+  work: ConvertWork = {},
 ): Promise<{ bytes: Uint8Array; duration: number; converted: boolean }> {
   const layout = wavLayout(source);
   const frames = layout.dataBytes / (layout.channelCount * (layout.bits / 8));
@@ -87,14 +88,15 @@ export async function prepareUploadBytes(
     },
     slicer(pause),
     pause,
+    work,
   );
   const duration = (bytes.length - WAV_HEADER_BYTES) / (2 * shape.channels) / shape.rate;
   return { bytes, duration, converted: shape.channels === 1 };
 }
 
 /** Prepares the upload of a library sound (or of a cleaned-up file standing in for it). */
-export async function buildUploadWav(record: UploadSource): Promise<PreparedUpload> {
-  const prepared = await prepareUploadBytes(await bytesOf(record.blob));
+export async function buildUploadWav(record: UploadSource, work: ConvertWork = {}): Promise<PreparedUpload> {
+  const prepared = await prepareUploadBytes(await bytesOf(record.blob), nextTask, work);
   return {
     ...prepared,
     name: record.name,
