@@ -9,6 +9,7 @@ import * as stream from "../../src/interface/audio/stream-core";
 import * as host from "../../src/interface/audio/stream-host";
 import * as track from "../../src/interface/model/track";
 import * as upload from "../../src/interface/publishing/upload-wav";
+import { WAV_HEADER_BYTES, writePcm16Header } from "../../src/shared/wav";
 
 let ids = 0;
 const scratch = new OfflineAudioContext(1, 1, 48000);
@@ -52,7 +53,15 @@ function holdForMessages(context: OfflineAudioContext): void {
   void context.suspend(128 / context.sampleRate).then(() => setTimeout(() => context.resume(), 100));
 }
 
-const globals = { engine, fx, cascade, live, host, stream, track, upload, buffer, noise, makeTrack, session, holdForMessages };
+/** A 16-bit WAV file of `frames` frames, its samples (interleaved) filled by `fill`. */
+function pcm16Wav(frames: number, channels: number, rate: number, fill: (samples: Int16Array) => void): Uint8Array {
+  const bytes = new Uint8Array(WAV_HEADER_BYTES + frames * channels * 2);
+  writePcm16Header(bytes, frames, channels, rate);
+  fill(new Int16Array(bytes.buffer, WAV_HEADER_BYTES, frames * channels));
+  return bytes;
+}
+
+const globals = { engine, fx, cascade, live, host, stream, track, upload, buffer, noise, makeTrack, session, holdForMessages, pcm16Wav };
 export type AudioGlobals = typeof globals;
 
 Object.assign(window, { __audio: globals });

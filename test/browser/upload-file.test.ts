@@ -20,28 +20,14 @@ test("the upload file converted on workers has the bytes of the page's own conve
   const prepare = (page: AudioPage) =>
     page.page.evaluate(async () => {
       const frames = 30 * 44100;
-      const bytes = new Uint8Array(44 + frames * 4);
-      const view = new DataView(bytes.buffer);
-      const tag = (at: number, s: string) => bytes.set(Array.from(s, (c) => c.charCodeAt(0)), at);
-      tag(0, "RIFF");
-      view.setUint32(4, bytes.length - 8, true);
-      tag(8, "WAVEfmt ");
-      view.setUint32(16, 16, true);
-      view.setUint16(20, 1, true);
-      view.setUint16(22, 2, true);
-      view.setUint32(24, 44100, true);
-      view.setUint32(28, 44100 * 4, true);
-      view.setUint16(32, 4, true);
-      view.setUint16(34, 16, true);
-      tag(36, "data");
-      view.setUint32(40, frames * 4, true);
-      const samples = new Int16Array(bytes.buffer, 44, frames * 2);
       let seed = 7;
-      for (let i = 0; i < frames; i++) {
-        seed = (seed * 48271) % 2147483647;
-        samples[2 * i] = Math.round(12000 * Math.sin(i * 0.07));
-        samples[2 * i + 1] = (seed % 20000) - 10000;
-      }
+      const bytes = window.__audio.pcm16Wav(frames, 2, 44100, (samples) => {
+        for (let i = 0; i < frames; i++) {
+          seed = (seed * 48271) % 2147483647;
+          samples[2 * i] = Math.round(12000 * Math.sin(i * 0.07));
+          samples[2 * i + 1] = (seed % 20000) - 10000;
+        }
+      });
       const out = await window.__audio.upload.prepareUploadBytes(bytes);
       const digest = new Uint8Array(await crypto.subtle.digest("SHA-256", out.bytes as Uint8Array<ArrayBuffer>));
       return { length: out.bytes.length, converted: out.converted, digest: Array.from(digest).join(",") };
@@ -58,23 +44,9 @@ test("preparing reports its share as it goes, and a cancel stops it on workers a
   const run = (page: AudioPage) =>
     page.page.evaluate(async () => {
       const frames = 120 * 48000;
-      const bytes = new Uint8Array(44 + frames * 4);
-      const view = new DataView(bytes.buffer);
-      const tag = (at: number, s: string) => bytes.set(Array.from(s, (c) => c.charCodeAt(0)), at);
-      tag(0, "RIFF");
-      view.setUint32(4, bytes.length - 8, true);
-      tag(8, "WAVEfmt ");
-      view.setUint32(16, 16, true);
-      view.setUint16(20, 1, true);
-      view.setUint16(22, 2, true);
-      view.setUint32(24, 48000, true);
-      view.setUint32(28, 48000 * 4, true);
-      view.setUint16(32, 4, true);
-      view.setUint16(34, 16, true);
-      tag(36, "data");
-      view.setUint32(40, frames * 4, true);
-      const samples = new Int16Array(bytes.buffer, 44, frames * 2);
-      for (let i = 0; i < samples.length; i++) samples[i] = ((i * 7919) % 20000) - 10000;
+      const bytes = window.__audio.pcm16Wav(frames, 2, 48000, (samples) => {
+        for (let i = 0; i < samples.length; i++) samples[i] = ((i * 7919) % 20000) - 10000;
+      });
       const { prepareUploadBytes } = window.__audio.upload;
       // A whole run: the shares rise to 1.
       const shares: number[] = [];
