@@ -296,45 +296,107 @@ const PHASES = interpolatorPhases();
 /** No in-between value can exceed the largest nearby sample by more than this factor. */
 const OVERSHOOT = Math.max(...PHASES.map((taps) => taps.reduce((a, t) => a + Math.abs(t), 0)));
 const PEAK_BLOCK = 1024;
+/** Per phase, the taps on the two samples either side of the point it reads. */
+const NEAR = PHASES.map((taps) => Array.from(taps.subarray(HALF_SPAN - 2, HALF_SPAN + 2)));
+/** Per phase, the summed magnitude of all its other taps. */
+const FAR = PHASES.map((taps) => taps.reduce((a, t, i) => (i >= HALF_SPAN - 2 && i < HALF_SPAN + 2 ? a : a + Math.abs(t)), 0));
 
 /**
  * Largest interpolated magnitude between samples `start` and `end` (end exclusive), at least
  * `above`. No value between two samples exceeds the larger of them by more than `slack`, so
  * sample pairs that could not pass the peak found so far are not interpolated at all.
  */
-function interpolatedPeak(data: Float32Array, start: number, end: number, above: number, slack: number): number {
+function interpolatedPeak(data: Float32Array, start: number, end: number, above: number, slack: number, reach: number): number {
   let top = above;
+  const last = data.length - 1;
+  // What the far taps can add, given the largest sample they can reach; widened by a hair so
+  // rounding in the short sums can never make a sample look lower than its full sum.
+  const far1 = FAR[0] * reach * (1 + 1e-9) + 1e-12;
+  const far2 = FAR[1] * reach * (1 + 1e-9) + 1e-12;
+  const far3 = FAR[2] * reach * (1 + 1e-9) + 1e-12;
+  if (slack < Math.min(far1, far2, far3)) {
+    // Smooth material: the larger neighbouring sample plus the block's slack is the tighter test.
+    for (let m = start; m < end; m++) {
+      const here = Math.max(Math.abs(data[m]), m < last ? Math.abs(data[m + 1]) : 0);
+      if (here + slack <= top * SETTLED) continue;
+      top = Math.max(top, interpolatedAt(data, m));
+    }
+    return top;
+  }
+  // Dense material: each in-between value is mostly its four nearest samples, so their
+  // weighted sum plus the most the far taps could add rules out nearly every sample for a
+  // dozen multiplications instead of the full span.
+  const from = Math.max(start, 1);
+  const to = Math.min(end, last - 1);
+  let m = start;
+  for (; m < from; m++) top = Math.max(top, interpolatedAt(data, m));
+  if (m < to) {
+    const found = denseCandidates(data, m, to, top, far1, far2, far3);
+    for (let k = 0; k < found; k++) top = Math.max(top, interpolatedAt(data, CANDIDATES[k]));
+    m = to;
+  }
+  for (; m < end; m++) top = Math.max(top, interpolatedAt(data, m));
+  return top;
+}
+
+/** Samples the dense test could not rule out, reused from block to block. */
+const CANDIDATES = new Int32Array(PEAK_BLOCK);
+
+/**
+ * Writes into CANDIDATES the samples in [from, to) whose in-between values might pass `top`,
+ * and returns how many there are. The full sums wait until the scan is over: a call inside
+ * this loop, taken too rarely for the compiler to learn it, keeps throwing the loop out of
+ * its optimised form.
+ */
+function denseCandidates(data: Float32Array, from: number, to: number, top: number, far1: number, far2: number, far3: number): number {
+  const [a0, a1, a2, a3] = NEAR[0];
+  const [b0, b1, b2, b3] = NEAR[1];
+  const [c0, c1, c2, c3] = NEAR[2];
+  let found = 0;
+  let w = data[from - 1];
+  let x = data[from];
+  let y = data[from + 1];
+  for (let m = from; m < to; m++) {
+    const z = data[m + 2];
+    const u1 = Math.abs(a0 * w + a1 * x + a2 * y + a3 * z) + far1;
+    const u2 = Math.abs(b0 * w + b1 * x + b2 * y + b3 * z) + far2;
+    const u3 = Math.abs(c0 * w + c1 * x + c2 * y + c3 * z) + far3;
+    w = x;
+    x = y;
+    y = z;
+    if (u1 > top || u2 > top || u3 > top) CANDIDATES[found++] = m;
+  }
+  return found;
+}
+
+/** The largest magnitude of the three in-between values after sample `m`. */
+function interpolatedAt(data: Float32Array, m: number): number {
   const last = data.length - 1;
   const [p1, p2, p3] = PHASES;
   const span = p1.length;
-  for (let m = start; m < end; m++) {
-    const here = Math.max(Math.abs(data[m]), m < last ? Math.abs(data[m + 1]) : 0);
-    if (here + slack <= top * SETTLED) continue;
-    const base = m - HALF_SPAN + 1;
-    let y1 = 0;
-    let y2 = 0;
-    let y3 = 0;
-    if (base >= 0 && base + span - 1 <= last) {
-      for (let t = 0; t < span; t++) {
-        const x = data[base + t];
-        y1 += p1[t] * x;
-        y2 += p2[t] * x;
-        y3 += p3[t] * x;
-      }
-    } else {
-      // At the file's edges the missing samples are silence.
-      for (let t = 0; t < span; t++) {
-        const j = base + t;
-        if (j < 0 || j > last) continue;
-        const x = data[j];
-        y1 += p1[t] * x;
-        y2 += p2[t] * x;
-        y3 += p3[t] * x;
-      }
+  const base = m - HALF_SPAN + 1;
+  let y1 = 0;
+  let y2 = 0;
+  let y3 = 0;
+  if (base >= 0 && base + span - 1 <= last) {
+    for (let t = 0; t < span; t++) {
+      const x = data[base + t];
+      y1 += p1[t] * x;
+      y2 += p2[t] * x;
+      y3 += p3[t] * x;
     }
-    top = Math.max(top, Math.abs(y1), Math.abs(y2), Math.abs(y3));
+  } else {
+    // At the file's edges the missing samples are silence.
+    for (let t = 0; t < span; t++) {
+      const j = base + t;
+      if (j < 0 || j > last) continue;
+      const x = data[j];
+      y1 += p1[t] * x;
+      y2 += p2[t] * x;
+      y3 += p3[t] * x;
+    }
   }
-  return top;
+  return Math.max(Math.abs(y1), Math.abs(y2), Math.abs(y3));
 }
 
 /**
@@ -380,6 +442,8 @@ interface BlockStats {
   readonly bound: Float64Array;
   /** How far above its larger neighbouring sample an interpolated value in the block can go. */
   readonly slack: Float64Array;
+  /** The largest sample the interpolator's span can reach from anywhere in the block. */
+  readonly reach: Float64Array;
 }
 
 /**
@@ -412,6 +476,7 @@ function blockStats(data: Float32Array): BlockStats {
   }
   const bound = new Float64Array(count);
   const slack = new Float64Array(count);
+  const reach = new Float64Array(count);
   const near = (arr: Float64Array, b: number) => Math.max(arr[b], b > 0 ? arr[b - 1] : 0, b + 1 < count ? arr[b + 1] : 0);
   for (let b = 0; b < count; b++) {
     const x = near(peak, b);
@@ -419,8 +484,9 @@ function blockStats(data: Float32Array): BlockStats {
     const smooth = b + 2 >= count ? Number.POSITIVE_INFINITY : x + SMOOTH.c2 * near(d2, b) + SMOOTH.c1 * 2 * x + SMOOTH.c0 * x;
     bound[b] = Math.min(x * OVERSHOOT, smooth);
     slack[b] = bound[b] - x;
+    reach[b] = x;
   }
-  return { peak, bound, slack };
+  return { peak, bound, slack, reach };
 }
 
 /**
@@ -439,12 +505,12 @@ const SETTLED = 10 ** (0.01 / 20);
  */
 function peaks(channels: readonly Float32Array[]): { truePeak: number; samplePeak: number } {
   let samplePeak = 0;
-  const candidates: { data: Float32Array; block: number; bound: number; slack: number }[] = [];
+  const candidates: { data: Float32Array; block: number; bound: number; slack: number; reach: number }[] = [];
   for (const data of channels) {
     const stats = blockStats(data);
     for (let b = 0; b < stats.peak.length; b++) {
       if (stats.peak[b] > samplePeak) samplePeak = stats.peak[b];
-      if (stats.bound[b] > 0) candidates.push({ data, block: b, bound: stats.bound[b], slack: stats.slack[b] });
+      if (stats.bound[b] > 0) candidates.push({ data, block: b, bound: stats.bound[b], slack: stats.slack[b], reach: stats.reach[b] });
     }
   }
   candidates.sort((a, b) => b.bound - a.bound);
@@ -452,7 +518,7 @@ function peaks(channels: readonly Float32Array[]): { truePeak: number; samplePea
   for (const c of candidates) {
     if (c.bound <= truePeak * SETTLED) break;
     const start = c.block * PEAK_BLOCK;
-    truePeak = interpolatedPeak(c.data, start, Math.min(c.data.length, start + PEAK_BLOCK), truePeak, c.slack);
+    truePeak = interpolatedPeak(c.data, start, Math.min(c.data.length, start + PEAK_BLOCK), truePeak, c.slack, c.reach);
   }
   return { truePeak, samplePeak };
 }
