@@ -298,8 +298,22 @@ const OVERSHOOT = Math.max(...PHASES.map((taps) => taps.reduce((a, t) => a + Mat
 const PEAK_BLOCK = 1024;
 /** Per phase, the taps on the two samples either side of the point it reads. */
 const NEAR = PHASES.map((taps) => Array.from(taps.subarray(HALF_SPAN - 2, HALF_SPAN + 2)));
-/** Per phase, the summed magnitude of all its other taps. */
-const FAR = PHASES.map((taps) => taps.reduce((a, t, i) => (i >= HALF_SPAN - 2 && i < HALF_SPAN + 2 ? a : a + Math.abs(t)), 0));
+/**
+ * Per phase, the summed magnitude of all its other taps, plus how far the near taps stray
+ * from the symmetry the dense test assumes of them (a rounding's worth).
+ */
+const FAR = (() => {
+  const [n1, n2, n3] = NEAR;
+  let asymmetry = 0;
+  for (let i = 0; i < 4; i++) asymmetry += Math.abs(n1[i] - n3[3 - i]) + Math.abs(n2[i] - n2[3 - i]);
+  return PHASES.map((taps) => asymmetry + taps.reduce((a, t, i) => (i >= HALF_SPAN - 2 && i < HALF_SPAN + 2 ? a : a + Math.abs(t)), 0));
+})();
+/** The near taps folded over sample pairs: (m, m+1) inner, (m−1, m+2) outer. */
+const MIRRORED = {
+  outer: [NEAR[0][0] + NEAR[0][3], NEAR[0][1] + NEAR[0][2]],
+  outerOdd: [NEAR[0][0] - NEAR[0][3], NEAR[0][1] - NEAR[0][2]],
+  middle: [NEAR[1][0], NEAR[1][1]],
+};
 
 /**
  * Largest interpolated magnitude between samples `start` and `end` (end exclusive), at least
@@ -349,22 +363,29 @@ const CANDIDATES = new Int32Array(PEAK_BLOCK);
  * its optimised form.
  */
 function denseCandidates(data: Float32Array, from: number, to: number, top: number, far1: number, far2: number, far3: number): number {
-  const [a0, a1, a2, a3] = NEAR[0];
-  const [b0, b1, b2, b3] = NEAR[1];
-  const [c0, c1, c2, c3] = NEAR[2];
+  // The middle phase is symmetric and the outer two mirror each other, so sums and differences
+  // of sample pairs give all three with six multiplications: the outer phases are half the sum
+  // and half the difference of P and Q below, and the larger of them in magnitude is (|P| + |Q|) / 2.
+  const [e0, e1] = MIRRORED.outer;
+  const [f0, f1] = MIRRORED.outerOdd;
+  const [g0, g1] = MIRRORED.middle;
+  const outerRoom = 2 * (top - Math.max(far1, far3));
+  const middleRoom = top - far2;
   let found = 0;
   let w = data[from - 1];
   let x = data[from];
   let y = data[from + 1];
   for (let m = from; m < to; m++) {
     const z = data[m + 2];
-    const u1 = Math.abs(a0 * w + a1 * x + a2 * y + a3 * z) + far1;
-    const u2 = Math.abs(b0 * w + b1 * x + b2 * y + b3 * z) + far2;
-    const u3 = Math.abs(c0 * w + c1 * x + c2 * y + c3 * z) + far3;
+    const inner = x + y;
+    const outer = w + z;
+    const p = e1 * inner + e0 * outer;
+    const q = f1 * (x - y) + f0 * (w - z);
+    const mid = g1 * inner + g0 * outer;
     w = x;
     x = y;
     y = z;
-    if (u1 > top || u2 > top || u3 > top) CANDIDATES[found++] = m;
+    if (Math.abs(p) + Math.abs(q) > outerRoom || Math.abs(mid) > middleRoom) CANDIDATES[found++] = m;
   }
   return found;
 }
