@@ -544,6 +544,16 @@ function peaks(channels: readonly Float32Array[]): { truePeak: number; samplePea
   return { truePeak, samplePeak };
 }
 
+/**
+ * The true peak in dBTP by interpolating after every sample, with nothing ruled out: what
+ * `measureLoudness` must agree with to within 0.01 dB, however it shortens the walk.
+ */
+export function unprunedTruePeak(channels: readonly Float32Array[]): number {
+  let top = 0;
+  for (const data of channels) for (let m = 0; m < data.length; m++) top = Math.max(top, Math.abs(data[m]), interpolatedAt(data, m));
+  return toDb(top);
+}
+
 const toDb = (linear: number) => (linear > 0 ? 20 * Math.log10(linear) : Number.NEGATIVE_INFINITY);
 
 /** Measures channels of equal length at one sample rate (1 channel: mono, 2: stereo, 5/6: surround). */
