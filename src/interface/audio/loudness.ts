@@ -308,6 +308,10 @@ const FAR = (() => {
   for (let i = 0; i < 4; i++) asymmetry += Math.abs(n1[i] - n3[3 - i]) + Math.abs(n2[i] - n2[3 - i]);
   return PHASES.map((taps) => asymmetry + taps.reduce((a, t, i) => (i >= HALF_SPAN - 2 && i < HALF_SPAN + 2 ? a : a + Math.abs(t)), 0));
 })();
+/** Samples either side for the second look at a dense candidate, and each phase's taps on them. */
+const WIDE_HALF = 4;
+const WIDE = PHASES.map((taps) => taps.slice(HALF_SPAN - WIDE_HALF, HALF_SPAN + WIDE_HALF));
+const FAR_WIDE = PHASES.map((taps) => taps.reduce((a, t, i) => (i >= HALF_SPAN - WIDE_HALF && i < HALF_SPAN + WIDE_HALF ? a : a + Math.abs(t)), 0));
 /** The near taps folded over sample pairs: (m, m+1) inner, (m−1, m+2) outer. */
 const MIRRORED = {
   outer: [NEAR[0][0] + NEAR[0][3], NEAR[0][1] + NEAR[0][2]],
@@ -346,7 +350,28 @@ function interpolatedPeak(data: Float32Array, start: number, end: number, above:
   for (; m < from; m++) top = Math.max(top, interpolatedAt(data, m));
   if (m < to) {
     const found = denseCandidates(data, m, to, top, far1, far2, far3);
-    for (let k = 0; k < found; k++) top = Math.max(top, interpolatedAt(data, CANDIDATES[k]));
+    // A second, closer look with eight taps a phase passes over most of those before the full sums.
+    const wide1 = FAR_WIDE[0] * reach * (1 + 1e-9) + 1e-12;
+    const wide2 = FAR_WIDE[1] * reach * (1 + 1e-9) + 1e-12;
+    const wide3 = FAR_WIDE[2] * reach * (1 + 1e-9) + 1e-12;
+    const [q1, q2, q3] = WIDE;
+    for (let k = 0; k < found; k++) {
+      const at = CANDIDATES[k];
+      const base = at - WIDE_HALF + 1;
+      if (base >= 0 && base + 2 * WIDE_HALF - 1 <= last) {
+        let y1 = 0;
+        let y2 = 0;
+        let y3 = 0;
+        for (let t = 0; t < 2 * WIDE_HALF; t++) {
+          const v = data[base + t];
+          y1 += q1[t] * v;
+          y2 += q2[t] * v;
+          y3 += q3[t] * v;
+        }
+        if (Math.abs(y1) + wide1 <= top && Math.abs(y2) + wide2 <= top && Math.abs(y3) + wide3 <= top) continue;
+      }
+      top = Math.max(top, interpolatedAt(data, at));
+    }
     m = to;
   }
   for (; m < end; m++) top = Math.max(top, interpolatedAt(data, m));
