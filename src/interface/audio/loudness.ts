@@ -322,7 +322,9 @@ const MIRRORED = {
 /**
  * Largest interpolated magnitude between samples `start` and `end` (end exclusive), at least
  * `above`. No value between two samples exceeds the larger of them by more than `slack`, so
- * sample pairs that could not pass the peak found so far are not interpolated at all.
+ * sample pairs that could not pass the peak found so far are not interpolated at all. Where
+ * `slack` is too wide for that, each sample is tested from its nearest neighbours and `reach`,
+ * the largest sample the span can touch.
  */
 function interpolatedPeak(data: Float32Array, start: number, end: number, above: number, slack: number, reach: number): number {
   let top = above;
@@ -343,7 +345,7 @@ function interpolatedPeak(data: Float32Array, start: number, end: number, above:
   }
   // Dense material: each in-between value is mostly its four nearest samples, so their
   // weighted sum plus the most the far taps could add rules out nearly every sample for a
-  // dozen multiplications instead of the full span.
+  // few multiplications instead of the full span.
   const from = Math.max(start, 1);
   const to = Math.min(end, last - 1);
   let m = start;
@@ -547,7 +549,8 @@ const SETTLED = 10 ** (0.01 / 20);
  * over is the meter's dearest step, so blocks are visited from the highest bound down and the
  * walk stops once no remaining block could interpolate above the peak found so far (to within
  * 0.01 dB): the figure is the one the full pass would give, at a small part of its cost on
- * real mixes. Dense full-band noise is the case it cannot shorten.
+ * real mixes. Dense full-band noise leaves no block to pass over; there each sample is ruled
+ * out by itself (see `interpolatedPeak`).
  */
 function peaks(channels: readonly Float32Array[]): { truePeak: number; samplePeak: number } {
   let samplePeak = 0;
