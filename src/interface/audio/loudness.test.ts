@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { kWeighting, leveled, loudnessGain, loudnessRangeText, loudnessText, measureLoudness } from "./loudness";
+import { kWeighting, leveled, loudnessGain, loudnessRangeText, loudnessText, measureLoudness, unprunedTruePeak } from "./loudness";
 import { readWav } from "./wav-read";
 import { encodeWav } from "./wav-writer";
 
@@ -280,6 +280,36 @@ const corpus: Case[] = [
   { name: "noise in level steps, stereo, 24 s", channels: [steps(24, 16), steps(24, 17)] },
   { name: "tone and noise at 44.1 kHz, stereo, 10 s", channels: stereo(join32(sine(1000, -14, 5, 44100), noise(5, 0.3, 18, 44100))), rate: 44100 },
 ];
+
+/** Dense noise with one loud pattern planted at `at`, the kind whose peak falls between samples. */
+function planted(length: number, at: number, seed: number): Float32Array {
+  const out = noise(length / SR, 0.6, seed);
+  const pattern = [0.95, -0.95, 0.95, 0.95, -0.95, 0.95];
+  for (let k = 0; k < pattern.length; k++) if (at + k >= 0 && at + k < length) out[at + k] = pattern[k];
+  return out;
+}
+
+describe("the true-peak walk", () => {
+  const short = corpus.filter((c) => c.channels[0].length <= 30 * SR);
+  it.each([
+    ...short,
+    { name: "dense noise, a loud pattern across a block edge", channels: [planted(SR, 1021, 20), planted(SR, 3070, 21)] },
+    { name: "dense noise, a loud pattern at each end", channels: [planted(9000, 0, 22), planted(9000, 8994, 23)] },
+    { name: "a few samples only", channels: [Float32Array.of(0.9), Float32Array.of(0.5, -0.9, 0.9), Float32Array.of(0.9, 0.9, -0.9, 0.9, 0.9)] },
+    { name: "full-scale noise", channels: [noise(3, 1, 24), noise(3, 1, 25)] },
+  ])("agrees with interpolating after every sample: $name", ({ channels, rate }) => {
+    const full = unprunedTruePeak(channels);
+    for (const c of channels) {
+      const alone = measureLoudness([c], rate ?? SR).truePeak;
+      const reference = unprunedTruePeak([c]);
+      expect(alone).toBeLessThanOrEqual(reference + 1e-9);
+      expect(alone).toBeGreaterThanOrEqual(reference - 0.01);
+    }
+    const got = measureLoudness(channels, rate ?? SR).truePeak;
+    expect(got).toBeLessThanOrEqual(full + 1e-9);
+    expect(got).toBeGreaterThanOrEqual(full - 0.01);
+  });
+});
 
 /** 32-bit float WAV, so ffmpeg reads exactly the samples the meter reads. */
 function floatWav(channels: Float32Array[], rate: number): Uint8Array {

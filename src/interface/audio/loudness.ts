@@ -296,45 +296,155 @@ const PHASES = interpolatorPhases();
 /** No in-between value can exceed the largest nearby sample by more than this factor. */
 const OVERSHOOT = Math.max(...PHASES.map((taps) => taps.reduce((a, t) => a + Math.abs(t), 0)));
 const PEAK_BLOCK = 1024;
+/** Per phase, the taps on the two samples either side of the point it reads. */
+const NEAR = PHASES.map((taps) => Array.from(taps.subarray(HALF_SPAN - 2, HALF_SPAN + 2)));
+/**
+ * Per phase, the summed magnitude of all its other taps, plus how far the near taps stray
+ * from the symmetry the dense test assumes of them (a rounding's worth).
+ */
+const FAR = (() => {
+  const [n1, n2, n3] = NEAR;
+  let asymmetry = 0;
+  for (let i = 0; i < 4; i++) asymmetry += Math.abs(n1[i] - n3[3 - i]) + Math.abs(n2[i] - n2[3 - i]);
+  return PHASES.map((taps) => asymmetry + taps.reduce((a, t, i) => (i >= HALF_SPAN - 2 && i < HALF_SPAN + 2 ? a : a + Math.abs(t)), 0));
+})();
+/** Samples either side for the second look at a dense candidate, and each phase's taps on them. */
+const WIDE_HALF = 4;
+const WIDE = PHASES.map((taps) => taps.slice(HALF_SPAN - WIDE_HALF, HALF_SPAN + WIDE_HALF));
+const FAR_WIDE = PHASES.map((taps) => taps.reduce((a, t, i) => (i >= HALF_SPAN - WIDE_HALF && i < HALF_SPAN + WIDE_HALF ? a : a + Math.abs(t)), 0));
+/** The near taps folded over sample pairs: (m, m+1) inner, (m−1, m+2) outer. */
+const MIRRORED = {
+  outer: [NEAR[0][0] + NEAR[0][3], NEAR[0][1] + NEAR[0][2]],
+  outerOdd: [NEAR[0][0] - NEAR[0][3], NEAR[0][1] - NEAR[0][2]],
+  middle: [NEAR[1][0], NEAR[1][1]],
+};
 
 /**
  * Largest interpolated magnitude between samples `start` and `end` (end exclusive), at least
  * `above`. No value between two samples exceeds the larger of them by more than `slack`, so
- * sample pairs that could not pass the peak found so far are not interpolated at all.
+ * sample pairs that could not pass the peak found so far are not interpolated at all. Where
+ * `slack` is too wide for that, each sample is tested from its nearest neighbours and `reach`,
+ * the largest sample the span can touch.
  */
-function interpolatedPeak(data: Float32Array, start: number, end: number, above: number, slack: number): number {
+function interpolatedPeak(data: Float32Array, start: number, end: number, above: number, slack: number, reach: number): number {
   let top = above;
+  const last = data.length - 1;
+  // What the far taps can add, given the largest sample they can reach; widened by a hair so
+  // rounding in the short sums can never make a sample look lower than its full sum.
+  const far1 = FAR[0] * reach * (1 + 1e-9) + 1e-12;
+  const far2 = FAR[1] * reach * (1 + 1e-9) + 1e-12;
+  const far3 = FAR[2] * reach * (1 + 1e-9) + 1e-12;
+  if (slack < Math.min(far1, far2, far3)) {
+    // Smooth material: the larger neighbouring sample plus the block's slack is the tighter test.
+    for (let m = start; m < end; m++) {
+      const here = Math.max(Math.abs(data[m]), m < last ? Math.abs(data[m + 1]) : 0);
+      if (here + slack <= top * SETTLED) continue;
+      top = Math.max(top, interpolatedAt(data, m));
+    }
+    return top;
+  }
+  // Dense material: each in-between value is mostly its four nearest samples, so their
+  // weighted sum plus the most the far taps could add rules out nearly every sample for a
+  // few multiplications instead of the full span.
+  const from = Math.max(start, 1);
+  const to = Math.min(end, last - 1);
+  let m = start;
+  for (; m < from; m++) top = Math.max(top, interpolatedAt(data, m));
+  if (m < to) {
+    const found = denseCandidates(data, m, to, top, far1, far2, far3);
+    // A second, closer look with eight taps a phase passes over most of those before the full sums.
+    const wide1 = FAR_WIDE[0] * reach * (1 + 1e-9) + 1e-12;
+    const wide2 = FAR_WIDE[1] * reach * (1 + 1e-9) + 1e-12;
+    const wide3 = FAR_WIDE[2] * reach * (1 + 1e-9) + 1e-12;
+    const [q1, q2, q3] = WIDE;
+    for (let k = 0; k < found; k++) {
+      const at = CANDIDATES[k];
+      const base = at - WIDE_HALF + 1;
+      if (base >= 0 && base + 2 * WIDE_HALF - 1 <= last) {
+        let y1 = 0;
+        let y2 = 0;
+        let y3 = 0;
+        for (let t = 0; t < 2 * WIDE_HALF; t++) {
+          const v = data[base + t];
+          y1 += q1[t] * v;
+          y2 += q2[t] * v;
+          y3 += q3[t] * v;
+        }
+        if (Math.abs(y1) + wide1 <= top && Math.abs(y2) + wide2 <= top && Math.abs(y3) + wide3 <= top) continue;
+      }
+      top = Math.max(top, interpolatedAt(data, at));
+    }
+    m = to;
+  }
+  for (; m < end; m++) top = Math.max(top, interpolatedAt(data, m));
+  return top;
+}
+
+/** Samples the dense test could not rule out, reused from block to block. */
+const CANDIDATES = new Int32Array(PEAK_BLOCK);
+
+/**
+ * Writes into CANDIDATES the samples in [from, to) whose in-between values might pass `top`,
+ * and returns how many there are. The full sums wait until the scan is over: a call inside
+ * this loop, taken too rarely for the compiler to learn it, keeps throwing the loop out of
+ * its optimised form.
+ */
+function denseCandidates(data: Float32Array, from: number, to: number, top: number, far1: number, far2: number, far3: number): number {
+  // The middle phase is symmetric and the outer two mirror each other, so sums and differences
+  // of sample pairs give all three with six multiplications: the outer phases are half the sum
+  // and half the difference of P and Q below, and the larger of them in magnitude is (|P| + |Q|) / 2.
+  const [e0, e1] = MIRRORED.outer;
+  const [f0, f1] = MIRRORED.outerOdd;
+  const [g0, g1] = MIRRORED.middle;
+  const outerRoom = 2 * (top - Math.max(far1, far3));
+  const middleRoom = top - far2;
+  let found = 0;
+  let w = data[from - 1];
+  let x = data[from];
+  let y = data[from + 1];
+  for (let m = from; m < to; m++) {
+    const z = data[m + 2];
+    const inner = x + y;
+    const outer = w + z;
+    const p = e1 * inner + e0 * outer;
+    const q = f1 * (x - y) + f0 * (w - z);
+    const mid = g1 * inner + g0 * outer;
+    w = x;
+    x = y;
+    y = z;
+    if (Math.abs(p) + Math.abs(q) > outerRoom || Math.abs(mid) > middleRoom) CANDIDATES[found++] = m;
+  }
+  return found;
+}
+
+/** The largest magnitude of the three in-between values after sample `m`. */
+function interpolatedAt(data: Float32Array, m: number): number {
   const last = data.length - 1;
   const [p1, p2, p3] = PHASES;
   const span = p1.length;
-  for (let m = start; m < end; m++) {
-    const here = Math.max(Math.abs(data[m]), m < last ? Math.abs(data[m + 1]) : 0);
-    if (here + slack <= top * SETTLED) continue;
-    const base = m - HALF_SPAN + 1;
-    let y1 = 0;
-    let y2 = 0;
-    let y3 = 0;
-    if (base >= 0 && base + span - 1 <= last) {
-      for (let t = 0; t < span; t++) {
-        const x = data[base + t];
-        y1 += p1[t] * x;
-        y2 += p2[t] * x;
-        y3 += p3[t] * x;
-      }
-    } else {
-      // At the file's edges the missing samples are silence.
-      for (let t = 0; t < span; t++) {
-        const j = base + t;
-        if (j < 0 || j > last) continue;
-        const x = data[j];
-        y1 += p1[t] * x;
-        y2 += p2[t] * x;
-        y3 += p3[t] * x;
-      }
+  const base = m - HALF_SPAN + 1;
+  let y1 = 0;
+  let y2 = 0;
+  let y3 = 0;
+  if (base >= 0 && base + span - 1 <= last) {
+    for (let t = 0; t < span; t++) {
+      const x = data[base + t];
+      y1 += p1[t] * x;
+      y2 += p2[t] * x;
+      y3 += p3[t] * x;
     }
-    top = Math.max(top, Math.abs(y1), Math.abs(y2), Math.abs(y3));
+  } else {
+    // At the file's edges the missing samples are silence.
+    for (let t = 0; t < span; t++) {
+      const j = base + t;
+      if (j < 0 || j > last) continue;
+      const x = data[j];
+      y1 += p1[t] * x;
+      y2 += p2[t] * x;
+      y3 += p3[t] * x;
+    }
   }
-  return top;
+  return Math.max(Math.abs(y1), Math.abs(y2), Math.abs(y3));
 }
 
 /**
@@ -380,6 +490,8 @@ interface BlockStats {
   readonly bound: Float64Array;
   /** How far above its larger neighbouring sample an interpolated value in the block can go. */
   readonly slack: Float64Array;
+  /** The largest sample the interpolator's span can reach from anywhere in the block. */
+  readonly reach: Float64Array;
 }
 
 /**
@@ -412,6 +524,7 @@ function blockStats(data: Float32Array): BlockStats {
   }
   const bound = new Float64Array(count);
   const slack = new Float64Array(count);
+  const reach = new Float64Array(count);
   const near = (arr: Float64Array, b: number) => Math.max(arr[b], b > 0 ? arr[b - 1] : 0, b + 1 < count ? arr[b + 1] : 0);
   for (let b = 0; b < count; b++) {
     const x = near(peak, b);
@@ -419,8 +532,9 @@ function blockStats(data: Float32Array): BlockStats {
     const smooth = b + 2 >= count ? Number.POSITIVE_INFINITY : x + SMOOTH.c2 * near(d2, b) + SMOOTH.c1 * 2 * x + SMOOTH.c0 * x;
     bound[b] = Math.min(x * OVERSHOOT, smooth);
     slack[b] = bound[b] - x;
+    reach[b] = x;
   }
-  return { peak, bound, slack };
+  return { peak, bound, slack, reach };
 }
 
 /**
@@ -435,16 +549,17 @@ const SETTLED = 10 ** (0.01 / 20);
  * over is the meter's dearest step, so blocks are visited from the highest bound down and the
  * walk stops once no remaining block could interpolate above the peak found so far (to within
  * 0.01 dB): the figure is the one the full pass would give, at a small part of its cost on
- * real mixes. Dense full-band noise is the case it cannot shorten.
+ * real mixes. Dense full-band noise leaves no block to pass over; there each sample is ruled
+ * out by itself (see `interpolatedPeak`).
  */
 function peaks(channels: readonly Float32Array[]): { truePeak: number; samplePeak: number } {
   let samplePeak = 0;
-  const candidates: { data: Float32Array; block: number; bound: number; slack: number }[] = [];
+  const candidates: { data: Float32Array; block: number; bound: number; slack: number; reach: number }[] = [];
   for (const data of channels) {
     const stats = blockStats(data);
     for (let b = 0; b < stats.peak.length; b++) {
       if (stats.peak[b] > samplePeak) samplePeak = stats.peak[b];
-      if (stats.bound[b] > 0) candidates.push({ data, block: b, bound: stats.bound[b], slack: stats.slack[b] });
+      if (stats.bound[b] > 0) candidates.push({ data, block: b, bound: stats.bound[b], slack: stats.slack[b], reach: stats.reach[b] });
     }
   }
   candidates.sort((a, b) => b.bound - a.bound);
@@ -452,9 +567,19 @@ function peaks(channels: readonly Float32Array[]): { truePeak: number; samplePea
   for (const c of candidates) {
     if (c.bound <= truePeak * SETTLED) break;
     const start = c.block * PEAK_BLOCK;
-    truePeak = interpolatedPeak(c.data, start, Math.min(c.data.length, start + PEAK_BLOCK), truePeak, c.slack);
+    truePeak = interpolatedPeak(c.data, start, Math.min(c.data.length, start + PEAK_BLOCK), truePeak, c.slack, c.reach);
   }
   return { truePeak, samplePeak };
+}
+
+/**
+ * The true peak in dBTP by interpolating after every sample, with nothing ruled out: what
+ * `measureLoudness` must agree with to within 0.01 dB, however it shortens the walk.
+ */
+export function unprunedTruePeak(channels: readonly Float32Array[]): number {
+  let top = 0;
+  for (const data of channels) for (let m = 0; m < data.length; m++) top = Math.max(top, Math.abs(data[m]), interpolatedAt(data, m));
+  return toDb(top);
 }
 
 const toDb = (linear: number) => (linear > 0 ? 20 * Math.log10(linear) : Number.NEGATIVE_INFINITY);
