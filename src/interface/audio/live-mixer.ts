@@ -16,6 +16,11 @@ export const MASTER_LEVEL = 0.8;
  * first chunks to reach the audio thread, with room for a late timer.
  */
 export const LAP_LEAD = 0.35;
+/**
+ * The least time ahead of the position a wrap can still be met: a lap is staged a track per
+ * task and then started a start lead later. An end drawn in closer than this wraps at once.
+ */
+const WRAP_MARGIN = 2 * START_LEAD;
 
 /** A stretch of the mix, in seconds, that playback repeats. */
 export interface LoopSpan {
@@ -309,8 +314,10 @@ export class NadrixLive {
     this.range = range && { start: range.start, end: range.end };
     if (same || !this.active) return;
     const at = this.now();
-    // Looping, and the range's end drawn in behind the position: round to its start at once.
-    if (range && before && at >= before.start && at < before.end && at >= range.end) this.reseek(range.start);
+    // Looping, and the range's end drawn in behind the position, or so close ahead of it that
+    // the next lap could not be staged and started in time (it would then play past the end):
+    // round to its start at once.
+    if (range && before && at >= before.start && at < before.end && at >= range.end - WRAP_MARGIN) this.reseek(range.start);
     // A lap already loaded for the old range is taken back by seeking every stream in place.
     else if (this.previous) this.reseek(at);
     else this.planLap();
