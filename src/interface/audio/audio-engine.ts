@@ -7,7 +7,7 @@ import { measureLoopLateness, measureReverbResponse } from "./effects-graph";
 import { type MixTrack, transform } from "./mix-parts";
 import { mixSideBySide, type SideBySideOptions } from "./mix-parallel";
 import { outputSize } from "./transform-core";
-import { workersAvailable } from "./transform-pool";
+import { warmWorkers } from "./transform-pool";
 import { encodeWav, type SampleBuffer, type WavResult } from "./wav-writer";
 
 export { LIMITER, type TransformResult, transform } from "./mix-parts";
@@ -73,9 +73,10 @@ export const NadrixAudio = {
 };
 
 export function setup(): void {
-  // Warm the transform workers so the first export does not pay for their start.
-  workersAvailable();
-  void measureLoopLateness(SAMPLE_RATE);
   // The mixdown's reverb works from the convolver's response, measured once.
-  measureReverbResponse(SAMPLE_RATE).catch((error) => console.warn("nadrix: reverb response not measured yet:", error));
+  const response = measureReverbResponse(SAMPLE_RATE);
+  response.catch((error) => console.warn("nadrix: reverb response not measured yet:", error));
+  // Start the transform workers and run their code once, so the first export pays for neither.
+  warmWorkers(SAMPLE_RATE, response);
+  void measureLoopLateness(SAMPLE_RATE);
 }

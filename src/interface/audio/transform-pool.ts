@@ -269,3 +269,42 @@ export function convolveOnWorker(
     pump();
   });
 }
+
+/** About a second of sound: enough rounds through the stretch and filter loops for them to be compiled. */
+const WARM_FRAMES = 48000;
+
+/**
+ * Gives every worker a short stretch through filters and, once the reverb's response is known,
+ * a short convolution with it, their output thrown away. A worker starts its code interpreted
+ * and holds no response: the first export would otherwise pay for both, several times over
+ * the length of a short mix.
+ */
+export function warmWorkers(sampleRate: number, response: Promise<StereoResponse>): void {
+  if (!workersAvailable() || !slots) return;
+  const count = slots.length;
+  const source = new Float32Array(WARM_FRAMES);
+  let seed = 17;
+  for (let i = 0; i < source.length; i++) {
+    seed = (seed * 16807) % 2147483647;
+    source[i] = (seed / 2147483647) * 0.6 - 0.3;
+  }
+  const job: StretchJob = { left: source, right: source, first: 0, frames: WARM_FRAMES, tempo: 1.25, pitch: 2, sampleRate };
+  const filters: FilterSpec[] = [
+    ["lowshelf", 180, 0, 1],
+    ["peaking", 1200, 0, 1],
+    ["highshelf", 5000, 0, 1],
+  ];
+  const ignore = () => {};
+  for (let k = 0; k < count; k++) {
+    stretchOnWorker(job, ignore, { fadeIn: 480, fadeOut: 480, filters, tail: 0 }).catch(ignore);
+  }
+  response.then((r) => {
+    // As long as one of the mixdown's reverb pieces, which start a response's length early.
+    const frames = 2 * r.left.length;
+    for (let k = 0; k < count; k++) {
+      const left = new Float32Array(frames);
+      left.set(source.subarray(0, Math.min(frames, source.length)));
+      convolveOnWorker(left, left.slice(), r, r.left.length - 1).catch(ignore);
+    }
+  }, ignore);
+}
