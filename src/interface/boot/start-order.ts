@@ -6,7 +6,6 @@
 import { ask } from "../shell/ask";
 import { setupBrowserGuard } from "../shell/browser-guard";
 import { appearanceHooks, setupAppearance, wireDesignControls } from "../shell/appearance";
-import { profileRecordHooks } from "../shell/profile-record";
 import { openDoc, setupDocs } from "../shell/docs";
 import { setupUpdateLog } from "../shell/update-log";
 import { paintStorageUsage } from "../projects/cleanup";
@@ -60,7 +59,6 @@ import { syncPublishedSounds } from "../publishing/publications";
 import { accountHistory as historyOf } from "../publishing/upload-rules";
 import { manageHooks, openManage } from "../library/release/manage-dialog";
 import { publishStudio } from "../library/release/studio-release";
-import type { ProfileRecord } from "../model/records";
 import { setupSessionImport } from "../studio/session-import";
 import { editorHooks, openFX } from "../studio/editor";
 import { playerBarHooks, updatePlayer } from "../studio/player-bar";
@@ -180,9 +178,6 @@ function wireShellHooks(): void {
   keyboardHooks.togglePlayback.wire(() => $("play")?.click());
   preferencesHooks.settingsStore.wire(() => NadrixStore);
   preferencesHooks.readPlayerFields.wire(() => ({ volume: volume(), loop: transport.loop }));
-  // The profile record (the custom background among its fields) lives in the settings store.
-  profileRecordHooks.read.wire(async (id) => (await NadrixStore.get("settings", id)) as ProfileRecord | undefined);
-  profileRecordHooks.write.wire((record) => NadrixStore.put("settings", record));
   preferencesDialogHooks.measureStorage.wire(paintStorageUsage);
   preferencesDialogHooks.paintIdentity.wire(() => void refreshCloudState().catch((error) => reportFailure(error)));
 }

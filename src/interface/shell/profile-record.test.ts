@@ -10,16 +10,19 @@ async function setup(stored: ProfileRecord[] = []) {
   const { on } = await import("./events");
   const records = new Map(stored.map((record) => [record.id, structuredClone(record)]));
   const store = { writes: 0, fail: false };
-  owner.profileRecordHooks.read.wire(async (id) => structuredClone(records.get(id)));
-  owner.profileRecordHooks.write.wire(async (record) => {
-    await Promise.resolve();
-    if (store.fail) {
-      store.fail = false;
-      throw new Error("disk full");
-    }
-    store.writes += 1;
-    records.set(record.id, structuredClone(record));
-  });
+  const { preferencesHooks } = await import("./preferences");
+  preferencesHooks.settingsStore.wire(() => ({
+    get: async (_store, id) => structuredClone(records.get(id)),
+    put: async (_store, record) => {
+      await Promise.resolve();
+      if (store.fail) {
+        store.fail = false;
+        throw new Error("disk full");
+      }
+      store.writes += 1;
+      records.set(record.id, structuredClone(record as ProfileRecord));
+    },
+  }));
   const events: string[][] = [];
   on("profile", (event) => events.push([...event.changed]));
   return { owner, records, store, events };

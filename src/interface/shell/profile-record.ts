@@ -8,7 +8,7 @@
 // ends in one "profile" notification naming the fields; one that changes nothing writes nothing.
 import { type ProfileRecord, SETTINGS_IDS } from "../model/records";
 import { emit } from "./events";
-import { hook } from "./hook";
+import { preferencesHooks } from "./preferences";
 
 export const PROFILE_ID = SETTINGS_IDS.profile;
 export const IDENTITY_PREFIX = SETTINGS_IDS.identityPrefix;
@@ -17,11 +17,9 @@ export type ProfileField = Exclude<keyof ProfileRecord, "id">;
 /** The fields a command changes; a field given as undefined is removed from the record. */
 export type ProfilePatch = Partial<Omit<ProfileRecord, "id">>;
 
-/** Where the records live: the settings store, lent by the start order. */
-export const profileRecordHooks = {
-  read: hook<(id: string) => Promise<ProfileRecord | undefined>>("profile: read a settings record"),
-  write: hook<(record: ProfileRecord) => Promise<void>>("profile: write a settings record"),
-};
+/** The records live in the settings store, which the start order lends the shell's preferences. */
+const readRecord = async (id: string) => (await preferencesHooks.settingsStore().get("settings", id)) as ProfileRecord | undefined;
+const writeRecord = (record: ProfileRecord) => preferencesHooks.settingsStore().put("settings", record);
 
 const state = {
   /** What the page shows: the stored record over the defaults of a fresh profile. */
@@ -85,7 +83,7 @@ function announce(changed: ProfileField[]): void {
 export function loadProfileRecord(defaults: ProfilePatch): Promise<void> {
   return serial(async () => {
     state.defaults = { ...defaults };
-    const stored = await profileRecordHooks.read(PROFILE_ID);
+    const stored = await readRecord(PROFILE_ID);
     state.stored = stored !== undefined;
     show(stored ?? { id: PROFILE_ID });
   });
@@ -93,7 +91,7 @@ export function loadProfileRecord(defaults: ProfilePatch): Promise<void> {
 
 /** What a command merges against: the stored record, or, with none stored yet, the one shown. */
 async function base(): Promise<{ record: Partial<ProfileRecord>; stored: boolean }> {
-  const stored = await profileRecordHooks.read(PROFILE_ID);
+  const stored = await readRecord(PROFILE_ID);
   return stored ? { record: stored, stored: true } : { record: state.record, stored: false };
 }
 
@@ -109,7 +107,7 @@ export function updateProfile(patch: ProfilePatch): Promise<ProfileField[]> {
     const changed = changedFields(record, patch);
     if (changed.length === 0 && (stored || Object.keys(patch).length === 0)) return [];
     const next = mergeProfile(record, patch);
-    await profileRecordHooks.write(next);
+    await writeRecord(next);
     state.stored = true;
     show(next);
     announce(changed);
@@ -156,13 +154,13 @@ export function settleProfile(patch: ProfilePatch): Promise<ProfileField[]> {
 /** A profile put aside under an "identity:" id, if one is stored there. */
 export function readStashedProfile(key: string): Promise<ProfileRecord | undefined> {
   if (!key.startsWith(IDENTITY_PREFIX)) return Promise.reject(new Error(`nadrix: "${key}" is not a stash id`));
-  return profileRecordHooks.read(key);
+  return readRecord(key);
 }
 
 async function putAside(stashKey: string): Promise<Partial<ProfileRecord>> {
   if (!stashKey.startsWith(IDENTITY_PREFIX)) throw new Error(`nadrix: "${stashKey}" is not a stash id`);
   const { record } = await base();
-  await profileRecordHooks.write(mergeProfile(record, {}, stashKey));
+  await writeRecord(mergeProfile(record, {}, stashKey));
   return record;
 }
 
@@ -185,7 +183,7 @@ export function switchProfile(next: ProfilePatch, stashKey: string | null): Prom
     const fields = new Set([...Object.keys(record), ...Object.keys(active)]);
     fields.delete("id");
     const changed = [...fields].filter((field) => !same(record[field as ProfileField], active[field as ProfileField])) as ProfileField[];
-    await profileRecordHooks.write(active);
+    await writeRecord(active);
     state.stored = true;
     show(active);
     announce(changed);
