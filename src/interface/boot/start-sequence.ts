@@ -62,13 +62,6 @@ export const READY_TEXT = "Локальная студия готова. Изм�
 export const STORE_UNAVAILABLE_TEXT = "Локальное хранилище недоступно: ";
 export const STORE_UNAVAILABLE_NOTE = " Для сохранения проектов и библиотеки нужна доступная локальная база данных.";
 
-/** The steps' few calls that are more than one owner's command. */
-const atStart = {
-  // Without a store there are no follows to show; the store's own message stays on the status line.
-  loadFollowEdges: () => loadFollowEdges().catch((error) => console.warn("nadrix: follows not loaded", error)),
-
-};
-
 /** Runs a check the row says may fail without consequence. */
 async function ignoringFailure(work: () => unknown): Promise<void> {
   try {
@@ -224,7 +217,8 @@ export const START_STEPS: StartStep[] = [
     run: async () => {
       buildPreferencesNav();
       buildBackgroundChoices();
-      await atStart.loadFollowEdges();
+      // Without a store there are no follows to show; the store's own message stays on the status line.
+      await loadFollowEdges().catch((error) => console.warn("nadrix: follows not loaded", error));
       await paintFollowSummary();
       await paintIdentityLinks();
       paintLoginPending();
