@@ -405,9 +405,17 @@ test("a long stretched track's windows start while it is still being stretched, 
       for (let i = 0; i < a.length; i++) worst = Math.max(worst, Math.abs(a[i] - b[i]));
     }
     const firstPart = Math.min(...Object.entries(timings).filter(([k]) => /^t1 w\d+ \d+ start$/.test(k)).map(([, v]) => v));
-    return { worst, same: one.length === side.length, firstPart, stretched: timings["transform 1"] };
+    // The mix comes with its file written window by window as each was limited, at the scale of
+    // the peak so far; it must be the file the encoder writes from a copy of the samples.
+    const wav = A.engine.NadrixAudio.wav(side);
+    const copy = A.engine.NadrixAudio.wav(A.buffer([side.getChannelData(0).slice(), side.getChannelData(1).slice()]));
+    let sameFile = wav.bytes.length === copy.bytes.length;
+    for (let i = 0; sameFile && i < wav.bytes.length; i++) sameFile = wav.bytes[i] === copy.bytes[i];
+    return { worst, same: one.length === side.length, firstPart, stretched: timings["transform 1"], sameFile, scale: wav.scale };
   });
   expect(r.same).toBe(true);
+  expect(r.sameFile).toBe(true);
+  expect(r.scale).toBeLessThan(1);
   expect(r.worst).toBeLessThan(1e-5);
   expect(r.firstPart).toBeLessThan(r.stretched);
 });

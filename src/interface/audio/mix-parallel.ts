@@ -21,7 +21,7 @@ import { type Region, startRegion } from "./mix-region";
 import { type Runner, SENDS, type SendReach, sendReach, sendStage, takeSendInputs } from "./mix-sends";
 import { type MixWindow, planWindows, type PartPlan, sendSources, trackParts, windowFrames, windowsOver } from "./mix-windows";
 import type { StereoResponse } from "./send-stages";
-import { notePeak, peakOf } from "./wav-writer";
+import { notePeak, noteWritten, peakOf, WindowedWav } from "./wav-writer";
 
 export interface SideBySideOptions {
   /** Length of one window of the timeline. */
@@ -164,7 +164,7 @@ function sumWindow(run: MixRun, w: MixWindow): void {
  * written, with the mix's peak, taken from each window as it is written, so its WAV is
  * written in one pass.
  */
-async function limitWindows(run: MixRun, mix: AudioBuffer): Promise<number> {
+async function limitWindows(run: MixRun, mix: AudioBuffer, file: WindowedWav): Promise<number> {
   let peak = 0;
   const limited = run.windows.map(async (w) => {
     const from = limiterFrom(w.keep);
@@ -176,6 +176,7 @@ async function limitWindows(run: MixRun, mix: AudioBuffer): Promise<number> {
         mix.copyToChannel(left, 0, w.keep);
         mix.copyToChannel(right, 1, w.keep);
         peak = peakOf(right, right.length, peakOf(left, left.length, peak));
+        file.write(left, right, w.keep, peak);
         run.done.limited++;
       },
       `limiter w${w.index}`,
@@ -333,7 +334,8 @@ export async function mixSideBySide(tracks: readonly MixTrack[], options: SideBy
   const ticker = onProgress ? setInterval(report, PROGRESS_MS) : undefined;
   try {
     const mix = new AudioBuffer({ numberOfChannels: 2, length, sampleRate: SAMPLE_RATE });
-    const limited = limitWindows(run, mix);
+    const file = new WindowedWav(length, SAMPLE_RATE);
+    const limited = limitWindows(run, mix, file);
     limited.catch(() => {}); // awaited at the end
     queueTrackParts(run, regions, trackFinished);
     run.planned = true;
@@ -347,6 +349,7 @@ export async function mixSideBySide(tracks: readonly MixTrack[], options: SideBy
     const peak = await limited;
     mark("limiter");
     notePeak(mix, peak);
+    noteWritten(mix, file);
     if (onProgress) report();
     return mix;
   } finally {

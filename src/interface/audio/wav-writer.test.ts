@@ -1,6 +1,17 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { DOWNLOAD_RELEASE_MS, download, encodeWav, notePeak, peakOf, type SampleBuffer, toInt16, wavFileName } from "./wav-writer";
+import {
+  DOWNLOAD_RELEASE_MS,
+  download,
+  encodeWav,
+  notePeak,
+  noteWritten,
+  peakOf,
+  type SampleBuffer,
+  toInt16,
+  WindowedWav,
+  wavFileName,
+} from "./wav-writer";
 
 function buf(channels: number[][], sampleRate = 48000): SampleBuffer {
   const data = channels.map((c) => Float32Array.from(c));
@@ -122,6 +133,54 @@ describe("encodeWav", () => {
     const wrong = buf([left, right]);
     notePeak(wrong, 1.96);
     expect(encodeWav(wrong).scale).toBe(0.5);
+  });
+
+  describe("a mix written window by window as the mixdown limits it", () => {
+    // Windows [0, 3), [3, 7), [7, 11), written in the order their limiters happen to finish.
+    const cuts: [number, number][] = [[7, 11], [0, 3], [3, 7]];
+    const noisy = (seed: number, k: number) => Array.from({ length: 11 }, (_, i) => Math.sin(seed + i * 1.7) * k);
+
+    function windowed(channels: number[][], windows = cuts) {
+      const mix = buf(channels);
+      const [left, right] = [mix.getChannelData(0), mix.getChannelData(1)];
+      const file = new WindowedWav(mix.length, mix.sampleRate);
+      let peak = 0;
+      for (const [from, to] of windows) {
+        peak = peakOf(right.subarray(from, to), to - from, peakOf(left.subarray(from, to), to - from, peak));
+        file.write(left.subarray(from, to), right.subarray(from, to), from, peak);
+      }
+      notePeak(mix, peak);
+      noteWritten(mix, file);
+      return { mix, file };
+    }
+
+    it.each([
+      ["a quiet mix", 0.8, 0],
+      // The loudest sample is in [0, 3), limited after [7, 11), which is rewritten at the end.
+      ["a loud one, turned down", 1.4, 4 / 11],
+    ])("gives the bytes of the whole-buffer encoder: %s", (_, level, rewritten) => {
+      const channels = [noisy(1, level), noisy(2, level * 0.5)];
+      channels[0][1] = level * 1.1;
+      const { mix, file } = windowed(channels);
+      const expected = encodeWav(buf(channels));
+      expect(file.unsettled(expected.scale)).toBeCloseTo(rewritten, 9);
+      const got = encodeWav(mix);
+      expect(got.bytes).toEqual(expected.bytes);
+      expect(got.scale).toBe(expected.scale);
+      expect(file.unsettled(expected.scale)).toBe(0);
+      // The written file goes to the first caller; the next gets one of its own.
+      expect(got.bytes).toBe(file.bytes);
+      const again = encodeWav(mix);
+      expect(again.bytes).toEqual(expected.bytes);
+      expect(again.bytes).not.toBe(got.bytes);
+    });
+
+    it("is not used when a window is missing", () => {
+      const channels = [noisy(3, 0.5), noisy(4, 0.5)];
+      const { mix, file } = windowed(channels, cuts.slice(0, 2));
+      expect(file.complete()).toBe(false);
+      expect(encodeWav(mix).bytes).toEqual(encodeWav(buf(channels)).bytes);
+    });
   });
 
   it("finds the peak on the right channel too", () => {

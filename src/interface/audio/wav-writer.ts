@@ -142,12 +142,29 @@ export function encodeWav(buffer: SampleBuffer): WavResult {
     peak = peakOf(left, n, 0);
     if (right !== left) peak = peakOf(right, n, peak);
   }
-  const scale = peak > CEILING ? CEILING / peak : 1;
+  const scale = scaleFor(peak);
+
+  // A mix written window by window as the mixdown limited it is already this file, once the
+  // windows written before the loudest one are brought to its scale. It is handed over, not
+  // copied, so it goes to the first caller alone; a later one gets a file written anew.
+  const written = WRITTEN_FILES.get(buffer);
+  if (written?.complete()) {
+    WRITTEN_FILES.delete(buffer);
+    written.settle(left, right, scale);
+    return { bytes: written.bytes, peak, scale };
+  }
 
   const bytes = new Uint8Array(pcm16WavBytes(n, 2));
-  const view = new DataView(bytes.buffer);
   writePcm16Header(bytes, n, 2, buffer.sampleRate);
+  writeFrames(bytes, left, right, 0, n, scale);
+  return { bytes, peak, scale };
+}
 
+/**
+ * Stereo frames `left[i]`, `right[i]` (i < n), times `scale`, as 16-bit samples into the file
+ * `bytes` from frame `at` on.
+ */
+function writeFrames(bytes: Uint8Array, left: Float32Array, right: Float32Array, at: number, n: number, scale: number): void {
   if (LITTLE_ENDIAN) {
     // A typed view writes in platform order, which on little-endian machines is the file's
     // order; with the conversion written out inline this is three times faster than calls.
@@ -163,7 +180,7 @@ export function encodeWav(buffer: SampleBuffer): WavResult {
     // the loop's time. The floor stays a floor: truncating x × k + 65536.5 instead is no
     // faster here, and where the scale is inexact it rounds a product a hair below a half the
     // wrong way.
-    const out = new Int32Array(bytes.buffer, HEADER, n);
+    const out = new Int32Array(bytes.buffer, bytes.byteOffset + HEADER + 4 * at, n);
     if (scale === 1) {
       for (let i = 0; i < n; i++) {
         const x = left[i];
@@ -178,12 +195,80 @@ export function encodeWav(buffer: SampleBuffer): WavResult {
       }
     }
   } else {
-    for (let i = 0, at = HEADER; i < n; i++, at += 4) {
-      view.setInt16(at, toInt16(left[i] * scale), true);
-      view.setInt16(at + 2, toInt16(right[i] * scale), true);
+    const view = new DataView(bytes.buffer, bytes.byteOffset);
+    for (let i = 0, to = HEADER + 4 * at; i < n; i++, to += 4) {
+      view.setInt16(to, toInt16(left[i] * scale), true);
+      view.setInt16(to + 2, toInt16(right[i] * scale), true);
     }
   }
-  return { bytes, peak, scale };
+}
+
+/**
+ * The mix's file, written by the mixdown a window at a time as each is limited, so that the
+ * encoding runs while the other windows still render rather than after the last. Each window
+ * is written at the scale the mix's peak so far asks for; the encoder rewrites only the windows
+ * whose scale the final peak changed (none for a mix that needs no turning down, and for a
+ * loud one only those limited before its loudest window).
+ */
+export class WindowedWav {
+  readonly bytes: Uint8Array;
+  private readonly length: number;
+  private frames = 0;
+  /** The frames each window holds and the scale they were written at. */
+  private readonly windows: { at: number; n: number; scale: number }[] = [];
+
+  constructor(length: number, sampleRate: number) {
+    this.length = length;
+    this.bytes = new Uint8Array(pcm16WavBytes(length, 2));
+    writePcm16Header(this.bytes, length, 2, sampleRate);
+  }
+
+  /**
+   * Frames [at, at + n) of the mix. `peak` is the mix's running peak with these frames in it.
+   * Windows do not overlap, so the file is whole once every frame is written.
+   */
+  write(left: Float32Array, right: Float32Array, at: number, peak: number): void {
+    const n = Math.min(left.length, right.length, this.length - at);
+    const scale = scaleFor(peak);
+    writeFrames(this.bytes, left, right, at, n, scale);
+    this.windows.push({ at, n, scale });
+    this.frames += n;
+  }
+
+  complete(): boolean {
+    return this.frames === this.length;
+  }
+
+  /** Rewrites, from the mix's own samples, the windows written at another scale than `scale`. */
+  settle(left: Float32Array, right: Float32Array, scale: number): void {
+    for (const w of this.windows) {
+      if (w.scale === scale) continue;
+      writeFrames(this.bytes, left.subarray(w.at), right.subarray(w.at), w.at, w.n, scale);
+      w.scale = scale;
+    }
+  }
+
+  /** The share of the frames written at another scale than `scale` (what `settle` rewrites). */
+  unsettled(scale: number): number {
+    let n = 0;
+    for (const w of this.windows) if (w.scale !== scale) n += w.n;
+    return this.length ? n / this.length : 0;
+  }
+}
+
+function scaleFor(peak: number): number {
+  return peak > CEILING ? CEILING / peak : 1;
+}
+
+/** Files the mixdown wrote along with the mixes it made. */
+const WRITTEN_FILES = new WeakMap<object, WindowedWav>();
+
+/**
+ * Records the file the mixdown wrote of `buffer` as it limited it (see `notePeak`: only for a
+ * buffer whose samples are final). The encoder uses it when it is whole and needs no scaling.
+ */
+export function noteWritten(buffer: SampleBuffer, file: WindowedWav): void {
+  if (file.complete()) WRITTEN_FILES.set(buffer, file);
 }
 
 /**
