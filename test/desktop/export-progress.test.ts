@@ -1,6 +1,7 @@
 // A long export in the real window: its step and percentage move, "Отмена" stops it with
 // nothing written, and a saved export offers to show its file in the folder.
-import { readdirSync } from "node:fs";
+import { spawnSync } from "node:child_process";
+import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { type Desktop, startDesktop, tempDir } from "./desktop-process";
@@ -82,4 +83,14 @@ test("a long export shows its step and percentage, Cancel stops it with nothing 
   await expect.poll(() => desktop!.opened().length).toBe(before + 1);
   expect(desktop.opened().at(-1)).toBe(join(downloads, "Long noise.wav"));
   await expect(box).toBeHidden();
+
+  // Saved again unchanged, the mix comes from the cache and its file is written anew, all at
+  // once, where the first came from the windows written as the mixdown limited them: the same
+  // bytes either way.
+  await page.locator("#export").click();
+  await expect(page.locator("#status")).toHaveText(/^WAV saved to Downloads: Long noise \(\d+\)\.wav · 90\.00 s\.$/);
+  const [once, again] = readdirSync(downloads).sort().map((name) => readFileSync(join(downloads, name)));
+  expect(again.length).toBe(once.length);
+  expect(again.equals(once)).toBe(true);
+  expect(spawnSync("sox", ["--i", "-r", join(downloads, "Long noise.wav")], { encoding: "utf8" }).stdout.trim()).toBe("48000");
 });
