@@ -1,7 +1,7 @@
 // Block-by-block player of one track's region with tempo and pitch on the fly. The same file runs
 // on the audio thread (bundled into the worklet module text) and on the interface thread behind
-// the fallback host, so it may import nothing but soundtouchjs and touch no DOM or audio context.
-import { type FrameSource, type SoundTouch as SoundTouchType, SoundTouch } from "soundtouchjs";
+// the fallback host, so it may import nothing but the stretcher and touch no DOM or audio context.
+import { type FrameSource, Stretcher } from "./fast-stretch";
 
 export interface StreamParams {
   rate: number;
@@ -197,12 +197,12 @@ export function fadeGains(out: Float64Array, at: number, count: number, total: n
 }
 
 /**
- * A SoundTouch processor at the given rate. The library hard-wires 44100 Hz into its stretch
- * stage; the sample rate only takes effect there. Sequence and seek window 0 are its automatic
- * values; the overlap keeps its default 8 ms (0 there would not mean automatic).
+ * A stretcher at the given rate. Its stretch stage starts at 44100 Hz; the sample rate only
+ * takes effect there. Sequence and seek window 0 are its automatic values; the overlap keeps its
+ * default 8 ms (0 there would not mean automatic).
  */
-export function createSoundTouch(sampleRate: number, tempo: number, pitch: number): SoundTouchType {
-  const sound = new SoundTouch();
+export function createSoundTouch(sampleRate: number, tempo: number, pitch: number): Stretcher {
+  const sound = new Stretcher();
   sound.stretch.setParameters(sampleRate, 0, 0, 8);
   sound.tempo = tempo;
   sound.pitchSemitones = pitch;
@@ -211,7 +211,7 @@ export function createSoundTouch(sampleRate: number, tempo: number, pitch: numbe
 
 /**
  * Reads `frames` frames of two channels from `first` on, then `tail` frames of silence, then
- * ends. SimpleFilter stops at the first short read and leaves unprocessed input behind, so the
+ * ends. The filter stops at the first short read and leaves unprocessed input behind, so the
  * silent tail is what pushes the region's last frames out of the stretcher.
  */
 export class RegionReader implements FrameSource {
@@ -284,7 +284,7 @@ export class StreamFilter {
    */
   constructor(
     private readonly source: FrameSource,
-    private readonly sound: SoundTouchType,
+    private readonly sound: Stretcher,
     private readonly reserve = 0,
   ) {}
 
@@ -341,7 +341,7 @@ export class NadrixStream {
   params: StreamParams = { ...DEFAULT_PARAMS };
   startFrame = 0;
   outIndex = 0;
-  sound: SoundTouchType | null = null;
+  sound: Stretcher | null = null;
   filter: StreamFilter | null = null;
   lastL = 0;
   lastR = 0;
@@ -421,7 +421,7 @@ export class NadrixStream {
       this.seek(this.outIndex / this.sr);
       this.needsSeek = false;
     } else if (next.pitch !== undefined && this.sound) {
-      // SoundTouch's own getters report effective values; the set value lives in params.
+      // The set value lives in params; the stretcher keeps only its effective rate and tempo.
       this.sound.pitchSemitones = next.pitch;
     }
   }

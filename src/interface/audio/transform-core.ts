@@ -1,7 +1,7 @@
 // The offline tempo and pitch change of one region, shared by the interface thread and the
-// transform workers. Imports nothing but soundtouchjs and the stream code, which the worker
+// transform workers. Imports nothing but the stretcher and the stream code, which the worker
 // module text also carries.
-import { SimpleFilter } from "soundtouchjs";
+import { StretchFilter } from "./fast-stretch";
 import { createSoundTouch, RegionReader } from "./stream-core";
 
 export const DRAIN_FRAMES = 4096;
@@ -39,17 +39,12 @@ export async function stretchRegion(
   const right = new Float32Array(size);
   const sound = createSoundTouch(job.sampleRate, job.tempo, job.pitch);
   const reader = new RegionReader(job.left, job.right, job.first, job.frames, job.sampleRate);
-  const filter = new SimpleFilter(reader, sound);
-  const chunk = new Float32Array(2 * DRAIN_FRAMES);
+  const filter = new StretchFilter(reader, sound);
   let done = 0;
   let chunks = 0;
   while (done < size) {
-    const got = filter.extract(chunk, Math.min(DRAIN_FRAMES, size - done));
+    const got = filter.extractSplit(left, right, done, Math.min(DRAIN_FRAMES, size - done));
     if (got === 0) break;
-    for (let i = 0; i < got; i++) {
-      left[done + i] = chunk[2 * i];
-      right[done + i] = chunk[2 * i + 1];
-    }
     done += got;
     if (++chunks % CHUNKS_PER_YIELD === 0 && pause) await pause(done / size);
   }
@@ -146,7 +141,7 @@ export async function stretchStream(
 ): Promise<void> {
   const size = outputSize(job.frames, job.tempo);
   const sound = createSoundTouch(job.sampleRate, job.tempo, job.pitch);
-  const filter = new SimpleFilter(reader, sound);
+  const filter = new StretchFilter(reader, sound);
   const chunk = new Float32Array(2 * DRAIN_FRAMES);
   let at = 0;
   let left = new Float32Array(Math.min(STREAM_OUTPUT_FRAMES, size));
