@@ -1,6 +1,6 @@
 import { SimpleFilter, SoundTouch } from "soundtouchjs";
 import { describe, expect, it } from "vitest";
-import { Stretcher } from "./fast-stretch";
+import type { Stretcher } from "./fast-stretch";
 import { createSoundTouch, RegionReader } from "./stream-core";
 import { ChunkedRegionReader, outputSize, STREAM_INPUT_FRAMES, stretchRegion, stretchStream } from "./transform-core";
 

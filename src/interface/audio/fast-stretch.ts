@@ -133,23 +133,23 @@ export class RateTransposer {
     }
     slope -= 1.0;
     if (numFrames !== 1) {
-      const last = numFrames - 1;
-      let used = 0;
+      // Reads stop short of the block's last frame, which only the next block's first outputs use.
+      const stop = srcOffset + 2 * (numFrames - 1);
+      const first = d;
       let s = srcOffset;
       out: for (;;) {
         while (slope > 1.0) {
           slope -= 1.0;
-          used++;
           s += 2;
-          if (used >= last) break out;
+          if (s >= stop) break out;
         }
         const w = 1.0 - slope;
         dest[d] = w * src[s] + slope * src[s + 2];
         dest[d + 1] = w * src[s + 1] + slope * src[s + 3];
         d += 2;
-        i++;
         slope += rate;
       }
+      i += (d - first) / 2;
     }
     this.slopeCount = slope;
     this.prevSampleL = src[srcOffset + 2 * numFrames - 2];
@@ -341,19 +341,31 @@ export class Stretch {
       if (base + 2 * candidates[k] + 2 >= 0) fit[n++] = k;
       else correlations[k] = Number.NaN;
     }
-    for (let g = 0; g < n; g += 4) {
+    for (let g = 0; g < n; g += 8) {
       const k0 = fit[g];
       const k1 = fit[Math.min(g + 1, n - 1)];
       const k2 = fit[Math.min(g + 2, n - 1)];
       const k3 = fit[Math.min(g + 3, n - 1)];
+      const k4 = fit[Math.min(g + 4, n - 1)];
+      const k5 = fit[Math.min(g + 5, n - 1)];
+      const k6 = fit[Math.min(g + 6, n - 1)];
+      const k7 = fit[Math.min(g + 7, n - 1)];
       const p0 = base + 2 * candidates[k0];
       const p1 = base + 2 * candidates[k1];
       const p2 = base + 2 * candidates[k2];
       const p3 = base + 2 * candidates[k3];
+      const p4 = base + 2 * candidates[k4];
+      const p5 = base + 2 * candidates[k5];
+      const p6 = base + 2 * candidates[k6];
+      const p7 = base + 2 * candidates[k7];
       let c0 = 0;
       let c1 = 0;
       let c2 = 0;
       let c3 = 0;
+      let c4 = 0;
+      let c5 = 0;
+      let c6 = 0;
+      let c7 = 0;
       for (let i = 2; i < length; i += 2) {
         const r0 = compare[i];
         const r1 = compare[i + 1];
@@ -361,11 +373,19 @@ export class Stretch {
         c1 += mixing[p1 + i] * r0 + mixing[p1 + i + 1] * r1;
         c2 += mixing[p2 + i] * r0 + mixing[p2 + i + 1] * r1;
         c3 += mixing[p3 + i] * r0 + mixing[p3 + i + 1] * r1;
+        c4 += mixing[p4 + i] * r0 + mixing[p4 + i + 1] * r1;
+        c5 += mixing[p5 + i] * r0 + mixing[p5 + i + 1] * r1;
+        c6 += mixing[p6 + i] * r0 + mixing[p6 + i + 1] * r1;
+        c7 += mixing[p7 + i] * r0 + mixing[p7 + i + 1] * r1;
       }
       correlations[k0] = c0;
       correlations[k1] = c1;
       correlations[k2] = c2;
       correlations[k3] = c3;
+      correlations[k4] = c4;
+      correlations[k5] = c5;
+      correlations[k6] = c6;
+      correlations[k7] = c7;
     }
   }
 

@@ -225,16 +225,18 @@ export class RegionReader implements FrameSource {
 
   extract(target: Float32Array, count: number, pos: number): number {
     const n = Math.max(0, Math.min(count, this.frames + this.tail - pos));
-    const { left, right, first } = this;
-    const size = left.length;
+    const { left, right } = this;
     const inside = Math.max(0, Math.min(n, this.frames - pos));
-    for (let k = 0; k < inside; k++) {
-      const src = first + pos + k;
-      const ok = src >= 0 && src < size;
-      target[2 * k] = ok ? left[src] : 0;
-      target[2 * k + 1] = ok ? right[src] : 0;
+    // Region frames before the source's first frame or past its last are silence.
+    const start = this.first + pos;
+    const from = Math.min(inside, Math.max(0, -start));
+    const to = Math.max(from, Math.min(inside, left.length - start));
+    target.fill(0, 0, 2 * from);
+    for (let k = from, s = start + from, d = 2 * from; k < to; k++, s++, d += 2) {
+      target[d] = left[s];
+      target[d + 1] = right[s];
     }
-    target.fill(0, 2 * inside, 2 * n);
+    target.fill(0, 2 * to, 2 * n);
     return n;
   }
 }
