@@ -516,6 +516,15 @@ export class StretchFilter {
     return this.sourceFrames;
   }
 
+  /**
+   * Works until `numFrames` frames of output are ready, or fewer at the end; returns how many.
+   * Extracts of those frames then read no further source.
+   */
+  prepare(numFrames: number): number {
+    this.fill(numFrames);
+    return Math.min(numFrames, this.pipe.outputBuffer.frameCount);
+  }
+
   private fill(numFrames: number): void {
     const input = this.pipe.inputBuffer;
     const output = this.pipe.outputBuffer;

@@ -142,7 +142,6 @@ export async function stretchStream(
   const size = outputSize(job.frames, job.tempo);
   const sound = createSoundTouch(job.sampleRate, job.tempo, job.pitch);
   const filter = new StretchFilter(reader, sound);
-  const chunk = new Float32Array(2 * DRAIN_FRAMES);
   let at = 0;
   let left = new Float32Array(Math.min(STREAM_OUTPUT_FRAMES, size));
   let right = new Float32Array(left.length);
@@ -157,15 +156,13 @@ export async function stretchStream(
   };
   while (done < size) {
     if (reader.received < job.frames) await need(Math.min(job.frames, filter.sourcePosition + READ_AHEAD));
-    const got = filter.extract(chunk, Math.min(DRAIN_FRAMES, size - done));
+    // The whole drain step is worked first, so a piece filled within it reports the read
+    // position of the step's end.
+    const got = filter.prepare(Math.min(DRAIN_FRAMES, size - done));
     if (got === 0) break;
     for (let i = 0; i < got; ) {
       const room = Math.min(got - i, at + left.length - done);
-      const base = done - at;
-      for (let k = 0; k < room; k++) {
-        left[base + k] = chunk[2 * (i + k)];
-        right[base + k] = chunk[2 * (i + k) + 1];
-      }
+      filter.extractSplit(left, right, done - at, room);
       i += room;
       done += room;
       if (done === at + left.length) flush();
