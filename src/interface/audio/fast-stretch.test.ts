@@ -1,7 +1,7 @@
 import { SimpleFilter, SoundTouch } from "soundtouchjs";
 import { describe, expect, it } from "vitest";
 import type { Stretcher } from "./fast-stretch";
-import { createSoundTouch, RegionReader } from "./stream-core";
+import { createStretcher, RegionReader } from "./stream-core";
 import { ChunkedRegionReader, outputSize, STREAM_INPUT_FRAMES, stretchRegion, stretchStream } from "./transform-core";
 
 const SR = 48000;
@@ -114,7 +114,7 @@ describe("stretcher against the library", () => {
     // the offset one frame before it (its sums leave out their first frame). The library's
     // overlap then reads nothing there and writes NaN, and so must this one. Impulses set it
     // up: one the end of the first sequence, one a frame early in the next block.
-    const ours = createSoundTouch(SR, 1.25, 2);
+    const ours = createStretcher(SR, 1.25, 2);
     const theirs = libraryStretcher(1.25, 2);
     const { seekWindowLength: w, overlapLength: l } = theirs.stretch;
     const tempo = 1.25 / 2 ** (2 / 12);
@@ -165,7 +165,7 @@ describe("stretcher against the library", () => {
   it("gives the same samples fed in small steps with the pitch changed on the way up and down", () => {
     // Live playback puts 512 frames at a time and changes pitch in place; a change through 0
     // turns the stages' order round with frames still queued between them.
-    const ours: Stretcher = createSoundTouch(SR, 1.2, 3);
+    const ours: Stretcher = createStretcher(SR, 1.2, 3);
     const theirs = libraryStretcher(1.2, 3);
     const step = new Float32Array(2 * 512);
     const a = new Float32Array(2 * 700);

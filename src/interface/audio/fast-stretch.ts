@@ -40,12 +40,6 @@ export class SampleQueue {
     return (this.position + this.frameCount) * 2;
   }
 
-  clear(): void {
-    this.vector.fill(0);
-    this.position = 0;
-    this.frameCount = 0;
-  }
-
   /** Counts `numFrames` written past the end as held. */
   put(numFrames: number): void {
     this.frameCount += numFrames;
@@ -322,7 +316,7 @@ export class Stretch {
   }
 
   /**
-   * The correlations of the first `count` candidates with the weighted overlap, four at a time.
+   * The correlations of the first `count` candidates with the weighted overlap, eight at a time.
    * Each is the library's sum (frames 1 … overlap − 1, one frame's product pair added at a time).
    * A candidate reaching before the block's start reads nothing there in the library and sums
    * to NaN, which never wins; it is given NaN here without reading.
@@ -334,7 +328,7 @@ export class Stretch {
     const length = 2 * this.overlapLength;
     const candidates = this.candidates;
     const correlations = this.correlations;
-    // The offsets that can be read, in order; the group's last one repeats to fill a group of four.
+    // The offsets that can be read, in order; the group's last one repeats to fill a group of eight.
     const fit = this.fit;
     let n = 0;
     for (let k = 0; k < count; k++) {

@@ -201,7 +201,7 @@ export function fadeGains(out: Float64Array, at: number, count: number, total: n
  * takes effect there. Sequence and seek window 0 are its automatic values; the overlap keeps its
  * default 8 ms (0 there would not mean automatic).
  */
-export function createSoundTouch(sampleRate: number, tempo: number, pitch: number): Stretcher {
+export function createStretcher(sampleRate: number, tempo: number, pitch: number): Stretcher {
   const sound = new Stretcher();
   sound.stretch.setParameters(sampleRate, 0, 0, 8);
   sound.tempo = tempo;
@@ -268,7 +268,7 @@ export class StoreReader implements FrameSource {
 const FEED_FRAMES = 512;
 
 /**
- * The library's simple filter, reading in small steps. SimpleFilter tops its input up to 16384
+ * The stretch filter, reading in small steps. StretchFilter tops its input up to 16384
  * frames and stretches them all at once, about 6 ms of work in one 128-frame block, and eight
  * tracks started together do it in the same block; fed 512 frames at a time, each block does
  * only the work its own output needs. Reads the same reader the same way: region, one second
@@ -393,7 +393,7 @@ export class NadrixStream {
     const sr = this.sr;
     const at = Math.max(0, seconds);
     this.outIndex = Math.round(at * sr);
-    this.sound = createSoundTouch(sr, this.params.rate, this.params.pitch);
+    this.sound = createStretcher(sr, this.params.rate, this.params.pitch);
     const start = Math.round(at * this.params.rate * sr);
     const length = this.region.length;
     const reader = new StoreReader(this.region, start, length - start, sr, (frame) => {
