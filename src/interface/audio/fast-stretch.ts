@@ -56,11 +56,16 @@ export class SampleQueue {
     this.putSamples(queue.vector, queue.position + position, numFrames);
   }
 
-  /** Lets go of `numFrames` from the start; all of them when left out or more than are held. */
-  receive(numFrames?: number): void {
-    const n = numFrames === undefined || !(numFrames >= 0) || numFrames > this.frameCount ? this.frameCount : numFrames;
+  /** Lets go of `numFrames` from the start; of all of them when more are asked than are held. */
+  receive(numFrames: number): void {
+    const n = numFrames >= 0 && numFrames <= this.frameCount ? numFrames : this.frameCount;
     this.frameCount -= n;
     this.position += n;
+  }
+
+  receiveAll(): void {
+    this.position += this.frameCount;
+    this.frameCount = 0;
   }
 
   receiveSamples(output: Float32Array, numFrames: number): void {
@@ -103,7 +108,7 @@ export class RateTransposer {
     const numFrames = input.frameCount;
     output.ensureAdditionalCapacity(numFrames / this.rate + 1);
     const made = this.transpose(input, output, numFrames);
-    input.receive();
+    input.receiveAll();
     output.put(made);
   }
 
