@@ -239,7 +239,7 @@ describe("NadrixStream changes", () => {
   });
 });
 
-describe("SoundTouch setup", () => {
+describe("stretcher setup", () => {
   it("runs the stretch stage at the sample rate it is given", () => {
     const at48 = createStretcher(48000, 1.25, 0);
     const at44 = createStretcher(44100, 1.25, 0);
