@@ -103,18 +103,27 @@ export default async function bench(): Promise<void> {
       [1.25, 2],
       [0.8, -3],
     ]) {
+      // Ours and soundstretch take turns, so a change in the machine's load falls on both.
+      const output = join(dir, "out.wav");
+      const args = [input, output, `-tempo=${((tempo - 1) * 100).toFixed(1)}`, `-pitch=${pitch}`];
       let ours = Number.POSITIVE_INFINITY;
-      for (let run = 0; run < 2; run++) {
+      let theirs = Number.POSITIVE_INFINITY;
+      const turns: number[] = [];
+      for (let run = 0; run < 3; run++) {
         const t0 = performance.now();
         await stretchRegion({ left, right, first: 0, frames: n, tempo, pitch, sampleRate: SR });
-        ours = Math.min(ours, (performance.now() - t0) / 1000);
+        const mine = (performance.now() - t0) / 1000;
+        ours = Math.min(ours, mine);
+        if (!hasStretch) continue;
+        const other = best(1, () => execFileSync("soundstretch", args, { stdio: "ignore" }));
+        theirs = Math.min(theirs, other);
+        turns.push(mine / other);
       }
       let line = `transform of ${SECONDS} s stereo at tempo ${tempo}, pitch ${pitch}: ${ours.toFixed(2)} s`;
       if (hasStretch) {
-        const output = join(dir, "out.wav");
-        const args = [input, output, `-tempo=${((tempo - 1) * 100).toFixed(1)}`, `-pitch=${pitch}`];
-        const theirs = best(2, () => execFileSync("soundstretch", args, { stdio: "ignore" }));
-        line += `; soundstretch ${theirs.toFixed(2)} s; ratio ${(ours / theirs).toFixed(2)} (target at most 1.2)`;
+        // The target is set on the export's own setting; the other two show the stretch either side of it.
+        const target = tempo === 1.25 && pitch === 2 ? "; target at most 0.8" : "";
+        line += `; soundstretch ${theirs.toFixed(2)} s; ratio ${(ours / theirs).toFixed(2)} (best of each; run by run ${range(turns)}${target})`;
       } else {
         line += " (soundstretch not installed: no comparison)";
       }

@@ -1,5 +1,5 @@
-// The part of soundtouchjs 0.3.0 the program uses. Its getters for tempo and pitch report the
-// library's internal effective values, not what was set, so callers keep their own.
+// The part of soundtouchjs 0.3.0 that the stretcher's test runs ours against. Its getters for
+// tempo and pitch report the library's internal effective values, not what was set.
 declare module "soundtouchjs" {
   export interface FrameSource {
     /** Fills `target` with interleaved stereo frames from `position`; returns the frames delivered. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { AHEAD_SECONDS, CHUNK_FRAMES, chunksOf, createSoundTouch, fadeGains, type LoadRecord, NadrixStream, RAMP_FRAMES, RegionReader } from "./stream-core";
+import { AHEAD_SECONDS, CHUNK_FRAMES, chunksOf, createStretcher, fadeGains, type LoadRecord, NadrixStream, RAMP_FRAMES, RegionReader } from "./stream-core";
 import { fadeSpan } from "./transform-core";
 
 const SR = 48000;
@@ -239,10 +239,10 @@ describe("NadrixStream changes", () => {
   });
 });
 
-describe("SoundTouch setup", () => {
+describe("stretcher setup", () => {
   it("runs the stretch stage at the sample rate it is given", () => {
-    const at48 = createSoundTouch(48000, 1.25, 0);
-    const at44 = createSoundTouch(44100, 1.25, 0);
+    const at48 = createStretcher(48000, 1.25, 0);
+    const at44 = createStretcher(44100, 1.25, 0);
     expect(at48.stretch.sampleRate).toBe(48000);
     // 8 ms of overlap: 384 frames at 48 kHz against 352 at the library's built-in 44.1 kHz
     expect(at48.stretch.overlapLength).toBe(384);

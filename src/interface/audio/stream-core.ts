@@ -1,7 +1,7 @@
 // Block-by-block player of one track's region with tempo and pitch on the fly. The same file runs
 // on the audio thread (bundled into the worklet module text) and on the interface thread behind
-// the fallback host, so it may import nothing but soundtouchjs and touch no DOM or audio context.
-import { type FrameSource, type SoundTouch as SoundTouchType, SoundTouch } from "soundtouchjs";
+// the fallback host, so it may import nothing but the stretcher and touch no DOM or audio context.
+import { type FrameSource, Stretcher } from "./fast-stretch";
 
 export interface StreamParams {
   rate: number;
@@ -197,12 +197,12 @@ export function fadeGains(out: Float64Array, at: number, count: number, total: n
 }
 
 /**
- * A SoundTouch processor at the given rate. The library hard-wires 44100 Hz into its stretch
- * stage; the sample rate only takes effect there. Sequence and seek window 0 are its automatic
- * values; the overlap keeps its default 8 ms (0 there would not mean automatic).
+ * A stretcher at the given rate. Its stretch stage starts at 44100 Hz; the sample rate only
+ * takes effect there. Sequence and seek window 0 are its automatic values; the overlap keeps its
+ * default 8 ms (0 there would not mean automatic).
  */
-export function createSoundTouch(sampleRate: number, tempo: number, pitch: number): SoundTouchType {
-  const sound = new SoundTouch();
+export function createStretcher(sampleRate: number, tempo: number, pitch: number): Stretcher {
+  const sound = new Stretcher();
   sound.stretch.setParameters(sampleRate, 0, 0, 8);
   sound.tempo = tempo;
   sound.pitchSemitones = pitch;
@@ -211,7 +211,7 @@ export function createSoundTouch(sampleRate: number, tempo: number, pitch: numbe
 
 /**
  * Reads `frames` frames of two channels from `first` on, then `tail` frames of silence, then
- * ends. SimpleFilter stops at the first short read and leaves unprocessed input behind, so the
+ * ends. The filter stops at the first short read and leaves unprocessed input behind, so the
  * silent tail is what pushes the region's last frames out of the stretcher.
  */
 export class RegionReader implements FrameSource {
@@ -225,16 +225,18 @@ export class RegionReader implements FrameSource {
 
   extract(target: Float32Array, count: number, pos: number): number {
     const n = Math.max(0, Math.min(count, this.frames + this.tail - pos));
-    const { left, right, first } = this;
-    const size = left.length;
+    const { left, right } = this;
     const inside = Math.max(0, Math.min(n, this.frames - pos));
-    for (let k = 0; k < inside; k++) {
-      const src = first + pos + k;
-      const ok = src >= 0 && src < size;
-      target[2 * k] = ok ? left[src] : 0;
-      target[2 * k + 1] = ok ? right[src] : 0;
+    // Region frames before the source's first frame or past its last are silence.
+    const start = this.first + pos;
+    const from = Math.min(inside, Math.max(0, -start));
+    const to = Math.max(from, Math.min(inside, left.length - start));
+    target.fill(0, 0, 2 * from);
+    for (let k = from, s = start + from, d = 2 * from; k < to; k++, s++, d += 2) {
+      target[d] = left[s];
+      target[d + 1] = right[s];
     }
-    target.fill(0, 2 * inside, 2 * n);
+    target.fill(0, 2 * to, 2 * n);
     return n;
   }
 }
@@ -266,7 +268,7 @@ export class StoreReader implements FrameSource {
 const FEED_FRAMES = 512;
 
 /**
- * The library's simple filter, reading in small steps. SimpleFilter tops its input up to 16384
+ * The stretch filter, reading in small steps. StretchFilter tops its input up to 16384
  * frames and stretches them all at once, about 6 ms of work in one 128-frame block, and eight
  * tracks started together do it in the same block; fed 512 frames at a time, each block does
  * only the work its own output needs. Reads the same reader the same way: region, one second
@@ -284,7 +286,7 @@ export class StreamFilter {
    */
   constructor(
     private readonly source: FrameSource,
-    private readonly sound: SoundTouchType,
+    private readonly sound: Stretcher,
     private readonly reserve = 0,
   ) {}
 
@@ -341,7 +343,7 @@ export class NadrixStream {
   params: StreamParams = { ...DEFAULT_PARAMS };
   startFrame = 0;
   outIndex = 0;
-  sound: SoundTouchType | null = null;
+  sound: Stretcher | null = null;
   filter: StreamFilter | null = null;
   lastL = 0;
   lastR = 0;
@@ -391,7 +393,7 @@ export class NadrixStream {
     const sr = this.sr;
     const at = Math.max(0, seconds);
     this.outIndex = Math.round(at * sr);
-    this.sound = createSoundTouch(sr, this.params.rate, this.params.pitch);
+    this.sound = createStretcher(sr, this.params.rate, this.params.pitch);
     const start = Math.round(at * this.params.rate * sr);
     const length = this.region.length;
     const reader = new StoreReader(this.region, start, length - start, sr, (frame) => {
@@ -421,7 +423,7 @@ export class NadrixStream {
       this.seek(this.outIndex / this.sr);
       this.needsSeek = false;
     } else if (next.pitch !== undefined && this.sound) {
-      // SoundTouch's own getters report effective values; the set value lives in params.
+      // The set value lives in params; the stretcher keeps only its effective rate and tempo.
       this.sound.pitchSemitones = next.pitch;
     }
   }

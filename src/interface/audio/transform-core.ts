@@ -1,8 +1,8 @@
 // The offline tempo and pitch change of one region, shared by the interface thread and the
-// transform workers. Imports nothing but soundtouchjs and the stream code, which the worker
+// transform workers. Imports nothing but the stretcher and the stream code, which the worker
 // module text also carries.
-import { SimpleFilter } from "soundtouchjs";
-import { createSoundTouch, RegionReader } from "./stream-core";
+import { StretchFilter } from "./fast-stretch";
+import { createStretcher, RegionReader } from "./stream-core";
 
 export const DRAIN_FRAMES = 4096;
 export const FADE_SECONDS = 0.01;
@@ -26,8 +26,8 @@ export function outputSize(frames: number, tempo: number): number {
 }
 
 /**
- * Runs the region through SoundTouch and returns exactly `outputSize` frames per side; frames
- * the library did not deliver stay 0. `pause` runs after every 24th chunk (progress and a
+ * Runs the region through the stretcher and returns exactly `outputSize` frames per side;
+ * frames it did not deliver stay 0. `pause` runs after every 24th chunk (progress and a
  * yield on the interface thread).
  */
 export async function stretchRegion(
@@ -37,19 +37,14 @@ export async function stretchRegion(
   const size = outputSize(job.frames, job.tempo);
   const left = new Float32Array(size);
   const right = new Float32Array(size);
-  const sound = createSoundTouch(job.sampleRate, job.tempo, job.pitch);
+  const sound = createStretcher(job.sampleRate, job.tempo, job.pitch);
   const reader = new RegionReader(job.left, job.right, job.first, job.frames, job.sampleRate);
-  const filter = new SimpleFilter(reader, sound);
-  const chunk = new Float32Array(2 * DRAIN_FRAMES);
+  const filter = new StretchFilter(reader, sound);
   let done = 0;
   let chunks = 0;
   while (done < size) {
-    const got = filter.extract(chunk, Math.min(DRAIN_FRAMES, size - done));
+    const got = filter.extractSplit(left, right, done, Math.min(DRAIN_FRAMES, size - done));
     if (got === 0) break;
-    for (let i = 0; i < got; i++) {
-      left[done + i] = chunk[2 * i];
-      right[done + i] = chunk[2 * i + 1];
-    }
     done += got;
     if (++chunks % CHUNKS_PER_YIELD === 0 && pause) await pause(done / size);
   }
@@ -74,7 +69,7 @@ export const STREAM_OUTPUT_FRAMES = 48000;
 /** Frames of source a stream is sent at a time. */
 export const STREAM_INPUT_FRAMES = 96000;
 /**
- * How far past its read position the library may read within one drain step: it tops its input
+ * How far past its read position the stretcher may read within one drain step: it tops its input
  * up to 16384 frames before each pass and a 4096-frame drain takes at most a few passes.
  */
 const READ_AHEAD = 4 * 16384;
@@ -135,8 +130,8 @@ export class ChunkedRegionReader {
  * `STREAM_OUTPUT_FRAMES` (the last one shorter) as soon as each is full, so whoever uses the
  * output can start before the region is done. `need(frames)` resolves once that many source
  * frames have been pushed into `reader`; `emit` also tells how far the source has been read.
- * The library sees the same reads as in the whole-region
- * stretch, so the samples are the same.
+ * The stretcher sees the same reads as in the whole-region stretch, so the samples are the
+ * same.
  */
 export async function stretchStream(
   job: Omit<StretchJob, "left" | "right" | "first">,
@@ -145,9 +140,8 @@ export async function stretchStream(
   emit: (left: Float32Array, right: Float32Array, at: number, read: number) => void,
 ): Promise<void> {
   const size = outputSize(job.frames, job.tempo);
-  const sound = createSoundTouch(job.sampleRate, job.tempo, job.pitch);
-  const filter = new SimpleFilter(reader, sound);
-  const chunk = new Float32Array(2 * DRAIN_FRAMES);
+  const sound = createStretcher(job.sampleRate, job.tempo, job.pitch);
+  const filter = new StretchFilter(reader, sound);
   let at = 0;
   let left = new Float32Array(Math.min(STREAM_OUTPUT_FRAMES, size));
   let right = new Float32Array(left.length);
@@ -162,21 +156,19 @@ export async function stretchStream(
   };
   while (done < size) {
     if (reader.received < job.frames) await need(Math.min(job.frames, filter.sourcePosition + READ_AHEAD));
-    const got = filter.extract(chunk, Math.min(DRAIN_FRAMES, size - done));
+    // The whole drain step is worked first, so a piece filled within it reports the read
+    // position of the step's end.
+    const got = filter.prepare(Math.min(DRAIN_FRAMES, size - done));
     if (got === 0) break;
     for (let i = 0; i < got; ) {
       const room = Math.min(got - i, at + left.length - done);
-      const base = done - at;
-      for (let k = 0; k < room; k++) {
-        left[base + k] = chunk[2 * (i + k)];
-        right[base + k] = chunk[2 * (i + k) + 1];
-      }
+      filter.extractSplit(left, right, done - at, room);
       i += room;
       done += room;
       if (done === at + left.length) flush();
     }
   }
-  // Frames the library did not deliver stay 0.
+  // Frames the stretcher did not deliver stay 0.
   while (at < size) flush();
 }
 

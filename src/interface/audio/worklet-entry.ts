@@ -1,4 +1,4 @@
-// Entry of the module text built into the interface: soundtouchjs, the stream code and its
+// Entry of the module text built into the interface: the stretcher, the stream code and its
 // processor. On the audio thread it registers "nadrix-stream"; loaded into a plain worker it
 // serves offline transforms instead, or sample conversions in a worker named for them.
 import { CONVERT_WORKER_NAME, serveConversions } from "./resample-worker";

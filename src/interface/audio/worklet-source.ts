@@ -1,5 +1,5 @@
 /**
- * Text of the audio-thread module (soundtouchjs, the stream code, the processor and its
+ * Text of the audio-thread module (the stretcher, the stream code, the processor and its
  * registration), put in by the build. Empty where the build did not supply it (unit tests).
  */
 export const NadrixWorkletSource: string =
