@@ -225,8 +225,9 @@ export class FilterCascade {
   // The passes below keep each filter's recent values in three variables that take turns (a, b,
   // c: the newest, the one before, the one before that at the start of a turn; the new value
   // goes where the oldest was), so nothing moves down a line: hence three frames a turn. Each
-  // product is written sample times coefficient (the same product) so the coefficient, which
-  // does not fit in a register here, can be read straight from memory by the multiply.
+  // product is written sample times coefficient (multiplying commutes exactly) so that the
+  // coefficient, for which there is no register left, is read straight from memory by the
+  // multiply.
 
   /**
    * Filters s, s + 1 and s + 2 on frames [from, to) (a multiple of three long): the first takes
