@@ -4,7 +4,8 @@
 // kept here as it was, taking turns in the same run. Both must give the same samples. Then the
 // way a stretch worker feeds it: the stretch's interleaved output, a chunk at a time, split into
 // the sides of a piece that is filtered when full, beside the cascade reading the chunks' pairs
-// itself.
+// itself. Last, what the same arithmetic would take as WebAssembly with both sides in one
+// register, which the page's content policy does not allow it to compile today.
 import { loadavg } from "node:os";
 import { FILTERS, filterGains } from "../src/interface/audio/effects-graph";
 import { coefficients, FilterCascade, type FilterKind, type FilterSpec, factorCandidates } from "../src/interface/audio/filter-cascade";
@@ -222,6 +223,7 @@ export default async function bench(): Promise<void> {
   const before: number[] = [];
   const after: number[] = [];
   let same = true;
+  let want = { left, right };
   for (let round = 0; round < ROUNDS; round++) {
     // Taking turns, the order swapped each round, so a change in the machine's load falls on both.
     const runs = round % 2 === 0 ? (["before", "after"] as const) : (["after", "before"] as const);
@@ -232,6 +234,7 @@ export default async function bench(): Promise<void> {
     before.push(got.before.seconds);
     after.push(got.after.seconds);
     if (round === 0) same = sameBits(got.before.left, got.after.left) && sameBits(got.before.right, got.after.right);
+    if (round === 0) want = got.after;
   }
   const ratios = after.map((a, i) => a / before[i]);
   const range = (r: number[]) => `${Math.min(...r).toFixed(2)}–${Math.max(...r).toFixed(2)}`;
@@ -263,4 +266,99 @@ export default async function bench(): Promise<void> {
       `split into the piece first ${Math.min(...split).toFixed(3)} s; pairs / split ${(Math.min(...paired) / Math.min(...split)).toFixed(2)}, ` +
       `round by round ${range(paired.map((p, i) => p / split[i]))}; same samples: ${samePairs ? "yes" : "NO"}; load average ${loadavg()[0].toFixed(1)}`,
   );
+
+  // The whole track in the module's memory, a lead of zeros before it for the stores of the
+  // filters still behind the first; frames from the stretch's pairs are one copy in, and the
+  // sides are split out of it as the workers split the pairs now.
+  const lead = 8 * 64;
+  const coefficientsAt = 0;
+  const at = 8 * 5 * specs.length;
+  const memory = new WebAssembly.Memory({ initial: Math.ceil((at + lead + 8 * n) / 65536) });
+  new Float64Array(memory.buffer, coefficientsAt, 5 * specs.length).set(specs.flatMap(([kind, f, , a]) => coefficients(kind, f, a, SR)));
+  const run = new WebAssembly.Instance(new WebAssembly.Module(simdKernel(specs.length)), { e: { memory } }).exports.run as (at: number, frames: number, c: number) => void;
+  const whole = 3 * Math.floor(n / 3);
+  const inside = new Float32Array(memory.buffer, at + lead, 2 * n);
+  const outL = new Float32Array(n).fill(1);
+  const outR = new Float32Array(n).fill(1);
+  let kernel = Number.POSITIVE_INFINITY;
+  let withCopies = Number.POSITIVE_INFINITY;
+  let sameInside = true;
+  for (let round = 0; round < 3; round++) {
+    new Uint8Array(memory.buffer, at, lead).fill(0);
+    const t0 = performance.now();
+    inside.set(input);
+    const t1 = performance.now();
+    run(at + lead, whole, coefficientsAt);
+    const t2 = performance.now();
+    for (let i = 0, j = 0; i < n; i++, j += 2) {
+      outL[i] = inside[j];
+      outR[i] = inside[j + 1];
+    }
+    kernel = Math.min(kernel, (t2 - t1) / 1000);
+    withCopies = Math.min(withCopies, (performance.now() - t0) / 1000);
+    // The last filters' last frames are not done by the loop alone: compared short of them.
+    const done = whole - specs.length;
+    if (round === 0) sameInside = sameBits(outL.subarray(0, done), want.left.subarray(0, done)) && sameBits(outR.subarray(0, done), want.right.subarray(0, done));
+  }
+  console.log(
+    `  as WebAssembly, both sides in one register (not allowed on the page): the filters ${kernel.toFixed(3)} s, ` +
+      `with the copy in and the split out ${withCopies.toFixed(3)} s (best of 3); same samples: ${sameInside ? "yes" : "NO"}; load average ${loadavg()[0].toFixed(1)}`,
+  );
+}
+
+/**
+ * A WebAssembly module exporting run(at, frames, c): `count` filters over `frames` interleaved
+ * pairs at byte `at` (a multiple of three frames), coefficients as doubles at byte `c`, state
+ * starting at zero. As the cascade does, each filter runs a frame behind the one before it and
+ * keeps its last outputs in three variables taking turns, three frames a turn; a variable holds
+ * both sides, and the last filter's output lands `count - 1` frames before its input.
+ */
+function simdKernel(count: number): Uint8Array<ArrayBuffer> {
+  // Numbers as the format writes them: unsigned, seven bits a byte; a constant signed.
+  const leb = (v: number): number[] => (v < 0x80 ? [v] : [(v & 0x7f) | 0x80, ...leb(v >>> 7)]);
+  const sleb = (v: number): number[] => (v >= -64 && v < 64 ? [v & 0x7f] : [(v & 0x7f) | 0x80, ...sleb(v >> 7)]);
+  const simd = (op: number) => [0xfd, ...leb(op)];
+  const get = (i: number) => [0x20, ...leb(i)];
+  const set = (i: number) => [0x21, ...leb(i)];
+  const [MUL, ADD, SUB, DEMOTE, PROMOTE, SPLAT, LOAD, STORE] = [242, 240, 241, 94, 95, 10, 93, 91];
+  // Locals: the parameters at, frames, c; then frame, read and write addresses; then as
+  // vectors each filter's five coefficients, each filter's three outputs, the three inputs.
+  const coef = (k: number, j: number) => 6 + 5 * k + j;
+  const out = (k: number, r: number) => 6 + 5 * count + 3 * k + r;
+  const inp = (r: number) => 6 + 8 * count + r;
+  const body: number[] = [];
+  const emit = (...b: number[]) => body.push(...b);
+  for (let k = 0; k < count; k++) for (let j = 0; j < 5; j++) emit(...get(2), ...simd(SPLAT), 3, ...leb(8 * (5 * k + j)), ...set(coef(k, j)));
+  emit(...get(0), ...set(4), ...get(0), 0x41, ...sleb(8 * (count - 1)), 0x6b, ...set(5));
+  emit(0x02, 0x40, 0x03, 0x40, ...get(3), ...get(1), 0x4f, 0x0d, 1);
+  const filter = (x: number, x1: number, x2: number, y1: number, y2: number, k: number) => {
+    emit(...get(x), ...get(coef(k, 0)), ...simd(MUL), ...get(x1), ...get(coef(k, 1)), ...simd(MUL), ...simd(ADD));
+    emit(...get(x2), ...get(coef(k, 2)), ...simd(MUL), ...simd(ADD));
+    emit(...get(y1), ...get(coef(k, 3)), ...simd(MUL), ...simd(SUB));
+    emit(...get(y2), ...get(coef(k, 4)), ...simd(MUL), ...simd(SUB), ...simd(DEMOTE), ...simd(PROMOTE));
+  };
+  for (let t = 0; t < 3; t++) {
+    const [a, b, c] = [(3 - t) % 3, (4 - t) % 3, (5 - t) % 3];
+    for (let k = count - 1; k >= 0; k--) {
+      if (k === 0) {
+        emit(...get(4), ...simd(LOAD), 3, ...leb(8 * t), ...simd(PROMOTE), ...set(inp(c)));
+        filter(inp(c), inp(a), inp(b), out(0, a), out(0, b), 0);
+      } else filter(out(k - 1, a), out(k - 1, b), out(k - 1, c), out(k, a), out(k, b), k);
+      emit(...set(out(k, c)));
+      if (k === count - 1) emit(...get(5), ...get(out(k, c)), ...simd(DEMOTE), ...simd(STORE), 3, ...leb(8 * t), 0);
+    }
+  }
+  emit(...get(4), 0x41, ...sleb(24), 0x6a, ...set(4), ...get(5), 0x41, ...sleb(24), 0x6a, ...set(5));
+  emit(...get(3), 0x41, 3, 0x6a, ...set(3), 0x0c, 0, 0x0b, 0x0b, 0x0b);
+  const code = [2, 3, 0x7f, ...leb(8 * count + 3), 0x7b, ...body];
+  const section = (id: number, content: number[]) => [id, ...leb(content.length), ...content];
+  const name = (s: string) => [s.length, ...Array.from(s, (ch) => ch.charCodeAt(0))];
+  return new Uint8Array([
+    ...[0, 0x61, 0x73, 0x6d, 1, 0, 0, 0],
+    ...section(1, [1, 0x60, 3, 0x7f, 0x7f, 0x7f, 0]),
+    ...section(2, [1, ...name("e"), ...name("memory"), 2, 0, 1]),
+    ...section(3, [1, 0]),
+    ...section(7, [1, ...name("run"), 0, 0]),
+    ...section(10, [1, ...leb(code.length), ...code]),
+  ]);
 }
