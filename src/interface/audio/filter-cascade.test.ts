@@ -1,5 +1,5 @@
-import { expect, it } from "vitest";
-import { FilterCascade, type FilterSpec, factorCandidates } from "./filter-cascade";
+import { describe, expect, it } from "vitest";
+import { coefficients, FilterCascade, type FilterSpec, factorCandidates } from "./filter-cascade";
 
 const GAINS = [4, -2, 3, 1, -1, 2, -2, 3, -3, 1, 12];
 const BANDS: Array<[FilterSpec[0], number]> = [
@@ -41,4 +41,108 @@ it("offers the nearest single to the gain factor and its two neighbours", () => 
   expect(near).toBe(Math.fround(10 ** (-12 / 40)));
   expect(up).toBeGreaterThan(near);
   expect(down).toBeLessThan(near);
+});
+
+describe("against the platform's arithmetic put plainly", () => {
+  /** One filter, one side, one frame at a time, a 0 dB filter left out: what the cascade must give. */
+  function reference(specs: FilterSpec[], input: Float32Array): Float32Array {
+    const out = input.slice();
+    for (const [kind, f, gain, a] of specs) {
+      if (gain === 0) continue;
+      const [b0, b1, b2, a1, a2] = coefficients(kind, f, a, 48000);
+      let x1 = 0;
+      let x2 = 0;
+      let y1 = 0;
+      let y2 = 0;
+      for (let i = 0; i < out.length; i++) {
+        const x = out[i];
+        const y = Math.fround(b0 * x + b1 * x1 + b2 * x2 - a1 * y1 - a2 * y2);
+        out[i] = y;
+        x2 = x1;
+        x1 = x;
+        y2 = y1;
+        y1 = y;
+      }
+    }
+    return out;
+  }
+
+  /** Noise faded in from a signed zero, with a stretch of silence inside. */
+  function signal(n: number, seed: number): Float32Array {
+    const x = noise(n, seed);
+    for (let i = 0; i < Math.min(n, 64); i++) x[i] *= i / 64;
+    x.fill(0, n >> 1, (n >> 1) + 300);
+    return x;
+  }
+
+  /** The first frame whose bits differ (a zero's sign included), or -1. */
+  function firstDifference(got: Float32Array, want: Float32Array): number {
+    const a = new Uint32Array(got.buffer, got.byteOffset, got.length);
+    const b = new Uint32Array(want.buffer, want.byteOffset, want.length);
+    return a.findIndex((v, i) => v !== b[i]);
+  }
+
+  // Around the shortest piece the passes take whole, every remainder of three frames a turn, the
+  // workers' pieces, and frames at a time.
+  const PIECES = [1, 2, 3, 5, 15, 16, 17, 18, 19, 4096, 48000];
+  const ZEROS: FilterSpec[] = SPECS.map((s, i) => (i % 4 === 1 ? [s[0], s[1], 0, 1] : s));
+  const CHAINS: Array<[string, FilterSpec[]]> = [
+    ...[0, 1, 2, 3, 4, 5, 7, 10, 11].map((count): [string, FilterSpec[]] => [`${count} filters`, SPECS.slice(0, count)]),
+    ["eleven with three at 0 dB", ZEROS],
+  ];
+  const cases = CHAINS.flatMap(([name, specs]) => (["whole", "in pieces"] as const).map((cut) => ({ name, specs, n: 60013, cut })));
+
+  function feed(n: number, cut: "whole" | "in pieces", process: (from: number, to: number) => void): void {
+    for (let at = 0, k = 0; at < n; k++) {
+      const size = cut === "whole" ? n : Math.min(n - at, PIECES[k % PIECES.length]);
+      process(at, at + size);
+      at += size;
+    }
+  }
+
+  it.each(cases)("$name over $n stereo frames $cut", ({ specs, n, cut }) => {
+    const left = signal(n, 1);
+    const right = signal(n, 2);
+    const want = [reference(specs, left), reference(specs, right)];
+    const cascade = new FilterCascade(specs, 48000);
+    feed(n, cut, (from, to) => cascade.process(left.subarray(from, to), right.subarray(from, to)));
+    expect([firstDifference(left, want[0]), firstDifference(right, want[1])]).toEqual([-1, -1]);
+  });
+
+  it.each(cases)("$name over $n mono frames $cut, on two lists and on one given twice", ({ specs, n, cut }) => {
+    const want = reference(specs, signal(n, 3));
+    const left = signal(n, 3);
+    const right = signal(n, 3);
+    const one = signal(n, 3);
+    const two = new FilterCascade(specs, 48000);
+    const single = new FilterCascade(specs, 48000);
+    feed(n, cut, (from, to) => {
+      two.process(left.subarray(from, to), right.subarray(from, to));
+      const piece = one.subarray(from, to);
+      single.process(piece, piece);
+    });
+    expect([firstDifference(left, want), firstDifference(right, want), firstDifference(one, want)]).toEqual([-1, -1, -1]);
+  });
+
+  // A first pass of three reads the pairs itself; any other splits them first.
+  it.each(cases.filter(({ specs }) => [0, 1, 2, 4, 11].includes(specs.length) || specs === ZEROS))(
+    "$name over $n interleaved frames $cut, from one place in the input to another in the sides",
+    ({ specs, n, cut }) => {
+      const left = signal(n, 1);
+      const right = signal(n, 2);
+      const want = [reference(specs, left), reference(specs, right)];
+      // The input runs 5 frames ahead of the sides and the sides have 3 frames before the first.
+      const input = new Float32Array(2 * (n + 5)).fill(9);
+      left.forEach((v, i) => {
+        input[2 * (i + 5)] = v;
+        input[2 * (i + 5) + 1] = right[i];
+      });
+      const gotL = new Float32Array(n + 3).fill(7);
+      const gotR = new Float32Array(n + 3).fill(7);
+      const cascade = new FilterCascade(specs, 48000);
+      feed(n, cut, (from, to) => cascade.processInterleaved(input, from + 5, gotL, gotR, from + 3, to - from));
+      expect([gotL[2], gotR[2]]).toEqual([7, 7]);
+      expect([firstDifference(gotL.subarray(3), want[0]), firstDifference(gotR.subarray(3), want[1])]).toEqual([-1, -1]);
+    },
+  );
 });
