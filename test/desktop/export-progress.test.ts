@@ -51,15 +51,43 @@ test("a long export shows its step and percentage, Cancel stops it with nothing 
   await page.locator("#projectName").fill("Long noise");
 
   await page.setViewportSize({ width: 1050, height: 720 });
+  // While it mixes the page answers a round trip only between its pieces of work, and a few such
+  // waits outlast the part of this export that can still be cancelled. So the page watches its
+  // own progress and presses "Отмена" itself, at the percentage's first move.
+  const watched = page.evaluate(
+    () =>
+      new Promise<{ steps: string[]; first: number; moved: number } | null>((resolve) => {
+        const text = (id: string) => document.getElementById(id)?.textContent ?? "";
+        const steps: string[] = [];
+        let first = -1;
+        const observer = new MutationObserver(() => {
+          const box = document.getElementById("exportProgress");
+          if (!box) return;
+          if (box.hidden) {
+            if (first < 0) return;
+            observer.disconnect();
+            resolve(null);
+            return;
+          }
+          if (steps.at(-1) !== text("exportStep")) steps.push(text("exportStep"));
+          const percent = Number.parseInt(text("exportPercent"), 10);
+          if (first < 0) first = percent;
+          else if (percent > first) {
+            observer.disconnect();
+            (document.getElementById("exportCancel") as HTMLButtonElement).click();
+            resolve({ steps, first, moved: percent });
+          }
+        });
+        observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+      }),
+  );
   await page.locator("#export").click();
   const box = page.locator("#exportProgress");
-  await expect(box).toBeVisible();
-  await expect(page.locator("#exportStep")).toHaveText("Растяжение");
-  const first = Number.parseInt((await page.locator("#exportPercent").textContent()) ?? "0", 10);
-  await expect.poll(async () => Number.parseInt((await page.locator("#exportPercent").textContent()) ?? "0", 10)).toBeGreaterThan(first);
-  await page.screenshot({ path: "test-results/export-progress.png" });
-  await page.locator("#exportCancel").click();
+  const seen = await watched;
+  expect(seen?.steps[0]).toBe("Растяжение");
+  expect(seen?.moved).toBeGreaterThan(seen?.first ?? 100);
   await expect(page.locator("#status")).toHaveText(/^Экспорт отменён \((Растяжение|Сведение)\)\.$/);
+  await page.screenshot({ path: "test-results/export-cancelled.png" });
   await expect(box).toBeHidden();
   // Nothing half-written: no file, no library sound, and the studio is free for the next action.
   expect(readdirSync(downloads)).toEqual([]);
