@@ -102,6 +102,8 @@ async function build() {
     }
   }
   cpSync(join(root, "node_modules/@fontsource/inter/LICENSE"), join(fonts, "LICENSE-Inter.txt"));
+  // The stretcher is a modified form of soundtouchjs, under its licence, whose text goes along.
+  cpSync(join(root, "node_modules/soundtouchjs/LICENSE"), join(app, "LICENSE-soundtouchjs.txt"));
 
   const guide = join(root, "src/interface/guide");
   mkdirSync(join(app, "guide"));

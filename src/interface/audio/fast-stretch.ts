@@ -9,10 +9,11 @@
 //
 // Runs on the audio thread and in the transform workers as well as on the interface thread, so
 // it imports nothing.
-//
-// soundtouchjs: Copyright (c) Olli Parviainen, Ryan Berdeen, Jakub Fiala, Steve 'Cutter'
-// Blades; GNU Lesser General Public License 2.1 or later. This file, a modified form of it, is
-// under the same licence.
+
+/*! @license This stretcher is a modified form of soundtouchjs 0.3.0: Copyright (c) Olli
+ * Parviainen, Ryan Berdeen, Jakub Fiala, Steve 'Cutter' Blades; GNU Lesser General Public
+ * License 2.1 or later (the text ships beside the app as LICENSE-soundtouchjs.txt). This file
+ * is under the same licence. */
 
 /** What a stretcher reads its input from: interleaved stereo frames from `position` into `target`. */
 export interface FrameSource {
