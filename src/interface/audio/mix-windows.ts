@@ -18,6 +18,8 @@ export interface MixWindow {
   held: Map<number, AudioBuffer>;
   /** Whether its parts have gone to be summed. */
   summing: boolean;
+  /** The summed mix over the window's own frames, until its sends are added into it. */
+  mix: [Float32Array, Float32Array] | null;
   /** The summed echo and reverb sends over the window's own frames. */
   echo: [Float32Array, Float32Array] | null;
   reverb: [Float32Array, Float32Array] | null;
@@ -66,6 +68,7 @@ export function planWindows(length: number, frames: number, sendMemory: number):
       tracks: [],
       held: new Map(),
       summing: false,
+      mix: null,
       echo: null,
       reverb: null,
       summed: false,
