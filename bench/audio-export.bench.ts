@@ -235,7 +235,7 @@ async function exportCase(page: Page, c: Case, dir: string, cores: number): Prom
   const timings = best.timings;
   const ends = (prefix: string) => Math.max(0, ...Object.entries(timings).filter(([k]) => k.startsWith(prefix)).map(([, v]) => v));
   const firstPart = Math.min(...Object.entries(timings).filter(([k]) => / w\d+ \d+ start$/.test(k) && k.startsWith("t")).map(([, v]) => v));
-  const firstSends = Math.min(...Object.entries(timings).filter(([k]) => k.startsWith("reverb") && k.endsWith("start")).map(([, v]) => v));
+  const firstSends = Math.min(...Object.entries(timings).filter(([k]) => k.startsWith("sends") && k.endsWith("start")).map(([, v]) => v));
   const stages =
     `first part starts ${(firstPart / 1000).toFixed(2)} s, first shared stage ${(firstSends / 1000).toFixed(2)} s, ` +
     `transforms end ${(ends("transform") / 1000).toFixed(2)} s, windows ${(timings.windows / 1000).toFixed(2)} s, limiter ${(timings.limiter / 1000).toFixed(2)} s`;

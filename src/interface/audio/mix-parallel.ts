@@ -264,7 +264,8 @@ export async function mixSideBySide(tracks: readonly MixTrack[], options: SideBy
   const reach = sendReach(response);
   const used = SENDS.filter((kind) => list.some((t) => t[kind] !== 0));
   const sendMemory = Math.max(0, ...used.map((kind) => reach[kind]));
-  const windows = planWindows(length, windowFrames(length, n, concurrency, SAMPLE_RATE, options.windowSeconds), sendMemory);
+  const frames = windowFrames(length, n, concurrency, SAMPLE_RATE, options.windowSeconds);
+  const windows = planWindows(length, frames, sendMemory, true);
   const queue = createMixQueue({
     concurrency,
     onFail: (error) => {
@@ -278,7 +279,7 @@ export async function mixSideBySide(tracks: readonly MixTrack[], options: SideBy
     queue,
     response,
     reach,
-    range: rangeFrames(response),
+    range: rangeFrames(response, frames),
     settle: Math.round(SETTLE_SECONDS * SAMPLE_RATE),
     pool: new BufferPool(),
     sumL: new Float32Array(length),

@@ -20,17 +20,19 @@ type Stereo = [Float32Array, Float32Array];
 /** The echo's repeats fall below 1e-8 of the signal after 3 s (0.3^16). */
 const ECHO_MEMORY_SECONDS = 3;
 
-/** A range of a window's sends is about this long: a 10 s window goes to two workers. */
+/** A range of a window's sends is at most about this long: a 10 s window goes to two workers. */
 const RANGE_SECONDS = 5;
 
 /**
- * The length of a window's ranges for this response: a whole number of the reverb's blocks, so
- * that no block of the transform runs part empty but at a range's end.
+ * The length of the ranges of windows `window` frames long, for this response: half a window
+ * (the last window's sends then take two workers, not one), at most RANGE_SECONDS, and a whole
+ * number of the reverb's blocks, so that no block of the transform runs part empty but at a
+ * range's end.
  */
-export function rangeFrames(response: StereoResponse): number {
+export function rangeFrames(response: StereoResponse, window: number): number {
   const m = response.left.length;
   const step = blockSize(m) - (m - 1);
-  return step * Math.max(1, Math.round((RANGE_SECONDS * SAMPLE_RATE) / step));
+  return step * Math.max(1, Math.round(Math.min(RANGE_SECONDS * SAMPLE_RATE, window / 2) / step));
 }
 
 /** How far back, in frames, a window's shared stage of each kind reads. */
