@@ -18,7 +18,7 @@ import { BufferPool, renderTrackPart, sumWindowParts } from "./mix-part-render";
 import { type MixTrack, startFrame, trackStatus } from "./mix-parts";
 import { createMixQueue, type MixQueue } from "./mix-queue";
 import { type Region, startRegion } from "./mix-region";
-import { dropSpares, keepSpares, rangeFrames, runSendJob, type Send, SENDS, type SendReach, sendReach, takeSendJobs } from "./mix-sends";
+import { dropSpares, keepSpares, rangeFrames, runSendJob, takeSpares, type Send, SENDS, type SendReach, sendReach, takeSendJobs } from "./mix-sends";
 import { type MixWindow, planWindows, type PartPlan, sendSources, trackParts, windowFrames, windowsOver } from "./mix-windows";
 import type { StereoResponse } from "./send-stages";
 import { notePeak, peakOf } from "./wav-writer";
@@ -96,6 +96,7 @@ function startSends(run: MixRun, v: MixWindow): void {
   if (jobs.length === 0) {
     run.sumL.set(mix[0], v.keep);
     run.sumR.set(mix[1], v.keep);
+    keepSpares([mix[0].buffer as ArrayBuffer, mix[1].buffer as ArrayBuffer]);
     v.resolve();
     return;
   }
@@ -105,6 +106,7 @@ function startSends(run: MixRun, v: MixWindow): void {
       .then(([left, right]) => {
         run.sumL.set(left, job.lo);
         run.sumR.set(right, job.lo);
+        keepSpares([left.buffer as ArrayBuffer, right.buffer as ArrayBuffer]);
       }),
   );
   Promise.all(finished).then(() => v.resolve(), run.queue.fail);
@@ -136,8 +138,12 @@ function sumWindow(run: MixRun, w: MixWindow): void {
     const list = w.tracks.map((track) => run.tracks[track][kind]);
     return list.some((level) => level !== 0) ? list : null;
   };
+  const echo = levels("echo");
+  const reverb = levels("reverb");
+  // Both sends need new memory for one of them, a list a side per pair of parts.
+  const blank = echo && reverb ? takeSpares(2 * Math.ceil(parts.length / 2), 4 * (w.to - w.keep)) : [];
   run.queue
-    .schedule(rank(w, false), () => sumWindowParts(parts, skip, levels("echo"), levels("reverb")), `sum w${w.index}`)
+    .schedule(rank(w, false), () => sumWindowParts(parts, skip, echo, reverb, blank), `sum w${w.index}`)
     .then((sums) => {
       keepSpares(sums.spent);
       w.mix = sums.mix;

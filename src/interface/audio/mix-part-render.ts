@@ -70,19 +70,21 @@ type Stereo = [Float32Array, Float32Array];
 /**
  * A window's parts summed from frame `skip` on (see sumWindow): its mix, and its echo and
  * reverb sends with a level a part (null for a send no part uses). On a worker where there are
- * any, which the parts' memory is handed to; the parts are used up either way, and what of
- * their memory the sums did not take comes back as `spent`.
+ * any, which the parts' memory is handed to, with `blank` memory for sums that need more;
+ * the parts are used up either way, and what of their memory the sums did not take comes back
+ * as `spent`.
  */
 export async function sumWindowParts(
   parts: readonly AudioBuffer[],
   skip: number,
   echo: number[] | null,
   reverb: number[] | null,
+  blank: ArrayBuffer[] = [],
 ): Promise<WindowSums & { spent: ArrayBuffer[] }> {
   const lists = parts.map((part): Stereo => [part.getChannelData(0), part.getChannelData(1)]);
   if (workersAvailable()) {
     try {
-      return await sumOnWorker(lists, skip, echo, reverb);
+      return await sumOnWorker(lists, skip, echo, reverb, blank);
     } catch (error) {
       // Handed-over parts are gone with the worker: the sums cannot be made here.
       if (lists[0][0].length === 0) throw error;

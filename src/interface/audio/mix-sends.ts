@@ -59,6 +59,13 @@ export function dropSpares(): void {
   spares.length = 0;
 }
 
+/** Up to `count` blocks of handed-back memory of at least `bytes` each, for a worker to sum into. */
+export function takeSpares(count: number, bytes: number): ArrayBuffer[] {
+  const out: ArrayBuffer[] = [];
+  for (let k = spares.length - 1; k >= 0 && out.length < count; k--) if (spares[k].byteLength >= bytes) out.push(...spares.splice(k, 1));
+  return out;
+}
+
 /** A silent list of `n` frames, in handed-back memory where one is large enough. */
 function silentList(n: number): Float32Array {
   const at = spares.findIndex((block) => block.byteLength >= 4 * n);
@@ -119,7 +126,12 @@ export function takeSendJobs(v: MixWindow, sources: readonly MixWindow[], reach:
       jobs.push({ lo, hi, mix: [own(mix[0]), own(mix[1])], echo: input("echo"), reverb: input("reverb") });
     }
   }
-  for (const u of sources) if (--u.readers === 0) u.echo = u.reverb = null;
+  for (const u of sources) {
+    if (--u.readers > 0) continue;
+    // Read by no later window: the sends' memory can hold the next gathers.
+    keepSpares([...(u.echo ?? []), ...(u.reverb ?? [])].map((list) => list.buffer as ArrayBuffer));
+    u.echo = u.reverb = null;
+  }
   return jobs;
 }
 

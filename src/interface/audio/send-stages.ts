@@ -296,14 +296,16 @@ export interface WindowSums {
  * levels, one a part. The parts are added two at a time, as a tree ((a + b) + (c + d)) + …,
  * each step one float addition as an audio graph's summing stage does it, so the sums are the
  * same however the parts arrived; a send's parts are first times their levels, each product
- * rounded to a float. The sums are made in the parts' own memory, which they use up; what of
- * it no sum needed is given back in `spare`.
+ * rounded to a float. The sums are made in the parts' own memory, which they use up, and in
+ * lists from `fresh` where that is not enough (written through, never read first); what of the
+ * parts' memory no sum needed is given back in `spare`.
  */
 export function sumWindow(
   parts: readonly Stereo[],
   skip: number,
   echoLevels: readonly number[] | null,
   reverbLevels: readonly number[] | null,
+  fresh: (n: number) => Float32Array = (n) => new Float32Array(n),
 ): WindowSums & { spare: Float32Array[] } {
   const n = parts[0][0].length - skip;
   // An audio parameter holds its value as a float, so each level is rounded as it would be there.
@@ -320,8 +322,8 @@ export function sumWindow(
     for (let k = 0; k < lists.length; k += 2) {
       const a = lists[k];
       const b = k + 1 < lists.length ? lists[k + 1] : null;
-      const e = echo ? (b ? b : new Float32Array(n)) : null;
-      const r = reverb ? (b && !echo ? b : new Float32Array(n)) : null;
+      const e = echo ? (b ? b : fresh(n)) : null;
+      const r = reverb ? (b && !echo ? b : fresh(n)) : null;
       if (b) {
         if (e && r) pairWithSends(a, b, r, echo![k], echo![k + 1], reverb![k], reverb![k + 1], n);
         else if (e || r) pairWithSend(a, b, (echo ?? reverb)![k], (echo ?? reverb)![k + 1], n);

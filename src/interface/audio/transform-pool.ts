@@ -265,17 +265,18 @@ function run(request: WorkerRequest, transfer: Transferable[], response?: Stereo
 
 /**
  * A window's parts summed on a worker from frame `skip` on (see sumWindow): the mix, and each
- * send with one level a part. The parts' memory is handed over and comes back as the sums, and
- * what of it they did not take as `spent`.
+ * send with one level a part. The parts' memory, and `blank` memory to sum into, is handed
+ * over and comes back as the sums, and what of it they did not take as `spent`.
  */
 export async function sumOnWorker(
   parts: Array<[Float32Array, Float32Array]>,
   skip: number,
   echo: number[] | null,
   reverb: number[] | null,
+  blank: ArrayBuffer[] = [],
 ): Promise<WindowSums & { spent: ArrayBuffer[] }> {
-  const request: WorkerRequest = { kind: "sum", id: nextId++, parts, skip, echo, reverb };
-  const reply = await run(request, memoryOf(parts.flat()));
+  const request: WorkerRequest = { kind: "sum", id: nextId++, parts, skip, echo, reverb, blank };
+  const reply = await run(request, [...memoryOf(parts.flat()), ...blank]);
   if (reply.kind !== "sums") throw new Error("the worker sent no sums");
   return reply;
 }

@@ -47,6 +47,8 @@ export interface SumRequest {
   skip: number;
   echo: number[] | null;
   reverb: number[] | null;
+  /** Memory for sums the parts' own cannot hold, as much as the page had. */
+  blank: ArrayBuffer[];
 }
 
 /** A range of the mix (handed over) with its shared echo and reverb added. */
@@ -111,9 +113,14 @@ export function serveTransforms(scope: WorkerScope): void {
     }
     if (data.kind === "sum") {
       try {
-        const { mix, echo, reverb, spare } = sumWindow(data.parts, data.skip, data.echo, data.reverb);
+        const blank = data.blank;
+        const fresh = (n: number) => {
+          const at = blank.findIndex((block) => block.byteLength >= 4 * n);
+          return at < 0 ? new Float32Array(n) : new Float32Array(blank.splice(at, 1)[0], 0, n);
+        };
+        const { mix, echo, reverb, spare } = sumWindow(data.parts, data.skip, data.echo, data.reverb, fresh);
         const sums = [mix, echo, reverb].flatMap((s) => (s ? s : []));
-        const spent = spare.map((list) => list.buffer as ArrayBuffer);
+        const spent = [...spare.map((list) => list.buffer as ArrayBuffer), ...blank];
         scope.postMessage({ kind: "sums", id: data.id, mix, echo, reverb, spent }, [...new Set([...sums.map((list) => list.buffer), ...spent])]);
       } catch (error) {
         scope.postMessage({ kind: "error", id: data.id, error: message(error) });
