@@ -3,14 +3,16 @@
 // in its own context with only the stages the track uses (mix-part-render.ts). Each track's
 // region streams in from its stretch on a worker, and a part starts as soon as the frames it
 // reads are in, so the contexts work while the stretches still run; the stretches, the longest
-// chain, keep their threads (mix-queue.ts). A window's parts are summed in a context of their
-// own, off the page's thread, its echo and reverb sends beside them; the shared echo and reverb
-// (mix-sends.ts) run once per window as soon as the windows they read are summed. Each window
-// goes, once ready, through the limiter in a context of its own (mix-limiter.ts). Every
-// context and shared stage starts early enough to carry the state it would have in one long
-// render, so the mix equals the one-context mix to float rounding (a browser test compares the
-// two). Each stage lets go of what it read once the next has taken it: besides the mix and its
-// running sum, memory holds a few windows' worth, however long the tracks.
+// chain, keep their threads (mix-queue.ts). A window's parts are handed to a worker, which sums
+// its mix and its echo and reverb sends; the shared echo and reverb (mix-sends.ts) are added
+// into the window's mix on the workers, in ranges side by side, as soon as the windows they
+// read are summed: the page's thread sets up contexts and hands lists on, and does no sums.
+// Each window goes, once ready, through the limiter in a context of its own (mix-limiter.ts).
+// Every context and shared stage starts early enough to carry the state it would have in one
+// long render, so the mix equals the one-context mix to float rounding (a browser test
+// compares the two). Each stage lets go of what it read once the next has taken it, and the
+// workers hand back the memory they are done with for the next gathers: besides the mix and
+// its running sum, memory holds a few windows' worth, however long the tracks.
 import { duration, ensure, SAMPLE_RATE } from "../model/track";
 import { measureReverbResponse } from "./effects-graph";
 import { limiterFrom, limitWindow } from "./mix-limiter";

@@ -75,7 +75,6 @@ export type WorkerReply =
   | { kind: "piece"; id: number; left: Float32Array; right: Float32Array; at: number; read: number; spent: ArrayBuffer[] }
   /** A stretch waits for its source up to frame `frames`. */
   | { kind: "hungry"; id: number; frames: number; spent: ArrayBuffer[] }
-  | { kind: "result"; id: number; left: Float32Array; right: Float32Array }
   /** A window's sums, and the memory of its parts that no sum took. */
   | { kind: "sums"; id: number; mix: Stereo; echo: Stereo | null; reverb: Stereo | null; spent: ArrayBuffer[] }
   /** A range of the mix with its sends added, and the memory of the sends' inputs. */
