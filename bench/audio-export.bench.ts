@@ -2,7 +2,9 @@
 // the same without echo, reverb and drive, and a typical small project. The worst case is set
 // beside sox running the same per-track chain (tempo, pitch, the eleven filters, drive, volume,
 // pan, echo, reverb) as eight processes at once plus their mix through a limiter, in the same
-// run, and the page process's memory is sampled while it exports.
+// run. Each case runs in a window of its own, so a long export is a first one; the page
+// process's memory is sampled while it exports, and its CPU time read around each export: that
+// time spread over every core is the least wall time the export could take on this machine.
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { availableParallelism, loadavg, tmpdir } from "node:os";
