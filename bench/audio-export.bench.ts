@@ -239,7 +239,7 @@ async function exportCase(page: Page, c: Case, dir: string, cores: number): Prom
   const firstPart = Math.min(...Object.entries(timings).filter(([k]) => / w\d+ \d+ start$/.test(k) && k.startsWith("t")).map(([, v]) => v));
   const firstSends = Math.min(...Object.entries(timings).filter(([k]) => k.startsWith("sends") && k.endsWith("start")).map(([, v]) => v));
   const stages =
-    `first part starts ${(firstPart / 1000).toFixed(2)} s, first shared stage ${(firstSends / 1000).toFixed(2)} s, ` +
+    `first part starts ${(firstPart / 1000).toFixed(2)} s, first shared stage ${Number.isFinite(firstSends) ? `${(firstSends / 1000).toFixed(2)} s` : "none"}, ` +
     `transforms end ${(ends("transform") / 1000).toFixed(2)} s, windows ${(timings.windows / 1000).toFixed(2)} s, limiter ${(timings.limiter / 1000).toFixed(2)} s`;
   const audioSeconds = c.tracks * c.seconds;
   console.log(
@@ -250,7 +250,7 @@ async function exportCase(page: Page, c: Case, dir: string, cores: number): Prom
   const limit = best.cpu / cores;
   console.log(
     `  renderer CPU ${best.cpu.toFixed(2)} s over ${cores} cores: CPU limit ${limit.toFixed(2)} s, wall / limit ${(bestSeconds / limit).toFixed(2)}` +
-      `${c.seconds > 60 ? " (target at most 1.15)" : ""}; load average ${loadavg()[0].toFixed(1)}`,
+      `${c.seconds > 60 && c.effects === "all" ? " (target at most 1.15)" : ""}; load average ${loadavg()[0].toFixed(1)}`,
   );
   // EXPORT_TIMINGS=1 lists every stage's end, to see where an export spends its time.
   if (process.env.EXPORT_TIMINGS) {
