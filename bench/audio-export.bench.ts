@@ -2,15 +2,18 @@
 // the same without echo, reverb and drive, and a typical small project. The worst case is set
 // beside sox running the same per-track chain (tempo, pitch, the eleven filters, drive, volume,
 // pan, echo, reverb) as eight processes at once plus their mix through a limiter, in the same
-// run, and the page process's memory is sampled while it exports.
+// run. Each case runs in a window of its own, so a long export is a first one; the page
+// process's memory is sampled while it exports, and its CPU time read around each export: that
+// time spread over every core is the least wall time the export could take on this machine.
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { encodeWav } from "../src/interface/audio/wav-writer";
 import type { AudioGlobals } from "../test/browser/audio-globals";
 import { openAudioPage } from "../test/browser/audio-page";
-import { GB, sampleMemory } from "./process-memory";
+import type { Page } from "playwright-core";
+import { browserProcesses, cpuSeconds, GB, sampleMemory } from "./process-memory";
 
 declare const window: Window & { __audio: AudioGlobals; __tracks: unknown[] };
 
@@ -123,129 +126,153 @@ async function soxExport(c: Case, dir: string): Promise<number> {
   return (performance.now() - t0) / 1000;
 }
 
-export default async function bench(): Promise<void> {
+/** The page with the studio's audio started as at boot, its workers warmed up. */
+async function freshPage(): Promise<Awaited<ReturnType<typeof openAudioPage>>> {
   const audio = await openAudioPage();
   // tsx names the functions it compiles with a helper the page does not have
   await audio.page.evaluate("globalThis.__name = (f) => f");
   // The studio starts its audio at boot, well before the first export: so does the page here.
   await audio.page.evaluate(() => window.__audio.engine.setup());
+  await new Promise((resolve) => setTimeout(resolve, 2000));
+  return audio;
+}
+
+export default async function bench(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "nadrix-export-bench-"));
+  const cores = availableParallelism();
+  // EXPORT_TYPICAL=1 runs the typical case alone, EXPORT_WORST=1 the worst case alone.
+  const cases = process.env.EXPORT_TYPICAL ? CASES.slice(0, 1) : process.env.EXPORT_WORST ? CASES.slice(1, 2) : CASES;
   try {
-        // EXPORT_TYPICAL=1 runs the typical case alone.
-    for (const c of process.env.EXPORT_TYPICAL ? CASES.slice(0, 1) : CASES) {
-      await audio.page.evaluate((c) => {
-        const A = window.__audio;
-        window.__tracks = [];
-        for (let i = 0; i < c.tracks; i++) {
-          const n = Math.round(c.seconds * 48000);
-          const b = A.buffer([A.noise(n, 0.3, 2 * i + 1), A.noise(n, 0.3, 2 * i + 2)]);
-          const all = c.effects === "all";
-          window.__tracks.push(
-            A.makeTrack(b, {
-              trimEnd: c.seconds * 0.999, // a shade under, so the tails keep the project within 300 s
-              rate: 1.25,
-              pitch: 2,
-              gain: 0.8,
-              pan: -0.3 + 0.1 * i,
-              bass: 4,
-              mid: -2,
-              treble: 3,
-              eq: [1, -1, 2, -2, 3, -3, 1, 1],
-              drive: all ? 0.3 : 0,
-              echo: all ? 0.3 : 0,
-              reverb: all ? 0.3 : 0,
-            }),
-          );
-        }
-      }, c);
-      await new Promise((resolve) => setTimeout(resolve, 1500));
-      const memory = sampleMemory();
-      const loaded = memory.now().page;
-      const r = await audio.page.evaluate(async (c) => {
-        const A = window.__audio;
-        const tracks = window.__tracks as ReturnType<typeof A.makeTrack>[];
-        const runs: number[] = [];
-        let first = [0, 0];
-        let copy = Number.POSITIVE_INFINITY;
-        let mix: AudioBuffer | null = null;
-        let timings: Record<string, number> = {};
-        for (let run = 0; run < (c.seconds > 60 ? 1 : 5); run++) {
-          A.engine.forgetMix();
-          timings = {};
-          const t0 = performance.now();
-          mix = await A.engine.mixSideBySide(tracks, { timings });
-          const t1 = performance.now();
-          A.engine.NadrixAudio.wav(mix);
-          const t2 = performance.now();
-          runs.push(t2 - t0);
-          if (run === 0) first = [t1 - t0, t2 - t1];
-        }
-        // The encoder again on the last mix (its peak noted by the render), each time beside its
-        // anchor in the same page: a copy of the file's bytes into a new block.
-        const scale = A.engine.NadrixAudio.wav(mix!).scale;
-        const encodes: number[] = [];
-        const ratios: number[] = [];
-        for (let k = 0; k < 5; k++) {
-          const t0 = performance.now();
-          const { bytes } = A.engine.NadrixAudio.wav(mix!);
-          const t1 = performance.now();
-          new Uint8Array(bytes.length).set(bytes);
-          const t2 = performance.now();
-          encodes.push(t1 - t0);
-          copy = Math.min(copy, t2 - t1);
-          ratios.push((t1 - t0) / (t2 - t1));
-        }
-        const ends = (prefix: string) =>
-          Math.max(0, ...Object.entries(timings).filter(([k]) => k.startsWith(prefix)).map(([, v]) => v));
-        const firstPart = Math.min(...Object.entries(timings).filter(([k]) => / w\d+ \d+ start$/.test(k) && k.startsWith("t")).map(([, v]) => v));
-        const firstSends = Math.min(...Object.entries(timings).filter(([k]) => k.startsWith("reverb") && k.endsWith("start")).map(([, v]) => v));
-        const stages =
-          `first part starts ${(firstPart / 1000).toFixed(2)} s, first shared stage ${(firstSends / 1000).toFixed(2)} s, ` +
-          `transforms end ${(ends("transform") / 1000).toFixed(2)} s, windows ${(timings.windows / 1000).toFixed(2)} s, limiter ${(timings.limiter / 1000).toFixed(2)} s`;
-        return {
-          best: Math.min(...runs) / 1000,
-          render: first[0] / 1000,
-          encode: first[1] / 1000,
-          wav: { scale, best: Math.min(...encodes) / 1000, copy: copy / 1000, low: Math.min(...ratios), high: Math.max(...ratios) },
-          stages,
-          timings,
-        };
-      }, c);
-      const peak = memory.stop();
-      const audioSeconds = c.tracks * c.seconds;
-      console.log(
-        `${c.name}: ${r.best.toFixed(2)} s whole export (first run: render ${r.render.toFixed(2)} s, WAV ${r.encode.toFixed(3)} s), ` +
-          `${(audioSeconds / r.best).toFixed(1)}× real time over ${audioSeconds} s of tracks; ${r.stages}`,
-      );
-      // EXPORT_TIMINGS=1 lists every stage's end, to see where a short export spends its time.
-      if (process.env.EXPORT_TIMINGS && c.seconds <= 60) {
-        const sorted = Object.entries(r.timings).sort(([, a], [, b]) => a - b);
-        console.log(sorted.map(([k, v]) => `    ${v.toFixed(1)} ms ${k}`).join("\n"));
+    for (const c of cases) {
+      // Each case in a window of its own, so the long ones are each a first export.
+      const audio = await freshPage();
+      try {
+        await exportCase(audio.page, c, dir, cores);
+      } finally {
+        await audio.close();
       }
-      if (c.seconds > 60) {
-        console.log(
-          `  WAV of the rendered mix ${(r.wav.best * 1000).toFixed(0)} ms beside a copy of its bytes in the page ${(r.wav.copy * 1000).toFixed(0)} ms: ` +
-            `encode / copy ${(r.wav.best / r.wav.copy).toFixed(2)} (best of 5 each; run by run ${r.wav.low.toFixed(2)}–${r.wav.high.toFixed(2)}; target at most 2; ` +
-            `the mix ${r.wav.scale === 1 ? "needed no turning down" : `turned down by ${r.wav.scale.toFixed(3)}`})`,
-        );
-        console.log(
-          `  page process: loaded ${(loaded / GB).toFixed(2)} GB, peak ${(peak.page / GB).toFixed(2)} GB = loaded + ${((peak.page - loaded) / GB).toFixed(2)} GB ` +
-            `(target at most + 1.5 GB); whole browser peak ${(peak.browser / GB).toFixed(2)} GB`,
-        );
-      }
-      if (c.effects === "all") {
-        const sox = await soxExport(c, dir);
-        const target = c.seconds > 60 ? 0.3 : 0.35;
-        console.log(
-          `  sox, the same chain on ${c.tracks} processes plus the mix: ${sox.toFixed(3)} s; export / sox = ${(r.best / sox).toFixed(2)} (target at most ${target})`,
-        );
-      }
-      await audio.page.evaluate(() => {
-        window.__tracks = [];
-      });
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });
-    await audio.close();
+  }
+}
+
+async function exportCase(page: Page, c: Case, dir: string, cores: number): Promise<void> {
+  await page.evaluate((c) => {
+    const A = window.__audio;
+    window.__tracks = [];
+    for (let i = 0; i < c.tracks; i++) {
+      const n = Math.round(c.seconds * 48000);
+      const b = A.buffer([A.noise(n, 0.3, 2 * i + 1), A.noise(n, 0.3, 2 * i + 2)]);
+      const all = c.effects === "all";
+      window.__tracks.push(
+        A.makeTrack(b, {
+          trimEnd: c.seconds * 0.999, // a shade under, so the tails keep the project within 300 s
+          rate: 1.25,
+          pitch: 2,
+          gain: 0.8,
+          pan: -0.3 + 0.1 * i,
+          bass: 4,
+          mid: -2,
+          treble: 3,
+          eq: [1, -1, 2, -2, 3, -3, 1, 1],
+          drive: all ? 0.3 : 0,
+          echo: all ? 0.3 : 0,
+          reverb: all ? 0.3 : 0,
+        }),
+      );
+    }
+  }, c);
+  await new Promise((resolve) => setTimeout(resolve, 1500));
+  const memory = sampleMemory();
+  const loaded = memory.now().page;
+  const { renderer } = browserProcesses();
+  // One export per call, so the renderer's CPU time is read around each one alone.
+  const runs: Array<{ render: number; encode: number; cpu: number; timings: Record<string, number> }> = [];
+  let peak = { page: 0, browser: 0 };
+  for (let run = 0; run < (c.seconds > 60 ? 1 : 5); run++) {
+    const cpu0 = cpuSeconds(renderer);
+    const r = await page.evaluate(async () => {
+      const A = window.__audio;
+      const tracks = window.__tracks as ReturnType<typeof A.makeTrack>[];
+      A.engine.forgetMix();
+      const timings: Record<string, number> = {};
+      const t0 = performance.now();
+      const mix = await A.engine.mixSideBySide(tracks, { timings });
+      const t1 = performance.now();
+      A.engine.NadrixAudio.wav(mix);
+      const t2 = performance.now();
+      (window as unknown as { __mix: AudioBuffer }).__mix = mix;
+      return { render: (t1 - t0) / 1000, encode: (t2 - t1) / 1000, timings };
+    });
+    runs.push({ ...r, cpu: cpuSeconds(renderer) - cpu0 });
+    if (run === 0) peak = memory.stop();
+  }
+  const first = runs[0];
+  const best = runs.reduce((a, b) => (a.render + a.encode <= b.render + b.encode ? a : b));
+  const bestSeconds = best.render + best.encode;
+  // The encoder again on the last mix (its peak noted by the render), each time beside its
+  // anchor in the same page: a copy of the file's bytes into a new block.
+  const wav = await page.evaluate(() => {
+    const A = window.__audio;
+    const mix = (window as unknown as { __mix: AudioBuffer }).__mix;
+    const scale = A.engine.NadrixAudio.wav(mix).scale;
+    const encodes: number[] = [];
+    const ratios: number[] = [];
+    let copy = Number.POSITIVE_INFINITY;
+    for (let k = 0; k < 5; k++) {
+      const t0 = performance.now();
+      const { bytes } = A.engine.NadrixAudio.wav(mix);
+      const t1 = performance.now();
+      new Uint8Array(bytes.length).set(bytes);
+      const t2 = performance.now();
+      encodes.push(t1 - t0);
+      copy = Math.min(copy, t2 - t1);
+      ratios.push((t1 - t0) / (t2 - t1));
+    }
+    (window as unknown as { __mix: AudioBuffer | null }).__mix = null;
+    window.__tracks = [];
+    return { scale, best: Math.min(...encodes) / 1000, copy: copy / 1000, low: Math.min(...ratios), high: Math.max(...ratios) };
+  });
+  const timings = best.timings;
+  const ends = (prefix: string) => Math.max(0, ...Object.entries(timings).filter(([k]) => k.startsWith(prefix)).map(([, v]) => v));
+  const firstPart = Math.min(...Object.entries(timings).filter(([k]) => / w\d+ \d+ start$/.test(k) && k.startsWith("t")).map(([, v]) => v));
+  const firstSends = Math.min(...Object.entries(timings).filter(([k]) => k.startsWith("sends") && k.endsWith("start")).map(([, v]) => v));
+  const stages =
+    `first part starts ${(firstPart / 1000).toFixed(2)} s, first shared stage ${Number.isFinite(firstSends) ? `${(firstSends / 1000).toFixed(2)} s` : "none"}, ` +
+    `transforms end ${(ends("transform") / 1000).toFixed(2)} s, windows ${(timings.windows / 1000).toFixed(2)} s, limiter ${(timings.limiter / 1000).toFixed(2)} s`;
+  const audioSeconds = c.tracks * c.seconds;
+  console.log(
+    `${c.name}: ${bestSeconds.toFixed(2)} s whole export (first run: render ${first.render.toFixed(2)} s, WAV ${first.encode.toFixed(3)} s), ` +
+      `${(audioSeconds / bestSeconds).toFixed(1)}× real time over ${audioSeconds} s of tracks; ${stages}`,
+  );
+  // The wall time the renderer's CPU time would take with every core busy throughout.
+  const limit = best.cpu / cores;
+  console.log(
+    `  renderer CPU ${best.cpu.toFixed(2)} s over ${cores} cores: CPU limit ${limit.toFixed(2)} s, wall / limit ${(bestSeconds / limit).toFixed(2)}` +
+      `${c.seconds > 60 && c.effects === "all" ? " (target at most 1.15)" : ""}; load average ${loadavg()[0].toFixed(1)}`,
+  );
+  // EXPORT_TIMINGS=1 lists every stage's end, to see where an export spends its time.
+  if (process.env.EXPORT_TIMINGS) {
+    const sorted = Object.entries(timings).sort(([, a], [, b]) => a - b);
+    console.log(sorted.map(([k, v]) => `    ${v.toFixed(1)} ms ${k}`).join("\n"));
+  }
+  if (c.seconds > 60) {
+    console.log(
+      `  WAV of the rendered mix ${(wav.best * 1000).toFixed(0)} ms beside a copy of its bytes in the page ${(wav.copy * 1000).toFixed(0)} ms: ` +
+        `encode / copy ${(wav.best / wav.copy).toFixed(2)} (best of 5 each; run by run ${wav.low.toFixed(2)}–${wav.high.toFixed(2)}; target at most 1.5; ` +
+        `the mix ${wav.scale === 1 ? "needed no turning down" : `turned down by ${wav.scale.toFixed(3)}`})`,
+    );
+    console.log(
+      `  page process: loaded ${(loaded / GB).toFixed(2)} GB, peak ${(peak.page / GB).toFixed(2)} GB = loaded + ${((peak.page - loaded) / GB).toFixed(2)} GB ` +
+        `(first export in a fresh window; target at most + 1 GB); whole browser peak ${(peak.browser / GB).toFixed(2)} GB`,
+    );
+  }
+  if (c.effects === "all") {
+    const sox = await soxExport(c, dir);
+    const target = c.seconds > 60 ? 0.18 : 0.35;
+    console.log(
+      `  sox, the same chain on ${c.tracks} processes plus the mix: ${sox.toFixed(3)} s; export / sox = ${(bestSeconds / sox).toFixed(2)} (target at most ${target})`,
+    );
   }
 }

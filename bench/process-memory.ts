@@ -65,4 +65,16 @@ export function sampleMemory(everyMs = 20): { now(): { page: number; browser: nu
   };
 }
 
+/** CPU-seconds a process has used so far, its own threads (workers, audio contexts) included. */
+export function cpuSeconds(pid: number): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+    // utime and stime, fields 14 and 15 of the line, in clock ticks (100 a second on Linux)
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return 0;
+  }
+}
+
 export const GB = 1024 ** 3;

@@ -4,6 +4,7 @@
 // that starts a second before it, as soon as the sums it hears are final, side by side with the
 // other windows.
 import { SAMPLE_RATE } from "../model/track";
+import type { BufferPool } from "./mix-part-render";
 import { createLimiter } from "./mix-parts";
 
 /** How long before a window its limiter starts (its state is the same after 0.25 s). */
@@ -22,7 +23,7 @@ export function limiterFrom(keep: number): number {
 
 /**
  * The limited frames [keep, to) of the running sum `left`/`right`, from a limiter that hears it
- * from frame `from` on.
+ * from frame `from` on; its input buffer comes from `pool` and goes back there.
  */
 export async function limitWindow(
   left: Float32Array,
@@ -30,11 +31,12 @@ export async function limitWindow(
   from: number,
   keep: number,
   to: number,
+  pool: BufferPool,
 ): Promise<[Float32Array<ArrayBuffer>, Float32Array<ArrayBuffer>]> {
   const context = new OfflineAudioContext(2, to - from, SAMPLE_RATE);
   const limiter = createLimiter(context);
   limiter.connect(context.destination);
-  const buffer = context.createBuffer(2, context.length, SAMPLE_RATE);
+  const buffer = pool.take(context.length);
   if (to > from) {
     buffer.copyToChannel(left.subarray(from, to) as Float32Array<ArrayBuffer>, 0, 0);
     buffer.copyToChannel(right.subarray(from, to) as Float32Array<ArrayBuffer>, 1, 0);
@@ -43,6 +45,10 @@ export async function limitWindow(
   player.buffer = buffer;
   player.connect(limiter);
   player.start(0);
-  const out = await context.startRendering();
-  return [out.getChannelData(0).subarray(keep - from), out.getChannelData(1).subarray(keep - from)];
+  try {
+    const out = await context.startRendering();
+    return [out.getChannelData(0).subarray(keep - from), out.getChannelData(1).subarray(keep - from)];
+  } finally {
+    pool.give(buffer);
+  }
 }

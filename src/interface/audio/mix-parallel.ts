@@ -3,22 +3,24 @@
 // in its own context with only the stages the track uses (mix-part-render.ts). Each track's
 // region streams in from its stretch on a worker, and a part starts as soon as the frames it
 // reads are in, so the contexts work while the stretches still run; the stretches, the longest
-// chain, keep their threads (mix-queue.ts). A window's parts are summed in a context of their
-// own, off the page's thread, its echo and reverb sends beside them; the shared echo and reverb
-// (mix-sends.ts) run once per window as soon as the windows they read are summed. Each window
-// goes, once ready, through the limiter in a context of its own (mix-limiter.ts). Every
-// context and shared stage starts early enough to carry the state it would have in one long
-// render, so the mix equals the one-context mix to float rounding (a browser test compares the
-// two). Each stage lets go of what it read once the next has taken it: besides the mix and its
-// running sum, memory holds a few windows' worth, however long the tracks.
+// chain, keep their threads (mix-queue.ts). A window's parts are handed to a worker, which sums
+// its mix and its echo and reverb sends; the shared echo and reverb (mix-sends.ts) are added
+// into the window's mix on the workers, in ranges side by side, as soon as the windows they
+// read are summed: the page's thread sets up contexts and hands lists on, and does no sums.
+// Each window goes, once ready, through the limiter in a context of its own (mix-limiter.ts).
+// Every context and shared stage starts early enough to carry the state it would have in one
+// long render, so the mix equals the one-context mix to float rounding (a browser test
+// compares the two). Each stage lets go of what it read once the next has taken it, and the
+// workers hand back the memory they are done with for the next gathers: besides the mix and
+// its running sum, memory holds a few windows' worth, however long the tracks.
 import { duration, ensure, SAMPLE_RATE } from "../model/track";
 import { measureReverbResponse } from "./effects-graph";
 import { limiterFrom, limitWindow } from "./mix-limiter";
-import { BufferPool, renderTrackPart, sumParts } from "./mix-part-render";
+import { BufferPool, renderTrackPart, sumWindowParts } from "./mix-part-render";
 import { type MixTrack, startFrame, trackStatus } from "./mix-parts";
 import { createMixQueue, type MixQueue } from "./mix-queue";
 import { type Region, startRegion } from "./mix-region";
-import { type Runner, SENDS, type SendReach, sendReach, sendStage, takeSendInputs } from "./mix-sends";
+import { dropSpares, keepSpares, rangeFrames, runSendJob, takeSpares, type Send, SENDS, type SendReach, sendReach, takeSendJobs } from "./mix-sends";
 import { type MixWindow, planWindows, type PartPlan, sendSources, trackParts, windowFrames, windowsOver } from "./mix-windows";
 import type { StereoResponse } from "./send-stages";
 import { notePeak, noteWritten, peakOf, WindowedWav } from "./wav-writer";
@@ -50,10 +52,6 @@ function defaultConcurrency(): number {
   return Math.max(2, cores - 1);
 }
 
-function add(into: Float32Array, at: number, from: Float32Array, start: number, count: number): void {
-  for (let k = 0; k < count; k++) into[at + k] += from[start + k];
-}
-
 /** What the stages of one mixdown share. */
 interface MixRun {
   tracks: readonly MixTrack[];
@@ -61,6 +59,8 @@ interface MixRun {
   queue: MixQueue;
   response: StereoResponse;
   reach: SendReach;
+  /** About how many frames of a window's sends one worker adds. */
+  range: number;
   /** Frames a part or a shared stage starts before its window, for its filters to settle. */
   settle: number;
   pool: BufferPool;
@@ -83,26 +83,35 @@ function rank(window: MixWindow, part: boolean): number {
 
 /**
  * Starts window `v`'s shared echo and reverb once it and every window its sends read are
- * summed; their output is added into the running sum, and the window is then ready.
+ * summed; the window's mix with them added goes into the running sum, and the window is then
+ * ready.
  */
 function startSends(run: MixRun, v: MixWindow): void {
   if (v.sendsStarted || !v.summed) return;
   const from = sendSources(run.windows, v);
   if (from.some((u) => !u.summed)) return;
   v.sendsStarted = true;
-  const work = takeSendInputs(v, from, run.reach);
-  if (work.length === 0) {
+  // A window no track sounds in is silent but for the sends that ring into it.
+  const mix = v.mix ?? [new Float32Array(v.to - v.keep), new Float32Array(v.to - v.keep)];
+  v.mix = null;
+  const jobs = takeSendJobs(v, from, run.reach, mix, run.range);
+  if (jobs.length === 0) {
+    run.sumL.set(mix[0], v.keep);
+    run.sumR.set(mix[1], v.keep);
+    keepSpares([mix[0].buffer as ArrayBuffer, mix[1].buffer as ArrayBuffer]);
     v.resolve();
     return;
   }
-  const slot: Runner = (job) => run.queue.schedule(rank(v, false), job, `reverb w${v.index}`);
-  Promise.all(work.map(({ kind, skip, input }) => sendStage(kind, input, skip, run.response, slot))).then((outs) => {
-    for (const [l, r] of outs) {
-      add(run.sumL, v.keep, l, 0, v.to - v.keep);
-      add(run.sumR, v.keep, r, 0, v.to - v.keep);
-    }
-    v.resolve();
-  }, run.queue.fail);
+  const finished = jobs.map((job) =>
+    run.queue
+      .schedule(rank(v, false), () => runSendJob(job, run.response), `sends w${v.index}`)
+      .then(([left, right]) => {
+        run.sumL.set(left, job.lo);
+        run.sumR.set(right, job.lo);
+        keepSpares([left.buffer as ArrayBuffer, right.buffer as ArrayBuffer]);
+      }),
+  );
+  Promise.all(finished).then(() => v.resolve(), run.queue.fail);
 }
 
 /** Window `w` is summed: its own shared stages, and the later ones that reach back into it, may start. */
@@ -112,8 +121,9 @@ function windowSummed(run: MixRun, w: MixWindow): void {
 }
 
 /**
- * Once every part of a window is in, its mix and its two sends are summed side by side, in
- * contexts of their own; the mix goes into the running sum, the sends wait for the shared stages.
+ * Once every part of a window is in, its mix and its two sends are summed, on a worker where
+ * there are any; the sends wait there for the shared stages, and so does the mix, which they
+ * are added into.
  */
 function sumWindow(run: MixRun, w: MixWindow): void {
   if (!run.planned || w.summing || w.held.size < w.tracks.length) return;
@@ -126,37 +136,23 @@ function sumWindow(run: MixRun, w: MixWindow): void {
   const parts = w.tracks.map((track) => w.held.get(track)!);
   w.held.clear();
   const skip = w.keep - Math.max(0, w.keep - run.settle);
-  const own = (out: AudioBuffer): [Float32Array, Float32Array] => [
-    out.getChannelData(0).subarray(skip),
-    out.getChannelData(1).subarray(skip),
-  ];
-  const stages: Promise<void>[] = [
-    run.queue.schedule(rank(w, false), () => sumParts(parts, null), `sum w${w.index}`).then((out) => {
-      const [left, right] = own(out);
-      run.sumL.set(left, w.keep);
-      run.sumR.set(right, w.keep);
-    }),
-  ];
-  for (const kind of SENDS) {
-    const sending = w.tracks.map((track, k) => ({ part: parts[k], level: run.tracks[track][kind] })).filter((s) => s.level !== 0);
-    if (sending.length === 0) continue;
-    stages.push(
-      run.queue
-        .schedule(
-          rank(w, false),
-          () =>
-            sumParts(
-              sending.map((s) => s.part),
-              sending.map((s) => s.level),
-            ),
-          `${kind} send w${w.index}`,
-        )
-        .then((out) => {
-          w[kind] = own(out);
-        }),
-    );
-  }
-  Promise.all(stages).then(() => windowSummed(run, w), run.queue.fail);
+  const levels = (kind: Send) => {
+    const list = w.tracks.map((track) => run.tracks[track][kind]);
+    return list.some((level) => level !== 0) ? list : null;
+  };
+  const echo = levels("echo");
+  const reverb = levels("reverb");
+  // Both sends need new memory for one of them, a list a side per pair of parts.
+  const blank = echo && reverb ? takeSpares(2 * Math.ceil(parts.length / 2), 4 * (w.to - w.keep)) : [];
+  run.queue
+    .schedule(rank(w, false), () => sumWindowParts(parts, skip, echo, reverb, blank), `sum w${w.index}`)
+    .then((sums) => {
+      keepSpares(sums.spent);
+      w.mix = sums.mix;
+      w.echo = sums.echo;
+      w.reverb = sums.reverb;
+      windowSummed(run, w);
+    }, run.queue.fail);
 }
 
 /**
@@ -172,7 +168,7 @@ async function limitWindows(run: MixRun, mix: AudioBuffer, file: WindowedWav): P
     await run.queue.schedule(
       rank(w, false),
       async () => {
-        const [left, right] = await limitWindow(run.sumL, run.sumR, from, w.keep, w.to);
+        const [left, right] = await limitWindow(run.sumL, run.sumR, from, w.keep, w.to, run.pool);
         mix.copyToChannel(left, 0, w.keep);
         mix.copyToChannel(right, 1, w.keep);
         peak = peakOf(right, right.length, peakOf(left, left.length, peak));
@@ -277,7 +273,8 @@ export async function mixSideBySide(tracks: readonly MixTrack[], options: SideBy
   const reach = sendReach(response);
   const used = SENDS.filter((kind) => list.some((t) => t[kind] !== 0));
   const sendMemory = Math.max(0, ...used.map((kind) => reach[kind]));
-  const windows = planWindows(length, windowFrames(length, n, concurrency, SAMPLE_RATE, options.windowSeconds), sendMemory);
+  const frames = windowFrames(length, n, concurrency, SAMPLE_RATE, options.windowSeconds);
+  const windows = planWindows(length, frames, sendMemory, true);
   const queue = createMixQueue({
     concurrency,
     onFail: (error) => {
@@ -291,6 +288,7 @@ export async function mixSideBySide(tracks: readonly MixTrack[], options: SideBy
     queue,
     response,
     reach,
+    range: rangeFrames(response, frames),
     settle: Math.round(SETTLE_SECONDS * SAMPLE_RATE),
     pool: new BufferPool(),
     sumL: new Float32Array(length),
@@ -353,6 +351,7 @@ export async function mixSideBySide(tracks: readonly MixTrack[], options: SideBy
     if (onProgress) report();
     return mix;
   } finally {
+    dropSpares();
     clearInterval(ticker);
     signal?.removeEventListener("abort", stop);
   }

@@ -1,11 +1,13 @@
 // The side-by-side mixdown's offline renders of track parts: one track's part of one window,
-// rendered in a context of its own with only the stages the track uses, and the sum of a
-// window's parts, rendered off the page's thread as a pairwise tree of two-input stages (so the
-// sum is the same from run to run).
+// rendered in a context of its own with only the stages the track uses, and the sums of a
+// window's parts, off the page's thread as a pairwise tree of two-input additions (so the sum
+// is the same from run to run).
 import { SAMPLE_RATE } from "../model/track";
 import { createLeanChain } from "./effects-graph";
 import { type MixTrack, startFrame } from "./mix-parts";
 import type { Region } from "./mix-region";
+import { sumWindow, type WindowSums } from "./send-stages";
+import { sumOnWorker, workersAvailable } from "./transform-pool";
 
 /**
  * One track's part of one window: the track's own output. Its echo and reverb sends are that
@@ -63,40 +65,35 @@ export class BufferPool {
   }
 }
 
+type Stereo = [Float32Array, Float32Array];
+
 /**
- * The sum of a window's parts, each times its level (all 1 for the parts themselves), rendered
- * in a context of its own: the platform's gain stage and summing, on the context's thread
- * rather than the page's. Every stage sums at most two inputs, and a + b is b + a, so the sum
- * does not depend on the order the platform keeps its connections in.
+ * A window's parts summed from frame `skip` on (see sumWindow): its mix, and its echo and
+ * reverb sends with a level a part (null for a send no part uses). On a worker where there are
+ * any, which the parts' memory is handed to, with `blank` memory for sums that need more;
+ * the parts are used up either way, and what of their memory the sums did not take comes back
+ * as `spent`.
  */
-export async function sumParts(parts: readonly AudioBuffer[], levels: readonly number[] | null): Promise<AudioBuffer> {
-  const context = new OfflineAudioContext(2, parts[0].length, SAMPLE_RATE);
-  let inputs: AudioNode[] = parts.map((part, k) => {
-    const player = context.createBufferSource();
-    player.buffer = part;
-    player.start(0);
-    if (!levels) return player;
-    const gain = context.createGain();
-    gain.gain.value = levels[k];
-    player.connect(gain);
-    return gain;
-  });
-  while (inputs.length > 1) {
-    const next: AudioNode[] = [];
-    for (let k = 0; k < inputs.length; k += 2) {
-      if (k + 1 === inputs.length) {
-        next.push(inputs[k]);
-        continue;
-      }
-      const pair = context.createGain();
-      inputs[k].connect(pair);
-      inputs[k + 1].connect(pair);
-      next.push(pair);
+export async function sumWindowParts(
+  parts: readonly AudioBuffer[],
+  skip: number,
+  echo: number[] | null,
+  reverb: number[] | null,
+  blank: ArrayBuffer[] = [],
+): Promise<WindowSums & { spent: ArrayBuffer[] }> {
+  const lists = parts.map((part): Stereo => [part.getChannelData(0), part.getChannelData(1)]);
+  if (workersAvailable()) {
+    try {
+      return await sumOnWorker(lists, skip, echo, reverb, blank);
+    } catch (error) {
+      // Handed-over parts are gone with the worker: the sums cannot be made here.
+      if (lists[0][0].length === 0) throw error;
+      console.error("nadrix: worker sums failed, summing on the page:", error);
     }
-    inputs = next;
   }
-  inputs[0].connect(context.destination);
-  return context.startRendering();
+  // The parts' own memory stays with their buffers here: none of it is given out again.
+  const { spare: _, ...sums } = sumWindow(lists, skip, echo, reverb);
+  return { ...sums, spent: [] };
 }
 
 function playBuffer(context: BaseAudioContext, buffer: AudioBuffer, into: AudioNode): void {

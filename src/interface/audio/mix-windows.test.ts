@@ -29,6 +29,18 @@ describe("the mixdown's windows", () => {
     expect(planWindows(0, 300, 0)).toEqual([]);
   });
 
+  it.each([
+    // mix length, window → the windows' lengths
+    [400000, 40000, [...new Array(8).fill(40000), 40000, 20000, 10000, 10000]],
+    [92000, 40000, [40000, 26000, 13000, 13000]],
+    [10000, 10000, [5000, 5000]], // never below the smallest window
+    [3000, 10000, [3000]],
+  ])("taper at the end, %i frames in windows of %i: each half the one before, down to a quarter", (length, frames, lengths) => {
+    const windows = planWindows(length, frames, 0, true);
+    expect(windows.map((w) => w.to - w.keep)).toEqual(lengths);
+    expect(windows.every((w, i) => w.keep === (i === 0 ? 0 : windows[i - 1].to))).toBe(true);
+  });
+
   it("give a track a part in every window its sound and ringing reach, each starting early to settle", () => {
     const windows = planWindows(1000, 300, 0);
     // Sound from frame 350, ringing on to 620: windows 1 and 2.

@@ -18,6 +18,8 @@ export interface MixWindow {
   held: Map<number, AudioBuffer>;
   /** Whether its parts have gone to be summed. */
   summing: boolean;
+  /** The summed mix over the window's own frames, until its sends are added into it. */
+  mix: [Float32Array, Float32Array] | null;
   /** The summed echo and reverb sends over the window's own frames. */
   echo: [Float32Array, Float32Array] | null;
   reverb: [Float32Array, Float32Array] | null;
@@ -46,11 +48,24 @@ export function windowFrames(length: number, tracks: number, concurrency: number
 /**
  * The windows of a mix of `length` frames, `frames` long each (the last one shorter), whose
  * shared stages read back `sendMemory` frames. Each one's `readers` counts the windows whose
- * sends read it, itself included.
+ * sends read it, itself included. With `taper`, the last two windows' worth is cut in halves
+ * instead, each half the one before, down to a quarter window: the last window's stages
+ * (its parts, sums, sends and limiter, one after the other once the last frames are in) are
+ * then short, and the earlier ones have started sooner.
  */
-export function planWindows(length: number, frames: number, sendMemory: number): MixWindow[] {
+export function planWindows(length: number, frames: number, sendMemory: number, taper = false): MixWindow[] {
+  const ends: number[] = [];
+  let at = 0;
+  while (at < length && (!taper || length - at > 2 * frames)) ends.push((at = Math.min(length, at + frames)));
+  if (taper) {
+    const least = Math.max(MIN_WINDOW_FRAMES, frames / 4);
+    for (let rest = length - at; rest > 0; rest = length - at) {
+      const half = Math.ceil(rest / 2);
+      ends.push((at = half >= least ? at + half : length));
+    }
+  }
   const windows: MixWindow[] = [];
-  for (let keep = 0, index = 0; keep < length; keep += frames, index++) {
+  for (let index = 0, keep = 0; index < ends.length; keep = ends[index], index++) {
     let resolve = () => {};
     let reject: (error: unknown) => void = () => {};
     const ready = new Promise<void>((yes, no) => {
@@ -61,11 +76,12 @@ export function planWindows(length: number, frames: number, sendMemory: number):
     windows.push({
       index,
       keep,
-      to: Math.min(length, keep + frames),
+      to: ends[index],
       sendFrom: Math.max(0, keep - sendMemory),
       tracks: [],
       held: new Map(),
       summing: false,
+      mix: null,
       echo: null,
       reverb: null,
       summed: false,

@@ -2,7 +2,8 @@
 // and time-invariant, so every track's send is summed first and goes through them once. An
 // offline context would render the same, but a convolver there runs its whole convolution on
 // one thread in small partitions and costs a set-up each time; a block FFT does it several
-// times faster, and the echo is a one-line recursion.
+// times faster, and the echo is a one-line recursion. The sums of a window's track parts are
+// worked out here too: plain additions, which a worker does without the set-up of a context.
 
 /** A stereo impulse response: left in → left out, right in → right out, nothing across. */
 export interface StereoResponse {
@@ -169,6 +170,18 @@ export function blockSize(responseLength: number): number {
   return size * 2;
 }
 
+/** Working lists of the transform, kept for the next block of that size. */
+const scratch = new Map<number, { re: Float64Array; im: Float64Array; yr: Float64Array; yi: Float64Array }>();
+
+function scratchOf(size: number) {
+  let s = scratch.get(size);
+  if (!s) {
+    s = { re: new Float64Array(size), im: new Float64Array(size), yr: new Float64Array(size), yi: new Float64Array(size) };
+    scratch.set(size, s);
+  }
+  return s;
+}
+
 /**
  * The stereo input convolved with the response, over frames [from, input length) of the input's
  * timeline; the input counts as silent before its first frame.
@@ -179,18 +192,32 @@ export function convolveStereo(
   response: StereoResponse,
   from = 0,
 ): [Float32Array, Float32Array] {
+  const outL = new Float32Array(Math.max(0, left.length - from));
+  const outR = new Float32Array(Math.max(0, left.length - from));
+  convolveInto(left, right, response, from, outL, outR, false);
+  return [outL, outR];
+}
+
+/**
+ * Convolves as convolveStereo does, writing frame `from + i` to `outL[i]`/`outR[i]`, or adding
+ * it there (each output frame first rounded to a float, as a list of them would hold it).
+ */
+function convolveInto(
+  left: Float32Array,
+  right: Float32Array,
+  response: StereoResponse,
+  from: number,
+  outL: Float32Array,
+  outR: Float32Array,
+  adding: boolean,
+): void {
   const n = left.length;
   const m = response.left.length;
-  const outL = new Float32Array(Math.max(0, n - from));
-  const outR = new Float32Array(Math.max(0, n - from));
-  if (m === 0 || n <= from) return [outL, outR];
+  if (m === 0 || n <= from) return;
   const size = blockSize(m);
   const step = size - (m - 1);
   const h = spectrum(response, size);
-  const re = new Float64Array(size);
-  const im = new Float64Array(size);
-  const yr = new Float64Array(size);
-  const yi = new Float64Array(size);
+  const { re, im, yr, yi } = scratchOf(size);
   // Overlap-save: each block takes the m − 1 frames before the frames it delivers.
   for (let p = from; p < n; p += step) {
     const origin = p - (m - 1);
@@ -222,12 +249,19 @@ export function convolveStereo(
     }
     fft(yr, yi, true);
     const count = Math.min(step, n - p);
-    for (let i = 0; i < count; i++) {
-      outL[p - from + i] = yr[m - 1 + i];
-      outR[p - from + i] = yi[m - 1 + i];
+    const at = p - from;
+    if (adding) {
+      for (let i = 0; i < count; i++) {
+        outL[at + i] += Math.fround(yr[m - 1 + i]);
+        outR[at + i] += Math.fround(yi[m - 1 + i]);
+      }
+    } else {
+      for (let i = 0; i < count; i++) {
+        outL[at + i] = yr[m - 1 + i];
+        outR[at + i] = yi[m - 1 + i];
+      }
     }
   }
-  return [outL, outR];
 }
 
 /**
@@ -236,8 +270,152 @@ export function convolveStereo(
  * input's first frame.
  */
 export function echoRepeats(input: Float32Array, delay: number, feedback: number, from = 0): Float32Array {
+  const out = new Float32Array(input.length);
+  echoInto(input, delay, feedback, out);
+  return out.subarray(Math.min(from, input.length));
+}
+
+/** The repeats of all of `input` into `out`, of the same length. */
+function echoInto(input: Float32Array, delay: number, feedback: number, out: Float32Array): void {
   const n = input.length;
-  const out = new Float32Array(n);
+  out.fill(0, 0, Math.min(delay, n));
   for (let i = delay; i < n; i++) out[i] = input[i - delay] + feedback * out[i - delay];
-  return out.subarray(Math.min(from, n));
+}
+
+type Stereo = [Float32Array, Float32Array];
+
+/** A window's mix and its two sends (null for a send no part uses). */
+export interface WindowSums {
+  mix: Stereo;
+  echo: Stereo | null;
+  reverb: Stereo | null;
+}
+
+/**
+ * The sums of a window's stereo parts from frame `skip` on: the mix, and each send with its
+ * levels, one a part. The parts are added two at a time, as a tree ((a + b) + (c + d)) + …,
+ * each step one float addition as an audio graph's summing stage does it, so the sums are the
+ * same however the parts arrived; a send's parts are first times their levels, each product
+ * rounded to a float. The sums are made in the parts' own memory, which they use up, and in
+ * lists from `fresh` where that is not enough (written through, never read first); what of the
+ * parts' memory no sum needed is given back in `spare`.
+ */
+export function sumWindow(
+  parts: readonly Stereo[],
+  skip: number,
+  echoLevels: readonly number[] | null,
+  reverbLevels: readonly number[] | null,
+  fresh: (n: number) => Float32Array = (n) => new Float32Array(n),
+): WindowSums & { spare: Float32Array[] } {
+  const n = parts[0][0].length - skip;
+  // An audio parameter holds its value as a float, so each level is rounded as it would be there.
+  const round = (levels: readonly number[] | null) => levels?.map((level) => Math.fround(level)) ?? null;
+  const echo = round(echoLevels);
+  const reverb = round(reverbLevels);
+  const trees: Array<Array<Float32Array[]>> = [[[], []], [[], []], [[], []]];
+  const spare: Float32Array[] = [];
+  for (let c = 0; c < 2; c++) {
+    const lists = parts.map((part) => part[c].subarray(skip, skip + n));
+    const [mixSide, echoSide, reverbSide] = trees.map((tree) => tree[c]);
+    // The first additions of all three sums in one pass over each pair of parts: the mix goes
+    // where the first part was, a send where the second was, the other send into new memory.
+    for (let k = 0; k < lists.length; k += 2) {
+      const a = lists[k];
+      const b = k + 1 < lists.length ? lists[k + 1] : null;
+      const e = echo ? (b ? b : fresh(n)) : null;
+      const r = reverb ? (b && !echo ? b : fresh(n)) : null;
+      if (b) {
+        if (e && r) pairWithSends(a, b, r, echo![k], echo![k + 1], reverb![k], reverb![k + 1], n);
+        else if (e || r) pairWithSend(a, b, (echo ?? reverb)![k], (echo ?? reverb)![k + 1], n);
+        else {
+          addInto(a, b, n);
+          spare.push(b);
+        }
+      } else {
+        if (e) scaled(e, a, echo![k], n);
+        if (r) scaled(r, a, reverb![k], n);
+      }
+      mixSide.push(a);
+      if (e) echoSide.push(e);
+      if (r) reverbSide.push(r);
+    }
+    for (const side of [mixSide, echoSide, reverbSide]) {
+      for (let width = 1; width < side.length; width *= 2) {
+        for (let k = 0; k + width < side.length; k += 2 * width) {
+          addInto(side[k], side[k + width], n);
+        }
+      }
+      spare.push(...side.slice(1));
+    }
+  }
+  const sum = (tree: Float32Array[][]): Stereo => [tree[0][0], tree[1][0]];
+  return { mix: sum(trees[0]), echo: echo ? sum(trees[1]) : null, reverb: reverb ? sum(trees[2]) : null, spare };
+}
+
+// The loops of the sums, each on its own, so that a worker compiles them after a few calls
+// rather than running its first windows' sums interpreted.
+
+function addInto(into: Float32Array, other: Float32Array, n: number): void {
+  for (let i = 0; i < n; i++) into[i] += other[i];
+}
+
+// A pair's sum goes into `a`, its send (a·ga + b·gb, each product rounded to a float first, as
+// a gain stage gives it) into `b`, a second send into `r`.
+
+function pairWithSend(a: Float32Array, b: Float32Array, ga: number, gb: number, n: number): void {
+  for (let i = 0; i < n; i++) {
+    const x = a[i];
+    const y = b[i];
+    a[i] = x + y;
+    b[i] = Math.fround(x * ga) + Math.fround(y * gb);
+  }
+}
+
+function pairWithSends(a: Float32Array, b: Float32Array, r: Float32Array, ga: number, gb: number, ra: number, rb: number, n: number): void {
+  for (let i = 0; i < n; i++) {
+    const x = a[i];
+    const y = b[i];
+    a[i] = x + y;
+    b[i] = Math.fround(x * ga) + Math.fround(y * gb);
+    r[i] = Math.fround(x * ra) + Math.fround(y * rb);
+  }
+}
+
+function scaled(out: Float32Array, a: Float32Array, g: number, n: number): void {
+  for (let i = 0; i < n; i++) out[i] = a[i] * g;
+}
+
+/** One kind of send into a range of the mix: its input from `skip` frames before the range on. */
+export interface SendInput {
+  input: Stereo;
+  skip: number;
+}
+
+let repeats = new Float32Array(0);
+
+/**
+ * A range of the mix with its shared echo and reverb added, in that order, into `mix` itself:
+ * each input runs from `skip` frames before the range to its end.
+ */
+export function addSends(
+  mix: Stereo,
+  echo: SendInput | null,
+  reverb: SendInput | null,
+  response: StereoResponse,
+  delay: number,
+  feedback: number,
+): Stereo {
+  const n = mix[0].length;
+  if (echo) {
+    const length = echo.input[0].length;
+    if (repeats.length < length) repeats = new Float32Array(length);
+    for (let c = 0; c < 2; c++) {
+      const out = repeats.subarray(0, length);
+      echoInto(echo.input[c], delay, feedback, out);
+      const into = mix[c];
+      for (let i = 0; i < n; i++) into[i] += out[echo.skip + i];
+    }
+  }
+  if (reverb) convolveInto(reverb.input[0], reverb.input[1], response, reverb.skip, mix[0], mix[1], true);
+  return mix;
 }

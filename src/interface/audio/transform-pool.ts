@@ -1,8 +1,8 @@
-// Workers that run offline transforms (and the mixdown's reverb blocks) side by side, one job
-// each, from the same module text the audio thread loads. Where workers cannot start (no module
+// Workers that run offline transforms, and the mixdown's window sums and shared sends, side by
+// side, one job each, from the same module text the audio thread loads. Where workers cannot start (no module
 // text, a file:// page, a worker error) the caller runs the transform itself.
 import type { FilterSpec } from "./filter-cascade";
-import type { StereoResponse } from "./send-stages";
+import type { SendInput, StereoResponse, WindowSums } from "./send-stages";
 import { STREAM_INPUT_FRAMES, type StretchJob } from "./transform-core";
 import type { WorkerReply, WorkerRequest } from "./transform-worker";
 import { NadrixWorkletSource } from "./worklet-source";
@@ -26,7 +26,8 @@ interface Feed {
 interface Job {
   request: WorkerRequest;
   transfer: Transferable[];
-  resolve(value: { left: Float32Array; right: Float32Array } | null): void;
+  /** Given the worker's last reply: its result, or "done" for a stretch. */
+  resolve(reply: WorkerReply): void;
   reject(reason: Error): void;
   response?: StereoResponse;
   feed?: Feed;
@@ -116,8 +117,7 @@ function onReply(data: WorkerReply): void {
   // Kept only while stretches run: after the last, the memory goes back.
   if (![...running.values()].some((other) => other.feed)) spareChunks.length = 0;
   if (data.kind === "error") job.reject(new Error(data.error));
-  else if (data.kind === "result") job.resolve({ left: data.left, right: data.right });
-  else job.resolve(null);
+  else job.resolve(data);
   pump();
 }
 
@@ -191,7 +191,7 @@ function pump(): void {
     const placed = { ...job, slot };
     running.set(job.request.id, placed);
     const request = job.request;
-    if (request.kind === "convolve" && job.response && !slot.responses.has(request.responseId)) {
+    if ((request.kind === "sends") && job.response && !slot.responses.has(request.responseId)) {
       request.response = job.response;
       slot.responses.add(request.responseId);
     }
@@ -240,34 +240,64 @@ export function stretchOnWorker(
 const responseIds = new WeakMap<StereoResponse, number>();
 let nextResponseId = 1;
 
-/**
- * Frames [from, end) of a stereo input convolved with `response` on a worker. The input lists
- * are handed over; the response is copied to each worker once.
- */
-export function convolveOnWorker(
-  left: Float32Array,
-  right: Float32Array,
-  response: StereoResponse,
-  from: number,
-): Promise<{ left: Float32Array; right: Float32Array }> {
-  if (!workersAvailable()) return Promise.reject(new Error("no transform workers"));
-  let responseId = responseIds.get(response);
-  if (responseId === undefined) {
-    responseId = nextResponseId++;
-    responseIds.set(response, responseId);
+function responseId(response: StereoResponse): number {
+  let id = responseIds.get(response);
+  if (id === undefined) {
+    id = nextResponseId++;
+    responseIds.set(response, id);
   }
-  const request: WorkerRequest = { kind: "convolve", id: nextId++, left, right, from, responseId, response: null };
-  const transfer: Transferable[] = left.buffer === right.buffer ? [left.buffer] : [left.buffer, right.buffer];
+  return id;
+}
+
+/** The lists' memory, each block once (two views may share one). */
+function memoryOf(lists: readonly Float32Array[]): Transferable[] {
+  return [...new Set(lists.map((list) => list.buffer))] as Transferable[];
+}
+
+/** Runs one request on the next free worker; resolves with its result. */
+function run(request: WorkerRequest, transfer: Transferable[], response?: StereoResponse): Promise<WorkerReply> {
+  if (!workersAvailable()) return Promise.reject(new Error("no transform workers"));
   return new Promise((resolve, reject) => {
-    waiting.push({
-      request,
-      transfer,
-      resolve: (value) => (value ? resolve(value) : reject(new Error("the worker sent no result"))),
-      reject,
-      response,
-    });
+    waiting.push({ request, transfer, resolve, reject, response });
     pump();
   });
+}
+
+/**
+ * A window's parts summed on a worker from frame `skip` on (see sumWindow): the mix, and each
+ * send with one level a part. The parts' memory, and `blank` memory to sum into, is handed
+ * over and comes back as the sums, and what of it they did not take as `spent`.
+ */
+export async function sumOnWorker(
+  parts: Array<[Float32Array, Float32Array]>,
+  skip: number,
+  echo: number[] | null,
+  reverb: number[] | null,
+  blank: ArrayBuffer[] = [],
+): Promise<WindowSums & { spent: ArrayBuffer[] }> {
+  const request: WorkerRequest = { kind: "sum", id: nextId++, parts, skip, echo, reverb, blank };
+  const reply = await run(request, [...memoryOf(parts.flat()), ...blank]);
+  if (reply.kind !== "sums") throw new Error("the worker sent no sums");
+  return reply;
+}
+
+/**
+ * A range of the mix with its echo and reverb added on a worker (see addSends); all lists are
+ * handed over, the mix's come back with the result and the inputs' as `spent`.
+ */
+export async function sendsOnWorker(
+  mix: [Float32Array, Float32Array],
+  echo: SendInput | null,
+  reverb: SendInput | null,
+  response: StereoResponse,
+  delay: number,
+  feedback: number,
+): Promise<{ mix: [Float32Array, Float32Array]; spent: ArrayBuffer[] }> {
+  const request: WorkerRequest = { kind: "sends", id: nextId++, mix, echo, reverb, delay, feedback, responseId: responseId(response), response: null };
+  const lists = [...mix, ...(echo?.input ?? []), ...(reverb?.input ?? [])];
+  const reply = await run(request, memoryOf(lists), response);
+  if (reply.kind !== "sent") throw new Error("the worker sent no result");
+  return { mix: [reply.left, reply.right], spent: reply.spent };
 }
 
 /** About a second of sound: enough rounds through the stretch and filter loops for them to be compiled. */
@@ -275,7 +305,7 @@ const WARM_FRAMES = 48000;
 
 /**
  * Gives every worker a short stretch through filters and, once the reverb's response is known,
- * a short convolution with it, their output thrown away. A worker starts its code interpreted
+ * a window's sums and a short range of sends, their output thrown away. A worker starts its code interpreted
  * and holds no response: the first export would otherwise pay for both, several times over
  * the length of a short mix.
  */
@@ -299,12 +329,21 @@ export function warmWorkers(sampleRate: number, response: Promise<StereoResponse
     stretchOnWorker(job, ignore, { fadeIn: 480, fadeOut: 480, filters, tail: 0 }).catch(ignore);
   }
   response.then((r) => {
-    // As long as one of the mixdown's reverb pieces, which start a response's length early.
+    // Reverb input a response's length longer than its range, as the mixdown sends it.
     const frames = 2 * r.left.length;
+    const list = () => {
+      const out = new Float32Array(frames);
+      out.set(source.subarray(0, Math.min(frames, source.length)));
+      return out;
+    };
+    const skip = r.left.length - 1;
+    const range = frames - skip;
     for (let k = 0; k < count; k++) {
-      const left = new Float32Array(frames);
-      left.set(source.subarray(0, Math.min(frames, source.length)));
-      convolveOnWorker(left, left.slice(), r, r.left.length - 1).catch(ignore);
+      const parts = [0, 1, 2].map(() => [list(), list()] as [Float32Array, Float32Array]);
+      sumOnWorker(parts, skip, [0.3, 0.2, 0.1], [0.1, 0.2, 0.3]).catch(ignore);
+      const mix: [Float32Array, Float32Array] = [new Float32Array(range), new Float32Array(range)];
+      const input = { input: [list(), list()] as [Float32Array, Float32Array], skip };
+      sendsOnWorker(mix, { input: [list(), list()], skip }, input, r, 8640, 0.3).catch(ignore);
     }
   }, ignore);
 }

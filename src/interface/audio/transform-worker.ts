@@ -1,10 +1,13 @@
-// The worker side of off-thread transforms and reverb blocks. The worker runs the same module
-// text as the audio thread, so the code is the one the interface would run itself.
-import { convolveStereo, type StereoResponse } from "./send-stages";
+// The worker side of off-thread transforms and of the mixdown's window sums and shared sends.
+// The worker runs the same module text as the audio thread, so the code is the one the
+// interface would run itself.
+import { addSends, type SendInput, type StereoResponse, sumWindow } from "./send-stages";
 import { FilterCascade, type FilterSpec } from "./filter-cascade";
 import { ChunkedRegionReader, fadeSpan, outputSize, stretchStream } from "./transform-core";
 
-export type WorkerRequest = StretchRequest | InputChunk | ConvolveRequest;
+export type WorkerRequest = StretchRequest | InputChunk | SumRequest | SendsRequest;
+
+type Stereo = [Float32Array, Float32Array];
 
 /** Starts a stretch whose source arrives in `InputChunk`s and whose output goes back in pieces. */
 export interface StretchRequest {
@@ -33,15 +36,33 @@ export interface InputChunk {
   right: Float32Array | null;
 }
 
-/** Frames [from, end) of the input convolved with a response the worker keeps by its number. */
-export interface ConvolveRequest {
-  kind: "convolve";
+/**
+ * A window's track parts (handed over), summed from frame `skip` on: the mix, and each send
+ * with its levels, one a part (null where the window has no such send).
+ */
+export interface SumRequest {
+  kind: "sum";
   id: number;
-  left: Float32Array;
-  right: Float32Array;
-  from: number;
+  parts: Stereo[];
+  skip: number;
+  echo: number[] | null;
+  reverb: number[] | null;
+  /** Memory for sums the parts' own cannot hold, as much as the page had. */
+  blank: ArrayBuffer[];
+}
+
+/** A range of the mix (handed over) with its shared echo and reverb added. */
+export interface SendsRequest {
+  kind: "sends";
+  id: number;
+  mix: Stereo;
+  echo: SendInput | null;
+  reverb: SendInput | null;
+  /** The echo's delay in frames and the level of each repeat to the one before. */
+  delay: number;
+  feedback: number;
+  /** The reverb's response, kept by its number; sent with a worker's first job for it only. */
   responseId: number;
-  /** Sent with a worker's first job for that response only. */
   response: StereoResponse | null;
 }
 
@@ -54,7 +75,10 @@ export type WorkerReply =
   | { kind: "piece"; id: number; left: Float32Array; right: Float32Array; at: number; read: number; spent: ArrayBuffer[] }
   /** A stretch waits for its source up to frame `frames`. */
   | { kind: "hungry"; id: number; frames: number; spent: ArrayBuffer[] }
-  | { kind: "result"; id: number; left: Float32Array; right: Float32Array }
+  /** A window's sums, and the memory of its parts that no sum took. */
+  | { kind: "sums"; id: number; mix: Stereo; echo: Stereo | null; reverb: Stereo | null; spent: ArrayBuffer[] }
+  /** A range of the mix with its sends added, and the memory of the sends' inputs. */
+  | { kind: "sent"; id: number; left: Float32Array; right: Float32Array; spent: ArrayBuffer[] }
   | { kind: "done"; id: number }
   | { kind: "error"; id: number; error: string };
 
@@ -86,7 +110,23 @@ export function serveTransforms(scope: WorkerScope): void {
       }
       return;
     }
-    if (data.kind === "convolve") {
+    if (data.kind === "sum") {
+      try {
+        const blank = data.blank;
+        const fresh = (n: number) => {
+          const at = blank.findIndex((block) => block.byteLength >= 4 * n);
+          return at < 0 ? new Float32Array(n) : new Float32Array(blank.splice(at, 1)[0], 0, n);
+        };
+        const { mix, echo, reverb, spare } = sumWindow(data.parts, data.skip, data.echo, data.reverb, fresh);
+        const sums = [mix, echo, reverb].flatMap((s) => (s ? s : []));
+        const spent = [...spare.map((list) => list.buffer as ArrayBuffer), ...blank];
+        scope.postMessage({ kind: "sums", id: data.id, mix, echo, reverb, spent }, [...new Set([...sums.map((list) => list.buffer), ...spent])]);
+      } catch (error) {
+        scope.postMessage({ kind: "error", id: data.id, error: message(error) });
+      }
+      return;
+    }
+    if (data.kind === "sends") {
       if (data.response) responses.set(data.responseId, data.response);
       const response = responses.get(data.responseId);
       if (!response) {
@@ -94,8 +134,10 @@ export function serveTransforms(scope: WorkerScope): void {
         return;
       }
       try {
-        const [left, right] = convolveStereo(data.left, data.right, response, data.from);
-        scope.postMessage({ kind: "result", id: data.id, left, right }, [left.buffer, right.buffer]);
+        const [left, right] = addSends(data.mix, data.echo, data.reverb, response, data.delay, data.feedback);
+        const inputs = [...(data.echo?.input ?? []), ...(data.reverb?.input ?? [])];
+        const spent = [...new Set(inputs.map((list) => list.buffer as ArrayBuffer))];
+        scope.postMessage({ kind: "sent", id: data.id, left, right, spent }, [left.buffer, right.buffer, ...spent]);
       } catch (error) {
         scope.postMessage({ kind: "error", id: data.id, error: message(error) });
       }
