@@ -188,7 +188,7 @@ async function exportCase(page: Page, c: Case, dir: string, cores: number): Prom
   const loaded = memory.now().page;
   const { renderer } = browserProcesses();
   // One export per call, so the renderer's CPU time is read around each one alone.
-  const runs: Array<{ render: number; encode: number; cpu: number; timings: Record<string, number> }> = [];
+  const runs: Array<{ render: number; encode: number; copy: number; cpu: number; timings: Record<string, number> }> = [];
   let peak = { page: 0, browser: 0 };
   for (let run = 0; run < (c.seconds > 60 ? 1 : 5); run++) {
     const cpu0 = cpuSeconds(renderer);
@@ -200,10 +200,13 @@ async function exportCase(page: Page, c: Case, dir: string, cores: number): Prom
       const t0 = performance.now();
       const mix = await A.engine.mixSideBySide(tracks, { timings });
       const t1 = performance.now();
-      A.engine.NadrixAudio.wav(mix);
+      const { bytes } = A.engine.NadrixAudio.wav(mix);
       const t2 = performance.now();
+      // The anchor of the encoding: a copy of the file's bytes into a new block.
+      new Uint8Array(bytes.length).set(bytes);
+      const t3 = performance.now();
       (window as unknown as { __mix: AudioBuffer }).__mix = mix;
-      return { render: (t1 - t0) / 1000, encode: (t2 - t1) / 1000, timings };
+      return { render: (t1 - t0) / 1000, encode: (t2 - t1) / 1000, copy: (t3 - t2) / 1000, timings };
     });
     runs.push({ ...r, cpu: cpuSeconds(renderer) - cpu0 });
     if (run === 0) peak = memory.stop();
@@ -211,8 +214,9 @@ async function exportCase(page: Page, c: Case, dir: string, cores: number): Prom
   const first = runs[0];
   const best = runs.reduce((a, b) => (a.render + a.encode <= b.render + b.encode ? a : b));
   const bestSeconds = best.render + best.encode;
-  // The encoder again on the last mix (its peak noted by the render), each time beside its
-  // anchor in the same page: a copy of the file's bytes into a new block.
+  // The encoder again on the last mix: the render's own file went to the first encode, so each
+  // of these writes the whole file anew from the mix (its peak noted by the render), beside its
+  // anchor in the same page.
   const wav = await page.evaluate(() => {
     const A = window.__audio;
     const mix = (window as unknown as { __mix: AudioBuffer }).__mix;
@@ -259,9 +263,11 @@ async function exportCase(page: Page, c: Case, dir: string, cores: number): Prom
   }
   if (c.seconds > 60) {
     console.log(
-      `  WAV of the rendered mix ${(wav.best * 1000).toFixed(0)} ms beside a copy of its bytes in the page ${(wav.copy * 1000).toFixed(0)} ms: ` +
-        `encode / copy ${(wav.best / wav.copy).toFixed(2)} (best of 5 each; run by run ${wav.low.toFixed(2)}–${wav.high.toFixed(2)}; target at most 1.5; ` +
-        `the mix ${wav.scale === 1 ? "needed no turning down" : `turned down by ${wav.scale.toFixed(3)}`})`,
+      `  WAV after the render (the file its windows were written into as they were limited) ${(first.encode * 1000).toFixed(1)} ms beside a copy of its bytes ` +
+        `${(first.copy * 1000).toFixed(1)} ms: encode / copy ${(first.encode / first.copy).toFixed(2)} (target at most 1.5; ` +
+        `the mix ${wav.scale === 1 ? "needed no turning down" : `turned down by ${wav.scale.toFixed(3)}`}); ` +
+        `written anew from the mix ${(wav.best * 1000).toFixed(0)} ms beside ${(wav.copy * 1000).toFixed(0)} ms: ${(wav.best / wav.copy).toFixed(2)} ` +
+        `(best of 5 each; run by run ${wav.low.toFixed(2)}–${wav.high.toFixed(2)})`,
     );
     console.log(
       `  page process: loaded ${(loaded / GB).toFixed(2)} GB, peak ${(peak.page / GB).toFixed(2)} GB = loaded + ${((peak.page - loaded) / GB).toFixed(2)} GB ` +
