@@ -13,7 +13,7 @@ import { encodeWav } from "../src/interface/audio/wav-writer";
 import type { AudioGlobals } from "../test/browser/audio-globals";
 import { openAudioPage } from "../test/browser/audio-page";
 import type { Page } from "playwright-core";
-import { browserProcesses, cpuSeconds, GB, sampleMemory } from "./process-memory";
+import { browserProcesses, cpuSeconds, GB, sampleMemory, sampleThreads, type ThreadKind } from "./process-memory";
 
 declare const window: Window & { __audio: AudioGlobals; __tracks: unknown[] };
 
@@ -190,8 +190,12 @@ async function exportCase(page: Page, c: Case, dir: string, cores: number): Prom
   // One export per call, so the renderer's CPU time is read around each one alone.
   const runs: Array<{ render: number; encode: number; copy: number; cpu: number; timings: Record<string, number> }> = [];
   let peak = { page: 0, browser: 0 };
+  // EXPORT_THREADS=1 samples the renderer's threads through the first export (see below).
+  let threads: { at: number; busy: ReturnType<ReturnType<typeof sampleThreads>["stop"]> } | null = null;
   for (let run = 0; run < (c.seconds > 60 ? 1 : 5); run++) {
     const cpu0 = cpuSeconds(renderer);
+    const sampler = process.env.EXPORT_THREADS && run === 0 ? sampleThreads(renderer) : null;
+    const at = performance.now();
     const r = await page.evaluate(async () => {
       const A = window.__audio;
       const tracks = window.__tracks as ReturnType<typeof A.makeTrack>[];
@@ -209,6 +213,7 @@ async function exportCase(page: Page, c: Case, dir: string, cores: number): Prom
       return { render: (t1 - t0) / 1000, encode: (t2 - t1) / 1000, copy: (t3 - t2) / 1000, timings };
     });
     runs.push({ ...r, cpu: cpuSeconds(renderer) - cpu0 });
+    if (sampler) threads = { at, busy: sampler.stop() };
     if (run === 0) peak = memory.stop();
   }
   const first = runs[0];
@@ -256,6 +261,22 @@ async function exportCase(page: Page, c: Case, dir: string, cores: number): Prom
     `  renderer CPU ${best.cpu.toFixed(2)} s over ${cores} cores: CPU limit ${limit.toFixed(2)} s, wall / limit ${(bestSeconds / limit).toFixed(2)}` +
       `${c.seconds > 60 && c.effects === "all" ? " (target at most 1.15)" : ""}; load average ${loadavg()[0].toFixed(1)}`,
   );
+  // Where the cores go while the stretches run and after the last of them, to the end of the
+  // render: the page's own thread, the workers (stretches, sums, sends) and the contexts'
+  // render threads. Cores the stages leave idle, or a page thread near 1, hold back the tail.
+  if (threads) {
+    const { at, busy } = threads;
+    // The sampled export is the first one, whose own timings say when its stretches ended.
+    const stretched = Math.max(0, ...Object.entries(first.timings).filter(([k]) => k.startsWith("transform")).map(([, v]) => v));
+    const spans = [busy(at, at + stretched), busy(at + stretched, at + first.render * 1000)];
+    const kinds: ThreadKind[] = ["page", "workers", "contexts", "other"];
+    const total = (b: Record<ThreadKind, number>) => kinds.reduce((sum, k) => sum + b[k], 0);
+    console.log(
+      `  busy cores while stretching (to ${(stretched / 1000).toFixed(2)} s) / after, to the end of the render: ` +
+        kinds.map((k) => `${k} ${spans[0][k].toFixed(1)} / ${spans[1][k].toFixed(1)}`).join(", ") +
+        `; all ${total(spans[0]).toFixed(1)} / ${total(spans[1]).toFixed(1)} of ${cores}`,
+    );
+  }
   // EXPORT_TIMINGS=1 lists every stage's end, to see where an export spends its time.
   if (process.env.EXPORT_TIMINGS) {
     const sorted = Object.entries(timings).sort(([, a], [, b]) => a - b);

@@ -78,3 +78,64 @@ export function cpuSeconds(pid: number): number {
 }
 
 export const GB = 1024 ** 3;
+
+/** What a renderer thread runs, by its name: the page's own thread, a worker, an offline context's render thread. */
+export type ThreadKind = "page" | "workers" | "contexts" | "other";
+
+function threadKind(pid: number, tid: number, name: string): ThreadKind {
+  if (tid === pid) return "page";
+  if (name.startsWith("DedicatedWorker")) return "workers";
+  if (name.startsWith("OfflineAudioRen")) return "contexts";
+  return "other";
+}
+
+/**
+ * Samples how long each of a process's threads has run (schedstat, in nanoseconds) until
+ * stopped, so the busy cores of each kind of thread can be told over any span of the run.
+ * Each sample reads every thread's file, which keeps one core of its own partly busy: opt-in.
+ */
+export function sampleThreads(pid: number, everyMs = 10): { stop(): (from: number, to: number) => Record<ThreadKind, number> } {
+  const kinds = new Map<number, ThreadKind>();
+  const samples: Array<{ at: number; run: Map<number, number> }> = [];
+  const take = () => {
+    const run = new Map<number, number>();
+    let tids: string[] = [];
+    try {
+      tids = readdirSync(`/proc/${pid}/task`);
+    } catch {
+      return;
+    }
+    for (const entry of tids) {
+      const tid = Number(entry);
+      try {
+        if (!kinds.has(tid)) kinds.set(tid, threadKind(pid, tid, readFileSync(`/proc/${pid}/task/${entry}/comm`, "utf8").trim()));
+        run.set(tid, Number(readFileSync(`/proc/${pid}/task/${entry}/schedstat`, "utf8").split(" ")[0]));
+      } catch {
+        // the thread has ended since the listing
+      }
+    }
+    samples.push({ at: performance.now(), run });
+  };
+  take();
+  const timer = setInterval(take, everyMs);
+  return {
+    stop: () => {
+      clearInterval(timer);
+      take();
+      // Busy cores of each kind between two moments (milliseconds of performance.now()).
+      return (from, to) => {
+        const busy: Record<ThreadKind, number> = { page: 0, workers: 0, contexts: 0, other: 0 };
+        for (let k = 1; k < samples.length; k++) {
+          const a = samples[k - 1];
+          const b = samples[k];
+          if (b.at <= from || a.at >= to) continue;
+          // A thread started since the sample before counts from this one on.
+          for (const [tid, ns] of b.run) busy[kinds.get(tid) ?? "other"] += (ns - (a.run.get(tid) ?? ns)) / 1e6;
+        }
+        const span = Math.max(1, to - from);
+        for (const kind of Object.keys(busy) as ThreadKind[]) busy[kind] /= span;
+        return busy;
+      };
+    },
+  };
+}
