@@ -1,15 +1,13 @@
 // The tone and EQ filters of one 300 s stereo 48 kHz track with every one of them on (the worst
 // export's bass 4, mid -2, treble 3 and EQ [1, -1, 2, -2, 3, -3, 1, 1]), in the stretch
 // workers' pieces: the cascade as it runs now beside the two-filters-a-pass cascade it replaced,
-// kept here as it was, taking turns in the same run. Both must give the same samples. Then the
-// way a stretch worker feeds it: the stretch's interleaved output, a chunk at a time, split into
-// the sides of a piece that is filtered when full, beside the cascade reading the chunks' pairs
-// itself. Last, what the same arithmetic would take as WebAssembly with both sides in one
-// register, which the page's content policy does not allow it to compile today.
+// kept here as it was, taking turns in the same run. Both must give the same samples. Then what
+// the same arithmetic would take as WebAssembly with both sides in one register, which the
+// page's content policy does not allow it to compile today.
 import { loadavg } from "node:os";
 import { FILTERS, filterGains } from "../src/interface/audio/effects-graph";
 import { coefficients, FilterCascade, type FilterKind, type FilterSpec, factorCandidates } from "../src/interface/audio/filter-cascade";
-import { DRAIN_FRAMES, STREAM_OUTPUT_FRAMES } from "../src/interface/audio/transform-core";
+import { STREAM_OUTPUT_FRAMES } from "../src/interface/audio/transform-core";
 
 const SR = 48000;
 const SECONDS = 300;
@@ -177,34 +175,6 @@ function timed(cascade: { process(left: Float32Array, right: Float32Array): void
   return { seconds: (performance.now() - t0) / 1000, left: l, right: r };
 }
 
-/**
- * Seconds to take the track as interleaved chunks of the stretch's size into pieces, split and
- * filtered when a piece is full, or filtered chunk by chunk from the pairs.
- */
-function fed(cascade: FilterCascade, input: Float32Array, pairs: boolean) {
-  const n = input.length / 2;
-  // Touched first, so that neither way pays for fresh memory.
-  const left = new Float32Array(n).fill(1);
-  const right = new Float32Array(n).fill(1);
-  const t0 = performance.now();
-  for (let at = 0; at < n; at += STREAM_OUTPUT_FRAMES) {
-    const end = Math.min(n, at + STREAM_OUTPUT_FRAMES);
-    const l = left.subarray(at, end);
-    const r = right.subarray(at, end);
-    for (let done = 0; done < end - at; done += DRAIN_FRAMES) {
-      const room = Math.min(DRAIN_FRAMES, end - at - done);
-      if (pairs) cascade.processInterleaved(input, at + done, l, r, done, room);
-      else
-        for (let k = 0, j = 2 * (at + done); k < room; k++, j += 2) {
-          l[done + k] = input[j];
-          r[done + k] = input[j + 1];
-        }
-    }
-    if (!pairs) cascade.process(l, r);
-  }
-  return { seconds: (performance.now() - t0) / 1000, left, right };
-}
-
 function sameBits(a: Float32Array, b: Float32Array): boolean {
   const x = new Uint32Array(a.buffer, a.byteOffset, a.length);
   const y = new Uint32Array(b.buffer, b.byteOffset, b.length);
@@ -250,22 +220,6 @@ export default async function bench(): Promise<void> {
     input[2 * i] = left[i];
     input[2 * i + 1] = right[i];
   }
-  const split: number[] = [];
-  const paired: number[] = [];
-  let samePairs = true;
-  for (let round = 0; round < ROUNDS; round++) {
-    const order = round % 2 === 0 ? [false, true] : [true, false];
-    const got = order.map((pairs) => fed(new FilterCascade(specs, SR), input, pairs));
-    const [s, p] = order[0] ? [got[1], got[0]] : got;
-    split.push(s.seconds);
-    paired.push(p.seconds);
-    if (round === 0) samePairs = sameBits(s.left, p.left) && sameBits(s.right, p.right);
-  }
-  console.log(
-    `  from the stretch's interleaved chunks of ${DRAIN_FRAMES} frames: reading the pairs ${Math.min(...paired).toFixed(3)} s, ` +
-      `split into the piece first ${Math.min(...split).toFixed(3)} s; pairs / split ${(Math.min(...paired) / Math.min(...split)).toFixed(2)}, ` +
-      `round by round ${range(paired.map((p, i) => p / split[i]))}; same samples: ${samePairs ? "yes" : "NO"}; load average ${loadavg()[0].toFixed(1)}`,
-  );
 
   // The whole track in the module's memory, a lead of zeros before it for the stores of the
   // filters still behind the first; frames from the stretch's pairs are one copy in, and the

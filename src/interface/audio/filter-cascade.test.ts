@@ -123,26 +123,4 @@ describe("against the platform's arithmetic put plainly", () => {
     });
     expect([firstDifference(left, want), firstDifference(right, want), firstDifference(one, want)]).toEqual([-1, -1, -1]);
   });
-
-  // A first pass of three reads the pairs itself; any other splits them first.
-  it.each(cases.filter(({ specs }) => [0, 1, 2, 4, 11].includes(specs.length) || specs === ZEROS))(
-    "$name over $n interleaved frames $cut, from one place in the input to another in the sides",
-    ({ specs, n, cut }) => {
-      const left = signal(n, 1);
-      const right = signal(n, 2);
-      const want = [reference(specs, left), reference(specs, right)];
-      // The input runs 5 frames ahead of the sides and the sides have 3 frames before the first.
-      const input = new Float32Array(2 * (n + 5)).fill(9);
-      left.forEach((v, i) => {
-        input[2 * (i + 5)] = v;
-        input[2 * (i + 5) + 1] = right[i];
-      });
-      const gotL = new Float32Array(n + 3).fill(7);
-      const gotR = new Float32Array(n + 3).fill(7);
-      const cascade = new FilterCascade(specs, 48000);
-      feed(n, cut, (from, to) => cascade.processInterleaved(input, from + 5, gotL, gotR, from + 3, to - from));
-      expect([gotL[2], gotR[2]]).toEqual([7, 7]);
-      expect([firstDifference(gotL.subarray(3), want[0]), firstDifference(gotR.subarray(3), want[1])]).toEqual([-1, -1]);
-    },
-  );
 });

@@ -82,14 +82,6 @@ function passes(count: number): number[] {
 /** Pieces shorter than this go through one filter at a time: too short to be worth the lead-in. */
 const SHORT = 16;
 
-/** Frames [from, to) of the sides from interleaved pairs, frame i's at frame i + shift. */
-function split(input: Float32Array, shift: number, left: Float32Array, right: Float32Array, from: number, to: number): void {
-  for (let i = from; i < to; i++) {
-    left[i] = input[2 * (i + shift)];
-    right[i] = input[2 * (i + shift) + 1];
-  }
-}
-
 /**
  * A chain of filters over a stereo signal that arrives piece by piece.
  *
@@ -125,28 +117,14 @@ export class FilterCascade {
       for (let s = 0; s < this.count; s++) this.run(left, 0, left.length, s, 0);
       return;
     }
-    this.filter(null, 0, left, right, 0, left.length);
+    this.filter(left, right, 0, left.length);
   }
 
-  /**
-   * The next `frames` frames, taken from interleaved `input` (left, right, left, ...) from its
-   * frame `from`, filtered into `left` and `right` from their frame `at`: the first pass reads
-   * the pairs itself, so the sides need not be split beforehand.
-   */
-  processInterleaved(input: Float32Array, from: number, left: Float32Array, right: Float32Array, at: number, frames: number): void {
-    // Only a first pass of three has a loop that reads pairs; before any other the sides are split.
-    if (this.sizes[0] === 3) this.filter(input, from - at, left, right, at, at + frames);
-    else {
-      split(input, from - at, left, right, at, at + frames);
-      this.filter(null, 0, left, right, at, at + frames);
-    }
-  }
-
-  /** Frames [from, to) through every pass; the first reads `input` (at frame + shift) if given. */
-  private filter(input: Float32Array | null, shift: number, left: Float32Array, right: Float32Array, from: number, to: number): void {
+  /** Frames [from, to) through every pass. */
+  private filter(left: Float32Array, right: Float32Array, from: number, to: number): void {
     let s = 0;
     for (const size of this.sizes) {
-      this.pass(s === 0 ? input : null, shift, left, right, from, to, s, size);
+      this.pass(left, right, from, to, s, size);
       s += size;
     }
   }
@@ -156,18 +134,13 @@ export class FilterCascade {
    * be its distance behind the first when it starts: the lead-in runs filter k alone on the
    * first size - 1 - k frames. When it stops, each filter's last output is in its state;
    * written back where the next filter reads its input, the lead-out finishes each filter
-   * alone. From interleaved input, the frames the loop does not read are split first.
+   * alone.
    */
-  private pass(input: Float32Array | null, shift: number, left: Float32Array, right: Float32Array, from: number, to: number, s: number, size: number): void {
+  private pass(left: Float32Array, right: Float32Array, from: number, to: number, s: number, size: number): void {
     const lag = size - 1;
     const short = to - from < SHORT;
     // The loop takes three frames a turn.
     const end = short ? from : from + lag + 3 * Math.floor((to - from - lag) / 3);
-    if (input && short) split(input, shift, left, right, from, to);
-    else if (input) {
-      split(input, shift, left, right, from, from + lag);
-      split(input, shift, left, right, end, to);
-    }
     if (short) {
       for (let k = s; k < s + size; k++) {
         this.run(left, from, to, k, 0);
@@ -179,8 +152,7 @@ export class FilterCascade {
       this.run(left, from, from + lag - k, s + k, 0);
       this.run(right, from, from + lag - k, s + k, 4);
     }
-    if (input) this.threeInterleaved(input, 2 * (from + lag + shift), left, right, from + lag, end, s);
-    else if (size === 3) this.three(left, right, from + lag, end, s);
+    if (size === 3) this.three(left, right, from + lag, end, s);
     else if (size === 2) this.two(left, right, from + lag, end, s);
     else this.one(left, right, from, end, s);
     const state = this.state;
@@ -308,111 +280,6 @@ export class FilterCascade {
       rva = Math.fround(rub * g0 + ruc * g1 + rua * g2 - rvb * g3 - rvc * g4);
       lxa = left[i + 2];
       rxa = right[i + 2];
-      lua = Math.fround(lxa * f0 + lxb * f1 + lxc * f2 - lub * f3 - luc * f4);
-      rua = Math.fround(rxa * f0 + rxb * f1 + rxc * f2 - rub * f3 - ruc * f4);
-    }
-    state[o] = lxa;
-    state[o + 1] = lxb;
-    state[o + 2] = lua;
-    state[o + 3] = lub;
-    state[o + 4] = rxa;
-    state[o + 5] = rxb;
-    state[o + 6] = rua;
-    state[o + 7] = rub;
-    state[o + 8] = lub;
-    state[o + 9] = luc;
-    state[o + 10] = lva;
-    state[o + 11] = lvb;
-    state[o + 12] = rub;
-    state[o + 13] = ruc;
-    state[o + 14] = rva;
-    state[o + 15] = rvb;
-    state[o + 16] = lvb;
-    state[o + 17] = lvc;
-    state[o + 18] = lwa;
-    state[o + 19] = lwb;
-    state[o + 20] = rvb;
-    state[o + 21] = rvc;
-    state[o + 22] = rwa;
-    state[o + 23] = rwb;
-  }
-
-  /** `three` taking its input from interleaved pairs, the first of frame `from` at `j`. */
-  private threeInterleaved(input: Float32Array, j: number, left: Float32Array, right: Float32Array, from: number, to: number, s: number): void {
-    const { c, state } = this;
-    const f0 = c[5 * s];
-    const f1 = c[5 * s + 1];
-    const f2 = c[5 * s + 2];
-    const f3 = c[5 * s + 3];
-    const f4 = c[5 * s + 4];
-    const g0 = c[5 * s + 5];
-    const g1 = c[5 * s + 6];
-    const g2 = c[5 * s + 7];
-    const g3 = c[5 * s + 8];
-    const g4 = c[5 * s + 9];
-    const h0 = c[5 * s + 10];
-    const h1 = c[5 * s + 11];
-    const h2 = c[5 * s + 12];
-    const h3 = c[5 * s + 13];
-    const h4 = c[5 * s + 14];
-    const o = 8 * s;
-    // x: the first filter's input; u, v, w: the three filters' outputs. A filter's third-last
-    // output is its follower's x2.
-    let lxa = state[o];
-    let lxb = state[o + 1];
-    let lxc = 0;
-    let lua = state[o + 2];
-    let lub = state[o + 3];
-    let luc = state[o + 9];
-    let lva = state[o + 10];
-    let lvb = state[o + 11];
-    let lvc = state[o + 17];
-    let lwa = state[o + 18];
-    let lwb = state[o + 19];
-    let lwc = 0;
-    let rxa = state[o + 4];
-    let rxb = state[o + 5];
-    let rxc = 0;
-    let rua = state[o + 6];
-    let rub = state[o + 7];
-    let ruc = state[o + 13];
-    let rva = state[o + 14];
-    let rvb = state[o + 15];
-    let rvc = state[o + 21];
-    let rwa = state[o + 22];
-    let rwb = state[o + 23];
-    let rwc = 0;
-    for (let i = from; i < to; i += 3, j += 6) {
-      lwc = Math.fround(lva * h0 + lvb * h1 + lvc * h2 - lwa * h3 - lwb * h4);
-      rwc = Math.fround(rva * h0 + rvb * h1 + rvc * h2 - rwa * h3 - rwb * h4);
-      left[i - 2] = lwc;
-      right[i - 2] = rwc;
-      lvc = Math.fround(lua * g0 + lub * g1 + luc * g2 - lva * g3 - lvb * g4);
-      rvc = Math.fround(rua * g0 + rub * g1 + ruc * g2 - rva * g3 - rvb * g4);
-      lxc = input[j];
-      rxc = input[j + 1];
-      luc = Math.fround(lxc * f0 + lxa * f1 + lxb * f2 - lua * f3 - lub * f4);
-      ruc = Math.fround(rxc * f0 + rxa * f1 + rxb * f2 - rua * f3 - rub * f4);
-
-      lwb = Math.fround(lvc * h0 + lva * h1 + lvb * h2 - lwc * h3 - lwa * h4);
-      rwb = Math.fround(rvc * h0 + rva * h1 + rvb * h2 - rwc * h3 - rwa * h4);
-      left[i - 1] = lwb;
-      right[i - 1] = rwb;
-      lvb = Math.fround(luc * g0 + lua * g1 + lub * g2 - lvc * g3 - lva * g4);
-      rvb = Math.fround(ruc * g0 + rua * g1 + rub * g2 - rvc * g3 - rva * g4);
-      lxb = input[j + 2];
-      rxb = input[j + 3];
-      lub = Math.fround(lxb * f0 + lxc * f1 + lxa * f2 - luc * f3 - lua * f4);
-      rub = Math.fround(rxb * f0 + rxc * f1 + rxa * f2 - ruc * f3 - rua * f4);
-
-      lwa = Math.fround(lvb * h0 + lvc * h1 + lva * h2 - lwb * h3 - lwc * h4);
-      rwa = Math.fround(rvb * h0 + rvc * h1 + rva * h2 - rwb * h3 - rwc * h4);
-      left[i] = lwa;
-      right[i] = rwa;
-      lva = Math.fround(lub * g0 + luc * g1 + lua * g2 - lvb * g3 - lvc * g4);
-      rva = Math.fround(rub * g0 + ruc * g1 + rua * g2 - rvb * g3 - rvc * g4);
-      lxa = input[j + 4];
-      rxa = input[j + 5];
       lua = Math.fround(lxa * f0 + lxb * f1 + lxc * f2 - lub * f3 - luc * f4);
       rua = Math.fround(rxa * f0 + rxb * f1 + rxc * f2 - rub * f3 - ruc * f4);
     }
