@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { noise as whiteNoise } from "../../../test/unit/support/signals";
 import { coefficients, FilterCascade, type FilterSpec, factorCandidates } from "./filter-cascade";
 
 const GAINS = [4, -2, 3, 1, -1, 2, -2, 3, -3, 1, 12];
@@ -11,11 +12,7 @@ const BANDS: Array<[FilterSpec[0], number]> = [
 const SPECS: FilterSpec[] = BANDS.map(([kind, f], i) => [kind, f, GAINS[i], factorCandidates(GAINS[i])[0]]);
 
 function noise(n: number, seed: number): Float32Array {
-  let s = seed;
-  return Float32Array.from({ length: n }, () => {
-    s = (s * 48271) % 2147483647;
-    return (s / 2147483647) * 1.6 - 0.8;
-  });
+  return whiteNoise(n, seed).map((v) => v * 0.8);
 }
 
 it.each([11, 10, 3, 2, 1])("%i filters in pieces of any size give what they give one after the other over the whole", (count) => {
