@@ -20,7 +20,7 @@ import { BufferPool, renderTrackPart, sumWindowParts } from "./mix-part-render";
 import { type MixTrack, startFrame, trackStatus } from "./mix-parts";
 import { createMixQueue, type MixQueue } from "./mix-queue";
 import { type Region, startRegion } from "./mix-region";
-import { dropSpares, keepSpares, rangeFrames, runSendJob, takeSpares, type Send, SENDS, type SendReach, sendReach, takeSendJobs } from "./mix-sends";
+import { rangeFrames, runSendJob, type Send, SENDS, type SendReach, sendReach, spareLists, takeSendJobs } from "./mix-sends";
 import { type MixWindow, planWindows, type PartPlan, sendSources, trackParts, windowFrames, windowsOver } from "./mix-windows";
 import type { StereoResponse } from "./send-stages";
 import { notePeak, noteWritten, peakOf, WindowedWav } from "./wav-writer";
@@ -98,7 +98,7 @@ function startSends(run: MixRun, v: MixWindow): void {
   if (jobs.length === 0) {
     run.sumL.set(mix[0], v.keep);
     run.sumR.set(mix[1], v.keep);
-    keepSpares([mix[0].buffer as ArrayBuffer, mix[1].buffer as ArrayBuffer]);
+    spareLists.keep([mix[0].buffer as ArrayBuffer, mix[1].buffer as ArrayBuffer]);
     v.resolve();
     return;
   }
@@ -108,7 +108,7 @@ function startSends(run: MixRun, v: MixWindow): void {
       .then(([left, right]) => {
         run.sumL.set(left, job.lo);
         run.sumR.set(right, job.lo);
-        keepSpares([left.buffer as ArrayBuffer, right.buffer as ArrayBuffer]);
+        spareLists.keep([left.buffer as ArrayBuffer, right.buffer as ArrayBuffer]);
       }),
   );
   Promise.all(finished).then(() => v.resolve(), run.queue.fail);
@@ -143,11 +143,11 @@ function sumWindow(run: MixRun, w: MixWindow): void {
   const echo = levels("echo");
   const reverb = levels("reverb");
   // Both sends need new memory for one of them, a list a side per pair of parts.
-  const blank = echo && reverb ? takeSpares(2 * Math.ceil(parts.length / 2), 4 * (w.to - w.keep)) : [];
+  const blank = echo && reverb ? spareLists.takeMany(2 * Math.ceil(parts.length / 2), 4 * (w.to - w.keep)) : [];
   run.queue
     .schedule(rank(w, false), () => sumWindowParts(parts, skip, echo, reverb, blank), `sum w${w.index}`)
     .then((sums) => {
-      keepSpares(sums.spent);
+      spareLists.keep(sums.spent);
       w.mix = sums.mix;
       w.echo = sums.echo;
       w.reverb = sums.reverb;
@@ -351,7 +351,7 @@ export async function mixSideBySide(tracks: readonly MixTrack[], options: SideBy
     if (onProgress) report();
     return mix;
   } finally {
-    dropSpares();
+    spareLists.clear();
     clearInterval(ticker);
     signal?.removeEventListener("abort", stop);
   }

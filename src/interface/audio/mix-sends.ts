@@ -10,6 +10,7 @@ import { SAMPLE_RATE } from "../model/track";
 import { ECHO_DELAY, ECHO_FEEDBACK } from "./effects-graph";
 import type { MixWindow } from "./mix-windows";
 import { addSends, blockSize, type SendInput, type StereoResponse } from "./send-stages";
+import { SpareMemory } from "./spare-memory";
 import { sendsOnWorker, workersAvailable } from "./transform-pool";
 
 export type Send = "echo" | "reverb";
@@ -45,32 +46,15 @@ export function sendReach(response: StereoResponse): SendReach {
 
 /**
  * Memory the workers have handed back (parts no sum took, inputs of sends they have added), to
- * gather the next sends into: new memory costs the page's thread its first writes, several
- * times the copy itself. Kept while a mixdown runs, a few dozen lists at most.
+ * gather the next sends into. Kept while a mixdown runs, a few dozen lists at most.
  */
-const spares: ArrayBuffer[] = [];
-const MAX_SPARES = 48;
-
-export function keepSpares(memory: readonly ArrayBuffer[]): void {
-  for (const block of memory) if (spares.length < MAX_SPARES && block.byteLength > 0) spares.push(block);
-}
-
-export function dropSpares(): void {
-  spares.length = 0;
-}
-
-/** Up to `count` blocks of handed-back memory of at least `bytes` each, for a worker to sum into. */
-export function takeSpares(count: number, bytes: number): ArrayBuffer[] {
-  const out: ArrayBuffer[] = [];
-  for (let k = spares.length - 1; k >= 0 && out.length < count; k--) if (spares[k].byteLength >= bytes) out.push(...spares.splice(k, 1));
-  return out;
-}
+export const spareLists = new SpareMemory(48);
 
 /** A silent list of `n` frames, in handed-back memory where one is large enough. */
 function silentList(n: number): Float32Array {
-  const at = spares.findIndex((block) => block.byteLength >= 4 * n);
-  if (at < 0) return new Float32Array(n);
-  const list = new Float32Array(spares.splice(at, 1)[0], 0, n);
+  const block = spareLists.take(4 * n);
+  if (!block) return new Float32Array(n);
+  const list = new Float32Array(block, 0, n);
   list.fill(0);
   return list;
 }
@@ -129,7 +113,7 @@ export function takeSendJobs(v: MixWindow, sources: readonly MixWindow[], reach:
   for (const u of sources) {
     if (--u.readers > 0) continue;
     // Read by no later window: the sends' memory can hold the next gathers.
-    keepSpares([...(u.echo ?? []), ...(u.reverb ?? [])].map((list) => list.buffer as ArrayBuffer));
+    spareLists.keep([...(u.echo ?? []), ...(u.reverb ?? [])].map((list) => list.buffer as ArrayBuffer));
     u.echo = u.reverb = null;
   }
   return jobs;
@@ -141,7 +125,7 @@ export async function runSendJob(job: SendJob, response: StereoResponse): Promis
   if (workersAvailable()) {
     try {
       const { mix, spent } = await sendsOnWorker(job.mix, job.echo, job.reverb, response, delay, ECHO_FEEDBACK);
-      keepSpares(spent);
+      spareLists.keep(spent);
       return mix;
     } catch (error) {
       // Handed-over lists are gone with the worker: the mix cannot be finished here.

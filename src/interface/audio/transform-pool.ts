@@ -3,6 +3,7 @@
 // text, a file:// page, a worker error) the caller runs the transform itself.
 import type { FilterSpec } from "./filter-cascade";
 import type { SendInput, StereoResponse, WindowSums } from "./send-stages";
+import { SpareMemory } from "./spare-memory";
 import { STREAM_INPUT_FRAMES, type StretchJob } from "./transform-core";
 import type { WorkerReply, WorkerRequest } from "./transform-worker";
 import { NadrixWorkletSource } from "./worklet-source";
@@ -58,19 +59,10 @@ function fail(reason: string): void {
 }
 
 /**
- * Chunk memory the workers have handed back, to copy the next chunks into: a new block costs
- * the page's thread its first writes to fresh memory, several times the copy itself.
+ * Chunk memory the workers have handed back, to copy the next chunks into. A few per stretch is
+ * enough to keep them going.
  */
-const spareChunks: ArrayBuffer[] = [];
-/** A few per stretch is enough to keep them going; the rest are left to the collector. */
-const MAX_SPARE_CHUNKS = 64;
-
-function keepSpare(spent: readonly ArrayBuffer[] | undefined): void {
-  for (const memory of spent ?? []) {
-    if (spareChunks.length >= MAX_SPARE_CHUNKS) return;
-    if (memory.byteLength === STREAM_INPUT_FRAMES * 4) spareChunks.push(memory);
-  }
-}
+const spareChunks = new SpareMemory(64, (bytes) => bytes === STREAM_INPUT_FRAMES * 4);
 
 /** Sends the stretch its source up to frame `upTo` (of the region), in chunks. */
 function feedUpTo(job: Job & { slot: Slot }, upTo: number): void {
@@ -83,7 +75,7 @@ function feedUpTo(job: Job & { slot: Slot }, upTo: number): void {
     const to = Math.min(frames, from + STREAM_INPUT_FRAMES);
     // Past the source's end the region reads silence.
     const copy = (source: Float32Array) => {
-      const spare = to - from === STREAM_INPUT_FRAMES ? spareChunks.pop() : undefined;
+      const spare = to - from === STREAM_INPUT_FRAMES ? spareChunks.take(4 * STREAM_INPUT_FRAMES) : undefined;
       const out = spare ? new Float32Array(spare) : new Float32Array(to - from);
       const lo = Math.min(source.length, first + from);
       const hi = Math.min(source.length, first + to);
@@ -102,7 +94,7 @@ function onReply(data: WorkerReply): void {
   if (data.kind === "ready") return;
   const job = running.get(data.id);
   if (!job) return;
-  if (data.kind === "piece" || data.kind === "hungry") keepSpare(data.spent);
+  if (data.kind === "piece" || data.kind === "hungry") spareChunks.keep(data.spent);
   if (data.kind === "piece") {
     job.feed?.piece(data.left, data.right, data.at);
     feedUpTo(job, data.read + INPUT_AHEAD);
@@ -115,7 +107,7 @@ function onReply(data: WorkerReply): void {
   running.delete(data.id);
   job.slot.busy = false;
   // Kept only while stretches run: after the last, the memory goes back.
-  if (![...running.values()].some((other) => other.feed)) spareChunks.length = 0;
+  if (![...running.values()].some((other) => other.feed)) spareChunks.clear();
   if (data.kind === "error") job.reject(new Error(data.error));
   else job.resolve(data);
   pump();
@@ -171,7 +163,7 @@ function cancel(id: number, reason: unknown): void {
   job.slot.worker.terminate();
   job.slot.responses.clear();
   job.slot.busy = false;
-  if (![...running.values()].some((other) => other.feed)) spareChunks.length = 0;
+  if (![...running.values()].some((other) => other.feed)) spareChunks.clear();
   job.reject(reason as Error);
   try {
     job.slot.worker = newWorker();
