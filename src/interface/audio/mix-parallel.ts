@@ -156,9 +156,8 @@ function sumWindow(run: MixRun, w: MixWindow): void {
 }
 
 /**
- * Limits every window into `mix` once the sums it hears are final. Resolves, once all are
- * written, with the mix's peak, taken from each window as it is written, so its WAV is
- * written in one pass.
+ * Limits every window into `mix` once the sums it hears are final, and into its WAV `file`.
+ * Resolves, once all are written, with the mix's peak, taken from each window as it is written.
  */
 async function limitWindows(run: MixRun, mix: AudioBuffer, file: WindowedWav): Promise<number> {
   let peak = 0;
