@@ -428,7 +428,6 @@ export class Stretcher {
   private effectiveRate = 0;
   private effectiveTempo = 0;
   private virtualPitch = 1.0;
-  private virtualRate = 1.0;
   private virtualTempo = 1.0;
 
   constructor() {
@@ -440,31 +439,20 @@ export class Stretcher {
     this.calculateEffectiveRateAndTempo();
   }
 
-  set rate(rate: number) {
-    this.virtualRate = rate;
-    this.calculateEffectiveRateAndTempo();
-  }
-
-  set pitch(pitch: number) {
-    this.virtualPitch = pitch;
-    this.calculateEffectiveRateAndTempo();
-  }
-
-  set pitchOctaves(octaves: number) {
-    // biome-ignore lint/suspicious/noApproximativeNumericConstant: the library's rounding of ln 2, kept so the pitch factor is its own to the bit
-    this.pitch = Math.exp(0.69314718056 * octaves);
-    this.calculateEffectiveRateAndTempo();
-  }
-
   set pitchSemitones(semitones: number) {
-    this.pitchOctaves = semitones / 12.0;
+    const octaves = semitones / 12.0;
+    // biome-ignore lint/suspicious/noApproximativeNumericConstant: the library's rounding of ln 2, kept so the pitch factor is its own to the bit
+    this.virtualPitch = Math.exp(0.69314718056 * octaves);
+    this.calculateEffectiveRateAndTempo();
   }
 
   private calculateEffectiveRateAndTempo(): void {
     const previousTempo = this.effectiveTempo;
     const previousRate = this.effectiveRate;
     this.effectiveTempo = this.virtualTempo / this.virtualPitch;
-    this.effectiveRate = this.virtualRate * this.virtualPitch;
+    // The playback rate itself is never changed here (the library's is 1, and 1 times the pitch
+    // is the pitch exactly): only the pitch moves the transposer.
+    this.effectiveRate = this.virtualPitch;
     if (differ(this.effectiveTempo, previousTempo)) this.stretch.tempo = this.effectiveTempo;
     if (differ(this.effectiveRate, previousRate)) this.transposer.rate = this.effectiveRate;
     // The queue between the stages keeps its frames when the order turns round.
