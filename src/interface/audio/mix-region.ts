@@ -5,8 +5,11 @@ import { fadeEdges, SAMPLE_RATE } from "../model/track";
 import { createFilter, FILTERS, filterGains } from "./effects-graph";
 import { FilterCascade, type FilterKind, type FilterSpec, factorCandidates } from "./filter-cascade";
 import { fadeRegion, fadeSpan, type MixTrack, regionJob, reverseRegion, type TransformResult, transform } from "./mix-parts";
-import { outputSize, STREAM_OUTPUT_FRAMES } from "./transform-core";
+import { outputSize } from "./transform-core";
 import { stretchOnWorker, workersAvailable } from "./transform-pool";
+
+/** Frames a region made on demand copies at a time. */
+const LAZY_PIECE_FRAMES = 48000;
 
 interface Piece {
   at: number;
@@ -70,11 +73,11 @@ export class Region {
     while (this.pieces.length > 0 && this.pieces[0].at + this.pieces[0].left.length <= before) this.pieces.shift();
   }
 
-  /** Frames made on demand from the source as windows ask for them (no copy of the whole). */
+  /** Frames made on demand from the source as windows ask for them (no copy of the whole), a second at a time. */
   lazily(produce: (from: number, to: number) => { left: Float32Array; right: Float32Array }): void {
     this.produce = (upTo) => {
       while (this.ready < upTo) {
-        const to = Math.min(this.length, this.ready + STREAM_OUTPUT_FRAMES);
+        const to = Math.min(this.length, this.ready + LAZY_PIECE_FRAMES);
         const piece = produce(this.ready, to);
         this.add(piece.left, piece.right);
       }

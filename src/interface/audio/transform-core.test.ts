@@ -14,7 +14,8 @@ function noise(n: number, seed: number): Float32Array {
 }
 
 describe("streamed stretch", () => {
-  const n = 5 * SR + 777;
+  // Long enough for a few chunks of source and a few pieces of output.
+  const n = 20 * SR + 777;
   const left = noise(n, 1);
   const right = noise(n, 2);
 
@@ -48,6 +49,7 @@ describe("streamed stretch", () => {
     expect(differing).toBe(0);
     // Its source did not have to be there all at once.
     expect(sent).toBe(n);
+    expect(n).toBeGreaterThan(2 * STREAM_INPUT_FRAMES);
   });
 
   it("refuses to read past the source it has, rather than ending the region early", () => {

@@ -64,10 +64,15 @@ export function copyRegion(job: StretchJob): { left: Float32Array; right: Float3
   return { left, right };
 }
 
-/** Frames of output a stream hands on at a time. */
-export const STREAM_OUTPUT_FRAMES = 48000;
-/** Frames of source a stream is sent at a time. */
-export const STREAM_INPUT_FRAMES = 96000;
+/**
+ * Frames of output a stream hands on at a time, and of source it is sent at a time. Every piece
+ * costs the page's thread a message, which in a long export it has little time for (eight
+ * five-minute tracks made some 3,200 messages at a second of output a piece). A window of the
+ * mixdown waits for the pieces it reads: four seconds of output take a few milliseconds to
+ * stretch.
+ */
+export const STREAM_OUTPUT_FRAMES = 192000;
+export const STREAM_INPUT_FRAMES = 384000;
 /**
  * How far past its read position the stretcher may read within one drain step: it tops its input
  * up to 16384 frames before each pass and a 4096-frame drain takes at most a few passes.

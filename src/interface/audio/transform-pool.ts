@@ -15,8 +15,11 @@ interface Slot {
   responses: Set<number>;
 }
 
-/** A region's source goes out a few chunks ahead of where the stretch reads, never all at once. */
-const INPUT_AHEAD = 10 * STREAM_INPUT_FRAMES;
+/**
+ * A region's source goes out a few chunks ahead of where the stretch reads (some 24 s), never
+ * all at once.
+ */
+const INPUT_AHEAD = 3 * STREAM_INPUT_FRAMES;
 
 interface Feed {
   job: StretchJob;
