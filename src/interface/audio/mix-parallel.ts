@@ -104,7 +104,7 @@ function startSends(run: MixRun, v: MixWindow): void {
   }
   const finished = jobs.map((job) =>
     run.queue
-      .schedule(rank(v, false), () => runSendJob(job, run.response), `sends w${v.index}`)
+      .beside(() => runSendJob(job, run.response), `sends w${v.index}`)
       .then(([left, right]) => {
         run.sumL.set(left, job.lo);
         run.sumR.set(right, job.lo);
@@ -145,7 +145,7 @@ function sumWindow(run: MixRun, w: MixWindow): void {
   // Both sends need new memory for one of them, a list a side per pair of parts.
   const blank = echo && reverb ? spareLists.takeMany(2 * Math.ceil(parts.length / 2), 4 * (w.to - w.keep)) : [];
   run.queue
-    .schedule(rank(w, false), () => sumWindowParts(parts, skip, echo, reverb, blank), `sum w${w.index}`)
+    .beside(() => sumWindowParts(parts, skip, echo, reverb, blank), `sum w${w.index}`)
     .then((sums) => {
       spareLists.keep(sums.spent);
       w.mix = sums.mix;

@@ -72,4 +72,30 @@ describe("the mixdown's job queue", () => {
     await settle();
     expect(marks).toEqual(["sum w0 1 start", "sum w0 1 end", "job 2 start", "job 2 end"]);
   });
+
+  it("runs a job beside its threads at once, fails with it, and starts none once it has failed", async () => {
+    const log: string[] = [];
+    const marks: string[] = [];
+    const queue = createMixQueue({ concurrency: 1, mark: (stage) => marks.push(stage) });
+    const held = gate(log, "context");
+    queue.enqueue(0, held.run, "part");
+    // Every thread is taken, and the worker's job still starts.
+    const waiting = gate(log, "worker");
+    const beside = queue.beside(async () => {
+      await waiting.run();
+      return "sums";
+    }, "sum w0");
+    expect(log).toEqual(["context", "worker"]);
+    waiting.end();
+    expect(await beside).toBe("sums");
+    const failing = gate(log, "sends");
+    const failed = queue.beside(failing.run, "sends w0");
+    failing.end(new Error("worker gone"));
+    await expect(failed).rejects.toThrow("worker gone");
+    expect(queue.failure).toEqual({ error: new Error("worker gone") });
+    let ran = false;
+    await expect(queue.beside(async () => (ran = true), "sum w1")).rejects.toThrow("worker gone");
+    expect(ran).toBe(false);
+    expect(marks).toEqual(["part 1 start", "sum w0 2 start", "sum w0 2 end", "sends w0 3 start"]);
+  });
 });

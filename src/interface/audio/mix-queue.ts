@@ -1,14 +1,22 @@
-// The mixdown's threads. Offline contexts and reverb pieces each take a thread of their own, so
-// at most `concurrency` of them run at once, the lowest rank first (the mixdown ranks earlier
-// windows first: what finishes a window lets its buffers go). Work that runs outside the queue
-// but holds a thread all the same (a stretch on a worker) is counted with `hold`/`release`, so
-// the queue fills only the threads it leaves. The first failure stops the queue.
+// The mixdown's threads. Offline contexts each take a thread of their own, so at most
+// `concurrency` of them run at once, the lowest rank first (the mixdown ranks earlier windows
+// first: what finishes a window lets its buffers go). Work that runs outside the queue but holds
+// a thread all the same (a stretch on a worker) is counted with `hold`/`release`, so the queue
+// fills only the threads it leaves. Jobs for the workers' own pool (sums, sends) run `beside`
+// the threads: held here while they wait there, they kept contexts from starting on cores that
+// were free. The first failure stops the queue.
 
 export interface MixQueue {
   /** Queues a job; its failure fails the queue. */
   enqueue(rank: number, run: () => Promise<void>, name?: string): void;
   /** Queues a job and gives its result (or its failure, which also fails the queue). */
   schedule<T>(rank: number, run: () => Promise<T>, name: string): Promise<T>;
+  /**
+   * Runs a job at once, beside the queue's threads: for work that waits in a pool of threads of
+   * its own (the workers'), which would otherwise hold one of the queue's while it waits there.
+   * Its failure fails the queue too; nothing starts once the queue has failed.
+   */
+  beside<T>(run: () => Promise<T>, name: string): Promise<T>;
   /** A thread taken by work outside the queue, until `release`. */
   hold(): void;
   /** Gives back a thread taken by `hold` and starts what fits. */
@@ -84,6 +92,17 @@ export function createMixQueue({ concurrency, onFail, mark }: MixQueueOptions): 
           name,
         );
       }),
+    beside: <T>(run: () => Promise<T>, name: string) => {
+      if (failure) return Promise.reject(failure.error);
+      const id = `${name} ${++jobCount}`;
+      mark?.(`${id} start`);
+      const result = run().then((value) => {
+        mark?.(`${id} end`);
+        return value;
+      });
+      result.catch(fail);
+      return result;
+    },
     hold() {
       held++;
     },
