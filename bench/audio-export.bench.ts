@@ -195,6 +195,8 @@ async function exportCase(page: Page, c: Case, dir: string, cores: number): Prom
   for (let run = 0; run < (c.seconds > 60 ? 1 : 5); run++) {
     const cpu0 = cpuSeconds(renderer);
     const sampler = process.env.EXPORT_THREADS && run === 0 ? sampleThreads(renderer) : null;
+    const profiler = process.env.EXPORT_PROFILE && run === 0 ? await startProfile(page) : null;
+    const tracer = process.env.EXPORT_TRACE && run === 0 ? await startTrace(page, process.env.EXPORT_TRACE) : null;
     const at = performance.now();
     const r = await page.evaluate(async () => {
       const A = window.__audio;
@@ -214,6 +216,8 @@ async function exportCase(page: Page, c: Case, dir: string, cores: number): Prom
     });
     runs.push({ ...r, cpu: cpuSeconds(renderer) - cpu0 });
     if (sampler) threads = { at, busy: sampler.stop() };
+    if (profiler) console.log(await profiler.stop());
+    if (tracer) await tracer.stop();
     if (run === 0) peak = memory.stop();
   }
   const first = runs[0];
@@ -295,11 +299,68 @@ async function exportCase(page: Page, c: Case, dir: string, cores: number): Prom
         `(first export in a fresh window; target at most + 1 GB); whole browser peak ${(peak.browser / GB).toFixed(2)} GB`,
     );
   }
-  if (c.effects === "all") {
+  // EXPORT_SOX=0 leaves the sox anchor out (runs comparing two builds of this program).
+  if (c.effects === "all" && process.env.EXPORT_SOX !== "0") {
     const sox = await soxExport(c, dir);
     const target = c.seconds > 60 ? 0.18 : 0.35;
     console.log(
       `  sox, the same chain on ${c.tracks} processes plus the mix: ${sox.toFixed(3)} s; export / sox = ${(bestSeconds / sox).toFixed(2)} (target at most ${target})`,
     );
   }
+}
+
+/**
+ * EXPORT_PROFILE=1: a CPU profile of the page's own thread through the first export, its
+ * functions by time spent in themselves, the most first.
+ */
+async function startProfile(page: Page): Promise<{ stop(): Promise<string> }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
+  await cdp.send("Profiler.start");
+  return {
+    async stop() {
+      const { profile } = await cdp.send("Profiler.stop");
+      await cdp.detach();
+      const self = new Map<string, number>();
+      const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+      const deltas = profile.timeDeltas ?? [];
+      // EXPORT_PROFILE=<ms> counts only what the thread did from that many ms after the start.
+      const from = Number(process.env.EXPORT_PROFILE) > 1 ? Number(process.env.EXPORT_PROFILE) * 1000 : 0;
+      let clock = 0;
+      (profile.samples ?? []).forEach((id, i) => {
+        clock += deltas[i] ?? 0;
+        if (clock < from) return;
+        const f = byId.get(id)!.callFrame;
+        const key = `${f.functionName || "(anonymous)"} ${f.url.split("/").pop()}:${f.lineNumber + 1}`;
+        self.set(key, (self.get(key) ?? 0) + (deltas[i + 1] ?? 0) / 1000);
+      });
+      const total = [...self.values()].reduce((a, b) => a + b, 0);
+      return [...self.entries()]
+        .sort(([, a], [, b]) => b - a)
+        .slice(0, 30)
+        .map(([k, ms]) => `    ${ms.toFixed(1)} ms ${k}`)
+        .join("\n") + `\n    ${total.toFixed(0)} ms in all`;
+    },
+  };
+}
+
+/** EXPORT_TRACE=<file>: a Chromium trace of the first export, written to the file (for chrome://tracing). */
+async function startTrace(page: Page, file: string): Promise<{ stop(): Promise<void> }> {
+  const cdp = await page.context().browser()!.newBrowserCDPSession();
+  const events: unknown[] = [];
+  cdp.on("Tracing.dataCollected", ({ value }) => events.push(...value));
+  await cdp.send("Tracing.start", {
+    categories: "toplevel,v8,blink,webaudio,devtools.timeline,disabled-by-default-devtools.timeline,ipc,mojom,scheduler",
+    transferMode: "ReportEvents",
+  });
+  return {
+    async stop() {
+      const done = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
+      await cdp.send("Tracing.end");
+      await done;
+      writeFileSync(file, JSON.stringify({ traceEvents: events }));
+      await cdp.detach();
+    },
+  };
 }
