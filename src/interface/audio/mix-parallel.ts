@@ -74,8 +74,9 @@ interface MixRun {
 }
 
 /**
- * Within a window, its shared stages and limiter rank before track parts, and earlier windows
- * before later ones: what finishes a window lets its buffers go.
+ * Within a window, its limiter ranks before track parts, and earlier windows before later
+ * ones: what finishes a window lets its buffers go. (Its sums and shared sends wait in the
+ * workers' pool, beside the queue.)
  */
 function rank(window: MixWindow, part: boolean): number {
   return 2 * window.index + (part ? 1 : 0);

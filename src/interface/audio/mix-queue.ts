@@ -61,18 +61,19 @@ export function createMixQueue({ concurrency, onFail, mark }: MixQueueOptions): 
         });
     }
   };
-  const enqueue = (rank: number, run: () => Promise<void>, name = "job") => {
+  /** The job, numbered, with its start and end marked where the caller asks for marks. */
+  const marked = <T>(run: () => Promise<T>, name: string): (() => Promise<T>) => {
+    if (!mark) return run;
     const id = `${name} ${++jobCount}`;
-    queue.push({
-      rank,
-      run: mark
-        ? async () => {
-            mark(`${id} start`);
-            await run();
-            mark(`${id} end`);
-          }
-        : run,
-    });
+    return async () => {
+      mark(`${id} start`);
+      const value = await run();
+      mark(`${id} end`);
+      return value;
+    };
+  };
+  const enqueue = (rank: number, run: () => Promise<void>, name = "job") => {
+    queue.push({ rank, run: marked(run, name) });
     pump();
   };
   return {
@@ -94,12 +95,7 @@ export function createMixQueue({ concurrency, onFail, mark }: MixQueueOptions): 
       }),
     beside: <T>(run: () => Promise<T>, name: string) => {
       if (failure) return Promise.reject(failure.error);
-      const id = `${name} ${++jobCount}`;
-      mark?.(`${id} start`);
-      const result = run().then((value) => {
-        mark?.(`${id} end`);
-        return value;
-      });
+      const result = marked(run, name)();
       result.catch(fail);
       return result;
     },
