@@ -3,20 +3,11 @@
 import { createHash } from "node:crypto";
 import { MAX_WAV_BYTES, wavInfo } from "../src/desktop/cloud/cloud-policy";
 import { encodeWav } from "../src/interface/audio/wav-writer";
+import { noise } from "../test/unit/support/signals";
 
 const SR = 48000;
 /** Just under the largest file the check accepts. */
 const BYTES = MAX_WAV_BYTES - 4;
-
-function noise(n: number, seed: number): Float32Array {
-  const out = new Float32Array(n);
-  let s = seed;
-  for (let i = 0; i < n; i++) {
-    s = (s * 48271) % 2147483647;
-    out[i] = ((s / 2147483647) * 2 - 1) * 0.9;
-  }
-  return out;
-}
 
 function time(f: () => void): number {
   const t0 = performance.now();
@@ -26,8 +17,8 @@ function time(f: () => void): number {
 
 export default async function bench(): Promise<void> {
   const frames = Math.floor((BYTES - 44) / 4);
-  const left = noise(frames, 1);
-  const right = noise(frames, 2);
+  const left = noise(frames, 1, 0.9);
+  const right = noise(frames, 2, 0.9);
   const bytes = encodeWav({ sampleRate: SR, numberOfChannels: 2, length: frames, getChannelData: (c) => (c ? right : left) }).bytes;
   let check = Number.POSITIVE_INFINITY;
   let hash = Number.POSITIVE_INFINITY;

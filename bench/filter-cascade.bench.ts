@@ -8,6 +8,7 @@ import { loadavg } from "node:os";
 import { FILTERS, filterGains } from "../src/interface/audio/effects-graph";
 import { coefficients, FilterCascade, type FilterKind, type FilterSpec, factorCandidates } from "../src/interface/audio/filter-cascade";
 import { STREAM_OUTPUT_FRAMES } from "../src/interface/audio/transform-core";
+import { noise } from "../test/unit/support/signals";
 
 const SR = 48000;
 const SECONDS = 300;
@@ -153,16 +154,6 @@ class TwoAPass {
   }
 }
 
-function noise(n: number, seed: number): Float32Array {
-  const out = new Float32Array(n);
-  let s = seed;
-  for (let i = 0; i < n; i++) {
-    s = (s * 48271) % 2147483647;
-    out[i] = ((s / 2147483647) * 2 - 1) * 0.3;
-  }
-  return out;
-}
-
 /** Seconds to filter copies of the track piece by piece; the copies are made outside the timing. */
 function timed(cascade: { process(left: Float32Array, right: Float32Array): void }, left: Float32Array, right: Float32Array) {
   const l = left.slice();
@@ -186,8 +177,8 @@ export default async function bench(): Promise<void> {
   // The gain factor the platform is found to use for each of these is the nearest single.
   const specs: FilterSpec[] = FILTERS.map(([kind, f], i) => [kind as FilterKind, f, gains[i], factorCandidates(gains[i])[0]]);
   const n = SECONDS * SR;
-  const left = noise(n, 1);
-  const right = noise(n, 2);
+  const left = noise(n, 1, 0.3);
+  const right = noise(n, 2, 0.3);
   const load = loadavg()[0];
 
   const before: number[] = [];

@@ -1,23 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { ChunkedRegionReader, STREAM_INPUT_FRAMES, STREAM_OUTPUT_FRAMES, stretchRegion, stretchStream } from "./transform-core";
+import { noise } from "../../../test/unit/support/signals";
 
 const SR = 48000;
-
-function noise(n: number, seed: number): Float32Array {
-  const out = new Float32Array(n);
-  let s = seed;
-  for (let i = 0; i < n; i++) {
-    s = (s * 48271) % 2147483647;
-    out[i] = ((s / 2147483647) * 2 - 1) * 0.3;
-  }
-  return out;
-}
 
 describe("streamed stretch", () => {
   // Long enough for a few chunks of source and a few pieces of output.
   const n = 20 * SR + 777;
-  const left = noise(n, 1);
-  const right = noise(n, 2);
+  const left = noise(n, 1, 0.3);
+  const right = noise(n, 2, 0.3);
 
   it.each([
     [2, 0],
