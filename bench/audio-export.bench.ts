@@ -14,6 +14,7 @@ import type { AudioGlobals } from "../test/browser/audio-globals";
 import { openAudioPage } from "../test/browser/audio-page";
 import type { Page } from "playwright-core";
 import { browserProcesses, cpuSeconds, GB, sampleMemory, sampleThreads, type ThreadKind } from "./process-memory";
+import { WORST_TRACK } from "./worst-track";
 
 declare const window: Window & { __audio: AudioGlobals; __tracks: unknown[] };
 
@@ -30,7 +31,6 @@ const CASES: Case[] = [
   { name: "8 × 300 s, rate 1.25, pitch +2, echo, reverb and drive at 0", tracks: 8, seconds: 300, effects: "light" },
 ];
 
-const EQ = [1, -1, 2, -2, 3, -3, 1, 1];
 const BANDS = [60, 170, 350, 1000, 3000, 6000, 12000, 16000];
 
 /** The page's noise, made here too, so sox hears what the export does. */
@@ -78,20 +78,20 @@ async function soxExport(c: Case, dir: string): Promise<number> {
         "0",
         String(c.seconds * 0.999),
         "tempo",
-        "1.25",
+        String(WORST_TRACK.rate),
         "pitch",
-        "200",
+        String(100 * WORST_TRACK.pitch),
         "bass",
-        "4",
+        String(WORST_TRACK.bass),
         "180",
         "equalizer",
         "1200",
         "1q",
-        "-2",
+        String(WORST_TRACK.mid),
         "treble",
-        "3",
+        String(WORST_TRACK.treble),
         "5000",
-        ...BANDS.flatMap((f, k) => ["equalizer", String(f), "1q", String(EQ[k])]),
+        ...BANDS.flatMap((f, k) => ["equalizer", String(f), "1q", String(WORST_TRACK.eq[k])]),
         "overdrive",
         "10",
         "gain",
@@ -158,7 +158,7 @@ export default async function bench(): Promise<void> {
 }
 
 async function exportCase(page: Page, c: Case, dir: string, cores: number): Promise<void> {
-  await page.evaluate((c) => {
+  await page.evaluate(({ c, worst }) => {
     const A = window.__audio;
     window.__tracks = [];
     for (let i = 0; i < c.tracks; i++) {
@@ -167,22 +167,16 @@ async function exportCase(page: Page, c: Case, dir: string, cores: number): Prom
       const all = c.effects === "all";
       window.__tracks.push(
         A.makeTrack(b, {
+          ...worst,
           trimEnd: c.seconds * 0.999, // a shade under, so the tails keep the project within 300 s
-          rate: 1.25,
-          pitch: 2,
-          gain: 0.8,
           pan: -0.3 + 0.1 * i,
-          bass: 4,
-          mid: -2,
-          treble: 3,
-          eq: [1, -1, 2, -2, 3, -3, 1, 1],
-          drive: all ? 0.3 : 0,
-          echo: all ? 0.3 : 0,
-          reverb: all ? 0.3 : 0,
+          drive: all ? worst.drive : 0,
+          echo: all ? worst.echo : 0,
+          reverb: all ? worst.reverb : 0,
         }),
       );
     }
-  }, c);
+  }, { c, worst: WORST_TRACK });
   await new Promise((resolve) => setTimeout(resolve, 1500));
   const memory = sampleMemory();
   const loaded = memory.now().page;

@@ -6,6 +6,7 @@
 import { readFileSync } from "node:fs";
 import type { AudioGlobals } from "../test/browser/audio-globals";
 import { openAudioPage } from "../test/browser/audio-page";
+import { WORST_TRACK } from "./worst-track";
 
 declare const window: Window & { __audio: AudioGlobals; __bench: BenchState };
 
@@ -66,7 +67,7 @@ export default async function bench(): Promise<void> {
     };
 
     await page.evaluate(
-      async ({ TRACKS, SECONDS, PROBE }) => {
+      async ({ TRACKS, SECONDS, PROBE, WORST }) => {
         const A = window.__audio;
         const context = new AudioContext({ sampleRate: 48000, latencyHint: "interactive" });
         await context.resume();
@@ -86,19 +87,10 @@ export default async function bench(): Promise<void> {
           }
           tracks.push(
             A.makeTrack(b, {
+              ...WORST,
               trimEnd: SECONDS * 0.999,
               offset: 0.05 * i, // some start with the transport, some a moment later
-              rate: 1.25,
-              pitch: 2,
-              gain: 0.8,
               pan: -0.3 + 0.1 * i,
-              bass: 4,
-              mid: -2,
-              treble: 3,
-              eq: [1, -1, 2, -2, 3, -3, 1, 1],
-              drive: 0.3,
-              echo: 0.3,
-              reverb: 0.3,
             }),
           );
         }
@@ -108,7 +100,7 @@ export default async function bench(): Promise<void> {
         }).observe({ type: "longtask" });
         window.__bench = { context, live, tracks, longTasks };
       },
-      { TRACKS, SECONDS, PROBE },
+      { TRACKS, SECONDS, PROBE, WORST: WORST_TRACK },
     );
 
     // The anchor: the two whole-channel copies per track a start used to make.
